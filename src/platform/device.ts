@@ -1,0 +1,60 @@
+/**
+ * The device side: what the phone's native layer offers, as promise-based calls.
+ *
+ * In the browser these calls cross the bridge to the device host process; in tests the
+ * Node implementations (src/platform/node) are called in-process. Screens never use this
+ * interface directly: the screen-side services (src/platform/screen) wrap it in the
+ * handler-slot style the screens are written in, and deliver every answer later.
+ *
+ * Every member must be callable with plain JSON-able arguments and must resolve to plain
+ * JSON-able values, so the bridge can carry it unchanged.
+ */
+
+/** A value bound to a `?` placeholder of an SQL statement. */
+export type SqlValue = string | number | null;
+
+/** One row of a select answer, keyed by column name (or alias). */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface DeviceDatabase {
+  /** Opens (idempotently) the named database in the data folder. */
+  open(name: string): Promise<void>;
+  /** Closes it after every statement already issued has run. */
+  close(name: string): Promise<void>;
+  /** Runs a statement that changes data; rejects with the engine's message on failure. */
+  execute(name: string, sql: string, params: SqlValue[]): Promise<void>;
+  /** Runs a query; rejects with the engine's message on failure. */
+  select(name: string, sql: string, params: SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface DeviceStorage {
+  /** Every stored key and its text, for the page's synchronous cache. */
+  load(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** Text form fields in the sender's order; sent as form data. */
+  fields: Array<[name: string, value: string]>;
+  /** A "wgt://" path whose bytes are the raw body; excludes `fields`. */
+  bodyFile?: string;
+}
+
+export interface HttpResponse {
+  /** HTTP status, or -1 when the server was not reached (refused, reset, unresolved, timed out). */
+  status: number;
+  body: string;
+  /** Reply headers as received (names as the server sent them). */
+  headers: Record<string, string | string[]>;
+}
+
+export interface DeviceHttp {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** The cookies held for a URL, as JSON text `{"cookie": "a=1; b=2"}`. */
+  cookies(url: string): Promise<string>;
+}
