@@ -1,0 +1,31 @@
+import type { SqlValue } from './device.js';
+
+export type { SqlRow, SqlValue } from './device.js';
+
+/** Select answer: operation id, data type (`SELECT_OK`, or `SELECT_FAILED` with rows "[]"), rows as JSON text. */
+export type SelectHandler = (opId: number, dataType: number, rows: string) => void;
+/** Execute answer: operation id, result type (always `RESULT_INT`), value (0 success, -1 failure). */
+export type ExecuteHandler = (opId: number, resultType: number, value: number) => void;
+/** Open or close answer: operation id, 0 success or -1 failure. */
+export type DbStateHandler = (opId: number, result: number) => void;
+
+export const SELECT_OK = 1;
+export const SELECT_FAILED = -1;
+export const RESULT_INT = 2;
+
+/**
+ * The screen's view of the on-device database. Each screen has its own handler slots; a call
+ * captures the slot's handler as it stands when the call is made, and the answer goes to that
+ * handler later, never inside the call. Statements of all screens run and are answered in the
+ * order they were issued. Every value is bound to a `?` placeholder.
+ */
+export interface DatabaseService {
+  onSelect: SelectHandler | null;
+  onExecute: ExecuteHandler | null;
+  onOpen: DbStateHandler | null;
+  onClose: DbStateHandler | null;
+  open(name: string, opId: number): void;
+  close(name: string, opId: number): void;
+  execute(name: string, opId: number, sql: string, params?: SqlValue[]): void;
+  select(name: string, opId: number, sql: string, params?: SqlValue[]): void;
+}

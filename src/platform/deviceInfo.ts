@@ -1,0 +1,4 @@
+// Placeholder: the full interface is written with the device services.
+export interface DeviceInfoService {
+  readonly __placeholder?: never;
+}

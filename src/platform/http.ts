@@ -1,0 +1,31 @@
+/** Reply: request id, progress state, body text, status (-1 no connection), meta JSON `{"responseHeaders": {...}}`. */
+export type HttpReplyHandler = (
+  id: number,
+  state: number,
+  body: string,
+  status: number,
+  meta: string,
+) => void;
+
+/** Form field kind of a text value. */
+export const FIELD_TEXT = '0';
+
+/**
+ * The screen's HTTP client. A request is built under its id (open, headers, fields or body
+ * file) and sent; the reply handler in place at `send` receives the reply. Ids are labels:
+ * several requests may carry the same id at once and each reply still reaches the handler of
+ * the request it answers. `close` releases a request built under that id that was not sent.
+ */
+export interface HttpService {
+  onReply: HttpReplyHandler | null;
+  open(id: number, method: string, url: string, reserved?: string): void;
+  /** Headers as the JSON text of a name-to-value map. */
+  setHeaders(id: number, headersJson: string): void;
+  addField(id: number, kind: string, name: string, value: string): void;
+  /** The bytes of a "wgt://" file become the raw body. */
+  setBodyFile(id: number, path: string): void;
+  send(id: number): void;
+  close(id: number): void;
+  /** The cookies held for a URL, as JSON text with a member "cookie"; answered later. */
+  getCookies(url: string, answer: (json: string) => void): void;
+}

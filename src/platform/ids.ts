@@ -1,0 +1,4 @@
+/** 32-character random identifiers from a cryptographic source. */
+export interface IdService {
+  newId(): string;
+}

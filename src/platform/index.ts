@@ -1,0 +1,42 @@
+import type { CipherService } from './cipher.js';
+import type { Channels } from './channels.js';
+import type { Timers } from './clock.js';
+import type { DatabaseService } from './database.js';
+import type { DeviceInfoService } from './deviceInfo.js';
+import type { DownloadService } from './download.js';
+import type { FileService } from './files.js';
+import type { HttpService } from './http.js';
+import type { IdService } from './ids.js';
+import type { LocalStorage } from './storage.js';
+import type { ZipService } from './zip.js';
+
+/** The app's settings, read on the device side from the environment or the configuration file. */
+export interface AppSettings {
+  /** Base URL of the note server, scheme and host, without a trailing "/". */
+  serverHost: string;
+  cryptKey: string;
+  cryptIv: string;
+  /** The platform name the container reports ("Android", "iOS", ...). */
+  platformName: string;
+}
+
+/**
+ * Everything one screen reaches the device through. Each screen gets its own instance, with
+ * its own handler slots, subscriptions and timers; disposing it drops them all and every
+ * answer still pending for it.
+ */
+export interface ScreenServices {
+  db: DatabaseService;
+  http: HttpService;
+  storage: LocalStorage;
+  channels: Channels;
+  timers: Timers;
+  ids: IdService;
+  cipher: CipherService;
+  files: FileService;
+  zip: ZipService;
+  download: DownloadService;
+  deviceInfo: DeviceInfoService;
+  settings: AppSettings;
+  dispose(): void;
+}
