@@ -58,3 +58,49 @@ export interface DeviceHttp {
   /** The cookies held for a URL, as JSON text `{"cookie": "a=1; b=2"}`. */
   cookies(url: string): Promise<string>;
 }
+
+/**
+ * Files of the app's data folder. Every path is a "wgt://" name (or one relative to the data
+ * folder); a path that would leave the folder is refused with an error, never followed.
+ */
+export interface DeviceFiles {
+  /** Creates a folder and its missing parents; an existing folder is no error. */
+  mkdir(path: string): Promise<void>;
+  /** Creates the file if it is missing (parents must exist); an existing file is kept. */
+  createFile(path: string): Promise<void>;
+  /** Writes UTF-8 text, replacing the file's content or appending to it. */
+  writeText(path: string, text: string, append: boolean): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Copies a file; `to` names the new file. */
+  copy(from: string, to: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with its content; a missing path is no error. */
+  remove(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** What the screen can show the file by: a URL path in the browser, a file path in tests. */
+  realPath(path: string): Promise<string>;
+}
+
+export interface DeviceZip {
+  /** Packs the content of a folder (its entries at the archive's top level) into a file. */
+  zip(folder: string, file: string): Promise<void>;
+  /** Unpacks into a folder; refuses absolute entries, "..", links and anything landing outside. */
+  unzip(file: string, folder: string): Promise<void>;
+}
+
+export interface DownloadResult {
+  /** HTTP status, or -1 when the server was not reached. */
+  status: number;
+  /** Bytes written to the path (0 when nothing was saved). */
+  size: number;
+}
+
+export interface DeviceDownload {
+  /** GETs a URL into a "wgt://" file; only a 2xx reply is saved. */
+  download(url: string, path: string, headers: Record<string, string>): Promise<DownloadResult>;
+}
+
+export interface DeviceState {
+  /** -1 when the device has no network, any other value when it has. */
+  connectStatus(): Promise<number>;
+}
