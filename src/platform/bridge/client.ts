@@ -1,0 +1,83 @@
+/**
+ * The page's end of the bridge: sends each device call over one WebSocket and settles its
+ * promise with the host's answer. No Node imports: this runs in the browser.
+ */
+import { parseAnswer, type BridgeCall } from './protocol.js';
+
+/** The part of a WebSocket the bridge uses (the browser's, or `ws` in Node tests). */
+export interface BridgeSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface BridgeClient {
+  call(service: string, method: string, args: unknown[]): Promise<unknown>;
+  close(): void;
+  /** Settles when the connection to the device host has ended. */
+  readonly ended: Promise<void>;
+}
+
+/** An error the device reported, with its code when it gave one. */
+export class DeviceError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'DeviceError';
+  }
+}
+
+export function connectBridge(
+  url: string,
+  createSocket: (url: string) => BridgeSocket = (u) => new WebSocket(u) as unknown as BridgeSocket,
+): Promise<BridgeClient> {
+  const socket = createSocket(url);
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  let nextId = 1;
+  let endedAt: Error | null = null;
+  let markEnded!: () => void;
+  const ended = new Promise<void>((resolve) => (markEnded = resolve));
+
+  const client: BridgeClient = {
+    call(service, method, args) {
+      if (endedAt) return Promise.reject(endedAt);
+      const id = nextId++;
+      const message: BridgeCall = { id, service, method, args };
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        socket.send(JSON.stringify(message));
+      });
+    },
+    close() {
+      socket.close();
+    },
+    ended,
+  };
+
+  return new Promise((resolve, reject) => {
+    socket.onopen = () => resolve(client);
+    socket.onerror = () => {};
+    socket.onmessage = (event) => {
+      if (typeof event.data !== 'string') return;
+      const answer = parseAnswer(event.data);
+      const waiting = answer && pending.get(answer.id);
+      if (!answer || !waiting) return;
+      pending.delete(answer.id);
+      if ('error' in answer) waiting.reject(new DeviceError(answer.error, answer.code));
+      else waiting.resolve(answer.result);
+    };
+    socket.onclose = () => {
+      endedAt = new Error('the connection to the device host has ended');
+      for (const waiting of pending.values()) waiting.reject(endedAt);
+      pending.clear();
+      markEnded();
+      reject(endedAt); // no effect once the connection had opened
+    };
+  });
+}
