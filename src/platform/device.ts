@@ -104,3 +104,14 @@ export interface DeviceState {
   /** -1 when the device has no network, any other value when it has. */
   connectStatus(): Promise<number>;
 }
+
+/** The whole device side, as the Node implementations and the bridge proxy offer it. */
+export interface Device {
+  database: DeviceDatabase;
+  storage: DeviceStorage;
+  http: DeviceHttp;
+  files: DeviceFiles;
+  zip: DeviceZip;
+  download: DeviceDownload;
+  state: DeviceState;
+}
