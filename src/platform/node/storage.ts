@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { open, readFile, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { DeviceStorage } from '../device.js';
+import { SerialQueue } from './queue.js';
+
+export const STORAGE_FILE = 'localstorage.json';
+
+/** Writes a file whole or not at all: a temporary file beside it, flushed, then renamed over it. */
+export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const handle = await open(temp, 'wx', mode);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw err;
+  }
+}
+
+/**
+ * The key-value store shared by every screen: text values in one JSON file of the data folder,
+ * readable by its owner only. Changes are applied and written in the order they were made.
+ */
+export class NodeStorage implements DeviceStorage {
+  private readonly file: string;
+  private readonly queue = new SerialQueue();
+  private entries: Map<string, string> | null = null;
+
+  constructor(dataDir: string) {
+    this.file = path.join(dataDir, STORAGE_FILE);
+  }
+
+  load(): Promise<Record<string, string>> {
+    return this.queue.run(async () => Object.fromEntries(await this.current()));
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.change((entries) => entries.set(String(key), String(value)));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.change((entries) => entries.delete(String(key)));
+  }
+
+  clear(): Promise<void> {
+    return this.change((entries) => entries.clear());
+  }
+
+  private change(apply: (entries: Map<string, string>) => unknown): Promise<void> {
+    return this.queue.run(async () => {
+      const next = new Map(await this.current());
+      apply(next);
+      await writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(next)));
+      this.entries = next;
+    });
+  }
+
+  private async current(): Promise<Map<string, string>> {
+    if (!this.entries) this.entries = await this.read();
+    return this.entries;
+  }
+
+  private async read(): Promise<Map<string, string>> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+      throw err;
+    }
+    try {
+      const data: unknown = JSON.parse(text);
+      if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('not a record');
+      return new Map(Object.entries(data).map(([key, value]) => [key, String(value)]));
+    } catch {
+      // Unreadable: start empty, but keep the old file aside rather than overwrite it.
+      await rename(this.file, `${this.file}.corrupt-${Date.now()}`);
+      return new Map();
+    }
+  }
+}

@@ -1,0 +1,97 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { NodeDatabase } from '../../../src/platform/node/database.js';
+import { tempDir } from './tmp.js';
+
+async function opened(): Promise<{ db: NodeDatabase; dir: string }> {
+  const dir = await tempDir();
+  const db = new NodeDatabase(dir);
+  await db.open('ravuridi');
+  return { db, dir };
+}
+
+describe('NodeDatabase', () => {
+  it('keeps a WAL database file by name, opens idempotently and returns rows keyed by column', async () => {
+    const { db, dir } = await opened();
+    await db.open('ravuridi');
+    await db.execute('ravuridi', 'CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER, note TEXT)', []);
+    await db.execute('ravuridi', 'INSERT INTO t VALUES (?, ?, ?)', ['a', 1, null]);
+    await db.execute('ravuridi', 'INSERT INTO t VALUES (?, ?, ?)', ['b', 2.5, 'x']);
+    const rows = await db.select('ravuridi', 'SELECT id, n AS num, note FROM T ORDER BY id', []);
+    expect(rows).toEqual([
+      { id: 'a', num: 1, note: null },
+      { id: 'b', num: 2.5, note: 'x' },
+    ]);
+    await db.close('ravuridi');
+    expect(existsSync(path.join(dir, 'ravuridi.db'))).toBe(true);
+    const raw = new Database(path.join(dir, 'ravuridi.db'));
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    raw.close();
+  });
+
+  it('binds values, never splicing them into the statement', async () => {
+    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (v TEXT)', []);
+    const hostile = "x'); DROP TABLE t; --";
+    await db.execute('ravuridi', 'INSERT INTO t (v) VALUES (?)', [hostile]);
+    expect(await db.select('ravuridi', 'SELECT v FROM t WHERE v = ?', [hostile])).toEqual([{ v: hostile }]);
+  });
+
+  it('applies declared column types to stored and compared values', async () => {
+    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (n INTEGER, s VARCHAR(10))', []);
+    await db.execute('ravuridi', 'INSERT INTO t VALUES (?, ?)', ['42', 7]);
+    await db.execute('ravuridi', 'INSERT INTO t VALUES (?, ?)', [1.5, 2.5]);
+    expect(await db.select('ravuridi', 'SELECT n, s FROM t WHERE n = ?', [42])).toEqual([{ n: 42, s: '7' }]);
+    expect(await db.select('ravuridi', 'SELECT n, s FROM t WHERE s = ?', ['2.5'])).toEqual([
+      { n: 1.5, s: '2.5' },
+    ]);
+  });
+
+  it('runs every call in issue order, closing only after statements already issued', async () => {
+    const { db, dir } = await opened();
+    await db.open('other');
+    const order: string[] = [];
+    const calls = [
+      db.execute('ravuridi', 'CREATE TABLE t (i INTEGER)', []).then(() => order.push('create')),
+      db.execute('other', 'CREATE TABLE u (i INTEGER)', []).then(() => order.push('other')),
+      ...[1, 2, 3].map((i) =>
+        db.execute('ravuridi', 'INSERT INTO t VALUES (?)', [i]).then(() => order.push(`i${i}`)),
+      ),
+      db.select('ravuridi', 'SELECT count(*) AS c FROM t', []).then((rows) => order.push(`c${rows[0].c}`)),
+      db.close('ravuridi').then(() => order.push('close')),
+    ];
+    await Promise.all(calls);
+    expect(order).toEqual(['create', 'other', 'i1', 'i2', 'i3', 'c3', 'close']);
+    await expect(db.select('ravuridi', 'SELECT 1', [])).rejects.toThrow(/not open/);
+    await db.open('ravuridi');
+    expect(await db.select('ravuridi', 'SELECT i FROM t ORDER BY i', [])).toEqual([
+      { i: 1 },
+      { i: 2 },
+      { i: 3 },
+    ]);
+    await db.closeAll();
+    expect(existsSync(path.join(dir, 'other.db'))).toBe(true);
+  });
+
+  it.each([
+    ['a syntax error', 'SELEC nothing', [], /syntax error/],
+    ['a missing table', 'SELECT * FROM missing', [], /no such table: missing/],
+    ['a constraint', 'INSERT INTO t VALUES (?)', [1], /UNIQUE constraint failed/],
+    ['too few values', 'INSERT INTO t VALUES (?)', [], /parameter/i],
+  ])('rejects with the engine message on %s, and keeps serving', async (_case, sql, params, message) => {
+    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER UNIQUE)', []);
+    await db.execute('ravuridi', 'INSERT INTO t VALUES (1)', []);
+    await expect(db.execute('ravuridi', sql, params)).rejects.toThrow(message);
+    await expect(db.select('ravuridi', sql, params)).rejects.toThrow(message);
+    expect(await db.select('ravuridi', 'SELECT i FROM t', [])).toEqual([{ i: 1 }]);
+  });
+
+  it.each(['../evil', 'a/b', '', 'x.db', '1abc'])('refuses the database name %j', async (name) => {
+    const db = new NodeDatabase(await tempDir());
+    await expect(db.open(name)).rejects.toThrow(/invalid database name/);
+  });
+});
