@@ -1,0 +1,82 @@
+import { appendFile, copyFile, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { DeviceFiles } from '../device.js';
+import { PathError, relativeTo, resolveWgtPath } from './paths.js';
+import { writeFileAtomic } from './storage.js';
+
+export interface NodeFilesOptions {
+  dataDir: string;
+  /** When set, a real path is this prefix and the path inside the data folder (a URL path). */
+  realPathPrefix?: string;
+}
+
+/** The files of the data folder; every path is confined to it (see paths.ts). */
+export class NodeFiles implements DeviceFiles {
+  private readonly dataDir: string;
+  private readonly realPathPrefix: string | undefined;
+
+  constructor(options: NodeFilesOptions) {
+    this.dataDir = path.resolve(options.dataDir);
+    this.realPathPrefix = options.realPathPrefix;
+  }
+
+  /** The location a path names, refused if it would leave the data folder. */
+  resolve(name: string): Promise<string> {
+    return resolveWgtPath(this.dataDir, name);
+  }
+
+  async mkdir(name: string): Promise<void> {
+    await mkdir(await this.resolve(name), { recursive: true });
+  }
+
+  async createFile(name: string): Promise<void> {
+    const handle = await open(await this.resolve(name), 'a');
+    await handle.close();
+  }
+
+  async writeText(name: string, text: string, append: boolean): Promise<void> {
+    const file = await this.resolve(name);
+    if (append) await appendFile(file, text, 'utf8');
+    // Replacing goes through a temporary file, so a failed write never leaves half a file.
+    else await writeFileAtomic(file, text, 0o644);
+  }
+
+  async readText(name: string): Promise<string> {
+    return readFile(await this.resolve(name), 'utf8');
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await copyFile(await this.resolve(from), await this.resolve(to));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(await this.notRoot(from), await this.notRoot(to));
+  }
+
+  async remove(name: string): Promise<void> {
+    await rm(await this.notRoot(name), { recursive: true, force: true });
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await stat(await this.resolve(name));
+      return true;
+    } catch (err) {
+      if (err instanceof PathError) throw err;
+      return false;
+    }
+  }
+
+  async realPath(name: string): Promise<string> {
+    const target = await this.resolve(name);
+    if (this.realPathPrefix === undefined) return target;
+    const rel = relativeTo(this.dataDir, target);
+    return this.realPathPrefix + rel.split('/').map(encodeURIComponent).join('/');
+  }
+
+  private async notRoot(name: string): Promise<string> {
+    const target = await this.resolve(name);
+    if (target === this.dataDir) throw new PathError('the data folder itself cannot be moved or removed');
+    return target;
+  }
+}

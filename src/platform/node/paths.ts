@@ -1,0 +1,74 @@
+import { lstat, realpath } from 'node:fs/promises';
+import path from 'node:path';
+
+export const WGT_SCHEME = 'wgt://';
+
+/** Raised for a path that names no place inside the data folder. */
+export class PathError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PathError';
+  }
+}
+
+function isInside(root: string, target: string): boolean {
+  const rel = path.relative(root, target);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/**
+ * The path relative to the data folder that a "wgt://" name (or a plain relative path) names,
+ * with "/" separators; "" is the folder itself. Refuses other schemes, absolute paths, NUL and
+ * anything that climbs out of the folder.
+ */
+export function relativeWgtPath(name: string): string {
+  if (typeof name !== 'string') throw new PathError('a path must be a text');
+  let rest = name;
+  if (rest.startsWith(WGT_SCHEME)) rest = rest.slice(WGT_SCHEME.length);
+  else if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(rest))
+    throw new PathError(`not a path of the data folder: ${name}`);
+  else if (rest.startsWith('/')) throw new PathError(`absolute paths are refused: ${name}`);
+  if (rest.includes('\0')) throw new PathError('a path may not hold NUL');
+  const normal = path.posix.normalize(`/${rest}`);
+  // normalize('/..') is '/': look for climbing on the raw segments instead.
+  let depth = 0;
+  for (const segment of rest.split('/')) {
+    if (segment === '..') depth -= 1;
+    else if (segment !== '' && segment !== '.') depth += 1;
+    if (depth < 0) throw new PathError(`path leaves the data folder: ${name}`);
+  }
+  return normal.replace(/^\/+|\/+$/g, '');
+}
+
+/**
+ * Resolves a path to a real location inside the data folder. The nearest existing part of the
+ * path, with its links followed, must still lie inside the (real) folder; a dangling link is
+ * refused too, since writing through it would land wherever it points.
+ */
+export async function resolveWgtPath(dataDir: string, name: string): Promise<string> {
+  const rel = relativeWgtPath(name);
+  const root = path.resolve(dataDir);
+  const target = rel === '' ? root : path.join(root, ...rel.split('/'));
+  const realRoot = await realpath(root);
+  let probe = target;
+  for (;;) {
+    try {
+      const real = await realpath(probe);
+      if (!isInside(realRoot, real)) throw new PathError(`path leaves the data folder: ${name}`);
+      return target;
+    } catch (err) {
+      if (err instanceof PathError) throw err;
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
+    }
+    const link = await lstat(probe).catch(() => null);
+    if (link?.isSymbolicLink()) throw new PathError(`path leaves the data folder: ${name}`);
+    if (probe === root) return target;
+    probe = path.dirname(probe);
+  }
+}
+
+/** The "/"-separated path of a location inside the data folder, relative to it. */
+export function relativeTo(dataDir: string, target: string): string {
+  return path.relative(path.resolve(dataDir), target).split(path.sep).join('/');
+}
