@@ -54,7 +54,8 @@ export function contentSecurityPolicy(frameOrigins: string[]): string {
     "media-src 'self' blob:",
     "font-src 'self' data:",
     "connect-src 'self'",
-    `frame-src ${["'self'", ...frameOrigins].join(' ')}`,
+    // Never 'self': a page framed from the app's own origin could reach its bridge.
+    `frame-src ${frameOrigins.length > 0 ? frameOrigins.join(' ') : "'none'"}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -32,7 +32,8 @@ export function hasSessionCookie(req: IncomingMessage, port: number, token: stri
   const name = sessionCookieName(port);
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name && sameToken(part.slice(eq + 1).trim(), token)) return true;
+    if (eq > 0 && part.slice(0, eq).trim() === name && sameToken(part.slice(eq + 1).trim(), token))
+      return true;
   }
   return false;
 }

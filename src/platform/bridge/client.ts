@@ -2,7 +2,7 @@
  * The page's end of the bridge: sends each device call over one WebSocket and settles its
  * promise with the host's answer. No Node imports: this runs in the browser.
  */
-import { parseAnswer, type BridgeCall } from './protocol.js';
+import { BRIDGE_MAX_MESSAGE, parseAnswer, type BridgeCall } from './protocol.js';
 
 /** The part of a WebSocket the bridge uses (the browser's, or `ws` in Node tests). */
 export interface BridgeSocket {
@@ -49,9 +49,18 @@ export function connectBridge(
       if (endedAt) return Promise.reject(endedAt);
       const id = nextId++;
       const message: BridgeCall = { id, service, method, args };
+      let text: string;
+      try {
+        text = JSON.stringify(message);
+      } catch {
+        return Promise.reject(new DeviceError(`the arguments of ${service}.${method} are not JSON`));
+      }
+      if (tooLarge(text)) {
+        return Promise.reject(new DeviceError(`the call ${service}.${method} is too large for the bridge`));
+      }
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        socket.send(JSON.stringify(message));
+        socket.send(text);
       });
     },
     close() {
@@ -80,4 +89,9 @@ export function connectBridge(
       reject(endedAt); // no effect once the connection had opened
     };
   });
+}
+
+function tooLarge(text: string): boolean {
+  // Every UTF-16 unit takes at most 3 bytes in UTF-8; count exactly only near the limit.
+  return text.length * 3 > BRIDGE_MAX_MESSAGE && new TextEncoder().encode(text).length > BRIDGE_MAX_MESSAGE;
 }

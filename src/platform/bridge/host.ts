@@ -49,8 +49,13 @@ export function createBridgeHost(device: BridgedDevice): BridgeHost {
         socket.send(text);
       };
 
+      // A frame over the size limit ends the connection; the error must not end the host.
+      socket.on('error', () => socket.terminate());
       socket.on('message', (data, isBinary) => {
-        if (isBinary) return;
+        if (isBinary) {
+          socket.close(1003, 'text frames only');
+          return;
+        }
         const call = parseCall(data.toString());
         if ('invalid' in call) {
           if (call.id !== null) answer({ id: call.id, error: call.invalid });
@@ -79,7 +84,8 @@ function buildRoutes(device: BridgedDevice): Map<string, Route> {
     const methods = new Map<string, Invoke>();
     for (const name of rule.methods) {
       const fn = impl?.[name];
-      if (typeof fn !== 'function') throw new Error(`the device service "${service}" has no method "${name}"`);
+      if (typeof fn !== 'function')
+        throw new Error(`the device service "${service}" has no method "${name}"`);
       methods.set(name, (args) => (fn as (...a: unknown[]) => Promise<unknown>).apply(impl, args));
     }
     routes.set(service, { ordered: rule.ordered, methods });

@@ -6,6 +6,12 @@
 /** Where the device host accepts the page's WebSocket. */
 export const BRIDGE_PATH = '/bridge';
 
+/**
+ * The largest message either side accepts, in bytes. The host drops a connection that sends a
+ * larger one, so the page refuses such a call itself and keeps the connection for the others.
+ */
+export const BRIDGE_MAX_MESSAGE = 16 * 1024 * 1024;
+
 export interface BridgeCall {
   id: number;
   service: string;

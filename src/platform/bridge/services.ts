@@ -2,7 +2,7 @@
  * What the page may call on the device, and nothing else: each service with its methods, and
  * whether its calls must run one after another in arrival order.
  */
-import type { DeviceDatabase, DeviceHttp, DeviceStorage } from '../device.js';
+import type { Device } from '../device.js';
 import type { AppSettings } from '../index.js';
 
 /** The app's settings as the page reads them at start. */
@@ -11,10 +11,7 @@ export interface DeviceSettings {
 }
 
 /** Every device service the page reaches over the bridge. */
-export interface BridgedDevice {
-  database: DeviceDatabase;
-  storage: DeviceStorage;
-  http: DeviceHttp;
+export interface BridgedDevice extends Device {
   settings: DeviceSettings;
 }
 
@@ -38,7 +35,25 @@ type AllowList<D> = { [S in keyof D]: ServiceRule<D[S]> };
 export const BRIDGE_SERVICES = {
   database: { ordered: true, methods: ['open', 'close', 'execute', 'select'] },
   storage: { ordered: true, methods: ['load', 'set', 'remove', 'clear'] },
+  // A write, a read and a real-path request of the same file must not overtake one another.
+  files: {
+    ordered: true,
+    methods: [
+      'mkdir',
+      'createFile',
+      'writeText',
+      'readText',
+      'copy',
+      'rename',
+      'remove',
+      'exists',
+      'realPath',
+    ],
+  },
   http: { ordered: false, methods: ['request', 'cookies'] },
+  zip: { ordered: false, methods: ['zip', 'unzip'] },
+  download: { ordered: false, methods: ['download'] },
+  state: { ordered: false, methods: ['connectStatus'] },
   settings: { ordered: false, methods: ['get'] },
 } as const satisfies AllowList<BridgedDevice>;
 

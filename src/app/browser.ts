@@ -1,0 +1,59 @@
+/**
+ * The page's start: connect to the device host, build the device services over the bridge and
+ * open the app's start window in the phone frame.
+ */
+import { connectBridge } from '../platform/bridge/client.js';
+import { BRIDGE_PATH } from '../platform/bridge/protocol.js';
+import { createDeviceProxy } from '../platform/bridge/proxy.js';
+import type { BridgedDevice } from '../platform/bridge/services.js';
+import { APP_ROOT_ID } from './host/indexPage.js';
+
+/** What the browser tests reach through the page (only when the host marked the page for them). */
+export interface TestHandle {
+  device: BridgedDevice;
+  /** Set once the start window is open, or the start failed. */
+  started: boolean;
+  error?: string;
+}
+
+declare global {
+  interface Window {
+    kestro?: TestHandle;
+  }
+}
+
+async function start(): Promise<void> {
+  const mount = document.getElementById(APP_ROOT_ID) ?? document.body;
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  let handle: TestHandle | undefined;
+  try {
+    const client = await connectBridge(`${scheme}//${location.host}${BRIDGE_PATH}`);
+    const device = createDeviceProxy(client);
+    if (document.documentElement.hasAttribute('data-kestro-test')) {
+      handle = { device, started: false };
+      window.kestro = handle;
+    }
+    void client.ended.then(() => showNotice(mount, '与设备的连接已断开，请重新打开应用'));
+    await device.settings.get();
+    if (handle) handle.started = true;
+  } catch (err) {
+    if (handle) {
+      handle.started = true;
+      handle.error = err instanceof Error ? err.message : String(err);
+    }
+    showNotice(mount, '应用无法启动，请重新打开');
+  }
+}
+
+/** A line over the app, for when the page can no longer reach the device. */
+function showNotice(mount: HTMLElement, text: string): void {
+  const notice = document.createElement('div');
+  notice.setAttribute('role', 'alert');
+  notice.style.cssText =
+    'position:absolute;left:0;right:0;bottom:0;z-index:2147483647;padding:12px;' +
+    'background:#333;color:#fff;font-size:14px;text-align:center;';
+  notice.textContent = text;
+  mount.appendChild(notice);
+}
+
+void start();
