@@ -1,0 +1,35 @@
+/** Every page name of the app and the screen it makes. */
+import { pages, type PageRegistry } from '../platform/ui/pages.js';
+import type { PageFactory } from '../platform/ui/types.js';
+import { createMainWindow } from '../shell/index.js';
+import { createLoginWindow, LOGIN_CONTENT_PAGE } from '../shell/login.js';
+import { createLoginContent } from '../shell/login_content.js';
+import { createRegistpage } from '../shell/registpage.js';
+import { createForgetpwdpage } from '../shell/forgetpwdpage.js';
+import { createSearchpage } from '../shell/searchpage.js';
+import { createMainpage } from '../shell/mainpage.js';
+import { createZhanghao } from '../shell/zhanghao.js';
+import { createGrzhuanti } from '../subjects/grzhuanti.js';
+import { createTdzhuanti } from '../subjects/tdzhuanti.js';
+import { MAIN_PAGE } from './config.js';
+
+export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freeze({
+  [MAIN_PAGE]: createMainWindow,
+  login: createLoginWindow,
+  [LOGIN_CONTENT_PAGE]: createLoginContent,
+  registpage: createRegistpage,
+  forgetpwdpage: createForgetpwdpage,
+  searchpage: createSearchpage,
+  mainpage: createMainpage,
+  grzhuanti: createGrzhuanti,
+  tdzhuanti: createTdzhuanti,
+  zhanghao: createZhanghao,
+});
+
+/** Defines every page in a registry (the app's own by default); pages already there are kept. */
+export function registerPages(registry: PageRegistry = pages): PageRegistry {
+  for (const [name, factory] of Object.entries(pageFactories)) {
+    if (!registry.has(name)) registry.define(name, factory);
+  }
+  return registry;
+}

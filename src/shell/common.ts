@@ -1,0 +1,59 @@
+/** Small pieces the shell's screens share: the toast form and the texts they show. */
+import type { ScreenServices } from '../platform/index.js';
+import type { ScreenUi } from '../platform/ui/types.js';
+
+/** Toasts sit at the container's position 8 with type 0. */
+export const TOAST_POSITION = 8;
+export const TOAST_TYPE = 0;
+/** Refusals and failures stay up this long. */
+export const FAILURE_TOAST_MS = 1000;
+
+export const TEXT_OFFLINE = '您未连网，请连网';
+export const TEXT_NETWORK_ERROR = '网络连接出错';
+export const TEXT_SERVER_ERROR = '内部服务器报错';
+/** A token check answered with a status nobody expects. */
+export const TEXT_CHECK_FAILED = '服务器连接失败';
+/** A sign-in reply that brought no session. */
+export const TEXT_SIGNIN_FAILED = '登录失败';
+
+export function failureToast(ui: ScreenUi, text: string): void {
+  ui.toast({ text, duration: FAILURE_TOAST_MS, position: TOAST_POSITION, type: TOAST_TYPE });
+}
+
+/** Statuses arrive as numbers; a reply may still carry "-1" as text. */
+export function statusOf(status: unknown): number {
+  const n = Number(status);
+  return Number.isFinite(n) ? n : NaN;
+}
+
+/** A header of a reply's meta text, looked up without regard to case; undefined when absent. */
+export function replyHeader(meta: string, name: string): unknown {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(meta);
+  } catch {
+    return undefined;
+  }
+  if (!parsed || typeof parsed !== 'object') return undefined;
+  const headers = (parsed as { responseHeaders?: unknown }).responseHeaders;
+  if (!headers || typeof headers !== 'object') return undefined;
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (key.toLowerCase() === wanted) return value;
+  }
+  return undefined;
+}
+
+/** A header of the screen's own window, as a fresh element under `root`. */
+export function headerElement(doc: Document, id = 'header'): HTMLElement {
+  const header = doc.createElement('header');
+  header.id = id;
+  header.className = 'k-header';
+  return header;
+}
+
+/** The credential cipher under the app's settings; an empty initialisation vector reuses the key. */
+export function encryptCredential(services: ScreenServices, text: string): string {
+  const { cryptKey, cryptIv } = services.settings;
+  return services.cipher.encrypt(text, cryptKey, cryptIv === '' ? cryptKey : cryptIv);
+}

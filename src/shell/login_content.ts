@@ -1,0 +1,262 @@
+/**
+ * The sign-in form in the sign-in window's pane. A sign-in posts the encrypted credentials to
+ * the server's form, takes the session token and the user id from the cookies the server set,
+ * stores them, registers the device as a client and tells the window to close.
+ */
+import {
+  CLIENTIDFILEPATH,
+  clientIdKey,
+  login,
+  registAndroid,
+  registIos,
+  tokenIdKey,
+  userIdKey,
+  userNameKey,
+  isApplePlatform,
+} from '../store/vqConstant.js';
+import { FILE_OK } from '../platform/files.js';
+import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import {
+  encryptCredential,
+  failureToast,
+  replyHeader,
+  statusOf,
+  TEXT_NETWORK_ERROR,
+  TEXT_OFFLINE,
+  TEXT_SIGNIN_FAILED,
+} from './common.js';
+
+/** The pane's own request ids. */
+export const SIGNIN_ID = 2;
+export const REGISTER_ID = 3;
+/** Operation id of the client-id file's steps. */
+export const CLIENTID_FILE_OP = 3;
+
+export const CLIENTID_FOLDER = `${CLIENTIDFILEPATH}clientidinfo`;
+export const CLIENTID_FILE = `${CLIENTID_FOLDER}/clientinfo.txt`;
+
+const NBSP = '\u00a0';
+
+export interface Session {
+  token?: string;
+  userId?: string;
+}
+
+/**
+ * Walks cookies ("name=value" texts) in order. A name matches exactly; the value is all after
+ * the first "=", so Base64 padding stays; a later cookie of the same name wins.
+ */
+export function sessionFromCookies(cookies: readonly string[]): Session {
+  const session: Session = {};
+  for (const cookie of cookies) {
+    const eq = cookie.indexOf('=');
+    if (eq < 0) continue;
+    const name = cookie.slice(0, eq).trim();
+    const value = cookie.slice(eq + 1).trim();
+    if (name === 'zqn_token') session.token = value;
+    else if (name === 'userid') session.userId = value;
+  }
+  return session;
+}
+
+/** The cookies of a cookie text "a=1; b=2". */
+export function cookiesOfText(text: string): string[] {
+  return text.split(';');
+}
+
+/** The cookies of the Set-Cookie values of a reply (one text or a list), attributes left out. */
+export function cookiesOfSetCookie(value: unknown): string[] | null {
+  const values = Array.isArray(value) ? value : typeof value === 'string' ? [value] : null;
+  if (!values) return null;
+  return values.filter((v): v is string => typeof v === 'string').map((v) => v.split(';')[0]);
+}
+
+export interface LoginContent extends PageInstance {
+  /** The sign-in button. */
+  submit(): void;
+  httpSuccess(id: number, state: number, body: string, status: number | string, meta: string): void;
+  getClientId(): void;
+  userregist(): void;
+  forgetpwd(): void;
+  /** True from a press until its sign-in and registration have ended. */
+  readonly pending: boolean;
+}
+
+export function createLoginContent(ctx: PageContext): LoginContent {
+  const { services, ui, root } = ctx;
+  const { http, storage, files, channels } = services;
+  const doc = root.ownerDocument;
+
+  const form = doc.createElement('form');
+  form.className = 'k-login';
+  form.noValidate = true;
+  const heading = doc.createElement('h2');
+  heading.textContent = `登${NBSP.repeat(4)}陆`;
+  const userField = doc.createElement('input');
+  userField.id = 'userName';
+  userField.type = 'text';
+  userField.placeholder = '手机/邮箱/用户名';
+  userField.autocomplete = 'username';
+  const pwdField = doc.createElement('input');
+  pwdField.id = 'userpwd';
+  pwdField.type = 'password';
+  pwdField.placeholder = '密码';
+  pwdField.autocomplete = 'current-password';
+  const links = doc.createElement('div');
+  links.className = 'k-login-links';
+  const registLink = doc.createElement('a');
+  registLink.className = 'k-link';
+  registLink.textContent = '立即注册';
+  const forgetLink = doc.createElement('a');
+  forgetLink.className = 'k-link';
+  forgetLink.textContent = '忘记密码';
+  links.append(registLink, forgetLink);
+  const submitButton = doc.createElement('button');
+  submitButton.id = 'submit';
+  submitButton.type = 'button';
+  submitButton.className = 'k-button';
+  submitButton.textContent = `登${NBSP.repeat(3)}录`;
+  form.append(heading, userField, pwdField, links, submitButton);
+  root.appendChild(form);
+  // The keyboard's enter key must not reload the page.
+  ui.listen(form, 'submit', (e) => e.preventDefault());
+
+  let pending = false;
+  const settle = (): void => {
+    pending = false;
+  };
+
+  const host = (): string => services.settings.serverHost;
+
+  const storeSession = (session: Session): void => {
+    if (!session.token || !session.userId) {
+      // No session in the reply: the sign-in failed, and nothing of it is kept.
+      settle();
+      failureToast(ui, TEXT_SIGNIN_FAILED);
+      return;
+    }
+    storage.setItem(tokenIdKey, session.token);
+    storage.setItem(userIdKey, session.userId);
+    storage.setItem(userNameKey, userField.value);
+    screen.getClientId();
+  };
+
+  const readCookies = (meta: string): void => {
+    if (isApplePlatform(services.settings.platformName)) {
+      const cookies = cookiesOfSetCookie(replyHeader(meta, 'Set-Cookie'));
+      storeSession(cookies ? sessionFromCookies(cookies) : {});
+      return;
+    }
+    http.getCookies(host() + login, (json) => {
+      let text: unknown;
+      try {
+        text = (JSON.parse(json) as { cookie?: unknown } | null)?.cookie;
+      } catch {
+        text = undefined;
+      }
+      storeSession(typeof text === 'string' ? sessionFromCookies(cookiesOfText(text)) : {});
+    });
+  };
+
+  /** Writes the client id into its file; `done` runs whatever the outcome. */
+  const writeClientIdFile = (clientId: string, done: () => void): void => {
+    const step =
+      (next: () => void) =>
+      (_op: number, result: number): void => {
+        if (result === FILE_OK) next();
+        else done();
+      };
+    files.onCreateDir = step(() => {
+      files.onCreateFile = step(() => {
+        files.onOpen = step(() => {
+          files.onWrite = step(() => {
+            files.onClose = () => done();
+            files.close(CLIENTID_FILE_OP);
+          });
+          files.write(CLIENTID_FILE_OP, clientId);
+        });
+        files.open(CLIENTID_FILE_OP, CLIENTID_FILE, 'w');
+      });
+      files.createFile(CLIENTID_FILE_OP, CLIENTID_FILE);
+    });
+    files.createDir(CLIENTID_FILE_OP, CLIENTID_FOLDER);
+  };
+
+  const screen: LoginContent = {
+    get pending() {
+      return pending;
+    },
+
+    submit() {
+      if (pending) return;
+      pending = true;
+      try {
+        http.onReply = (...reply) => screen.httpSuccess(...reply);
+        http.open(SIGNIN_ID, 'POST', host() + login, '');
+        http.addField(SIGNIN_ID, '0', 'userName', encryptCredential(services, userField.value));
+        http.addField(SIGNIN_ID, '0', 'password', encryptCredential(services, pwdField.value));
+        http.send(SIGNIN_ID);
+        ui.showLoading();
+      } catch {
+        settle();
+      }
+    },
+
+    httpSuccess(id, _state, body, status, meta) {
+      ui.hideLoading();
+      http.close(id);
+      const code = statusOf(status);
+      if (id === SIGNIN_ID) {
+        if (code === 200) {
+          try {
+            readCookies(meta);
+          } catch {
+            settle();
+          }
+          return;
+        }
+        settle();
+        if (code === -1) failureToast(ui, TEXT_OFFLINE);
+        else if (code === 401) failureToast(ui, TEXT_NETWORK_ERROR);
+      } else if (id === REGISTER_ID) {
+        if (code === 200) {
+          const finish = (): void => {
+            storage.setItem(clientIdKey, body);
+            settle();
+            channels.publish('loginWin', 'close');
+          };
+          writeClientIdFile(body, finish);
+          return;
+        }
+        settle();
+        if (code === -1) failureToast(ui, TEXT_OFFLINE);
+        else if (code === 401) failureToast(ui, TEXT_NETWORK_ERROR);
+      }
+    },
+
+    getClientId() {
+      try {
+        const path = isApplePlatform(services.settings.platformName) ? registIos : registAndroid;
+        http.onReply = (...reply) => screen.httpSuccess(...reply);
+        http.open(REGISTER_ID, 'POST', host() + path, '');
+        http.setHeaders(REGISTER_ID, JSON.stringify({ DataType: 'CLIENT', Action: 'ADD' }));
+        http.send(REGISTER_ID);
+      } catch {
+        settle();
+      }
+    },
+
+    userregist() {
+      ui.openWindow({ name: 'registpage', page: 'registpage' });
+    },
+
+    forgetpwd() {
+      ui.openWindow({ name: 'forgetpwdpage', page: 'forgetpwdpage' });
+    },
+  };
+
+  ui.button(submitButton, () => screen.submit());
+  ui.listen(registLink, 'click', () => screen.userregist());
+  ui.listen(forgetLink, 'click', () => screen.forgetpwd());
+  return screen;
+}
