@@ -1,8 +1,8 @@
 /**
  * The constants every screen shares: server paths, storage keys, request ids, folders, the
- * database name and the cipher's fixed texts. The server host and the cipher's key and
- * initialisation vector are settings: the start-up hands them to `configureVqConstant` before
- * any screen runs, and screens read them with `vqSetting`.
+ * database name and the cipher's fixed texts. The server host, the cipher's key and
+ * initialisation vector and the platform name are settings: each screen reads them from its own
+ * services (`services.settings`), so nothing here changes while the app runs.
  */
 
 // Server API paths; request URLs are the server host followed by one of these.
@@ -293,37 +293,42 @@ export const vqConstant = Object.freeze({
 
 // ---- Settings ---------------------------------------------------------------------------
 
-/** The settings read by name, as the screens name them. */
+/** The settings under the names the screens use for them. */
 export interface VqSettings {
   readonly serverHost: string;
   readonly PASSWORD_CRYPT_KEY: string;
   readonly PASSWORD_CRYPT_IV: string;
+  /** True when the platform name names iOS; decides the client registration path. */
+  readonly isApple: boolean;
 }
 
-/** What the start-up hands over: the app's settings as the device side read them. */
+/** The settings as the device side reads them (the shape of `AppSettings`). */
 export interface VqSettingsInput {
   serverHost: string;
   cryptKey: string;
   cryptIv: string;
+  platformName?: string;
 }
 
 const CIPHER_BLOCK_BYTES = 8;
 
 const utf8Length = (text: string): number => new TextEncoder().encode(text).length;
 
-let configured: VqSettings | null = null;
+/** Every request URL is the host followed directly by a path that starts with "/". */
+export function normaliseServerHost(host: string | null | undefined): string {
+  return String(host ?? '').replace(/\/+$/, '');
+}
 
-/** Checks and normalises the settings; throws with a message naming the faulty setting. */
-export function parseVqSettings(input: VqSettingsInput): VqSettings {
-  // Every URL is the host followed directly by a path that starts with "/".
-  const serverHost = String(input.serverHost ?? '').replace(/\/+$/, '');
+/**
+ * Checks the cipher settings and normalises the host; throws with a message naming the faulty
+ * setting. The key must be 8 bytes; the initialisation vector 8 bytes, or empty to reuse the key.
+ */
+export function checkSettings<T extends VqSettingsInput>(input: T): T {
   const key = String(input.cryptKey ?? '');
   const iv = String(input.cryptIv ?? '');
   const keyBytes = utf8Length(key);
   if (keyBytes !== CIPHER_BLOCK_BYTES) {
-    throw new Error(
-      `The cipher key setting must be exactly ${CIPHER_BLOCK_BYTES} bytes; it is ${keyBytes}.`,
-    );
+    throw new Error(`The cipher key setting must be exactly ${CIPHER_BLOCK_BYTES} bytes; it is ${keyBytes}.`);
   }
   const ivBytes = utf8Length(iv);
   if (ivBytes !== 0 && ivBytes !== CIPHER_BLOCK_BYTES) {
@@ -331,23 +336,17 @@ export function parseVqSettings(input: VqSettingsInput): VqSettings {
       `The cipher initialisation vector setting must be exactly ${CIPHER_BLOCK_BYTES} bytes or empty; it is ${ivBytes}.`,
     );
   }
-  return Object.freeze({ serverHost, PASSWORD_CRYPT_KEY: key, PASSWORD_CRYPT_IV: iv });
+  return { ...input, serverHost: normaliseServerHost(input.serverHost), cryptKey: key, cryptIv: iv };
 }
 
-/** Called once at start-up, before any screen runs (again only to switch to other settings). */
-export function configureVqConstant(input: VqSettingsInput): VqSettings {
-  configured = parseVqSettings(input);
-  return configured;
-}
-
-/** Reads a setting by name; throws when the start-up has not handed the settings over. */
-export function vqSetting<K extends keyof VqSettings>(name: K): VqSettings[K] {
-  if (!configured) {
-    throw new Error(
-      `The setting ${name} was read before the start-up configured the settings (configureVqConstant).`,
-    );
-  }
-  return configured[name];
+/** A screen's settings (its `services.settings`) under the names the screens use. */
+export function vqSettings(settings: VqSettingsInput): VqSettings {
+  return Object.freeze({
+    serverHost: normaliseServerHost(settings.serverHost),
+    PASSWORD_CRYPT_KEY: settings.cryptKey,
+    PASSWORD_CRYPT_IV: settings.cryptIv,
+    isApple: isApplePlatform(settings.platformName),
+  });
 }
 
 // ---- Counted push ids --------------------------------------------------------------------

@@ -55,8 +55,7 @@ export function getDateFromMs(value: unknown, zone: ZoneOffset = deviceZone): st
   return formatFields(ms, offset === 0 ? ZERO_OFFSET_SUBSTITUTE : offset);
 }
 
-const DATE_TEXT =
-  /^\s*(\d{1,6})[-/](\d{1,2})[-/](\d{1,2})(?:\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/;
+const DATE_TEXT = /^\s*(\d{1,6})[-/](\d{1,2})[-/](\d{1,2})(?:\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/;
 
 function daysInMonth(year: number, month: number): number {
   // Day 0 of the next month is the last day of this one; years below 100 stay as they are.

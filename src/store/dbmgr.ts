@@ -1,0 +1,556 @@
+/**
+ * The shared database result handlers. A screen sets its status word `DBstatus`, binds one of
+ * these handlers to its result slot and issues its statement; the handler stores the rows where
+ * the screen keeps them and calls the screen's next function by name.
+ *
+ * Each bound handler keeps the word it was bound under (and the load of the list it belongs to),
+ * because the platform hands an answer to the handler in place when the statement was issued:
+ * the answer is read under the word of its own statement, whatever the screen set since. Answers
+ * of a counted step that a newer load of the same list has superseded are dropped, so they can
+ * never be counted into the new load.
+ */
+import type { ExecuteHandler, SelectHandler } from '../platform/database.js';
+import { SELECT_FAILED } from '../platform/database.js';
+import type { ScreenServices } from '../platform/index.js';
+import type { AlertOptions, DialogAnswer } from '../platform/ui/types.js';
+import { insertDefaultSubject } from './schema.js';
+
+/** What the handlers reach of the screen's context. */
+export interface DbContext {
+  services: Pick<ScreenServices, 'db' | 'channels' | 'timers'>;
+  ui?: { alert(opts: AlertOptions, answer?: (a: DialogAnswer) => void): void };
+}
+
+/** A row as the answer's JSON gives it; the handlers add members of their own (`count`, `Note`). */
+export type Row = Record<string, unknown>;
+
+/** The state the handlers read and write; each screen has only the members its lists need. */
+export interface DbScreenState {
+  DBstatus?: string;
+  userId?: string;
+  AttachShow?: Row[];
+  sub?: { uuid?: unknown; type?: unknown; [k: string]: unknown };
+  tagData?: Row[];
+  TagsCount?: number;
+  showTags?: Row[];
+  subUUID?: string | null;
+  subArr?: Row[];
+  subccount?: number;
+  cosubShow?: CoSubEntry[];
+  showCoSubCount?: number;
+  showcCount?: number;
+  showoCount?: number;
+  UserShow?: unknown[];
+  showUserCount?: number;
+  strArr?: StructLists;
+  seccount?: number;
+  thircount?: number;
+  tarele?: unknown;
+}
+
+export interface CoSubEntry {
+  SubjectUUID: unknown;
+  role: unknown;
+  data?: Row;
+  count?: number;
+  owner?: unknown;
+}
+
+export interface StructLists {
+  topdir: Row[];
+  topnote: Row[];
+  secdir: Row[];
+  secnote: Row[];
+  thirdir: Row[];
+  thirnote: Row[];
+}
+
+/** A screen: its state and its functions under the system's names. */
+export type DbScreen = DbScreenState & { [name: string]: unknown };
+
+// ---- Loads of a list ----------------------------------------------------------------------
+
+/**
+ * The words that start a load of a list, and the list each counted word belongs to. A load
+ * started by the first word supersedes every answer still pending under the list's words.
+ */
+const LIST_OF_WORD: Readonly<Record<string, string>> = {
+  getgrzhuantiinfo: 'grzhuanti',
+  getgrztcount: 'grzhuanti',
+  gettdzhuantiinfo: 'tdzhuanti',
+  showcosub: 'tdzhuanti',
+  gettdztcount: 'tdzhuanti',
+  gettdztowner: 'tdzhuanti',
+  getsubuserinfo: 'members',
+  getuserinfo: 'members',
+  getuserid: 'members',
+  gettopdir: 'struct',
+  gettopnote: 'struct',
+  getsecdir: 'struct',
+  getsecnote: 'struct',
+  getthirdir: 'struct',
+  getthirnote: 'struct',
+  getnotetags: 'notetags',
+  getnotetaginfo: 'notetags',
+  gettagsinfo: 'tags',
+  gettagsnote: 'tags',
+};
+
+const LOAD_START_WORDS = new Set([
+  'getgrzhuantiinfo',
+  'gettdzhuantiinfo',
+  'getsubuserinfo',
+  'gettopdir',
+  'getnotetags',
+  'gettagsinfo',
+]);
+
+interface ListLoad {
+  load: number;
+  /** Answers the structure walk's first step has had (directories first, then notes). */
+  topAnswers: number;
+  /** Links of the note-tags load whose tag row was missing. */
+  missingTags: Set<number>;
+}
+
+const loadsOf = new WeakMap<object, Map<string, ListLoad>>();
+
+function listLoad(screen: object, list: string): ListLoad {
+  let lists = loadsOf.get(screen);
+  if (!lists) loadsOf.set(screen, (lists = new Map()));
+  let state = lists.get(list);
+  if (!state) lists.set(list, (state = { load: 0, topAnswers: 0, missingTags: new Set() }));
+  return state;
+}
+
+interface Issued {
+  word: string | undefined;
+  list: string | undefined;
+  load: number;
+}
+
+/** The word as it stands now, and the load it belongs to (a start word begins a new load). */
+function captureWord(screen: DbScreen): Issued {
+  const word = screen.DBstatus;
+  const list = word === undefined ? undefined : LIST_OF_WORD[word];
+  if (!list) return { word, list, load: 0 };
+  const state = listLoad(screen, list);
+  if (word !== undefined && LOAD_START_WORDS.has(word)) {
+    state.load += 1;
+    state.topAnswers = 0;
+    state.missingTags = new Set();
+  }
+  return { word, list, load: state.load };
+}
+
+// ---- Helpers -------------------------------------------------------------------------------
+
+/** Calls a screen function by name; a screen without it is left alone. */
+function call(screen: DbScreen, name: string, ...args: unknown[]): void {
+  const fn = screen[name];
+  if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown).apply(screen, args);
+}
+
+/** The rows of an answer; a failed query (or an answer that is no list) counts as no rows. */
+function readRows(dataType: number, text: string): Row[] {
+  if (dataType === SELECT_FAILED) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as Row[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const isBlankSubject = (value: unknown): boolean =>
+  value === undefined || value === null || value === 'null' || value === '';
+
+/** Moves the walk on: sets the word, binds the shared handler for it and runs the next query. */
+function nextStep(ctx: DbContext, screen: DbScreen, word: string, fn: string): void {
+  screen.DBstatus = word;
+  ctx.services.db.onSelect = selectDataCallBack(ctx, screen);
+  call(screen, fn);
+}
+
+const emptyStruct = (): StructLists => ({
+  topdir: [],
+  topnote: [],
+  secdir: [],
+  secnote: [],
+  thirdir: [],
+  thirnote: [],
+});
+
+// ---- Select handler ------------------------------------------------------------------------
+
+/**
+ * The shared select-result handler, bound under the screen's current `DBstatus`: bind it right
+ * before the statements it is for (`db.onSelect = selectDataCallBack(ctx, screen)`).
+ */
+export function selectDataCallBack(ctx: DbContext, screen: DbScreen): SelectHandler {
+  const issued = captureWord(screen);
+  return (_opId, dataType, rowsText) => {
+    if (issued.list && listLoad(screen, issued.list).load !== issued.load) return;
+    dispatchSelect(ctx, screen, issued, readRows(dataType, rowsText));
+  };
+}
+
+function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: Row[]): void {
+  const first = rows[0];
+  switch (issued.word) {
+    case 'newsub':
+      if (rows.length === 0 && screen.userId) {
+        insertDefaultSubject(ctx.services.db, ctx.services.timers, screen.userId);
+      }
+      call(screen, 'GetNotes', screen.userId);
+      return;
+    case 'getnotes':
+      call(screen, 'addNoteInfo', rows);
+      return;
+    case 'getallsub':
+      call(screen, 'GetAllNotes', screen.userId);
+      return;
+    case 'getallnote':
+      call(screen, 'showAllNotes', rows);
+      return;
+    case 'getuserzhanghaoinfo':
+      call(screen, 'setUserInfo', rows);
+      return;
+    case 'singlenote':
+      call(screen, 'showContent', rows);
+      return;
+    case 'singlenotesuf':
+      call(screen, 'getSufFileInfoDetail', rows);
+      return;
+    case 'getattachments':
+      screen.AttachShow = rows;
+      ctx.services.channels.publish('bijidetail', `attachment:${rows.length}`);
+      return;
+    case 'getattachmentsids':
+      ctx.services.channels.publish('bijidetail', `attachment:${rows.length}`);
+      call(screen, 'downloadAttachment', rows);
+      return;
+    case 'getsubtaginfo':
+    case 'getsubuuidfortag':
+    case 'getnotesubtypefortag':
+      if (first) {
+        screen.sub = screen.sub ?? {};
+        screen.sub.uuid = first.Subject_UUID;
+        screen.sub.type = first.PermissionType;
+      }
+      return;
+    case 'getnotetags':
+      screen.tagData = rows;
+      screen.TagsCount = 0;
+      if (rows.length === 0) call(screen, 'ShowTags', rows);
+      else call(screen, 'GetTaginfo', rows);
+      return;
+    case 'getnotetaginfo':
+      noteTagInfo(screen, issued, first);
+      return;
+    case 'gettagsinfo':
+      screen.showTags = isBlankSubject(screen.subUUID) ? rows.filter((tag) => tag.SubjectUUID === '') : rows;
+      screen.TagsCount = 0;
+      call(screen, 'getTagsNote');
+      return;
+    case 'gettagsnote':
+      tagsNote(screen, rows);
+      return;
+    case 'getgrzhuantiinfo':
+      screen.subArr = rows;
+      screen.subccount = 0;
+      if (rows.length === 0) {
+        call(screen, 'shopList', []);
+        return;
+      }
+      for (const row of rows) {
+        row.count = 1;
+        call(screen, 'GetNotescount', row.UUID);
+      }
+      return;
+    case 'getgrztcount':
+      personalCount(screen, rows);
+      return;
+    case 'gettdzhuantiinfo':
+      if (rows.length === 0) {
+        screen.cosubShow = [];
+        call(screen, 'shopList', []);
+        return;
+      }
+      screen.cosubShow = rows.map((row) => ({ SubjectUUID: row.SubjectUUID, role: row.RoleUUID }));
+      screen.showCoSubCount = 0;
+      call(screen, 'ShowCoSub');
+      return;
+    case 'showcosub':
+      teamSubject(screen, first);
+      return;
+    case 'gettdztcount':
+      teamCount(screen, rows);
+      return;
+    case 'gettdztowner':
+      teamOwner(screen, first);
+      return;
+    case 'getsubuserinfo':
+      screen.UserShow = rows.map((row) => row.UserUUID);
+      if (rows.length === 0) {
+        call(screen, 'shopList', []);
+        return;
+      }
+      screen.showUserCount = 0;
+      call(screen, 'GetUserInfo');
+      return;
+    case 'getuserinfo':
+      memberUser(screen, first);
+      return;
+    case 'getuserid':
+      memberRole(screen, first);
+      return;
+    case 'gettopdir':
+    case 'gettopnote':
+      structTop(ctx, screen, issued, rows);
+      return;
+    case 'getsecdir':
+    case 'getsecnote':
+    case 'getthirdir':
+    case 'getthirnote':
+      structLevel(ctx, screen, issued.word, rows);
+      return;
+    default:
+      return;
+  }
+}
+
+function noteTagInfo(screen: DbScreen, issued: Issued, tag: Row | undefined): void {
+  const links = screen.tagData ?? [];
+  const k = screen.TagsCount ?? 0;
+  if (k >= links.length) return;
+  const missing = listLoad(screen, issued.list ?? 'notetags').missingTags;
+  if (tag) links[k] = { ...tag, relUUID: links[k]?.UUID ?? null };
+  else missing.add(k);
+  screen.TagsCount = k + 1;
+  if (screen.TagsCount === links.length) {
+    // A link whose tag is gone is left out; the note's other tags still show.
+    screen.tagData = links.filter((_, i) => !missing.has(i));
+    call(screen, 'ShowTags', screen.tagData);
+  }
+}
+
+function tagsNote(screen: DbScreen, rows: Row[]): void {
+  const tags = screen.showTags ?? [];
+  const k = screen.TagsCount ?? 0;
+  if (k >= tags.length) return;
+  tags[k].Note = rows;
+  screen.TagsCount = k + 1;
+  if (screen.TagsCount === tags.length) call(screen, 'showGoods', tags);
+}
+
+function personalCount(screen: DbScreen, rows: Row[]): void {
+  const subjects = screen.subArr ?? [];
+  const k = screen.subccount ?? 0;
+  if (k >= subjects.length) return;
+  subjects[k].count = rows.length;
+  screen.subccount = k + 1;
+  if (screen.subccount === subjects.length) call(screen, 'shopList', subjects);
+}
+
+function teamSubject(screen: DbScreen, subject: Row | undefined): void {
+  const entries = screen.cosubShow ?? [];
+  const k = screen.showCoSubCount ?? 0;
+  if (k >= entries.length) return;
+  if (subject) entries[k].data = subject;
+  else delete entries[k].data;
+  screen.showCoSubCount = k + 1;
+  if (screen.showCoSubCount < entries.length) return;
+  // A membership whose subject is gone is no team subject of the user.
+  const kept = entries.filter((entry) => entry.data !== undefined);
+  screen.cosubShow = kept;
+  if (kept.length === 0) {
+    call(screen, 'shopList', []);
+    return;
+  }
+  screen.showcCount = 0;
+  for (const entry of kept) call(screen, 'GetNotescount', entry.SubjectUUID);
+}
+
+function teamCount(screen: DbScreen, rows: Row[]): void {
+  const entries = screen.cosubShow ?? [];
+  const k = screen.showcCount ?? 0;
+  if (k >= entries.length) return;
+  entries[k].count = rows.length;
+  screen.showcCount = k + 1;
+  if (screen.showcCount < entries.length) return;
+  screen.showoCount = 0;
+  for (const entry of entries) call(screen, 'GetSubowner', entry.SubjectUUID);
+}
+
+function teamOwner(screen: DbScreen, owner: Row | undefined): void {
+  const entries = screen.cosubShow ?? [];
+  const k = screen.showoCount ?? 0;
+  if (k >= entries.length) return;
+  entries[k].owner = owner ? owner.UserName : '未知';
+  screen.showoCount = k + 1;
+  if (screen.showoCount === entries.length) call(screen, 'shopList', entries);
+}
+
+function memberUser(screen: DbScreen, user: Row | undefined): void {
+  const members = screen.UserShow ?? [];
+  const k = screen.showUserCount ?? 0;
+  if (k >= members.length) return;
+  members[k] = user;
+  screen.showUserCount = k + 1;
+  if (screen.showUserCount < members.length) return;
+  // A member without a user row is not listed.
+  const kept = members.filter((member) => member !== undefined && member !== null);
+  screen.UserShow = kept;
+  screen.showUserCount = 0;
+  if (kept.length === 0) {
+    call(screen, 'shopList', []);
+    return;
+  }
+  call(screen, 'GetUserID');
+}
+
+function memberRole(screen: DbScreen, membership: Row | undefined): void {
+  const members = screen.UserShow ?? [];
+  const k = screen.showUserCount ?? 0;
+  if (k >= members.length) return;
+  const member = members[k];
+  if (membership && member && typeof member === 'object') {
+    (member as Row).RoleUUID = membership.RoleUUID;
+  }
+  screen.showUserCount = k + 1;
+  if (screen.showUserCount === members.length) call(screen, 'shopList', members);
+}
+
+function structTop(ctx: DbContext, screen: DbScreen, issued: Issued, rows: Row[]): void {
+  const load = listLoad(screen, 'struct');
+  // The walk's first step issues two queries under one word: directories, then notes.
+  const isNotes = issued.word === 'gettopnote' || load.topAnswers >= 1;
+  load.topAnswers += 1;
+  const lists = (screen.strArr = screen.strArr ?? emptyStruct());
+  if (!isNotes) {
+    lists.topdir = rows;
+    screen.DBstatus = 'gettopnote';
+    return;
+  }
+  if (load.topAnswers > 2) return;
+  lists.topnote = rows;
+  if (lists.topdir.length === 0) {
+    call(screen, 'InsertStructMenu', screen.tarele);
+    return;
+  }
+  screen.seccount = 0;
+  nextStep(ctx, screen, 'getsecdir', 'Getsecdir');
+}
+
+function structLevel(ctx: DbContext, screen: DbScreen, word: string, rows: Row[]): void {
+  const lists = (screen.strArr = screen.strArr ?? emptyStruct());
+  const second = word === 'getsecdir' || word === 'getsecnote';
+  const parents = second ? lists.topdir : lists.secdir;
+  const counter = second ? 'seccount' : 'thircount';
+  const done = screen[counter] ?? 0;
+  if (done >= parents.length) return;
+  screen[counter] = done + 1;
+  const target =
+    word === 'getsecdir'
+      ? lists.secdir
+      : word === 'getsecnote'
+        ? lists.secnote
+        : word === 'getthirdir'
+          ? lists.thirdir
+          : lists.thirnote;
+  target.push(...rows);
+  if (screen[counter] !== parents.length) return;
+  switch (word) {
+    case 'getsecdir':
+      screen.seccount = 0;
+      nextStep(ctx, screen, 'getsecnote', 'Getsecnote');
+      return;
+    case 'getsecnote':
+      if (lists.secdir.length === 0) {
+        call(screen, 'InsertStructMenu', screen.tarele);
+        return;
+      }
+      screen.thircount = 0;
+      nextStep(ctx, screen, 'getthirdir', 'Getthirdir');
+      return;
+    case 'getthirdir':
+      screen.thircount = 0;
+      nextStep(ctx, screen, 'getthirnote', 'Getthirnote');
+      return;
+    default:
+      call(screen, 'InsertStructMenu', screen.tarele);
+  }
+}
+
+// ---- Delete and update handlers ------------------------------------------------------------
+
+/** Channel messages published after a successful local delete, by word, in order. */
+export const DELETE_PUBLICATIONS: Readonly<Record<string, ReadonlyArray<[string, string]>>> = {
+  Deletecosub: [
+    ['TuanduiZhuantiRefresh', 'success'],
+    ['cosubject_detail', 'close'],
+  ],
+  Deleteidsub: [
+    ['GerenZhuantiRefresh', 'success'],
+    ['subject_detail', 'close'],
+  ],
+  Deleteteammen: [['ChangeTemmen', 'success']],
+  deletetag: [['Changetag', 'success']],
+  DeleteCodir: [['CosubRefresh', 'success']],
+  DeleteConote: [['CosubRefresh', 'success']],
+  DeleteIddir: [['IdsubRefresh', 'success']],
+  DeleteIdnote: [['IdsubRefresh', 'success']],
+  delnotetag: [['notetagRefresh', 'success']],
+};
+
+/** Channel messages published after a successful local update, by word, in order. */
+export const UPDATE_PUBLICATIONS: Readonly<Record<string, ReadonlyArray<[string, string]>>> = {
+  Updatesub: [
+    ['TuanduiZhuantiRefresh', 'success'],
+    ['GerenZhuantiRefresh', 'success'],
+    ['Altersubject', 'success'],
+  ],
+  Updatetag: [['Changetag', 'success']],
+  UpdateCodir: [['CosubRefresh', 'success']],
+  UpdateIddir: [['IdsubRefresh', 'success']],
+};
+
+function publishAll(ctx: DbContext, messages: ReadonlyArray<[string, string]>): void {
+  for (const [channel, message] of messages) ctx.services.channels.publish(channel, message);
+}
+
+function alert(ctx: DbContext, message: string, closed?: () => void): void {
+  if (ctx.ui) ctx.ui.alert({ message }, closed && (() => closed()));
+  else closed?.();
+}
+
+/** The shared handler of a local delete, bound under the screen's current `DBstatus`. */
+export function deleteDataCallBack(ctx: DbContext, screen: DbScreen): ExecuteHandler {
+  const word = screen.DBstatus;
+  return (_opId, _resultType, result) => {
+    const messages = word === undefined ? undefined : DELETE_PUBLICATIONS[word];
+    if (!messages) return;
+    if (result !== 0) {
+      alert(ctx, '删除失败!');
+      return;
+    }
+    // The other screens reload once the person has seen the outcome.
+    alert(ctx, '删除成功!', () => publishAll(ctx, messages));
+  };
+}
+
+/** The shared handler of a local update, bound under the screen's current `DBstatus`. */
+export function updateDataCallBack(ctx: DbContext, screen: DbScreen): ExecuteHandler {
+  const word = screen.DBstatus;
+  return (_opId, _resultType, result) => {
+    const messages = word === undefined ? undefined : UPDATE_PUBLICATIONS[word];
+    if (!messages) return;
+    if (result !== 0) {
+      alert(ctx, '修改失败!');
+      return;
+    }
+    alert(ctx, '修改成功!');
+    publishAll(ctx, messages);
+  };
+}

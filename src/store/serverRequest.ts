@@ -1,0 +1,251 @@
+/**
+ * How the client talks to the server: the request envelope, the credential cipher, the token
+ * check and the client registration, and replies told apart by request id.
+ *
+ * The HTTP service hands each reply to the handler that was in place when its request was sent,
+ * so request ids are labels for the handler to switch on, never the route: two requests under
+ * the same id each reach their own handler.
+ */
+import type { CipherService } from '../platform/cipher.js';
+import type { HttpReplyHandler, HttpService } from '../platform/http.js';
+import { FIELD_TEXT } from '../platform/http.js';
+import type { LocalStorage } from '../platform/storage.js';
+import {
+  isApplePlatform,
+  normaliseServerHost,
+  registAndroid,
+  registIos,
+  tokenIdKey,
+  clientIdKey,
+  tokenlogin,
+  userNameKey,
+  type VqSettingsInput,
+} from './vqConstant.js';
+
+/** Status of a reply that never reached the server. */
+export const NO_CONNECTION = -1;
+
+// ---- Stored texts --------------------------------------------------------------------------
+
+/** A stored text, or null when the key is absent, empty or holds the text "undefined". */
+export function storedText(storage: LocalStorage, key: string): string | null {
+  const value = storage.getItem(key);
+  if (value === null || value === '' || value === 'undefined') return null;
+  return value;
+}
+
+// ---- Headers and URLs ----------------------------------------------------------------------
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+
+/** True for a text that can go out as a header value: no control characters. */
+export function isSafeHeaderValue(value: string): boolean {
+  return !CONTROL_CHARS.test(value);
+}
+
+/**
+ * The header map as it goes out: a header whose value is missing is absent, and so is one whose
+ * value (from storage or from a reply) holds control characters, which could split the request.
+ */
+export function headerMap(headers: Record<string, string | null | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || value === null) continue;
+    const text = String(value);
+    if (isSafeHeaderValue(text)) out[name] = text;
+  }
+  return out;
+}
+
+/**
+ * A request URL: the server host, the path, and the suffixes. A suffix comes from data (an
+ * identifier, a sync time), so each is percent-encoded and can never add a path or a query;
+ * several suffixes are joined by "/".
+ */
+export function serverUrl(
+  settings: Pick<VqSettingsInput, 'serverHost'>,
+  path: string,
+  ...suffixes: Array<string | number>
+): string {
+  const tail = suffixes.map((part) => encodeURIComponent(String(part))).join('/');
+  return normaliseServerHost(settings.serverHost) + path + tail;
+}
+
+/**
+ * The envelope of the sync walks, the pushed records and the uploads: the token as the cookie
+ * "zqn_token", the client id, the action and the data kind. An absent action or data kind
+ * (a reply that gave no `NextAction`, the sync configuration) leaves its header out.
+ */
+export function envelopeHeaders(
+  storage: LocalStorage,
+  action: string | null | undefined,
+  dataType?: string | null,
+): Record<string, string> {
+  const token = storedText(storage, tokenIdKey);
+  return headerMap({
+    Cookie: token === null ? undefined : `zqn_token=${token}`,
+    clientId: storedText(storage, clientIdKey),
+    Action: action,
+    DataType: dataType,
+  });
+}
+
+// ---- Sending -------------------------------------------------------------------------------
+
+export interface ServerRequest {
+  id: number;
+  /** "POST", or "get" for the change-log walk and the server time. */
+  method: string;
+  url: string;
+  headers?: Record<string, string | null | undefined>;
+  /** Text form fields, in the order they are added. */
+  fields?: Array<[name: string, value: string]>;
+  /** A "wgt://" file whose bytes are the raw body. */
+  bodyFile?: string;
+}
+
+/**
+ * Builds and sends one request. The handler given is bound just before the send, so the reply
+ * reaches it whatever the screen binds afterwards.
+ */
+export function sendRequest(http: HttpService, req: ServerRequest, onReply?: HttpReplyHandler): void {
+  http.open(req.id, req.method, req.url, '');
+  if (req.headers) http.setHeaders(req.id, JSON.stringify(headerMap(req.headers)));
+  if (req.bodyFile !== undefined) http.setBodyFile(req.id, req.bodyFile);
+  else for (const [name, value] of req.fields ?? []) http.addField(req.id, FIELD_TEXT, name, value);
+  if (onReply) http.onReply = onReply;
+  http.send(req.id);
+}
+
+/** One reply as the handlers see it. */
+export interface Reply {
+  id: number;
+  state: number;
+  body: string;
+  /** -1 when the server was not reached; the text "-1" reads the same. */
+  status: number;
+  meta: string;
+}
+
+/**
+ * A reply handler that closes the request, then runs the branch of its request id; a reply whose
+ * id has no branch is closed and has no further effect.
+ */
+export function replyById(
+  http: HttpService,
+  branches: Readonly<Record<number, (reply: Reply) => void>>,
+): HttpReplyHandler {
+  return (id, state, body, status, meta) => {
+    http.close(id);
+    const branch = Object.prototype.hasOwnProperty.call(branches, id) ? branches[id] : undefined;
+    branch?.({ id, state, body: body ?? '', status: Number(status), meta: meta ?? '' });
+  };
+}
+
+/**
+ * A reply header, looked up without regard to case; absent when the meta holds no such header,
+ * or when its value holds control characters (it could not go out again as a header).
+ */
+export function replyHeader(meta: string, name: string): string | undefined {
+  let headers: unknown;
+  try {
+    headers = (JSON.parse(meta) as { responseHeaders?: unknown })?.responseHeaders;
+  } catch {
+    return undefined;
+  }
+  if (!headers || typeof headers !== 'object') return undefined;
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (key.toLowerCase() !== wanted) continue;
+    const text = Array.isArray(value) ? value.map(String).join(', ') : value == null ? '' : String(value);
+    return isSafeHeaderValue(text) ? text : undefined;
+  }
+  return undefined;
+}
+
+// ---- Credential cipher ---------------------------------------------------------------------
+
+/**
+ * DES-CBC with PKCS#7 under the key setting, Base64 out. An empty initialisation-vector setting
+ * means the key serves as the vector; a missing text is encrypted as the empty text.
+ */
+export function encryptCredential(
+  cipher: CipherService,
+  settings: Pick<VqSettingsInput, 'cryptKey' | 'cryptIv'>,
+  text: string | null | undefined,
+): string {
+  const iv = settings.cryptIv ? settings.cryptIv : settings.cryptKey;
+  return cipher.encrypt(text ?? '', settings.cryptKey, iv);
+}
+
+// ---- Token check ---------------------------------------------------------------------------
+
+export interface SessionServices {
+  http: HttpService;
+  storage: LocalStorage;
+  cipher: CipherService;
+  settings: VqSettingsInput;
+}
+
+/** Posts the stored token and the encrypted user name to the token check, with no headers. */
+export function checkToken(services: SessionServices, id: number, onReply?: HttpReplyHandler): void {
+  const { storage } = services;
+  sendRequest(
+    services.http,
+    {
+      id,
+      method: 'POST',
+      url: serverUrl(services.settings, tokenlogin),
+      fields: [
+        ['userName', encryptCredential(services.cipher, services.settings, storedText(storage, userNameKey))],
+        ['token', storedText(storage, tokenIdKey) ?? ''],
+      ],
+    },
+    onReply,
+  );
+}
+
+export type TokenOutcome = 'valid' | 'refused' | 'offline' | 'error';
+
+/** Only status 200 with the body exactly "true" is a valid token; 401 and any other body refuse it. */
+export function tokenOutcome(status: number | string, body: string): TokenOutcome {
+  const code = Number(status);
+  if (code === NO_CONNECTION) return 'offline';
+  if (code === 200) return body === 'true' ? 'valid' : 'refused';
+  if (code === 401) return 'refused';
+  return 'error';
+}
+
+// ---- Client registration -------------------------------------------------------------------
+
+/** The registration path of the platform: iOS (in any case, also inside a longer name) or not. */
+export function registrationPath(platformName: string | null | undefined): string {
+  return isApplePlatform(platformName) ? registIos : registAndroid;
+}
+
+/** Registers this device as a client of the server: only `DataType` and `Action`, no body. */
+export function getClientId(services: SessionServices, id: number, onReply?: HttpReplyHandler): void {
+  sendRequest(
+    services.http,
+    {
+      id,
+      method: 'POST',
+      url: serverUrl(services.settings, registrationPath(services.settings.platformName)),
+      headers: { DataType: 'CLIENT', Action: 'ADD' },
+    },
+    onReply,
+  );
+}
+
+/**
+ * The client id a registration reply gives: the body of a 200 reply, when it is non-empty and
+ * free of control characters (it goes out as a header on every later request). Anything else
+ * is a failure, which the callers handle as they handle 401.
+ */
+export function clientIdFromReply(status: number | string, body: string | null | undefined): string | null {
+  if (Number(status) !== 200) return null;
+  const text = body ?? '';
+  if (text === '' || !isSafeHeaderValue(text)) return null;
+  return text;
+}
