@@ -54,8 +54,15 @@ export interface HttpResponse {
 }
 
 export interface DeviceHttp {
+  /**
+   * Sends a request; redirects are followed and the cookie jar is kept. A request that cannot be
+   * sent as given (a header name that is no token, a header value with a control character such
+   * as CR, LF or NUL, a method that is no token, a URL that is not http(s), a body file outside
+   * the data folder) is refused: the promise rejects and nothing is sent. Not reaching the server
+   * is no rejection: it resolves with status -1.
+   */
   request(req: HttpRequest): Promise<HttpResponse>;
-  /** The cookies held for a URL, as JSON text `{"cookie": "a=1; b=2"}`. */
+  /** The cookies held for a URL, as JSON text `{"cookie": "a=1; b=2"}`; the empty text when none. */
   cookies(url: string): Promise<string>;
 }
 
@@ -96,7 +103,11 @@ export interface DownloadResult {
 }
 
 export interface DeviceDownload {
-  /** GETs a URL into a "wgt://" file; only a 2xx reply is saved. */
+  /**
+   * GETs a URL into a "wgt://" file (its folders are created); only a whole 2xx reply is saved,
+   * replacing the file. Refused like an HTTP request (rejects, nothing sent) for bad headers or
+   * a path outside the data folder.
+   */
   download(url: string, path: string, headers: Record<string, string>): Promise<DownloadResult>;
 }
 

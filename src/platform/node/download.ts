@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { DeviceDownload, DownloadResult } from '../device.js';
+import type { NodeFiles } from './files.js';
+import { send, type Transport } from './transport.js';
+
+/** Downloads into the data folder, with the same cookie jar as the HTTP client. */
+export class NodeDownload implements DeviceDownload {
+  constructor(
+    private readonly transport: Transport,
+    private readonly files: NodeFiles,
+  ) {}
+
+  async download(url: string, name: string, headers: Record<string, string>): Promise<DownloadResult> {
+    const target = await this.files.resolve(name);
+    const reply = await send(this.transport, { method: 'GET', url, headers: { ...(headers ?? {}) } });
+    if (!reply) return { status: -1, size: 0 };
+    if (reply.status < 200 || reply.status > 299) {
+      reply.stream.resume();
+      return { status: reply.status, size: 0 };
+    }
+    await mkdir(path.dirname(target), { recursive: true });
+    // The file appears whole or not at all.
+    const temp = path.join(
+      path.dirname(target),
+      `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
+    );
+    let size: number;
+    try {
+      await pipeline(reply.stream, createWriteStream(temp, { flags: 'wx' }));
+      if (!reply.stream.complete) throw new Error('incomplete');
+      size = (await stat(temp)).size;
+    } catch {
+      await rm(temp, { force: true });
+      return { status: -1, size: 0 };
+    }
+    try {
+      await rename(temp, target);
+    } catch (err) {
+      await rm(temp, { force: true });
+      throw err;
+    }
+    return { status: reply.status, size };
+  }
+}

@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { DeviceHttp, HttpRequest, HttpResponse } from '../device.js';
+import type { NodeFiles } from './files.js';
+import { readBody, send, type Transport } from './transport.js';
+
+const NOT_REACHED: HttpResponse = { status: -1, body: '', headers: {} };
+
+/** A field name as a form puts it in its part head: quote, CR and LF escaped. */
+function partName(name: string): string {
+  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+/** Text fields as multipart/form-data, in the order given. */
+export function formData(fields: Array<[string, string]>): { body: Buffer; contentType: string } {
+  const boundary = `----KestroForm${randomBytes(12).toString('hex')}`;
+  const parts: Buffer[] = [];
+  for (const [name, value] of fields) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${partName(String(name))}"\r\n\r\n`,
+      ),
+      Buffer.from(String(value), 'utf8'),
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function withContentType(
+  headers: Record<string, string>,
+  value: string,
+  replace: boolean,
+): Record<string, string> {
+  const out = { ...headers };
+  const key = Object.keys(out).find((name) => name.toLowerCase() === 'content-type');
+  if (key !== undefined && !replace) return out;
+  if (key !== undefined) delete out[key];
+  out['Content-Type'] = value;
+  return out;
+}
+
+/** The device's HTTP client, with the device's cookie jar. */
+export class NodeHttp implements DeviceHttp {
+  constructor(
+    private readonly transport: Transport,
+    private readonly files: NodeFiles,
+  ) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    let headers = { ...(req.headers ?? {}) };
+    let body: Buffer | undefined;
+    if (req.bodyFile !== undefined && req.bodyFile !== null) {
+      body = await readFile(await this.files.resolve(req.bodyFile));
+      headers = withContentType(headers, 'application/octet-stream', false);
+    } else if (req.fields && req.fields.length > 0) {
+      const form = formData(req.fields);
+      body = form.body;
+      // The boundary is ours, so the form's own content type always wins.
+      headers = withContentType(headers, form.contentType, true);
+    }
+    const reply = await send(this.transport, { method: req.method, url: req.url, headers, body });
+    if (!reply) return { ...NOT_REACHED, headers: {} };
+    const bytes = await readBody(reply.stream);
+    if (!bytes) return { ...NOT_REACHED, headers: {} };
+    return { status: reply.status, body: bytes.toString('utf8'), headers: reply.headers };
+  }
+
+  async cookies(url: string): Promise<string> {
+    const cookie = await this.transport.jar.getCookieString(url).catch(() => '');
+    return cookie ? JSON.stringify({ cookie }) : '';
+  }
+}

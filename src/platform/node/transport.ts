@@ -1,0 +1,177 @@
+import http from 'node:http';
+import https from 'node:https';
+import { CookieJar } from 'tough-cookie';
+
+export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 20;
+
+/** What HTTP requests and downloads of one device share: the cookie jar and the timeout. */
+export interface Transport {
+  jar: CookieJar;
+  /** A request that sees no traffic for this long is given up (status -1). */
+  timeoutMs: number;
+}
+
+export function createTransport(timeoutMs = DEFAULT_HTTP_TIMEOUT_MS): Transport {
+  return { jar: new CookieJar(), timeoutMs };
+}
+
+export interface Outgoing {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+/** A reply whose head has arrived; its body is still to be read from `stream`. */
+export interface Incoming {
+  status: number;
+  headers: Record<string, string | string[]>;
+  stream: http.IncomingMessage;
+}
+
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+// Horizontal tab is the one control character a header value may hold.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+
+/**
+ * Throws (before anything is sent) for a header whose name is no token or whose value holds a
+ * control character: such a value would split or end the request head. The value itself is
+ * never put in the message, since it may be a credential.
+ */
+export function checkHeaders(headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (!TOKEN.test(name)) throw new Error(`refused header name ${JSON.stringify(name)}`);
+    if (typeof value !== 'string') throw new Error(`refused header ${name}: its value is not a text`);
+    if (CONTROL.test(value)) throw new Error(`refused header ${name}: its value holds control characters`);
+  }
+}
+
+export function parseUrl(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`invalid URL: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`unsupported URL scheme: ${parsed.protocol}`);
+  }
+  return parsed;
+}
+
+function findHeader(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).find((key) => key.toLowerCase() === lower);
+}
+
+/** Reply headers as the server sent them: its name casing, a repeated header as a list. */
+export function replyHeaders(raw: string[]): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  const names = new Map<string, string>();
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const lower = raw[i].toLowerCase();
+    const name = names.get(lower) ?? raw[i];
+    names.set(lower, name);
+    const prior = out[name];
+    if (prior === undefined) out[name] = raw[i + 1];
+    else if (Array.isArray(prior)) prior.push(raw[i + 1]);
+    else out[name] = [prior, raw[i + 1]];
+  }
+  return out;
+}
+
+function once(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: Buffer | undefined,
+  timeoutMs: number,
+) {
+  return new Promise<http.IncomingMessage>((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : http;
+    const req = client.request(url, { method, headers }, resolve);
+    req.setTimeout(timeoutMs, () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * Sends a request and waits for the reply head, following redirects as a browser's fetch does.
+ * Cookies of every reply go to the jar; the jar's cookies go with every request unless the
+ * caller names its own Cookie header. Resolves null when the server was not reached (refused,
+ * reset, unresolved, timed out); rejects, sending nothing, for a malformed request.
+ */
+export async function send(transport: Transport, out: Outgoing): Promise<Incoming | null> {
+  checkHeaders(out.headers);
+  const method = String(out.method ?? 'GET').toUpperCase();
+  if (!TOKEN.test(method)) throw new Error(`refused method ${JSON.stringify(out.method)}`);
+  let url = parseUrl(out.url);
+  let current = { method, headers: { ...out.headers }, body: out.body };
+
+  for (let hop = 0; ; hop += 1) {
+    const headers = { ...current.headers };
+    if (findHeader(headers, 'cookie') === undefined) {
+      const cookie = await transport.jar.getCookieString(url.href).catch(() => '');
+      if (cookie) headers.Cookie = cookie;
+    }
+    if (current.body)
+      headers[findHeader(headers, 'content-length') ?? 'Content-Length'] = String(current.body.length);
+
+    let res: http.IncomingMessage;
+    try {
+      res = await once(url, current.method, headers, current.body, transport.timeoutMs);
+    } catch {
+      return null;
+    }
+    const setCookie = res.headers['set-cookie'] ?? [];
+    for (const cookie of setCookie) await transport.jar.setCookie(cookie, url.href, { ignoreError: true });
+
+    const status = res.statusCode ?? 0;
+    const location = res.headers.location;
+    if (![301, 302, 303, 307, 308].includes(status) || !location) {
+      return { status, headers: replyHeaders(res.rawHeaders), stream: res };
+    }
+    res.resume();
+    if (hop >= MAX_REDIRECTS) return null;
+    let next: URL;
+    try {
+      next = parseUrl(new URL(location, url).href);
+    } catch {
+      return null;
+    }
+    const nextHeaders = { ...current.headers };
+    if (next.origin !== url.origin) {
+      // Credentials the caller gave for one server are not handed to another.
+      for (const name of ['cookie', 'authorization']) {
+        const key = findHeader(nextHeaders, name);
+        if (key !== undefined) delete nextHeaders[key];
+      }
+    }
+    const toGet = status === 303 ? current.method !== 'HEAD' : status <= 302 && current.method === 'POST';
+    if (toGet) {
+      for (const name of ['content-type', 'content-length']) {
+        const key = findHeader(nextHeaders, name);
+        if (key !== undefined) delete nextHeaders[key];
+      }
+      current = { method: 'GET', headers: nextHeaders, body: undefined };
+    } else {
+      current = { ...current, headers: nextHeaders };
+    }
+    url = next;
+  }
+}
+
+/** Reads a reply body whole; null when the connection broke or timed out on the way. */
+export function readBody(stream: http.IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('end', () => resolve(stream.complete ? Buffer.concat(chunks) : null));
+    stream.on('error', () => resolve(null));
+    stream.on('aborted', () => resolve(null));
+    stream.on('close', () => resolve(null));
+  });
+}

@@ -1,0 +1,200 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { NodeFiles } from '../../../src/platform/node/files.js';
+import { NodeHttp } from '../../../src/platform/node/http.js';
+import { createTransport } from '../../../src/platform/node/transport.js';
+import { closedPort, pairs, startServer } from './server.js';
+import { tempDir } from './tmp.js';
+
+async function client(timeoutMs?: number) {
+  const dataDir = await tempDir();
+  return { http: new NodeHttp(createTransport(timeoutMs), new NodeFiles({ dataDir })), dataDir };
+}
+
+/** The text parts of a multipart body, in order. */
+function formParts(body: Buffer, contentType: string): Array<[string, string]> {
+  const boundary = /boundary=(.+)$/.exec(contentType)?.[1] ?? '';
+  return body
+    .toString('utf8')
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((part) => {
+      const [head, value] = part.split('\r\n\r\n');
+      return [/name="([^"]*)"/.exec(head)?.[1] ?? '', value.slice(0, -2)];
+    });
+}
+
+describe('NodeHttp', () => {
+  it('sends headers in order and text fields as form data; returns status, body and headers as sent', async () => {
+    const server = await startServer((_req, res) => {
+      res.writeHead(200, [
+        ['NextAction', 'UPDATE'],
+        ['DataType', 'NOTE'],
+        ['Content-Type', 'text/plain; charset=utf-8'],
+      ]);
+      res.end('好 true');
+    });
+    const { http } = await client();
+    const reply = await http.request({
+      method: 'post',
+      url: `${server.base}/service/v2/checkcfg`,
+      headers: { Cookie: 'zqn_token=t0k==', clientId: 'c1', Action: 'REQUEST', DataType: 'BATCHDATA' },
+      fields: [
+        ['data', '{"lastSynTimestamp":"0"}'],
+        ['user"Name', 'név "x"'],
+        ['data', ''],
+      ],
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe('好 true');
+    expect(reply.headers).toMatchObject({ NextAction: 'UPDATE', DataType: 'NOTE' });
+    const [req] = server.received;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/service/v2/checkcfg');
+    const sent = pairs(req.rawHeaders).filter(([name]) =>
+      ['Cookie', 'clientId', 'Action', 'DataType'].includes(name),
+    );
+    expect(sent).toEqual([
+      ['Cookie', 'zqn_token=t0k=='],
+      ['clientId', 'c1'],
+      ['Action', 'REQUEST'],
+      ['DataType', 'BATCHDATA'],
+    ]);
+    expect(formParts(req.body, req.headers['content-type'] ?? '')).toEqual([
+      ['data', '{"lastSynTimestamp":"0"}'],
+      ['user%22Name', 'név "x"'],
+      ['data', ''],
+    ]);
+  });
+
+  it('sends a file as the raw body, and a bodiless GET', async () => {
+    const server = await startServer((_req, res) => res.end('ok'));
+    const { http, dataDir } = await client();
+    await mkdir(path.join(dataDir, 'data'));
+    const bytes = Buffer.from([0, 1, 2, 255, 254, 10, 13]);
+    await writeFile(path.join(dataDir, 'data', 'n1.zqn'), bytes);
+    await http.request({
+      method: 'POST',
+      url: `${server.base}/up`,
+      headers: {},
+      fields: [],
+      bodyFile: 'wgt://data/n1.zqn',
+    });
+    await http.request({ method: 'get', url: `${server.base}/service/v2/datetime`, headers: {}, fields: [] });
+    const [upload, get] = server.received;
+    expect(upload.body.equals(bytes)).toBe(true);
+    expect(upload.headers['content-type']).toBe('application/octet-stream');
+    expect(upload.headers['content-length']).toBe(String(bytes.length));
+    expect(get.method).toBe('GET');
+    expect(get.body.length).toBe(0);
+    await expect(
+      http.request({
+        method: 'POST',
+        url: `${server.base}/up`,
+        headers: {},
+        fields: [],
+        bodyFile: 'wgt://../x',
+      }),
+    ).rejects.toThrow(/data folder/);
+  });
+
+  it('keeps cookies per device, sends them back, yields to a given Cookie header and reports them', async () => {
+    const server = await startServer((req, res) => {
+      if (req.url === '/login.do') {
+        res.setHeader('Set-Cookie', ['zqn_token=abc==; Path=/', 'userid=u7; Path=/; HttpOnly']);
+        res.end();
+      } else if (req.url === '/go') {
+        res.writeHead(302, { Location: '/landed', 'Set-Cookie': 'hop=1; Path=/' });
+        res.end();
+      } else res.end(req.headers.cookie ?? '');
+    });
+    const { http } = await client();
+    expect(await http.cookies(`${server.base}/login.do`)).toBe('');
+    const login = await http.request({
+      method: 'POST',
+      url: `${server.base}/login.do`,
+      headers: {},
+      fields: [],
+    });
+    expect(login.headers['Set-Cookie']).toEqual(['zqn_token=abc==; Path=/', 'userid=u7; Path=/; HttpOnly']);
+    expect(JSON.parse(await http.cookies(`${server.base}/login.do`))).toEqual({
+      cookie: 'zqn_token=abc==; userid=u7',
+    });
+
+    const plain = await http.request({ method: 'GET', url: `${server.base}/echo`, headers: {}, fields: [] });
+    expect(plain.body).toBe('zqn_token=abc==; userid=u7');
+    const own = await http.request({
+      method: 'GET',
+      url: `${server.base}/echo`,
+      headers: { cookie: 'mine=1' },
+      fields: [],
+    });
+    expect(own.body).toBe('mine=1');
+    const redirected = await http.request({
+      method: 'POST',
+      url: `${server.base}/go`,
+      headers: {},
+      fields: [['a', 'b']],
+    });
+    expect(redirected.status).toBe(200);
+    expect(redirected.body).toBe('zqn_token=abc==; userid=u7; hop=1');
+    expect(server.received.at(-1)?.method).toBe('GET');
+
+    const other = await client();
+    expect(await other.http.cookies(`${server.base}/login.do`)).toBe('');
+  });
+
+  it.each([
+    ['CR LF', 'a\r\nX-Injected: 1'],
+    ['LF', 'a\nb'],
+    ['NUL', 'a\0b'],
+    ['DEL', 'a\u007fb'],
+    ['ESC', '\u001b[0m'],
+  ])('refuses a header value with %s and sends nothing', async (_case, value) => {
+    const server = await startServer((_req, res) => res.end());
+    const { http } = await client();
+    await expect(
+      http.request({ method: 'POST', url: `${server.base}/x`, headers: { clientId: value }, fields: [] }),
+    ).rejects.toThrow(/refused header clientId/);
+    await expect(
+      http.request({ method: 'POST', url: `${server.base}/x`, headers: { 'bad name': 'v' }, fields: [] }),
+    ).rejects.toThrow(/refused header name/);
+    expect(server.received).toEqual([]);
+  });
+
+  it('gives -1 and an empty body when the server is not reached', async () => {
+    const { http } = await client(200);
+    const refused = await closedPort();
+    const hang = await startServer(() => undefined);
+    const reset = await startServer((_req, res) => res.socket?.destroy());
+    const cut = await startServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('partial');
+      setImmediate(() => res.socket?.destroy());
+    });
+    for (const url of [
+      `${refused}/x`,
+      `${hang.base}/x`,
+      `${reset.base}/x`,
+      `${cut.base}/x`,
+      'http://unresolved.invalid/x',
+    ]) {
+      expect(await http.request({ method: 'GET', url, headers: {}, fields: [] })).toEqual({
+        status: -1,
+        body: '',
+        headers: {},
+      });
+    }
+  });
+
+  it('returns an error status with its body and headers', async () => {
+    const server = await startServer((_req, res) => {
+      res.writeHead(401, { 'X-Reason': 'token' });
+      res.end('refused');
+    });
+    const { http } = await client();
+    const reply = await http.request({ method: 'POST', url: `${server.base}/x`, headers: {}, fields: [] });
+    expect(reply).toMatchObject({ status: 401, body: 'refused', headers: { 'X-Reason': 'token' } });
+  });
+});
