@@ -1,5 +1,4 @@
 /** Small pieces the shell's screens share: the toast form and the texts they show. */
-import type { ScreenServices } from '../platform/index.js';
 import type { ScreenUi } from '../platform/ui/types.js';
 
 /** Toasts sit at the container's position 8 with type 0. */
@@ -26,8 +25,11 @@ export function statusOf(status: unknown): number {
   return Number.isFinite(n) ? n : NaN;
 }
 
-/** A header of a reply's meta text, looked up without regard to case; undefined when absent. */
-export function replyHeader(meta: string, name: string): unknown {
+/**
+ * A header of a reply's meta text as the service gave it (one text or a list), looked up without
+ * regard to case; undefined when absent.
+ */
+export function rawReplyHeader(meta: string, name: string): unknown {
   let parsed: unknown;
   try {
     parsed = JSON.parse(meta);
@@ -50,10 +52,4 @@ export function headerElement(doc: Document, id = 'header'): HTMLElement {
   header.id = id;
   header.className = 'k-header';
   return header;
-}
-
-/** The credential cipher under the app's settings; an empty initialisation vector reuses the key. */
-export function encryptCredential(services: ScreenServices, text: string): string {
-  const { cryptKey, cryptIv } = services.settings;
-  return services.cipher.encrypt(text, cryptKey, cryptIv === '' ? cryptKey : cryptIv);
 }

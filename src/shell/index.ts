@@ -3,10 +3,10 @@
  * checks the stored token and either opens the sign-in window or the pages; it also publishes
  * the periodic full synchronisation for the home tab.
  */
-import { tokenIdKey, tokenlogin, userNameKey } from '../store/vqConstant.js';
+import { checkToken, storedText } from '../store/serverRequest.js';
+import { tokenIdKey } from '../store/vqConstant.js';
 import type { PageContext, PageInstance, StopHandle, TabBar } from '../platform/ui/types.js';
 import {
-  encryptCredential,
   failureToast,
   headerElement,
   statusOf,
@@ -68,7 +68,7 @@ export function createMainWindow(ctx: PageContext): MainWindow {
   const refreshButton = doc.createElement('button');
   refreshButton.id = 'navrefresh';
   refreshButton.type = 'button';
-  refreshButton.className = 'k-header-button';
+  refreshButton.className = 'k-header-btn';
   refreshButton.setAttribute('aria-label', '刷新');
   const refreshIcon = doc.createElement('span');
   refreshIcon.className = 'k-icon k-icon-refresh';
@@ -77,7 +77,7 @@ export function createMainWindow(ctx: PageContext): MainWindow {
   const newButton = doc.createElement('button');
   newButton.id = 'newitem';
   newButton.type = 'button';
-  newButton.className = 'k-header-button';
+  newButton.className = 'k-header-btn';
   newButton.setAttribute('aria-label', '新建');
   const newIcon = doc.createElement('span');
   newIcon.className = 'k-icon k-icon-add';
@@ -139,8 +139,7 @@ export function createMainWindow(ctx: PageContext): MainWindow {
 
   const screen: MainWindow = {
     getInfo() {
-      const token = storage.getItem(tokenIdKey);
-      if (token === null || token === '' || token === 'undefined') {
+      if (storedText(storage, tokenIdKey) === null) {
         openSignIn();
         return;
       }
@@ -148,15 +147,8 @@ export function createMainWindow(ctx: PageContext): MainWindow {
     },
 
     checkToken() {
-      const settings = services.settings;
-      const userName = storage.getItem(userNameKey) ?? '';
-      const token = storage.getItem(tokenIdKey) ?? '';
       check = 'checking';
-      http.onReply = (...reply) => screen.httpSuccess(...reply);
-      http.open(TOKEN_CHECK_ID, 'POST', settings.serverHost + tokenlogin, '');
-      http.addField(TOKEN_CHECK_ID, '0', 'userName', encryptCredential(services, userName));
-      http.addField(TOKEN_CHECK_ID, '0', 'token', token);
-      http.send(TOKEN_CHECK_ID);
+      checkToken(services, TOKEN_CHECK_ID, (...reply) => screen.httpSuccess(...reply));
       ui.showLoading();
     },
 

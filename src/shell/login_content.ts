@@ -4,22 +4,26 @@
  * stores them, registers the device as a client and tells the window to close.
  */
 import {
+  clientIdFromReply,
+  encryptCredential,
+  getClientId,
+  sendRequest,
+  serverUrl,
+} from '../store/serverRequest.js';
+import {
   CLIENTIDFILEPATH,
   clientIdKey,
+  isApplePlatform,
   login,
-  registAndroid,
-  registIos,
   tokenIdKey,
   userIdKey,
   userNameKey,
-  isApplePlatform,
 } from '../store/vqConstant.js';
 import { FILE_OK } from '../platform/files.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import {
-  encryptCredential,
   failureToast,
-  replyHeader,
+  rawReplyHeader,
   statusOf,
   TEXT_NETWORK_ERROR,
   TEXT_OFFLINE,
@@ -126,7 +130,7 @@ export function createLoginContent(ctx: PageContext): LoginContent {
     pending = false;
   };
 
-  const host = (): string => services.settings.serverHost;
+  const encrypt = (text: string): string => encryptCredential(services.cipher, services.settings, text);
 
   const storeSession = (session: Session): void => {
     if (!session.token || !session.userId) {
@@ -143,11 +147,11 @@ export function createLoginContent(ctx: PageContext): LoginContent {
 
   const readCookies = (meta: string): void => {
     if (isApplePlatform(services.settings.platformName)) {
-      const cookies = cookiesOfSetCookie(replyHeader(meta, 'Set-Cookie'));
+      const cookies = cookiesOfSetCookie(rawReplyHeader(meta, 'Set-Cookie'));
       storeSession(cookies ? sessionFromCookies(cookies) : {});
       return;
     }
-    http.getCookies(host() + login, (json) => {
+    http.getCookies(serverUrl(services.settings, login), (json) => {
       let text: unknown;
       try {
         text = (JSON.parse(json) as { cookie?: unknown } | null)?.cookie;
@@ -166,18 +170,16 @@ export function createLoginContent(ctx: PageContext): LoginContent {
         if (result === FILE_OK) next();
         else done();
       };
+    // The folder first: nothing else makes it.
     files.onCreateDir = step(() => {
-      files.onCreateFile = step(() => {
-        files.onOpen = step(() => {
-          files.onWrite = step(() => {
-            files.onClose = () => done();
-            files.close(CLIENTID_FILE_OP);
-          });
-          files.write(CLIENTID_FILE_OP, clientId);
+      files.onOpen = step(() => {
+        files.onWrite = step(() => {
+          files.onClose = () => done();
+          files.close(CLIENTID_FILE_OP);
         });
-        files.open(CLIENTID_FILE_OP, CLIENTID_FILE, 'w');
+        files.write(CLIENTID_FILE_OP, clientId);
       });
-      files.createFile(CLIENTID_FILE_OP, CLIENTID_FILE);
+      files.open(CLIENTID_FILE_OP, CLIENTID_FILE, 'w');
     });
     files.createDir(CLIENTID_FILE_OP, CLIENTID_FOLDER);
   };
@@ -191,11 +193,19 @@ export function createLoginContent(ctx: PageContext): LoginContent {
       if (pending) return;
       pending = true;
       try {
-        http.onReply = (...reply) => screen.httpSuccess(...reply);
-        http.open(SIGNIN_ID, 'POST', host() + login, '');
-        http.addField(SIGNIN_ID, '0', 'userName', encryptCredential(services, userField.value));
-        http.addField(SIGNIN_ID, '0', 'password', encryptCredential(services, pwdField.value));
-        http.send(SIGNIN_ID);
+        sendRequest(
+          http,
+          {
+            id: SIGNIN_ID,
+            method: 'POST',
+            url: serverUrl(services.settings, login),
+            fields: [
+              ['userName', encrypt(userField.value)],
+              ['password', encrypt(pwdField.value)],
+            ],
+          },
+          (...reply) => screen.httpSuccess(...reply),
+        );
         ui.showLoading();
       } catch {
         settle();
@@ -219,28 +229,26 @@ export function createLoginContent(ctx: PageContext): LoginContent {
         if (code === -1) failureToast(ui, TEXT_OFFLINE);
         else if (code === 401) failureToast(ui, TEXT_NETWORK_ERROR);
       } else if (id === REGISTER_ID) {
-        if (code === 200) {
-          const finish = (): void => {
-            storage.setItem(clientIdKey, body);
+        const clientId = code === 200 ? clientIdFromReply(code, body) : null;
+        if (clientId !== null) {
+          writeClientIdFile(clientId, () => {
+            // Stored and announced whatever became of the file.
+            storage.setItem(clientIdKey, clientId);
             settle();
             channels.publish('loginWin', 'close');
-          };
-          writeClientIdFile(body, finish);
+          });
           return;
         }
         settle();
         if (code === -1) failureToast(ui, TEXT_OFFLINE);
-        else if (code === 401) failureToast(ui, TEXT_NETWORK_ERROR);
+        // A 200 without a usable client id is refused like a 401.
+        else if (code === 401 || code === 200) failureToast(ui, TEXT_NETWORK_ERROR);
       }
     },
 
     getClientId() {
       try {
-        const path = isApplePlatform(services.settings.platformName) ? registIos : registAndroid;
-        http.onReply = (...reply) => screen.httpSuccess(...reply);
-        http.open(REGISTER_ID, 'POST', host() + path, '');
-        http.setHeaders(REGISTER_ID, JSON.stringify({ DataType: 'CLIENT', Action: 'ADD' }));
-        http.send(REGISTER_ID);
+        getClientId(services, REGISTER_ID, (...reply) => screen.httpSuccess(...reply));
       } catch {
         settle();
       }

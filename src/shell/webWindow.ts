@@ -20,7 +20,7 @@ export function createWebWindow(ctx: PageContext, title: string, path: string): 
   const back = doc.createElement('button');
   back.id = 'back';
   back.type = 'button';
-  back.className = 'k-header-button k-back';
+  back.className = 'k-header-btn k-back';
   back.setAttribute('aria-label', '返回');
   back.textContent = '‹';
   const heading = doc.createElement('h1');
@@ -29,7 +29,7 @@ export function createWebWindow(ctx: PageContext, title: string, path: string): 
   const end = doc.createElement('button');
   end.id = 'backend';
   end.type = 'button';
-  end.className = 'k-header-button';
+  end.className = 'k-header-btn';
   end.setAttribute('aria-label', '返回');
   header.append(back, heading, end);
   root.appendChild(header);
