@@ -1,4 +1,9 @@
 export type * from './types.js';
+export { createContainer, LONG_PRESS_MS, SWIPE_MIN_PX } from './container.js';
 export { createPageRegistry, definePage, pages } from './pages.js';
 export type { PageRegistry } from './pages.js';
-export { showLoading, hideLoading } from './spinner.js';
+export { showLoading, hideLoading, spinnerShown } from './spinner.js';
+export { regLongTap } from './longTap.js';
+export { rotate, rotationOf } from './rotate.js';
+export { createListRow, markerText, parseLongTap, rowValues, setRowValues, ROW_CLASS } from './rows.js';
+export { containerCss, applyContainerCss } from './styles.js';

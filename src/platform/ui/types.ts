@@ -271,6 +271,8 @@ export interface Container {
   /** Tells every screen the window was resized / the device turned. */
   notifyResize(): void;
   notifyOrientationChange(): void;
+  /** Resolves once no deferred call (pane and window calls, dialog answers) is pending. */
+  settle(): Promise<void>;
   /** What a person sees: see testView.ts. */
   inspect(): ContainerSnapshot;
   /** Closes every window and removes the container's elements. */
