@@ -6,7 +6,7 @@
  * text "0" written to or compared with an INT column is the number 0, which the screens'
  * statements rely on. Table and column names match without regard to case.
  */
-import type { DatabaseService } from '../platform/database.js';
+import type { DatabaseService, SqlValue } from '../platform/database.js';
 import type { Timers } from '../platform/clock.js';
 import { dbName } from './vqConstant.js';
 
@@ -251,17 +251,16 @@ export function closeDB(db: DatabaseService): void {
   db.close(dbName, DB_OP_ID);
 }
 
+/** Takes a result and does nothing with it. */
+const resultNobodyReads = (): void => {};
+
 /**
- * Runs statements whose outcome nobody reads: their results go to no handler, so a screen's
- * delete or update handler bound at the time can never take them for its own.
+ * Runs a statement whose outcome nobody reads. Its result goes to a handler of its own that
+ * ignores it, so a screen's delete or update handler can never take it for its own.
  */
-export function executeUnread(
-  db: DatabaseService,
-  sql: string,
-  params: (string | number | null)[] = [],
-): void {
+export function executeUnread(db: DatabaseService, sql: string, params: SqlValue[] = []): void {
   const bound = db.onExecute;
-  db.onExecute = null;
+  db.onExecute = resultNobodyReads;
   try {
     db.execute(dbName, DB_OP_ID, sql, params);
   } finally {

@@ -49,7 +49,8 @@ function readMs(value: unknown): number {
  */
 export function getDateFromMs(value: unknown, zone: ZoneOffset = deviceZone): string {
   const ms = readMs(value);
-  if (Number.isNaN(ms)) return '';
+  // Beyond the range of a date there is no instant to show.
+  if (Number.isNaN(new Date(ms).getTime())) return '';
   const offset = zone(ms);
   if (Number.isNaN(offset)) return '';
   return formatFields(ms, offset === 0 ? ZERO_OFFSET_SUBSTITUTE : offset);
