@@ -1,0 +1,80 @@
+/**
+ * The screen's database service. All screens of a page share the device database, whose
+ * statements run in the order they are issued; answers come back in that same order, each
+ * to the handler that was in its slot when the call was made.
+ */
+import type { DeviceDatabase, SqlValue } from '../device.js';
+import {
+  RESULT_INT,
+  SELECT_FAILED,
+  SELECT_OK,
+  type DatabaseService,
+  type DbStateHandler,
+  type ExecuteHandler,
+  type SelectHandler,
+} from '../database.js';
+import { attempt, type AnswerScope, type Lane } from './answers.js';
+import { pick } from './slots.js';
+
+export function createDatabaseService(
+  device: DeviceDatabase,
+  lane: Lane,
+  scope: AnswerScope,
+): DatabaseService {
+  const service: DatabaseService = {
+    onSelect: null,
+    onExecute: null,
+    onOpen: null,
+    onClose: null,
+
+    open(name, opId) {
+      const handler = service.onOpen;
+      lane.expect(
+        scope,
+        attempt(() => device.open(String(name))),
+        (outcome) => pick<DbStateHandler>(handler, service.onOpen)?.(opId, outcome.ok ? 0 : -1),
+      );
+    },
+
+    close(name, opId) {
+      const handler = service.onClose;
+      lane.expect(
+        scope,
+        attempt(() => device.close(String(name))),
+        (outcome) => pick<DbStateHandler>(handler, service.onClose)?.(opId, outcome.ok ? 0 : -1),
+      );
+    },
+
+    execute(name, opId, sql, params) {
+      const handler = service.onExecute;
+      const values = bindable(params);
+      lane.expect(
+        scope,
+        attempt(() => device.execute(String(name), String(sql), values)),
+        (outcome) =>
+          pick<ExecuteHandler>(handler, service.onExecute)?.(opId, RESULT_INT, outcome.ok ? 0 : -1),
+      );
+    },
+
+    select(name, opId, sql, params) {
+      const handler = service.onSelect;
+      const values = bindable(params);
+      lane.expect(
+        scope,
+        attempt(() => device.select(String(name), String(sql), values)),
+        (outcome) => {
+          const target = pick<SelectHandler>(handler, service.onSelect);
+          if (!target) return;
+          if (outcome.ok) target(opId, SELECT_OK, JSON.stringify(outcome.value));
+          else target(opId, SELECT_FAILED, '[]');
+        },
+      );
+    },
+  };
+  return service;
+}
+
+/** A copy of the values, taken at the call, so later changes by the caller do not leak in. */
+function bindable(params: SqlValue[] | undefined): SqlValue[] {
+  return Array.isArray(params) ? params.slice() : [];
+}

@@ -1,0 +1,37 @@
+/** Reading header maps given as JSON text by the screens. */
+
+// Control characters (C0, DEL) would let a value end its header line early.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+export type HeaderParse = { ok: true; headers: Record<string, string> } | { ok: false; reason: string };
+
+/**
+ * Reads a name-to-value map. A null or absent value leaves the header out; numbers and truth
+ * values become text. Anything else, a name that is not a header name, or a value holding a
+ * control character makes the whole map refused.
+ */
+export function parseHeaders(json: unknown): HeaderParse {
+  let value: unknown;
+  try {
+    value = typeof json === 'string' ? JSON.parse(json) : json;
+  } catch {
+    return { ok: false, reason: 'headers are not JSON' };
+  }
+  if (value === null || value === undefined) return { ok: true, headers: {} };
+  if (typeof value !== 'object' || Array.isArray(value))
+    return { ok: false, reason: 'headers are not a map' };
+  const headers: Record<string, string> = {};
+  for (const [name, raw] of Object.entries(value as Record<string, unknown>)) {
+    if (raw === null || raw === undefined) continue;
+    if (typeof raw !== 'string' && typeof raw !== 'number' && typeof raw !== 'boolean') {
+      return { ok: false, reason: `header ${JSON.stringify(name)} has no text value` };
+    }
+    const text = String(raw);
+    if (!TOKEN.test(name)) return { ok: false, reason: `${JSON.stringify(name)} is not a header name` };
+    if (CONTROL.test(text)) return { ok: false, reason: `header ${name} holds a control character` };
+    headers[name] = text;
+  }
+  return { ok: true, headers };
+}

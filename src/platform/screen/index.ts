@@ -1,0 +1,90 @@
+/**
+ * The screen-side services of one page: what every screen reaches the device through, in the
+ * handler-slot style the screens are written in. One `PageDevice` per page holds what the
+ * screens share (the device, the storage cache, the channels, the clock, the answer queue);
+ * each screen gets its own `ScreenServices` from it.
+ */
+import type { Device } from '../device.js';
+import type { AppSettings, ScreenServices } from '../index.js';
+import { AnswerQueue, Chain, type AnswerQueueOptions, type Lane } from './answers.js';
+import { ChannelHub } from './channels.js';
+import { createCipherService } from './cipher.js';
+import { createScreenTimers, realTimerSource, type TimerSource } from './clock.js';
+import { createDatabaseService } from './database.js';
+import { createDeviceInfoService } from './deviceInfo.js';
+import { createDownloadService } from './download.js';
+import { createFileService } from './files.js';
+import { createHttpService } from './http.js';
+import { createIdService } from './ids.js';
+import { SharedStorage } from './storage.js';
+import { createZipService } from './zip.js';
+
+export interface PageDevice {
+  device: Device;
+  storage: SharedStorage;
+  hub: ChannelHub;
+  clock: TimerSource;
+  settings: AppSettings;
+  answers: AnswerQueue;
+  /** Where the shared services keep their call order: one database, one file system, one zip tool. */
+  lanes: { database: Lane; files: Chain; zip: Chain };
+}
+
+export interface PageDeviceOptions {
+  /** What a handler, a timer callback or a storage write throws goes here (default: reported to the host). */
+  onError?: AnswerQueueOptions['onError'];
+  schedule?: AnswerQueueOptions['schedule'];
+}
+
+/** Builds the page's shared part; loads the local storage once. */
+export async function createPageDevice(
+  device: Device,
+  settings: AppSettings,
+  clock: TimerSource = realTimerSource(),
+  options: PageDeviceOptions = {},
+): Promise<PageDevice> {
+  const answers = new AnswerQueue({ onError: options.onError, schedule: options.schedule });
+  const storage = await SharedStorage.load(device.storage, answers, (error) => answers.report(error, null));
+  return {
+    device,
+    storage,
+    hub: new ChannelHub(answers),
+    clock,
+    settings: { ...settings },
+    answers,
+    lanes: { database: answers.createLane(), files: new Chain(answers), zip: new Chain(answers) },
+  };
+}
+
+/** The services of one screen. `dispose()` ends its subscriptions and timers and drops its pending answers. */
+export function createScreenServices(ctx: PageDevice, screenName: string): ScreenServices {
+  const scope = ctx.answers.createScope(screenName);
+  const channels = ctx.hub.forScreen(scope);
+  const timers = createScreenTimers(ctx.clock, (error) => ctx.answers.report(error, scope));
+  const { device } = ctx;
+  return {
+    db: createDatabaseService(device.database, ctx.lanes.database, scope),
+    http: createHttpService(device.http, ctx.answers, scope),
+    storage: ctx.storage,
+    channels,
+    timers,
+    ids: createIdService(),
+    cipher: createCipherService(),
+    files: createFileService(device.files, ctx.lanes.files, scope),
+    zip: createZipService(device.zip, ctx.lanes.zip, scope),
+    download: createDownloadService(device.download, ctx.answers, scope),
+    deviceInfo: createDeviceInfoService(device.state, ctx.answers, scope, ctx.settings.platformName),
+    settings: ctx.settings,
+    dispose() {
+      scope.dispose();
+      channels.dispose();
+      timers.dispose();
+    },
+  };
+}
+
+export { AnswerQueue, Chain, Lane } from './answers.js';
+export { ChannelHub } from './channels.js';
+export { VirtualClock, realTimerSource, createScreenTimers, type TimerSource } from './clock.js';
+export { SharedStorage } from './storage.js';
+export { HTTP_STATE_DONE, HTTP_NO_CONNECTION } from './http.js';

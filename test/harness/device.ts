@@ -1,0 +1,136 @@
+/**
+ * A whole device for tests: the Node device services on a temporary data folder, the page's
+ * shared part over them on virtual time, and screens built from it. `settle()` waits until
+ * no answer is owed to any screen (time stands still); `advance(ms)` moves virtual time,
+ * running due timers in time order and settling after each.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Device } from '../../src/platform/device.js';
+import type { AppSettings, ScreenServices } from '../../src/platform/index.js';
+import { NodeDatabase } from '../../src/platform/node/database.js';
+import { NodeFiles } from '../../src/platform/node/files.js';
+import { NodeStorage } from '../../src/platform/node/storage.js';
+import { createPageDevice, createScreenServices, type PageDevice } from '../../src/platform/screen/index.js';
+import { VirtualClock } from '../../src/platform/screen/clock.js';
+
+export const TEST_SETTINGS: AppSettings = {
+  serverHost: 'http://127.0.0.1:9',
+  cryptKey: 'testkey1',
+  cryptIv: 'testiv01',
+  platformName: 'Android',
+};
+
+/** Virtual time at start: 2026-03-02 01:02:03.456 UTC. */
+export const TEST_START_TIME = Date.UTC(2026, 2, 2, 1, 2, 3, 456);
+
+export interface TestDeviceOptions {
+  settings?: Partial<AppSettings>;
+  /** Virtual time at start (ms since 1970). */
+  startTime?: number;
+  /** A data folder to use instead of a fresh one (it is then not removed by `close`). */
+  dataDir?: string;
+  /** Given to the device's file service: real paths become this prefix plus the path in the folder. */
+  realPathPrefix?: string;
+  /** "throw" (default): `settle`/`advance` reject with what a handler threw; "keep": only collect it in `errors`. */
+  handlerErrors?: 'throw' | 'keep';
+}
+
+export interface TestDevice {
+  dataDir: string;
+  device: Device;
+  page: PageDevice;
+  clock: VirtualClock;
+  /** What handlers, timer callbacks and storage writes threw, in order. */
+  errors: unknown[];
+  screen(name: string): ScreenServices;
+  settle(): Promise<void>;
+  advance(ms: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function createTestDevice(opts: TestDeviceOptions = {}): Promise<TestDevice> {
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kestro-dev-')));
+  const device = await buildDevice(dataDir, opts.realPathPrefix);
+  const clock = new VirtualClock(opts.startTime ?? TEST_START_TIME);
+  const errors: unknown[] = [];
+  let thrown = 0;
+  const settings = { ...TEST_SETTINGS, ...opts.settings };
+  const page = await createPageDevice(device, settings, clock, { onError: (error) => errors.push(error) });
+  const screens: ScreenServices[] = [];
+
+  const check = () => {
+    if ((opts.handlerErrors ?? 'throw') === 'throw' && errors.length > thrown) {
+      const error = errors[thrown];
+      thrown = errors.length;
+      throw error;
+    }
+  };
+
+  const settle = async () => {
+    for (;;) {
+      await page.answers.idle();
+      // let promise work that screens started issue its calls before deciding all is quiet
+      await macrotask();
+      if (page.answers.pending === 0) break;
+    }
+    check();
+  };
+
+  return {
+    dataDir,
+    device,
+    page,
+    clock,
+    errors,
+    screen(name) {
+      const services = createScreenServices(page, name);
+      screens.push(services);
+      return services;
+    },
+    settle,
+    async advance(ms) {
+      await settle();
+      const target = clock.now() + Math.max(0, ms);
+      while (clock.runNext(target)) {
+        await settle();
+      }
+      clock.setTime(target);
+      await settle();
+    },
+    async close() {
+      for (const s of screens) s.dispose();
+      await page.answers.idle();
+      await page.storage.flush();
+      await (device as { close?: () => Promise<void> }).close?.();
+      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function buildDevice(dataDir: string, realPathPrefix?: string): Promise<Device> {
+  const missing = (service: string) => () =>
+    Promise.reject(new Error(`the ${service} service is not built yet`));
+  const database = new NodeDatabase(dataDir);
+  return Object.assign(
+    {
+      database,
+      storage: new NodeStorage(dataDir),
+      files: new NodeFiles({ dataDir, realPathPrefix }),
+      http: { request: missing('http'), cookies: missing('http') },
+      zip: { zip: missing('zip'), unzip: missing('zip') },
+      download: { download: missing('download') },
+      state: { connectStatus: () => Promise.resolve(1) },
+    } satisfies Device,
+    {
+      close: async () => {
+        const db = database as unknown as { closeAll?: () => Promise<void> | void };
+        await db.closeAll?.();
+      },
+    },
+  );
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { AnswerQueue, Chain } from '../../../src/platform/screen/answers.js';
+
+const deferred = <T>() => {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+};
+
+describe('answer queue', () => {
+  it('hands answers out after the caller’s turn and its microtasks, one per macrotask', async () => {
+    const queue = new AnswerQueue();
+    const scope = queue.createScope('s');
+    const log: string[] = [];
+    queue.post(scope, () => {
+      log.push('a');
+      void Promise.resolve().then(() => log.push('a-micro'));
+    });
+    queue.post(scope, () => log.push('b'));
+    await Promise.resolve();
+    await Promise.resolve();
+    log.push('turn over');
+    expect(queue.pending).toBe(2);
+    await queue.idle();
+    // a handler's own microtasks run before the next answer
+    expect(log).toEqual(['turn over', 'a', 'a-micro', 'b']);
+    expect(queue.pending).toBe(0);
+  });
+
+  it('answers device work in the order it finishes, a lane in the order it was asked', async () => {
+    const queue = new AnswerQueue();
+    const scope = queue.createScope('s');
+    const lane = queue.createLane();
+    const slow = deferred<string>();
+    const fast = deferred<string>();
+    const log: string[] = [];
+    queue.expect(scope, slow.promise, (o) => log.push(`free ${o.ok && o.value}`));
+    queue.expect(scope, fast.promise, (o) => log.push(`free ${o.ok && o.value}`));
+    const slowL = deferred<string>();
+    const fastL = deferred<string>();
+    lane.expect(scope, slowL.promise, (o) => log.push(`lane ${o.ok && o.value}`));
+    lane.expect(scope, fastL.promise, (o) => log.push(`lane ${o.ok ? o.value : 'failed'}`));
+    fast.resolve('fast');
+    fastL.reject(new Error('x'));
+    await new Promise((r) => setImmediate(r));
+    slow.resolve('slow');
+    slowL.resolve('slow');
+    await queue.idle();
+    expect(log).toEqual(['free fast', 'free slow', 'lane slow', 'lane failed']);
+  });
+
+  it('a chain starts each piece of work after the one before has finished', async () => {
+    const queue = new AnswerQueue();
+    const chain = new Chain(queue);
+    const first = deferred<void>();
+    const started: string[] = [];
+    chain.expect(
+      null,
+      () => (started.push('first'), first.promise),
+      () => {},
+    );
+    chain.expect(
+      null,
+      () => {
+        started.push('second');
+        throw new Error('sync throw');
+      },
+      (o) => started.push(o.ok ? 'second ok' : 'second failed'),
+    );
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual(['first']);
+    first.resolve();
+    await queue.idle();
+    expect(started).toEqual(['first', 'second', 'second failed']);
+  });
+
+  it('drops answers of a disposed scope and reports what a handler throws', async () => {
+    const errors: unknown[] = [];
+    const queue = new AnswerQueue({ onError: (e) => errors.push(e) });
+    const gone = queue.createScope('gone');
+    const kept = queue.createScope('kept');
+    const log: string[] = [];
+    queue.post(gone, () => log.push('gone'));
+    queue.post(kept, () => {
+      throw new Error('boom');
+    });
+    queue.post(kept, () => log.push('kept'));
+    gone.dispose();
+    await queue.idle();
+    expect(log).toEqual(['kept']);
+    expect(errors).toHaveLength(1);
+    expect(queue.pending).toBe(0);
+  });
+});

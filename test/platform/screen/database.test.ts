@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RESULT_INT, SELECT_FAILED, SELECT_OK } from '../../../src/platform/database.js';
+import { createTestDevice, type TestDevice } from '../../harness/device.js';
+
+let t: TestDevice;
+beforeEach(async () => {
+  t = await createTestDevice();
+});
+afterEach(() => t.close());
+
+const DB = 'ravuridi';
+
+async function withTable(): Promise<void> {
+  const s = t.screen('setup');
+  s.db.open(DB, 1);
+  s.db.execute(
+    DB,
+    1,
+    'create table Note (UUID varchar(50) primary key, Title text, HasUpload INT default 1)',
+  );
+  s.db.execute(DB, 1, 'insert into Note (UUID, Title) values (?, ?)', ['n1', "it's"]);
+  await t.settle();
+  s.dispose();
+}
+
+describe('database service', () => {
+  it('answers later, to the handler in its slot when the call was made', async () => {
+    await withTable();
+    const s = t.screen('home');
+    const got: string[] = [];
+    s.db.onSelect = (opId, type, rows) => got.push(`A ${opId} ${type} ${rows}`);
+    s.db.select(DB, 7, 'select Title from note where UUID = ?', ['n1']);
+    s.db.onSelect = (opId) => got.push(`B ${opId}`);
+    s.db.select(DB, 8, 'select count(*) as n from Note');
+    expect(got).toEqual([]);
+    await t.settle();
+    expect(got).toEqual([`A 7 ${SELECT_OK} [{"Title":"it's"}]`, 'B 8']);
+  });
+
+  it('answers every screen in the order the statements were issued', async () => {
+    await withTable();
+    const a = t.screen('a');
+    const b = t.screen('b');
+    const log: string[] = [];
+    a.db.onExecute = (opId, type, value) => log.push(`a exec ${opId} ${type} ${value}`);
+    a.db.onSelect = (opId, _type, rows) => log.push(`a select ${opId} ${rows}`);
+    b.db.onSelect = (opId, _type, rows) => log.push(`b select ${opId} ${rows}`);
+    b.db.onOpen = (opId, result) => log.push(`b open ${opId} ${result}`);
+    a.db.execute(DB, 1, 'update Note set HasUpload = ? where UUID = ?', ['0', 'n1']);
+    b.db.select(DB, 2, 'select HasUpload from Note');
+    b.db.open(DB, 3);
+    a.db.select(DB, 4, 'select typeof(HasUpload) as t from Note');
+    await t.settle();
+    expect(log).toEqual([
+      `a exec 1 ${RESULT_INT} 0`,
+      'b select 2 [{"HasUpload":0}]',
+      'b open 3 0',
+      'a select 4 [{"t":"integer"}]',
+    ]);
+  });
+
+  it.each([
+    ['a select on a missing table', 'select', 'select * from Nothing'],
+    ['a select that is not SQL', 'select', 'selec nonsense'],
+    ['an insert that breaks the primary key', 'execute', "insert into Note (UUID) values ('n1')"],
+  ])('%s answers as a failure, and later statements go on', async (_name, kind, sql) => {
+    await withTable();
+    const s = t.screen('s');
+    const log: unknown[] = [];
+    s.db.onSelect = (...args) => log.push(args);
+    s.db.onExecute = (...args) => log.push(args);
+    if (kind === 'select') s.db.select(DB, 5, sql);
+    else s.db.execute(DB, 5, sql);
+    s.db.select(DB, 6, 'select UUID from Note');
+    await t.settle();
+    expect(log).toEqual([
+      kind === 'select' ? [5, SELECT_FAILED, '[]'] : [5, RESULT_INT, -1],
+      [6, SELECT_OK, '[{"UUID":"n1"}]'],
+    ]);
+  });
+
+  it('binds values, so quotes and SQL in them are plain text', async () => {
+    await withTable();
+    const s = t.screen('s');
+    let rows = '';
+    s.db.onSelect = (_op, _type, r) => (rows = r);
+    s.db.execute(DB, 1, 'insert into Note (UUID, Title) values (?, ?)', ['n2', "x'); drop table Note; --"]);
+    s.db.select(DB, 1, 'select Title from Note where UUID = ?', ['n2']);
+    await t.settle();
+    expect(JSON.parse(rows)).toEqual([{ Title: "x'); drop table Note; --" }]);
+  });
+
+  it('an empty slot at the call takes the handler bound before the answer; none at all drops it', async () => {
+    await withTable();
+    const s = t.screen('s');
+    const log: number[] = [];
+    s.db.select(DB, 1, 'select 1');
+    await t.settle();
+    s.db.select(DB, 2, 'select 1');
+    s.db.onSelect = (opId) => log.push(opId);
+    await t.settle();
+    expect(log).toEqual([2]);
+  });
+
+  it('a disposed screen gets no answers, and its issued statements still run', async () => {
+    await withTable();
+    const s = t.screen('closing');
+    const log: string[] = [];
+    s.db.onExecute = () => log.push('exec');
+    s.db.execute(DB, 1, "update Note set Title = 'done'");
+    s.dispose();
+    const other = t.screen('other');
+    let rows = '';
+    other.db.onSelect = (_op, _type, r) => (rows = r);
+    other.db.select(DB, 1, 'select Title from Note');
+    await t.settle();
+    expect(log).toEqual([]);
+    expect(rows).toBe('[{"Title":"done"}]');
+  });
+});
