@@ -6,11 +6,23 @@ import { connectBridge } from '../platform/bridge/client.js';
 import { BRIDGE_PATH } from '../platform/bridge/protocol.js';
 import { createDeviceProxy } from '../platform/bridge/proxy.js';
 import type { BridgedDevice } from '../platform/bridge/services.js';
+import {
+  createPageDevice,
+  createScreenServices,
+  createScreenTimers,
+  realTimerSource,
+} from '../platform/screen/index.js';
+import { createContainer } from '../platform/ui/container.js';
+import { pages } from '../platform/ui/pages.js';
+import type { Container } from '../platform/ui/types.js';
+import { appConfig } from './config.js';
 import { APP_ROOT_ID } from './host/indexPage.js';
+import { registerPages } from './registry.js';
 
 /** What the browser tests reach through the page (only when the host marked the page for them). */
 export interface TestHandle {
   device: BridgedDevice;
+  container?: Container;
   /** Set once the start window is open, or the start failed. */
   started: boolean;
   error?: string;
@@ -34,8 +46,25 @@ async function start(): Promise<void> {
       window.kestro = handle;
     }
     void client.ended.then(() => showNotice(mount, '与设备的连接已断开，请重新打开应用'));
-    await device.settings.get();
-    if (handle) handle.started = true;
+    const settings = await device.settings.get();
+    const clock = realTimerSource();
+    const pageDevice = await createPageDevice(device, settings, clock);
+    const container = createContainer({
+      document,
+      mount,
+      servicesFor: (screenId) => createScreenServices(pageDevice, screenId),
+      timers: createScreenTimers(clock),
+      pages: registerPages(pages),
+    });
+    // A desktop browser has no back key: Escape stands in for it.
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) container.pressBack();
+    });
+    container.start(appConfig.startPage, { windowName: appConfig.startWindow });
+    if (handle) {
+      handle.container = container;
+      handle.started = true;
+    }
   } catch (err) {
     if (handle) {
       handle.started = true;
