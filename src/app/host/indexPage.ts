@@ -19,7 +19,8 @@ export function indexPage(options: IndexPageOptions): string {
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no" />
-    <title>Kestro</title>${css}
+    <title>Kestro</title>
+    <link rel="icon" href="data:," />${css}
     <style>
       html, body { margin: 0; height: 100%; }
       body { display: flex; align-items: center; justify-content: center; background: #d9dde3; }
