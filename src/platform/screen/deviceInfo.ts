@@ -10,6 +10,8 @@ export function createDeviceInfoService(
   scope: AnswerScope,
   platformName: string,
 ): DeviceInfoService {
+  // Answers keep the order of the requests, also when an item needs no device call.
+  const lane = queue.createLane();
   const service: DeviceInfoService = {
     onInfo: null,
     platformName,
@@ -19,10 +21,10 @@ export function createDeviceInfoService(
       const answer = (json: string) => pick<DeviceInfoHandler>(handler, service.onInfo)?.(asked, json);
       if (asked !== INFO_CONNECT_STATUS) {
         // No other item is offered; the answer is an empty record.
-        queue.post(scope, () => answer('{}'));
+        lane.expect(scope, Promise.resolve(), () => answer('{}'));
         return;
       }
-      queue.expect(
+      lane.expect(
         scope,
         attempt(() => device.connectStatus()),
         (outcome) => {
