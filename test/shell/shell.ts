@@ -1,0 +1,153 @@
+/**
+ * The app's screens on a whole test device: the real container on the test's DOM, the app's
+ * pages, real SQLite, storage, files and HTTP, all on virtual time.
+ */
+import { createCipheriv } from 'node:crypto';
+import { createTestDevice, type TestDevice } from '../harness/device.js';
+import type { AppSettings } from '../../src/platform/index.js';
+import { createContainer } from '../../src/platform/ui/container.js';
+import { createPageRegistry } from '../../src/platform/ui/pages.js';
+import type { Container, WindowSnapshot } from '../../src/platform/ui/types.js';
+import { createScreenTimers } from '../../src/platform/screen/clock.js';
+import { registerPages } from '../../src/app/registry.js';
+import { appConfig } from '../../src/app/config.js';
+import type { Device } from '../../src/platform/device.js';
+import { NodeHttp } from '../../src/platform/node/http.js';
+import type { NodeFiles } from '../../src/platform/node/files.js';
+import { createTransport } from '../../src/platform/node/transport.js';
+
+export interface Shell {
+  dev: TestDevice;
+  container: Container;
+  mount: HTMLElement;
+  /** Lets every answer, channel message and deferred container call run. */
+  settle(): Promise<void>;
+  advance(ms: number): Promise<void>;
+  windows(): string[];
+  win(name: string): WindowSnapshot;
+  /** Every message published on these channels, as "channel:message", in delivery order. */
+  heard: string[];
+  close(): Promise<void>;
+}
+
+export const CHANNELS = [
+  'root',
+  'recentbijicontent',
+  'zhanghaoconetnt',
+  'grzhuanticontent',
+  'tdzhuanticontent',
+  'showmenu',
+  'loginWin',
+];
+
+export interface ShellOptions {
+  settings?: Partial<AppSettings>;
+  /** Local storage before the app starts. */
+  stored?: Record<string, string>;
+  /** Start the main window at once (default true). */
+  start?: boolean;
+}
+
+export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
+  const dev = await createTestDevice({ settings: opts.settings });
+  await wireHttp(dev);
+  for (const [key, value] of Object.entries(opts.stored ?? {})) dev.page.storage.setItem(key, value);
+
+  const heard: string[] = [];
+  const listener = dev.screen('listener');
+  for (const channel of CHANNELS) listener.channels.subscribe(channel, (m) => heard.push(`${channel}:${m}`));
+
+  const mount = document.createElement('div');
+  document.body.appendChild(mount);
+  const container = createContainer({
+    document,
+    mount,
+    servicesFor: (id) => dev.screen(id),
+    timers: createScreenTimers(dev.clock),
+    pages: registerPages(createPageRegistry()),
+  });
+
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 20; i++) {
+      await dev.settle();
+      await container.settle();
+      await dev.settle();
+      if (dev.page.answers.pending === 0) return;
+    }
+  };
+
+  const shell: Shell = {
+    dev,
+    container,
+    mount,
+    settle,
+    async advance(ms) {
+      await dev.advance(ms);
+      await settle();
+    },
+    windows: () => container.inspect().windows.map((w) => w.name),
+    win(name) {
+      const found = container.inspect().windows.find((w) => w.name === name);
+      if (!found) throw new Error(`no window ${name}`);
+      return found;
+    },
+    heard,
+    async close() {
+      container.dispose();
+      mount.remove();
+      await dev.close();
+    },
+  };
+  if (opts.start ?? true) {
+    container.start(appConfig.startPage, { windowName: appConfig.startWindow });
+    await settle();
+  }
+  return shell;
+}
+
+/** The device's real HTTP client with its cookie jar, where the harness has none yet. */
+async function wireHttp(dev: TestDevice): Promise<void> {
+  const probe = await dev.device.http.cookies('http://127.0.0.1/').then(
+    () => true,
+    () => false,
+  );
+  if (probe) return;
+  (dev.device as { http: Device['http'] }).http = new NodeHttp(
+    createTransport(),
+    dev.device.files as NodeFiles,
+  );
+}
+
+/** What the server decrypts: DES-CBC (triple DES with one key repeated is single DES). */
+export function encryptLikeClient(text: string, key: string, iv: string): string {
+  const k = Buffer.from(key, 'utf8');
+  const cipher = createCipheriv('des-ede3-cbc', Buffer.concat([k, k, k]), Buffer.from(iv || key, 'utf8'));
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
+
+/** A pointer drag across an element, as a finger would make it. */
+export function swipe(el: HTMLElement, dx: number): void {
+  const view = el.ownerDocument.defaultView as unknown as typeof globalThis;
+  const fire = (type: string, x: number): void => {
+    el.dispatchEvent(
+      new view.PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        pointerId: 7,
+        pointerType: 'touch',
+        clientX: x,
+        clientY: 100,
+        button: 0,
+      }),
+    );
+  };
+  const start = 200;
+  fire('pointerdown', start);
+  for (let step = 1; step <= 4; step++) fire('pointermove', start + (dx * step) / 4);
+  fire('pointerup', start + dx);
+}
+
+/** A tap on an element. */
+export function tap(el: Element): void {
+  (el as HTMLElement).click();
+}
