@@ -11,7 +11,7 @@ export class PathError extends Error {
   }
 }
 
-function isInside(root: string, target: string): boolean {
+export function isInside(root: string, target: string): boolean {
   const rel = path.relative(root, target);
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
@@ -49,21 +49,28 @@ export async function resolveWgtPath(dataDir: string, name: string): Promise<str
   const rel = relativeWgtPath(name);
   const root = path.resolve(dataDir);
   const target = rel === '' ? root : path.join(root, ...rel.split('/'));
+  if (!(await staysInside(root, target))) throw new PathError(`path leaves the data folder: ${name}`);
+  return target;
+}
+
+/**
+ * Whether `target` (lexically inside `root`) stays inside it on disk: the nearest existing part
+ * of it, links followed, lies inside the real `root`, and no dangling link is on the way.
+ */
+export async function staysInside(root: string, target: string): Promise<boolean> {
+  if (!isInside(root, target)) return false;
   const realRoot = await realpath(root);
   let probe = target;
   for (;;) {
     try {
-      const real = await realpath(probe);
-      if (!isInside(realRoot, real)) throw new PathError(`path leaves the data folder: ${name}`);
-      return target;
+      return isInside(realRoot, await realpath(probe));
     } catch (err) {
-      if (err instanceof PathError) throw err;
       const code = (err as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
     }
     const link = await lstat(probe).catch(() => null);
-    if (link?.isSymbolicLink()) throw new PathError(`path leaves the data folder: ${name}`);
-    if (probe === root) return target;
+    if (link?.isSymbolicLink()) return false;
+    if (probe === root) return true;
     probe = path.dirname(probe);
   }
 }

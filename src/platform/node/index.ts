@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Device } from '../device.js';
+import { NodeDatabase } from './database.js';
+import { NodeDownload } from './download.js';
+import { NodeFiles } from './files.js';
+import { NodeHttp } from './http.js';
+import { NodeState } from './state.js';
+import { NodeStorage } from './storage.js';
+import { createTransport } from './transport.js';
+import { NodeZip } from './zip.js';
+
+export interface NodeDeviceOptions {
+  /** The app's data folder ("wgt://"); created (owner-only) if missing. */
+  dataDir: string;
+  /** Makes real paths URL paths under this prefix (the browser host serves "/wgt/"). */
+  realPathPrefix?: string;
+  /** Idle time after which an HTTP request or download is given up; default 30 s. */
+  httpTimeoutMs?: number;
+}
+
+export type NodeDevice = Device & {
+  /** Switches the reported network state (tests, the host). */
+  setConnected(on: boolean): void;
+  /** Closes the databases once the statements already issued have run. */
+  close(): Promise<void>;
+};
+
+/** The whole device side on Node, over one data folder. */
+export function createNodeDevice(options: NodeDeviceOptions): NodeDevice {
+  const dataDir = path.resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const transport = createTransport(options.httpTimeoutMs);
+  const files = new NodeFiles({ dataDir, realPathPrefix: options.realPathPrefix });
+  const database = new NodeDatabase(dataDir);
+  const state = new NodeState();
+  return {
+    database,
+    storage: new NodeStorage(dataDir),
+    http: new NodeHttp(transport, files),
+    files,
+    zip: new NodeZip(files),
+    download: new NodeDownload(transport, files),
+    state,
+    setConnected: (on) => state.setConnected(on),
+    close: () => database.closeAll(),
+  };
+}

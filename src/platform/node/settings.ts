@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AppSettings } from '../index.js';
+
+export const DEFAULT_CONFIG_FILE = './kestro.config.json';
+export const DEFAULT_DATA_DIR = './.data/device';
+export const DEFAULT_PLATFORM = 'Android';
+
+type FileKey = 'serverHost' | 'cryptKey' | 'cryptIv' | 'platformName' | 'dataDir';
+
+const ENV_NAMES: Record<FileKey, string> = {
+  serverHost: 'KESTRO_SERVER_HOST',
+  cryptKey: 'KESTRO_CRYPT_KEY',
+  cryptIv: 'KESTRO_CRYPT_IV',
+  platformName: 'KESTRO_PLATFORM',
+  dataDir: 'KESTRO_DATA_DIR',
+};
+
+function readConfig(file: string, explicit: boolean): Partial<Record<FileKey, string>> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && !explicit) return {};
+    throw new Error(`cannot read the configuration file ${file}: ${(err as Error).message}`);
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // The content may hold the key: it is not repeated here.
+    throw new Error(`the configuration file ${file} is not valid JSON`);
+  }
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new Error(`the configuration file ${file} must hold a JSON object`);
+  }
+  const out: Partial<Record<FileKey, string>> = {};
+  for (const key of Object.keys(ENV_NAMES) as FileKey[]) {
+    const value = (data as Record<string, unknown>)[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') throw new Error(`the setting ${key} in ${file} must be a text`);
+    out[key] = value;
+  }
+  return out;
+}
+
+function checkCipherSetting(name: string, value: string | undefined): string {
+  if (value === undefined || value === '') {
+    throw new Error(`the setting ${name} is missing: it must be a text of exactly 8 bytes`);
+  }
+  if (Buffer.byteLength(value, 'utf8') !== 8) {
+    throw new Error(`the setting ${name} must be exactly 8 bytes long (UTF-8)`);
+  }
+  return value;
+}
+
+/**
+ * The app's settings and the device's data folder. The environment comes first, then the JSON
+ * configuration file (KESTRO_CONFIG, default "./kestro.config.json"); relative paths are taken
+ * from `cwd`. An empty environment value counts as unset. Errors name the setting, never its value.
+ */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd: string = process.cwd(),
+): { settings: AppSettings; dataDir: string } {
+  const explicit = env.KESTRO_CONFIG !== undefined && env.KESTRO_CONFIG !== '';
+  const configFile = path.resolve(cwd, explicit ? (env.KESTRO_CONFIG as string) : DEFAULT_CONFIG_FILE);
+  const config = readConfig(configFile, explicit);
+  const pick = (key: FileKey): string | undefined => {
+    const fromEnv = env[ENV_NAMES[key]];
+    return fromEnv !== undefined && fromEnv !== '' ? fromEnv : config[key];
+  };
+  const settings: AppSettings = {
+    serverHost: (pick('serverHost') ?? '').replace(/\/$/, ''),
+    cryptKey: checkCipherSetting('cryptKey (KESTRO_CRYPT_KEY)', pick('cryptKey')),
+    cryptIv: checkCipherSetting('cryptIv (KESTRO_CRYPT_IV)', pick('cryptIv')),
+    platformName: pick('platformName') || DEFAULT_PLATFORM,
+  };
+  return { settings, dataDir: path.resolve(cwd, pick('dataDir') || DEFAULT_DATA_DIR) };
+}
