@@ -10,8 +10,11 @@ import path from 'node:path';
 import type { Device } from '../../src/platform/device.js';
 import type { AppSettings, ScreenServices } from '../../src/platform/index.js';
 import { NodeDatabase } from '../../src/platform/node/database.js';
+import { NodeDownload } from '../../src/platform/node/download.js';
 import { NodeFiles } from '../../src/platform/node/files.js';
+import { NodeHttp } from '../../src/platform/node/http.js';
 import { NodeStorage } from '../../src/platform/node/storage.js';
+import { createTransport } from '../../src/platform/node/transport.js';
 import { createPageDevice, createScreenServices, type PageDevice } from '../../src/platform/screen/index.js';
 import { VirtualClock } from '../../src/platform/screen/clock.js';
 
@@ -116,14 +119,16 @@ async function buildDevice(dataDir: string, realPathPrefix?: string): Promise<De
   const missing = (service: string) => () =>
     Promise.reject(new Error(`the ${service} service is not built yet`));
   const database = new NodeDatabase(dataDir);
+  const files = new NodeFiles({ dataDir, realPathPrefix });
+  const transport = createTransport();
   return Object.assign(
     {
       database,
       storage: new NodeStorage(dataDir),
-      files: new NodeFiles({ dataDir, realPathPrefix }),
-      http: { request: missing('http'), cookies: missing('http') },
+      files,
+      http: new NodeHttp(transport, files),
       zip: { zip: missing('zip'), unzip: missing('zip') },
-      download: { download: missing('download') },
+      download: new NodeDownload(transport, files),
       state: { connectStatus: () => Promise.resolve(1) },
     } satisfies Device,
     {

@@ -106,9 +106,19 @@ export function createHttpService(device: DeviceHttp, queue: AnswerQueue, scope:
       queue.expect(
         scope,
         attempt(() => device.cookies(String(url))),
-        (outcome) => answer(outcome.ok ? outcome.value : JSON.stringify({ cookie: '' })),
+        (outcome) => answer(cookieJson(outcome.ok ? outcome.value : null)),
       );
     },
   };
   return service;
+}
+
+/** The device's cookie answer as JSON text with a text member "cookie" (empty when it has none). */
+function cookieJson(answer: unknown): string {
+  try {
+    const value: unknown = typeof answer === 'string' && answer !== '' ? JSON.parse(answer) : null;
+    const cookie = (value as { cookie?: unknown } | null)?.cookie;
+    if (typeof cookie === 'string') return JSON.stringify({ cookie });
+  } catch {}
+  return JSON.stringify({ cookie: '' });
 }
