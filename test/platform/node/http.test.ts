@@ -163,6 +163,15 @@ describe('NodeHttp', () => {
     expect(server.received).toEqual([]);
   });
 
+  it.each([
+    ['a URL that is no URL', 'GET', 'not a url', /invalid URL/],
+    ['a file URL', 'GET', 'file:///etc/passwd', /unsupported URL scheme/],
+    ['a method that is no token', 'GE T', 'http://127.0.0.1:1/x', /refused method/],
+  ])('refuses %s', async (_case, method, url, message) => {
+    const { http } = await client();
+    await expect(http.request({ method, url, headers: {}, fields: [] })).rejects.toThrow(message);
+  });
+
   it('gives -1 and an empty body when the server is not reached', async () => {
     const { http } = await client(200);
     const refused = await closedPort();
@@ -186,6 +195,52 @@ describe('NodeHttp', () => {
         headers: {},
       });
     }
+  });
+
+  it.each([
+    [301, 'GET', 0],
+    [302, 'GET', 0],
+    [303, 'GET', 0],
+    [307, 'POST', 1],
+    [308, 'POST', 1],
+  ])('follows a %i redirect with %s, keeping the form as fetch does', async (code, method, parts) => {
+    const server = await startServer((req, res) => {
+      if (req.url === '/from') res.writeHead(code, { Location: '/to' }).end();
+      else res.end(req.method);
+    });
+    const { http } = await client();
+    const reply = await http.request({
+      method: 'POST',
+      url: `${server.base}/from`,
+      headers: {},
+      fields: [['data', '{}']],
+    });
+    expect(reply).toMatchObject({ status: 200, body: method });
+    const landed = server.received[1];
+    expect(formParts(landed.body, landed.headers['content-type'] ?? '')).toHaveLength(parts);
+  });
+
+  it("does not hand the caller's Cookie and Authorization headers to another server on a redirect", async () => {
+    const other = await startServer((req, res) => res.end(JSON.stringify(req.headers)));
+    const server = await startServer((_req, res) =>
+      res.writeHead(302, { Location: `${other.base}/x` }).end(),
+    );
+    const { http } = await client();
+    const headers = { Cookie: 'zqn_token=t', Authorization: 'Basic x', clientId: 'c' };
+    const reply = await http.request({ method: 'GET', url: `${server.base}/go`, headers, fields: [] });
+    expect(server.received[0].headers).toMatchObject({ cookie: 'zqn_token=t', authorization: 'Basic x' });
+    const landed = JSON.parse(reply.body) as Record<string, string>;
+    expect(landed.clientid).toBe('c');
+    expect(landed.cookie).toBeUndefined();
+    expect(landed.authorization).toBeUndefined();
+  });
+
+  it('gives -1 for a redirect loop', async () => {
+    const server = await startServer((_req, res) => res.writeHead(302, { Location: '/again' }).end());
+    const { http } = await client();
+    expect(
+      (await http.request({ method: 'GET', url: `${server.base}/x`, headers: {}, fields: [] })).status,
+    ).toBe(-1);
   });
 
   it('returns an error status with its body and headers', async () => {
