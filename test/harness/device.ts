@@ -7,14 +7,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Device } from '../../src/platform/device.js';
 import type { AppSettings, ScreenServices } from '../../src/platform/index.js';
-import { NodeDatabase } from '../../src/platform/node/database.js';
-import { NodeDownload } from '../../src/platform/node/download.js';
-import { NodeFiles } from '../../src/platform/node/files.js';
-import { NodeHttp } from '../../src/platform/node/http.js';
-import { NodeStorage } from '../../src/platform/node/storage.js';
-import { createTransport } from '../../src/platform/node/transport.js';
+import { createNodeDevice, type NodeDevice } from '../../src/platform/node/index.js';
 import { createPageDevice, createScreenServices, type PageDevice } from '../../src/platform/screen/index.js';
 import { VirtualClock } from '../../src/platform/screen/clock.js';
 
@@ -42,7 +36,7 @@ export interface TestDeviceOptions {
 
 export interface TestDevice {
   dataDir: string;
-  device: Device;
+  device: NodeDevice;
   page: PageDevice;
   clock: VirtualClock;
   /** What handlers, timer callbacks and storage writes threw, in order. */
@@ -58,7 +52,7 @@ const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
 export async function createTestDevice(opts: TestDeviceOptions = {}): Promise<TestDevice> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kestro-dev-')));
-  const device = await buildDevice(dataDir, opts.realPathPrefix);
+  const device = createNodeDevice({ dataDir, realPathPrefix: opts.realPathPrefix });
   const clock = new VirtualClock(opts.startTime ?? TEST_START_TIME);
   const errors: unknown[] = [];
   let thrown = 0;
@@ -109,33 +103,8 @@ export async function createTestDevice(opts: TestDeviceOptions = {}): Promise<Te
       for (const s of screens) s.dispose();
       await page.answers.idle();
       await page.storage.flush();
-      await (device as { close?: () => Promise<void> }).close?.();
+      await device.close();
       if (ownDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-async function buildDevice(dataDir: string, realPathPrefix?: string): Promise<Device> {
-  const missing = (service: string) => () =>
-    Promise.reject(new Error(`the ${service} service is not built yet`));
-  const database = new NodeDatabase(dataDir);
-  const files = new NodeFiles({ dataDir, realPathPrefix });
-  const transport = createTransport();
-  return Object.assign(
-    {
-      database,
-      storage: new NodeStorage(dataDir),
-      files,
-      http: new NodeHttp(transport, files),
-      zip: { zip: missing('zip'), unzip: missing('zip') },
-      download: new NodeDownload(transport, files),
-      state: { connectStatus: () => Promise.resolve(1) },
-    } satisfies Device,
-    {
-      close: async () => {
-        const db = database as unknown as { closeAll?: () => Promise<void> | void };
-        await db.closeAll?.();
-      },
-    },
-  );
 }

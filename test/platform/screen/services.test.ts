@@ -60,6 +60,16 @@ describe('screen services', () => {
     expect(s.settings.cryptKey).toBe('testkey1');
   });
 
+  it('device info reports no network as -1', async () => {
+    const s = t.screen('s');
+    const got: string[] = [];
+    s.deviceInfo.onInfo = (_item, json) => got.push(json);
+    t.device.setConnected(false);
+    s.deviceInfo.getInfo('13');
+    await t.settle();
+    expect(got).toEqual(['{"connectStatus":-1}']);
+  });
+
   it('identifiers are 32 hex characters and do not repeat', () => {
     const ids = new Set(Array.from({ length: 200 }, () => t.screen('s').ids.newId()));
     expect(ids.size).toBe(200);
