@@ -37,7 +37,8 @@ const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 
 /**
  * Throws (before anything is sent) for a header whose name is no token or whose value holds a
- * control character: such a value would split or end the request head. The value itself is
+ * control character (such a value would split or end the request head) or a character beyond
+ * Latin-1. The value itself is
  * never put in the message, since it may be a credential.
  */
 export function checkHeaders(headers: Record<string, string>): void {
@@ -45,6 +46,8 @@ export function checkHeaders(headers: Record<string, string>): void {
     if (!TOKEN.test(name)) throw new Error(`refused header name ${JSON.stringify(name)}`);
     if (typeof value !== 'string') throw new Error(`refused header ${name}: its value is not a text`);
     if (CONTROL.test(value)) throw new Error(`refused header ${name}: its value holds control characters`);
+    // A header carries bytes; like a browser's fetch, a value beyond Latin-1 is refused, not mangled.
+    if (/[^\u0001-\u00ff]/.test(value)) throw new Error(`refused header ${name}: its value is not Latin-1 text`);
   }
 }
 

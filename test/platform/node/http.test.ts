@@ -151,12 +151,13 @@ describe('NodeHttp', () => {
     ['NUL', 'a\0b'],
     ['DEL', 'a\u007fb'],
     ['ESC', '\u001b[0m'],
+    ['text beyond Latin-1', '客户端'],
   ])('refuses a header value with %s and sends nothing', async (_case, value) => {
     const server = await startServer((_req, res) => res.end());
     const { http } = await client();
     await expect(
       http.request({ method: 'POST', url: `${server.base}/x`, headers: { clientId: value }, fields: [] }),
-    ).rejects.toThrow(/refused header clientId/);
+    ).rejects.toThrow(/refused header clientId: its value/);
     await expect(
       http.request({ method: 'POST', url: `${server.base}/x`, headers: { 'bad name': 'v' }, fields: [] }),
     ).rejects.toThrow(/refused header name/);
