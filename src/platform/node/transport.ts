@@ -47,7 +47,8 @@ export function checkHeaders(headers: Record<string, string>): void {
     if (typeof value !== 'string') throw new Error(`refused header ${name}: its value is not a text`);
     if (CONTROL.test(value)) throw new Error(`refused header ${name}: its value holds control characters`);
     // A header carries bytes; like a browser's fetch, a value beyond Latin-1 is refused, not mangled.
-    if (/[^\u0001-\u00ff]/.test(value)) throw new Error(`refused header ${name}: its value is not Latin-1 text`);
+    if (/[\u0100-\uffff]/.test(value))
+      throw new Error(`refused header ${name}: its value is not Latin-1 text`);
   }
 }
 
