@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Changes } from './changes.js';
+import { type Ctx, HttpError } from './core.js';
+import { openDb } from './db.js';
+import { type DemoAccount, seedDemo } from './demo.js';
+import { Faults, RequestLog } from './faults.js';
+import { Walks } from './logs.js';
+import { decodeBody, flatHeaders, readBody, type Req } from './request.js';
+import { type Reply, route, textReply } from './routes.js';
+
+export interface StartOptions {
+  /** 0 or absent: any free port. */
+  port?: number;
+  host?: '127.0.0.1';
+  /** The state folder; absent: a fresh temporary folder, removed again by `close()`. */
+  dataDir?: string;
+  /** The credential cipher's key and initialisation vector (8 ASCII characters; an empty IV reuses the key). */
+  cryptKey: string;
+  cryptIv: string;
+  /** Seed the demo account and its content (default true). */
+  demo?: boolean;
+  demoUser?: string;
+  demoPassword?: string;
+  /** Largest request body accepted, in bytes (default 32 MiB). */
+  maxBodyBytes?: number;
+  /** The server's clock (milliseconds); the stamps of the change log come from it. */
+  now?: () => number;
+}
+
+export interface StandIn {
+  /** "http://127.0.0.1:PORT", no trailing "/". */
+  url: string;
+  port: number;
+  dataDir: string;
+  faults: Faults;
+  requests: RequestLog;
+  changes: Changes;
+  /** The demo account; empty texts when started without it. */
+  demo: DemoAccount;
+  close(): Promise<void>;
+}
+
+const MALFORMED = '{"data": <<not json';
+
+export async function startServer(options: StartOptions): Promise<StandIn> {
+  if (Buffer.byteLength(options.cryptKey ?? '') !== 8) throw new Error('The cipher key must be 8 bytes.');
+  if (![0, 8].includes(Buffer.byteLength(options.cryptIv ?? '')))
+    throw new Error('The cipher IV must be 8 bytes or empty.');
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-server-'));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = openDb(dataDir);
+  const ctx: Ctx = {
+    db,
+    dataDir,
+    now: options.now ?? Date.now,
+    cryptKey: options.cryptKey,
+    cryptIv: options.cryptIv,
+  };
+  const faults = new Faults();
+  const requests = new RequestLog();
+  const walks = new Walks();
+  const changes = new Changes(ctx);
+  const limit = options.maxBodyBytes ?? 32 * 1024 * 1024;
+
+  let demo: DemoAccount = { user: '', password: '', userId: '' };
+  if (options.demo !== false) {
+    demo = await seedDemo(ctx, changes, {
+      user: options.demoUser ?? 'demo',
+      password: options.demoPassword ?? '',
+    });
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) write(res, textReply(500, 'internal error'));
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const pathname = (req.url ?? '/').split('?')[0] || '/';
+    const headers = flatHeaders(req);
+    let raw: Buffer = Buffer.alloc(0);
+    let early: Reply | undefined;
+    try {
+      raw = await readBody(req, limit);
+    } catch (err) {
+      early =
+        err instanceof HttpError ? textReply(err.status, err.message) : textReply(400, 'unreadable body');
+    }
+    let parsed: Req = { method, path: pathname, headers, fields: {}, body: raw, bodySize: raw.length };
+    if (!early) {
+      try {
+        parsed = { ...parsed, ...decodeBody(headers['content-type'] ?? '', raw) };
+      } catch (err) {
+        early =
+          err instanceof HttpError ? textReply(err.status, err.message) : textReply(400, 'malformed body');
+      }
+    }
+    const logged = requests.record({
+      method,
+      path: pathname,
+      headers,
+      fields: parsed.fields,
+      bodySize: early?.status === 413 ? Number(headers['content-length'] ?? 0) : raw.length,
+    });
+    const matched = faults.match(method, pathname);
+    const fault = matched?.fault;
+    const after = fault && 'after' in fault && fault.after === true;
+
+    if (fault && 'status' in fault) {
+      logged.status = fault.status;
+      write(res, textReply(fault.status, fault.body ?? `scripted status ${fault.status}`, fault.headers));
+      return;
+    }
+    if (fault && !after) {
+      if ('drop' in fault) return drop(res, logged);
+      if ('delayMs' in fault) await sleep(fault.delayMs);
+      if ('hold' in fault) await matched!.wait();
+    }
+    let reply = early ?? (await run(parsed));
+    if (fault && after) {
+      if ('drop' in fault) return drop(res, logged);
+      if ('delayMs' in fault) await sleep(fault.delayMs);
+      if ('hold' in fault) await matched!.wait();
+    }
+    if (fault && 'malformed' in fault) reply = { ...reply, body: fault.body ?? MALFORMED };
+    logged.status = reply.status;
+    write(res, reply);
+  }
+
+  async function run(req: Req): Promise<Reply> {
+    try {
+      return await route(ctx, walks, req);
+    } catch (err) {
+      if (err instanceof HttpError) return textReply(err.status, err.message);
+      process.stderr.write(`stand-in: ${req.method} ${req.path} failed: ${(err as Error).message}\n`);
+      return textReply(500, 'internal error');
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    faults,
+    requests,
+    changes,
+    demo,
+    async close() {
+      faults.clear();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function write(res: ServerResponse, reply: Reply): void {
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(body.length) });
+  res.end(body);
+}
+
+function drop(res: ServerResponse, logged: { status: number }): void {
+  logged.status = -1;
+  res.socket?.destroy();
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,145 @@
+import { createDecipheriv, createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { type Ctx, newId, refuse } from './core.js';
+import { cookieValues, type Req } from './request.js';
+
+export interface UserRow {
+  id: string;
+  name: string;
+  email: string;
+  mobile: string;
+  photo: string;
+  created: number;
+  updated: number;
+}
+
+/** Reverses the client's credential cipher: DES-CBC with PKCS#7, Base64 text. Null when it fails. */
+export function decryptCredential(ctx: Ctx, base64: string): string | null {
+  if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) return null;
+  const key = Buffer.from(ctx.cryptKey, 'utf8');
+  const iv = Buffer.from(ctx.cryptIv || ctx.cryptKey, 'utf8');
+  try {
+    // Triple DES with the one key three times is single DES.
+    const decipher = createDecipheriv('des-ede3-cbc', Buffer.concat([key, key, key]), iv);
+    return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+function hashPassword(password: string, salt: string): string {
+  return scryptSync(password, salt, 32).toString('hex');
+}
+
+export function createUser(
+  ctx: Ctx,
+  input: { name: string; password: string; email?: string; mobile?: string; id?: string },
+): UserRow {
+  const id = input.id ?? newId();
+  const salt = randomBytes(16).toString('hex');
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO users (id, name, pw_salt, pw_hash, email, mobile, photo, created, updated)
+       VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,
+    )
+    .run(
+      id,
+      input.name,
+      salt,
+      hashPassword(input.password, salt),
+      input.email ?? '',
+      input.mobile ?? '',
+      now,
+      now,
+    );
+  return userById(ctx, id)!;
+}
+
+export function setPassword(ctx: Ctx, userId: string, password: string): void {
+  const salt = randomBytes(16).toString('hex');
+  ctx.db
+    .prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?')
+    .run(salt, hashPassword(password, salt), userId);
+}
+
+const USER_COLUMNS = 'id, name, email, mobile, photo, created, updated';
+
+export function userById(ctx: Ctx, id: string): UserRow | undefined {
+  return ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+}
+
+export function userByName(ctx: Ctx, name: string): UserRow | undefined {
+  return ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE name = ?`).get(name) as UserRow | undefined;
+}
+
+export function checkPassword(ctx: Ctx, name: string, password: string): UserRow | undefined {
+  const row = ctx.db.prepare('SELECT id, pw_salt, pw_hash FROM users WHERE name = ?').get(name) as
+    | { id: string; pw_salt: string; pw_hash: string }
+    | undefined;
+  // Hash even for an unknown name, so both refusals cost the same.
+  const expected = Buffer.from(row?.pw_hash ?? '0'.repeat(64), 'hex');
+  const actual = Buffer.from(hashPassword(password, row?.pw_salt ?? 'none'), 'hex');
+  if (!row || !timingSafeEqual(expected, actual)) return undefined;
+  return userById(ctx, row.id);
+}
+
+const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** A new session token; hex, so it holds no "=" (the client cuts cookie values at the second "="). */
+export function issueToken(ctx: Ctx, userId: string): string {
+  const token = randomBytes(24).toString('hex');
+  ctx.db
+    .prepare('INSERT INTO tokens (digest, user_id, created) VALUES (?, ?, ?)')
+    .run(digest(token), userId, ctx.now());
+  return token;
+}
+
+export function tokenUser(ctx: Ctx, token: string): string | undefined {
+  if (!/^[0-9a-f]{16,128}$/.test(token)) return undefined;
+  const row = ctx.db.prepare('SELECT user_id FROM tokens WHERE digest = ?').get(digest(token)) as
+    | { user_id: string }
+    | undefined;
+  return row?.user_id;
+}
+
+/** The user of the first live "zqn_token" in a Cookie header. */
+export function cookieUser(ctx: Ctx, cookieHeader: string | undefined): string | undefined {
+  for (const value of cookieValues(cookieHeader, 'zqn_token')) {
+    const user = tokenUser(ctx, value);
+    if (user) return user;
+  }
+  return undefined;
+}
+
+export function registerClient(ctx: Ctx, platform: string, userId: string | undefined): string {
+  const id = newId();
+  ctx.db
+    .prepare('INSERT INTO clients (id, user_id, platform, created) VALUES (?, ?, ?, ?)')
+    .run(id, userId ?? null, platform, ctx.now());
+  return id;
+}
+
+export interface Session {
+  userId: string;
+  clientId: string;
+}
+
+/**
+ * Every request with `Cookie` and `clientId`: the token must be live and the client known and
+ * not bound to another user. A client registered without a session is bound at its first use.
+ */
+export function requireSession(ctx: Ctx, req: Req): Session {
+  const userId = cookieUser(ctx, req.headers.cookie);
+  if (!userId) refuse(401, 'no valid session');
+  const clientId = req.headers.clientid ?? '';
+  const client = ctx.db.prepare('SELECT user_id FROM clients WHERE id = ?').get(clientId) as
+    | { user_id: string | null }
+    | undefined;
+  if (!client) refuse(401, 'unknown client');
+  if (client!.user_id === null) {
+    ctx.db.prepare('UPDATE clients SET user_id = ? WHERE id = ? AND user_id IS NULL').run(userId, clientId);
+  } else if (client!.user_id !== userId) {
+    refuse(401, 'client belongs to another user');
+  }
+  return { userId: userId!, clientId };
+}

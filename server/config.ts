@@ -1,0 +1,85 @@
+import { randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomPassword } from './demo.js';
+
+/** The settings file shared with the client's settings reader. */
+export const CONFIG_FILE = 'kestro.config.json';
+
+export interface ServerSettings {
+  port: number;
+  dataDir: string;
+  cryptKey: string;
+  cryptIv: string;
+  demoUser: string;
+  demoPassword: string;
+  /** The settings file read (and written when something had to be generated). */
+  configFile: string;
+}
+
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+const letters = (n: number): string =>
+  Array.from({ length: n }, () => LETTERS[randomInt(LETTERS.length)]).join('');
+
+export function readConfigFile(file: string): Record<string, unknown> {
+  try {
+    const value = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw new Error(`${file} is not a readable JSON settings file: ${(err as Error).message}`);
+  }
+}
+
+/** Written beside and renamed over, readable by its owner only. */
+export function writeConfigFile(file: string, values: Record<string, unknown>): void {
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, `${JSON.stringify(values, null, 2)}\n`, { mode: 0o600 });
+  fs.chmodSync(temp, 0o600);
+  fs.renameSync(temp, file);
+}
+
+const pick = (...values: unknown[]): string | undefined => {
+  for (const value of values) if (typeof value === 'string' && value !== '') return value;
+  return undefined;
+};
+
+/**
+ * Settings from the environment, then the settings file. A cipher key and IV, and a demo
+ * password, that are set nowhere are generated once and stored in the settings file.
+ */
+export function loadServerSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): ServerSettings {
+  const configFile = path.resolve(cwd, CONFIG_FILE);
+  const config = readConfigFile(configFile);
+  const generated: Record<string, string> = {};
+  let cryptKey = pick(env.KESTRO_CRYPT_KEY, config.cryptKey);
+  let cryptIv = pick(env.KESTRO_CRYPT_IV, config.cryptIv);
+  if (cryptKey === undefined) {
+    cryptKey = generated.cryptKey = letters(8);
+    if (cryptIv === undefined) cryptIv = generated.cryptIv = letters(8);
+  }
+  let demoPassword = pick(env.KESTRO_DEMO_PASSWORD, config.demoPassword);
+  if (demoPassword === undefined) demoPassword = generated.demoPassword = randomPassword();
+  if (Object.keys(generated).length > 0) writeConfigFile(configFile, { ...config, ...generated });
+  const portText = pick(
+    env.KESTRO_SERVER_PORT,
+    typeof config.serverPort === 'number' ? String(config.serverPort) : config.serverPort,
+  );
+  const port = portText === undefined ? 8765 : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`KESTRO_SERVER_PORT is not a port: ${portText}`);
+  return {
+    port,
+    dataDir: path.resolve(cwd, pick(env.KESTRO_SERVER_DATA, config.serverData) ?? '.data/server'),
+    cryptKey,
+    cryptIv: cryptIv ?? '',
+    demoUser: pick(env.KESTRO_DEMO_USER, config.demoUser) ?? 'demo',
+    demoPassword,
+    configFile,
+  };
+}

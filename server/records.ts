@@ -1,0 +1,518 @@
+import { type Ctx, millis, newId, optionalId, plainId, refuse, text } from './core.js';
+import type { Session } from './auth.js';
+import { logEntry } from './logs.js';
+import { type FileKind, removeStored } from './storage.js';
+
+/** The record kinds kept in the records table (users live in their own table). */
+export type Kind = 'SUBJECT' | 'SUBJECTUSER' | 'DIRECTORY' | 'TAG' | 'NOTE' | 'NOTETAG' | 'ATTACHMENT';
+
+export type Role = 'Owner' | 'Admin' | 'Editor' | 'Writer' | 'Reader';
+export const ROLES: readonly Role[] = ['Owner', 'Admin', 'Editor', 'Writer', 'Reader'];
+const WRITE_ROLES = new Set<string>(['Owner', 'Admin', 'Editor', 'Writer']);
+const MANAGE_ROLES = new Set<string>(['Owner', 'Admin', 'Editor']);
+
+export type Members = Record<string, unknown>;
+
+export interface RecordRow {
+  kind: Kind;
+  id: string;
+  subject_id: string;
+  parent_id: string;
+  note_id: string;
+  member_id: string;
+  role: string;
+  creator: string;
+  data: Members;
+  created: number;
+  updated: number;
+}
+
+type RawRow = Omit<RecordRow, 'data'> & { data: string };
+
+const fromRaw = (row: RawRow | undefined): RecordRow | undefined =>
+  row && { ...row, data: JSON.parse(row.data) as Members };
+
+export function readRecord(ctx: Ctx, kind: Kind, id: string): RecordRow | undefined {
+  return fromRaw(
+    ctx.db.prepare('SELECT * FROM records WHERE kind = ? AND id = ?').get(kind, id) as RawRow | undefined,
+  );
+}
+
+export function recordsWhere(ctx: Ctx, where: string, ...values: unknown[]): RecordRow[] {
+  return (
+    ctx.db.prepare(`SELECT * FROM records WHERE ${where} ORDER BY created, rowid`).all(...values) as RawRow[]
+  ).map((row) => fromRaw(row)!);
+}
+
+/** The role of a user in a subject: the owner of a personal subject, or a team member's role. */
+export function roleIn(ctx: Ctx, userId: string, subjectId: string): Role | null {
+  if (!subjectId) return null;
+  const subject = readRecord(ctx, 'SUBJECT', subjectId);
+  if (!subject) return null;
+  if (subject.data.subjectType !== '2') return subject.creator === userId ? 'Owner' : null;
+  const member = ctx.db
+    .prepare(
+      "SELECT role FROM records WHERE kind = 'SUBJECTUSER' AND subject_id = ? AND member_id = ? ORDER BY created LIMIT 1",
+    )
+    .get(subjectId, userId) as { role: string } | undefined;
+  if (member) return (ROLES as readonly string[]).includes(member.role) ? (member.role as Role) : 'Reader';
+  return subject.creator === userId ? 'Owner' : null;
+}
+
+/**
+ * A record's rights for a user: by role in its subject; a record outside any known subject
+ * (personal tags, links whose note has not arrived yet) belongs to its creator alone.
+ */
+function rightsOn(ctx: Ctx, userId: string, subjectId: string, creator: string): Role | null {
+  if (subjectId && readRecord(ctx, 'SUBJECT', subjectId)) return roleIn(ctx, userId, subjectId);
+  return creator === userId ? 'Owner' : null;
+}
+
+export function canRead(ctx: Ctx, userId: string, row: Pick<RecordRow, 'subject_id' | 'creator'>): boolean {
+  return rightsOn(ctx, userId, row.subject_id, row.creator) !== null;
+}
+
+/** Everyone who may read a subject now: its owner and its members. */
+export function subjectAudience(ctx: Ctx, subjectId: string, creator: string): string[] {
+  const subject = subjectId ? readRecord(ctx, 'SUBJECT', subjectId) : undefined;
+  if (!subject) return [creator];
+  const users = new Set<string>([subject.creator]);
+  if (subject.data.subjectType === '2') {
+    for (const row of recordsWhere(ctx, "kind = 'SUBJECTUSER' AND subject_id = ?", subjectId))
+      users.add(row.member_id);
+  }
+  return [...users];
+}
+
+const need = (role: Role | null, allowed: Set<string>, what: string): void => {
+  if (!role) refuse(403, `no access to this ${what}`);
+  if (!allowed.has(role!)) refuse(403, `role ${role} may not change this ${what}`);
+};
+
+/** Writes a record and logs it as ADD or UPDATE under the sending client. */
+export function putRecord(
+  ctx: Ctx,
+  kind: Kind,
+  data: Members,
+  cols: {
+    subject_id?: string;
+    parent_id?: string;
+    note_id?: string;
+    member_id?: string;
+    role?: string;
+    creator: string;
+  },
+  clientId: string | null,
+  audience?: string[],
+): 'ADD' | 'UPDATE' {
+  const id = String(data.id);
+  const now = ctx.now();
+  const existing = readRecord(ctx, kind, id);
+  const stamped = { ...data, synchTime: now };
+  const row = {
+    subject_id: cols.subject_id ?? '',
+    parent_id: cols.parent_id ?? '',
+    note_id: cols.note_id ?? '',
+    member_id: cols.member_id ?? '',
+    role: cols.role ?? '',
+    creator: cols.creator,
+  };
+  if (existing) {
+    ctx.db
+      .prepare(
+        `UPDATE records SET subject_id = ?, parent_id = ?, note_id = ?, member_id = ?, role = ?, data = ?, updated = ?
+         WHERE kind = ? AND id = ?`,
+      )
+      .run(
+        row.subject_id,
+        row.parent_id,
+        row.note_id,
+        row.member_id,
+        row.role,
+        JSON.stringify(stamped),
+        now,
+        kind,
+        id,
+      );
+  } else {
+    ctx.db
+      .prepare(
+        `INSERT INTO records (kind, id, subject_id, parent_id, note_id, member_id, role, creator, data, created, updated)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        kind,
+        id,
+        row.subject_id,
+        row.parent_id,
+        row.note_id,
+        row.member_id,
+        row.role,
+        row.creator,
+        JSON.stringify(stamped),
+        now,
+        now,
+      );
+  }
+  const action = existing ? 'UPDATE' : 'ADD';
+  logEntry(ctx, { action, kind, id, subjectId: row.subject_id, clientId, audience, data: stamped });
+  if (kind === 'NOTE' && !existing) {
+    // Links sent before their note become part of the note's subject.
+    ctx.db
+      .prepare("UPDATE records SET subject_id = ? WHERE kind = 'NOTETAG' AND note_id = ? AND subject_id = ''")
+      .run(row.subject_id, id);
+  }
+  return action;
+}
+
+function checkCreator(session: Session, sent: unknown): void {
+  const named = text(sent, 'createUserId');
+  if (named && named !== session.userId) refuse(403, 'createUserId is not the signed-in user');
+}
+
+const has = (body: Members, name: string): boolean => body[name] !== undefined;
+
+/** Receives one record of a kind ("a" or "u"); `immediate` is the edit that goes out at once (suffix "1"). */
+export function receiveRecord(
+  ctx: Ctx,
+  session: Session,
+  kind: 'SUBJECT' | 'DIRECTORY' | 'TAG' | 'NOTE' | 'NOTETAG' | 'ATTACHMENT',
+  body: Members,
+  immediate: boolean,
+): 'ADD' | 'UPDATE' {
+  ctx.db.exec('BEGIN');
+  try {
+    const action = receive(ctx, session, kind, body, immediate);
+    ctx.db.exec('COMMIT');
+    return action;
+  } catch (err) {
+    ctx.db.exec('ROLLBACK');
+    throw err;
+  }
+}
+
+function receive(
+  ctx: Ctx,
+  session: Session,
+  kind: 'SUBJECT' | 'DIRECTORY' | 'TAG' | 'NOTE' | 'NOTETAG' | 'ATTACHMENT',
+  body: Members,
+  immediate: boolean,
+): 'ADD' | 'UPDATE' {
+  const id = plainId(body.id);
+  const user = session.userId;
+  const now = ctx.now();
+  const existing = readRecord(ctx, kind, id);
+  const old = existing?.data ?? {};
+  const creator = existing?.creator ?? user;
+  if (!existing) checkCreator(session, body.createUserId);
+  const created = existing ? old.createTimeStamp : millis(body.createTimeStamp, now);
+  const operateTime = millis(body.updateTimeStamp, now);
+  const put = (data: Members, cols: Parameters<typeof putRecord>[3]): 'ADD' | 'UPDATE' =>
+    putRecord(ctx, kind, data, cols, session.clientId);
+
+  switch (kind) {
+    case 'SUBJECT': {
+      let type = old.subjectType as string | undefined;
+      if (!existing) {
+        if (immediate) refuse(404, 'unknown subject');
+        type = text(body.subjectType, 'subjectType');
+        if (!['0', '1', '2'].includes(type)) refuse(400, 'subjectType must be 0, 1 or 2');
+        if (type === '0' && id !== `${user}_S`) refuse(403, "only the user's own default subject has type 0");
+      } else {
+        need(roleIn(ctx, user, id), MANAGE_ROLES, 'subject');
+      }
+      const name = has(body, 'subjectName')
+        ? text(body.subjectName, 'subjectName', 500)
+        : text(old.subjectName, 'subjectName');
+      // The push always sends an empty description; only the immediate edit may clear one.
+      const sentDesc = text(body.description, 'description');
+      const description =
+        sentDesc || immediate || !existing ? sentDesc : text(old.description, 'description');
+      const action = put(
+        {
+          id,
+          subjectName: name,
+          description,
+          img: old.img ?? '',
+          subjectType: type,
+          createTimeStamp: created,
+          operateTime,
+          createUserId: creator,
+          updateUserId: user,
+        },
+        { subject_id: id, creator },
+      );
+      if (!existing && type === '2') {
+        // The creator of a team subject is its owner.
+        const memberId = newId();
+        putRecord(
+          ctx,
+          'SUBJECTUSER',
+          {
+            id: memberId,
+            createUserId: user,
+            updateUserId: user,
+            createTimeStamp: now,
+            operateTime: now,
+            userId: user,
+            roleId: 'Owner',
+            subjectId: id,
+          },
+          { subject_id: id, member_id: user, role: 'Owner', creator: user },
+          session.clientId,
+        );
+      }
+      return action;
+    }
+    case 'DIRECTORY': {
+      const subjectId = has(body, 'subjectId')
+        ? plainId(body.subjectId, 'subjectId')
+        : String(old.subjectId ?? '');
+      if (!readRecord(ctx, 'SUBJECT', subjectId)) refuse(404, 'unknown subject');
+      if (existing) need(roleIn(ctx, user, existing.subject_id), MANAGE_ROLES, 'directory');
+      else if (immediate) refuse(404, 'unknown directory');
+      need(roleIn(ctx, user, subjectId), MANAGE_ROLES, 'subject');
+      const parentId =
+        has(body, 'parentId') && !immediate
+          ? optionalId(body.parentId, 'parentId')
+          : String(old.parentId ?? '');
+      for (let up = parentId, hops = 0; up; hops++) {
+        if (up === id || hops > 1000) refuse(400, 'a directory cannot lie inside itself');
+        const parent = readRecord(ctx, 'DIRECTORY', up);
+        if (!parent) break; // sent in the same push, later
+        if (parent.subject_id !== subjectId) refuse(400, 'parent directory lies in another subject');
+        up = parent.parent_id;
+      }
+      return put(
+        {
+          id,
+          parentId,
+          subjectId,
+          dirName: has(body, 'dirName') ? text(body.dirName, 'dirName', 500) : text(old.dirName, 'dirName'),
+          img: old.img ?? '',
+          createTimeStamp: created,
+          operateTime,
+          createUserId: creator,
+          updateUserId: user,
+        },
+        { subject_id: subjectId, parent_id: parentId, creator },
+      );
+    }
+    case 'TAG': {
+      const subjectId = has(body, 'subjectId')
+        ? optionalId(body.subjectId, 'subjectId')
+        : String(old.subjectId ?? '');
+      if (existing) {
+        const role = rightsOn(ctx, user, existing.subject_id, existing.creator);
+        need(role, existing.creator === user ? WRITE_ROLES : MANAGE_ROLES, 'tag');
+      } else if (immediate) {
+        refuse(404, 'unknown tag');
+      }
+      if (subjectId && readRecord(ctx, 'SUBJECT', subjectId))
+        need(roleIn(ctx, user, subjectId), WRITE_ROLES, 'subject');
+      const parentId = has(body, 'parentId')
+        ? optionalId(body.parentId, 'parentId')
+        : String(old.parentId ?? '');
+      return put(
+        {
+          id,
+          name: has(body, 'name') ? text(body.name, 'name', 500) : text(old.name, 'name'),
+          parentId,
+          subjectId,
+          createUserId: creator,
+          updateUserId: user,
+          createTimeStamp: created,
+          operateTime,
+        },
+        { subject_id: subjectId, parent_id: parentId, creator },
+      );
+    }
+    case 'NOTE': {
+      const subjectId = has(body, 'subjectId')
+        ? plainId(body.subjectId, 'subjectId')
+        : String(old.subjectId ?? '');
+      if (!readRecord(ctx, 'SUBJECT', subjectId)) refuse(404, 'unknown subject');
+      if (existing) {
+        const role = roleIn(ctx, user, existing.subject_id);
+        need(role, existing.creator === user ? WRITE_ROLES : MANAGE_ROLES, 'note');
+      }
+      need(roleIn(ctx, user, subjectId), WRITE_ROLES, 'subject');
+      const dirId = has(body, 'dirId') ? optionalId(body.dirId, 'dirId') : String(old.dirId ?? '');
+      const dir = dirId ? readRecord(ctx, 'DIRECTORY', dirId) : undefined;
+      if (dir && dir.subject_id !== subjectId) refuse(400, 'directory lies in another subject');
+      const plaintext = has(body, 'plaintext') ? body.plaintext : body.content;
+      return put(
+        {
+          id,
+          title: has(body, 'title') ? text(body.title, 'title', 2000) : text(old.title, 'title'),
+          dirId,
+          subjectId,
+          createTimeStamp: created,
+          operateTime,
+          plaintext:
+            plaintext !== undefined
+              ? text(plaintext, 'plaintext', 1_000_000)
+              : text(old.plaintext, 'plaintext'),
+          createUserId: creator,
+          updateUser: user,
+          ext: old.ext ?? '',
+        },
+        { subject_id: subjectId, parent_id: dirId, creator },
+      );
+    }
+    case 'NOTETAG': {
+      const noteId = plainId(has(body, 'noteId') ? body.noteId : old.noteId, 'noteId');
+      const tagId = plainId(has(body, 'tagId') ? body.tagId : old.tagId, 'tagId');
+      if (existing) need(rightsOn(ctx, user, existing.subject_id, existing.creator), WRITE_ROLES, 'link');
+      const note = readRecord(ctx, 'NOTE', noteId);
+      // A link may come before its note (the two go out side by side); it waits for the note.
+      if (note) need(roleIn(ctx, user, note.subject_id), WRITE_ROLES, 'note');
+      return put(
+        {
+          id,
+          noteId,
+          tagId,
+          createUserId: creator,
+          updateUserId: user,
+          createTimeStamp: existing ? created : millis(body.createTimeStamp, now),
+          operateTime: now,
+        },
+        { subject_id: note?.subject_id ?? '', note_id: noteId, parent_id: tagId, creator },
+      );
+    }
+    case 'ATTACHMENT': {
+      const noteId = plainId(has(body, 'noteId') ? body.noteId : old.noteId, 'noteId');
+      const note = readRecord(ctx, 'NOTE', noteId);
+      if (!note) refuse(404, 'unknown note');
+      if (existing && existing.note_id !== noteId) refuse(400, 'an attachment stays with its note');
+      need(roleIn(ctx, user, note!.subject_id), WRITE_ROLES, 'note');
+      const fileName = has(body, 'fileName')
+        ? text(body.fileName, 'fileName', 255)
+        : text(old.fileName, 'fileName');
+      if (/[/\\]|^\.\.?$/.test(fileName) || [...fileName].some((c) => c.charCodeAt(0) < 32))
+        refuse(400, 'fileName is not a plain file name');
+      return put(
+        {
+          md5: body.md5 ?? old.md5 ?? '',
+          id,
+          parentId: noteId,
+          fileType: text(body.fileType ?? old.fileType, 'fileType'),
+          fileName,
+          directoryId: '',
+          createTimeStamp: created,
+          operateTime,
+          createUserId: creator,
+          updateUserId: user,
+          ext: text(body.suffix ?? old.ext, 'suffix'),
+          noteId,
+        },
+        { subject_id: note!.subject_id, note_id: noteId, creator },
+      );
+    }
+  }
+}
+
+export type DeletableKind = 'SUBJECT' | 'DIRECTORY' | 'NOTE' | 'TAG' | 'ATTACHMENT' | 'NOTETAG';
+
+/**
+ * Removes a record with what hangs on it and logs every removal, each for the readers it had.
+ * Returns the stored files to remove once the transaction has committed.
+ */
+export function dropRecord(ctx: Ctx, row: RecordRow, clientId: string | null): Array<[FileKind, string]> {
+  const audience =
+    row.kind === 'SUBJECT'
+      ? subjectAudience(ctx, row.id, row.creator)
+      : subjectAudience(ctx, row.subject_id, row.creator);
+  const files: Array<[FileKind, string]> = [];
+  const visit = (current: RecordRow): void => {
+    let children: RecordRow[] = [];
+    switch (current.kind) {
+      case 'SUBJECT':
+        children = recordsWhere(ctx, "subject_id = ? AND NOT (kind = 'SUBJECT')", current.id).filter(
+          (child) => child.kind !== 'NOTETAG' && child.kind !== 'ATTACHMENT',
+        );
+        break;
+      case 'DIRECTORY':
+        children = recordsWhere(
+          ctx,
+          "kind IN ('DIRECTORY', 'NOTE') AND parent_id = ? AND subject_id = ?",
+          current.id,
+          current.subject_id,
+        );
+        break;
+      case 'NOTE':
+        children = recordsWhere(ctx, "kind IN ('ATTACHMENT', 'NOTETAG') AND note_id = ?", current.id);
+        files.push(['NOTE', current.id]);
+        break;
+      case 'TAG':
+        children = recordsWhere(ctx, "kind = 'NOTETAG' AND parent_id = ?", current.id);
+        break;
+      case 'ATTACHMENT':
+        files.push(['ATTACHMENT', current.id]);
+        break;
+      default:
+        break;
+    }
+    for (const child of children) {
+      if (readRecord(ctx, child.kind, child.id)) visit(child);
+    }
+    ctx.db.prepare('DELETE FROM records WHERE kind = ? AND id = ?').run(current.kind, current.id);
+    logEntry(ctx, {
+      action: 'DELETE',
+      kind: current.kind,
+      id: current.id,
+      subjectId: current.subject_id,
+      clientId,
+      audience,
+      data: { id: current.id },
+    });
+  };
+  visit(row);
+  return files;
+}
+
+/** A deletion sent by a client; deleting what is not there is a success. */
+export function deleteRecord(ctx: Ctx, session: Session, kind: DeletableKind, idValue: string): void {
+  const id = plainId(idValue);
+  const user = session.userId;
+  let files: Array<[FileKind, string]> = [];
+  ctx.db.exec('BEGIN');
+  try {
+    const row = readRecord(ctx, kind, id);
+    if (row) {
+      switch (kind) {
+        case 'SUBJECT':
+          if (row.data.subjectType === '0') refuse(403, 'the default subject cannot be deleted');
+          need(roleIn(ctx, user, id), new Set(['Owner']), 'subject');
+          break;
+        case 'DIRECTORY':
+          need(roleIn(ctx, user, row.subject_id), MANAGE_ROLES, 'directory');
+          break;
+        case 'NOTE':
+          need(roleIn(ctx, user, row.subject_id), row.creator === user ? WRITE_ROLES : MANAGE_ROLES, 'note');
+          break;
+        case 'TAG':
+          need(
+            rightsOn(ctx, user, row.subject_id, row.creator),
+            row.creator === user ? WRITE_ROLES : MANAGE_ROLES,
+            'tag',
+          );
+          break;
+        case 'ATTACHMENT':
+        case 'NOTETAG':
+          need(
+            rightsOn(ctx, user, row.subject_id, row.creator),
+            WRITE_ROLES,
+            kind === 'NOTETAG' ? 'link' : 'attachment',
+          );
+          break;
+      }
+      files = dropRecord(ctx, row, session.clientId);
+    }
+    ctx.db.exec('COMMIT');
+  } catch (err) {
+    ctx.db.exec('ROLLBACK');
+    throw err;
+  }
+  for (const [fileKind, fileId] of files) removeStored(ctx, fileKind, fileId);
+}

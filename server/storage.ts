@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Ctx, plainId } from './core.js';
+
+/** Kinds of stored bytes: a note's package, an attachment's file, a user's photo. */
+export type FileKind = 'NOTE' | 'ATTACHMENT' | 'PHOTO';
+
+const FOLDERS: Record<FileKind, string> = { NOTE: 'packages', ATTACHMENT: 'attachments', PHOTO: 'photos' };
+
+/** The file of a stored item; the name is the plain identifier alone, so it stays in its folder. */
+function filePath(ctx: Ctx, kind: FileKind, id: string): string {
+  return path.join(ctx.dataDir, 'files', FOLDERS[kind], plainId(id));
+}
+
+/** Writes beside the target and renames, so a reader never sees half a file. */
+export function storeFile(ctx: Ctx, kind: FileKind, id: string, bytes: Buffer): boolean {
+  const target = filePath(ctx, kind, id);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  const temp = `${target}.${process.pid}.${Date.now()}.part`;
+  fs.writeFileSync(temp, bytes);
+  fs.renameSync(temp, target);
+  const existed = ctx.db.prepare('SELECT 1 FROM files WHERE kind = ? AND id = ?').get(kind, id) !== undefined;
+  ctx.db
+    .prepare(
+      `INSERT INTO files (kind, id, file, size, updated) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (kind, id) DO UPDATE SET file = excluded.file, size = excluded.size, updated = excluded.updated`,
+    )
+    .run(kind, id, path.relative(ctx.dataDir, target), bytes.length, ctx.now());
+  return existed;
+}
+
+export function readStored(ctx: Ctx, kind: FileKind, id: string): Buffer | undefined {
+  const row = ctx.db.prepare('SELECT 1 FROM files WHERE kind = ? AND id = ?').get(kind, id);
+  if (!row) return undefined;
+  try {
+    return fs.readFileSync(filePath(ctx, kind, id));
+  } catch {
+    return undefined;
+  }
+}
+
+export function hasStored(ctx: Ctx, kind: FileKind, id: string): boolean {
+  return ctx.db.prepare('SELECT 1 FROM files WHERE kind = ? AND id = ?').get(kind, id) !== undefined;
+}
+
+export function removeStored(ctx: Ctx, kind: FileKind, id: string): void {
+  ctx.db.prepare('DELETE FROM files WHERE kind = ? AND id = ?').run(kind, id);
+  fs.rmSync(filePath(ctx, kind, id), { force: true });
+}

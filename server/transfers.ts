@@ -1,0 +1,135 @@
+import yauzl from 'yauzl';
+import { type Ctx, plainId, refuse } from './core.js';
+import type { Session } from './auth.js';
+import { logEntry } from './logs.js';
+import { canRead, readRecord, roleIn } from './records.js';
+import { readStored, storeFile } from './storage.js';
+
+const WRITE_ROLES = new Set(['Owner', 'Admin', 'Editor', 'Writer']);
+
+/** Top-level names of a zip archive; rejects archives that do not open or hold unsafe names. */
+export function zipEntries(bytes: Buffer): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(
+      bytes,
+      { lazyEntries: true, strictFileNames: true, validateEntrySizes: true },
+      (err, zip) => {
+        if (err || !zip) {
+          reject(new Error('not a zip archive'));
+          return;
+        }
+        const names: string[] = [];
+        zip.on('entry', (entry: yauzl.Entry) => {
+          names.push(entry.fileName);
+          zip.readEntry();
+        });
+        zip.on('end', () => resolve(names));
+        zip.on('error', () => reject(new Error('not a zip archive')));
+        zip.readEntry();
+      },
+    );
+  });
+}
+
+function writableNote(ctx: Ctx, session: Session, noteId: string) {
+  const note = readRecord(ctx, 'NOTE', noteId);
+  if (!note) refuse(404, 'unknown note');
+  const role = roleIn(ctx, session.userId, note!.subject_id);
+  if (!role) refuse(403, 'no access to this note');
+  if (!WRITE_ROLES.has(role!)) refuse(403, `role ${role} may not change this note`);
+  return note!;
+}
+
+/** A note package: stored only when it opens as a zip holding "<note id>.html" at its top. */
+export async function uploadNotePackage(
+  ctx: Ctx,
+  session: Session,
+  idValue: string,
+  bytes: Buffer,
+): Promise<void> {
+  const noteId = plainId(idValue);
+  writableNote(ctx, session, noteId);
+  if (bytes.length === 0) refuse(400, 'empty package');
+  let names: string[];
+  try {
+    names = await zipEntries(bytes);
+  } catch {
+    return refuse(400, 'the package is not a zip archive');
+  }
+  if (!names.includes(`${noteId}.html`)) refuse(400, `the package holds no ${noteId}.html at its top level`);
+  // Checked again after the wait: the note may have gone meanwhile.
+  const note = writableNote(ctx, session, noteId);
+  const replaced = storeFile(ctx, 'NOTE', noteId, bytes);
+  logEntry(ctx, {
+    action: 'DOWNLOAD',
+    kind: 'FILE',
+    id: noteId,
+    subjectId: note.subject_id,
+    clientId: session.clientId,
+    data: { HostUUID: noteId, HostDataType: 'NOTE' },
+  });
+  if (replaced) {
+    // Other devices fetch a note's package again only after an update of the note.
+    logEntry(ctx, {
+      action: 'UPDATE',
+      kind: 'NOTE',
+      id: noteId,
+      subjectId: note.subject_id,
+      clientId: session.clientId,
+      data: { ...note.data, synchTime: ctx.now() },
+    });
+  }
+}
+
+export function uploadAttachmentFile(ctx: Ctx, session: Session, idValue: string, bytes: Buffer): void {
+  const id = plainId(idValue);
+  const attachment = readRecord(ctx, 'ATTACHMENT', id);
+  if (!attachment) refuse(404, 'unknown attachment');
+  writableNote(ctx, session, attachment!.note_id);
+  const replaced = storeFile(ctx, 'ATTACHMENT', id, bytes);
+  logEntry(ctx, {
+    action: 'ADD',
+    kind: 'FILE',
+    id,
+    subjectId: attachment!.subject_id,
+    clientId: session.clientId,
+    data: { HostUUID: id, HostDataType: 'ATTACHMENT' },
+  });
+  if (replaced) {
+    logEntry(ctx, {
+      action: 'UPDATE',
+      kind: 'ATTACHMENT',
+      id,
+      subjectId: attachment!.subject_id,
+      clientId: session.clientId,
+      data: { ...attachment!.data, synchTime: ctx.now() },
+    });
+  }
+}
+
+/** A note's package or an attachment's file, by the `DataType` the download names. */
+export function download(
+  ctx: Ctx,
+  session: Session,
+  idValue: string,
+  dataType: string,
+): { bytes: Buffer; name: string } {
+  const id = plainId(idValue);
+  const kinds: Array<'NOTE' | 'ATTACHMENT'> =
+    dataType === 'ATTACHMENT' ? ['ATTACHMENT'] : dataType === 'NOTE' ? ['NOTE'] : ['NOTE', 'ATTACHMENT'];
+  for (const kind of kinds) {
+    const row = readRecord(ctx, kind, id);
+    if (!row) continue;
+    if (!canRead(ctx, session.userId, row)) refuse(403, 'no access to this file');
+    const bytes = readStored(ctx, kind, id);
+    if (!bytes) refuse(404, 'nothing stored for this id');
+    return { bytes: bytes!, name: kind === 'NOTE' ? `${id}.zip` : String(row.data.fileName || id) };
+  }
+  return refuse(404, 'unknown file');
+}
+
+export function photo(ctx: Ctx, idValue: string): Buffer {
+  const bytes = readStored(ctx, 'PHOTO', plainId(idValue));
+  if (!bytes) refuse(404, 'no photo');
+  return bytes!;
+}
