@@ -138,7 +138,7 @@ describe('the sign-in form', () => {
     }
   });
 
-  it.each<[string, Scripted, string[][]]>([
+  it.each<[string, Scripted, Array<[string, number]>]>([
     ['no connection', { status: -1 }, [['您未连网，请连网', 1000]]],
     ['401', { status: 401 }, [['网络连接出错', 1000]]],
     ['500', { status: 500 }, []],
@@ -160,7 +160,7 @@ describe('the sign-in form', () => {
     if (reply.status !== -1) expect(requests(LOGIN)).toHaveLength(2);
   });
 
-  it.each<[string, Scripted, string[][]]>([
+  it.each<[string, Scripted, Array<[string, number]>]>([
     ['401', { status: 401 }, [['网络连接出错', 1000]]],
     ['500', { status: 500 }, []],
     ['200 without a client id', { status: 200, body: '' }, [['网络连接出错', 1000]]],
