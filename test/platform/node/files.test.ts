@@ -107,6 +107,8 @@ describe('NodeFiles', () => {
     expect(await readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret');
     expect(await files.exists('wgt://stolen.txt')).toBe(false);
 
+    await files.writeText('wgt://..hidden', 'a file name that starts with two dots', false);
+    expect(await files.exists('wgt://..hidden')).toBe(true);
     await files.writeText('wgt://inner-link/ok.txt', 'fine', false);
     expect(await files.readText('wgt://in/ok.txt')).toBe('fine');
   });
