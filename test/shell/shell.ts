@@ -11,10 +11,6 @@ import type { Container, WindowSnapshot } from '../../src/platform/ui/types.js';
 import { createScreenTimers } from '../../src/platform/screen/clock.js';
 import { registerPages } from '../../src/app/registry.js';
 import { appConfig } from '../../src/app/config.js';
-import type { Device } from '../../src/platform/device.js';
-import { NodeHttp } from '../../src/platform/node/http.js';
-import type { NodeFiles } from '../../src/platform/node/files.js';
-import { createTransport } from '../../src/platform/node/transport.js';
 
 export interface Shell {
   dev: TestDevice;
@@ -50,7 +46,6 @@ export interface ShellOptions {
 
 export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
   const dev = await createTestDevice({ settings: opts.settings });
-  await wireHttp(dev);
   for (const [key, value] of Object.entries(opts.stored ?? {})) dev.page.storage.setItem(key, value);
 
   const heard: string[] = [];
@@ -103,19 +98,6 @@ export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
     await settle();
   }
   return shell;
-}
-
-/** The device's real HTTP client with its cookie jar, where the harness has none yet. */
-async function wireHttp(dev: TestDevice): Promise<void> {
-  const probe = await dev.device.http.cookies('http://127.0.0.1/').then(
-    () => true,
-    () => false,
-  );
-  if (probe) return;
-  (dev.device as { http: Device['http'] }).http = new NodeHttp(
-    createTransport(),
-    dev.device.files as NodeFiles,
-  );
 }
 
 /** What the server decrypts: DES-CBC (triple DES with one key repeated is single DES). */
