@@ -32,9 +32,12 @@ function toRow(raw: Record<string, unknown>): SqlRow {
  * whole numbers are bound as integers instead, as the app expects.
  */
 function bindable(params: SqlValue[] | undefined): unknown[] {
-  return (params ?? []).map((value) =>
-    typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value,
-  );
+  return (params ?? []).map((value) => {
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+    // As the bridge's JSON would carry it, so in-process calls bind the same.
+    if (value === undefined) return null;
+    return value;
+  });
 }
 
 /** Rejects with the engine's own message, as a plain Error (so it crosses the bridge as it is). */

@@ -44,6 +44,10 @@ describe('NodeDatabase', () => {
     await db.execute('ravuridi', 'CREATE TABLE t (n INTEGER, s VARCHAR(10))', []);
     await db.execute('ravuridi', 'INSERT INTO t VALUES (?, ?)', ['42', 7]);
     await db.execute('ravuridi', 'INSERT INTO t VALUES (?, ?)', [1.5, 2.5]);
+    await db.execute('ravuridi', 'INSERT INTO t VALUES (?, ?)', [undefined as unknown as null, -3]);
+    expect(await db.select('ravuridi', 'SELECT n, s FROM t WHERE n IS NULL', [])).toEqual([
+      { n: null, s: '-3' },
+    ]);
     expect(await db.select('ravuridi', 'SELECT n, s FROM t WHERE n = ?', [42])).toEqual([{ n: 42, s: '7' }]);
     expect(await db.select('ravuridi', 'SELECT n, s FROM t WHERE s = ?', ['2.5'])).toEqual([
       { n: 1.5, s: '2.5' },
