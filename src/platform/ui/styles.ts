@@ -7,8 +7,7 @@ const OFF = '#8a8f99';
 const ON = '#1f7ae0';
 
 export const containerCss = `
-.k-container { position: relative; width: 100%; height: 100%; max-width: 480px; margin: 0 auto;
-  overflow: hidden; background: #f4f5f7; font-family: sans-serif; font-size: 15px; color: #222; }
+.k-container { position: relative; width: 100%; height: 100%; overflow: hidden; background: #f4f5f7; font-family: sans-serif; font-size: 15px; color: #222; }
 .k-window { position: absolute; inset: 0; background: #f4f5f7; overflow: hidden; }
 .k-screen { position: relative; width: 100%; height: 100%; overflow: auto; box-sizing: border-box; }
 .k-pane, .k-popover { position: absolute; overflow: hidden; }
@@ -16,7 +15,9 @@ export const containerCss = `
 .k-webpane { border: 0; width: 100%; height: 100%; display: block; background: #fff; }
 .k-open-anim-10 { animation: k-slide-in 0.25s linear; }
 @keyframes k-slide-in { from { transform: translateX(100%); } to { transform: none; } }
-.k-popover { touch-action: pan-y; }
+/* Horizontal drags belong to the pop-over, vertical ones to the page's own scrolling. Touch
+   action stops at the nearest scroll container, so every element inside says it too. */
+.k-popover, .k-popover * { touch-action: pan-y; }
 .k-popover-strip { display: flex; width: 100%; height: 100%; transition: transform 0.2s ease-out; }
 .k-popover-strip.k-dragging { transition: none; user-select: none; }
 .k-popover-page { flex: 0 0 100%; width: 100%; height: 100%; overflow-y: auto; overflow-x: hidden; }
