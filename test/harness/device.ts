@@ -100,11 +100,11 @@ export async function createTestDevice(opts: TestDeviceOptions = {}): Promise<Te
       await settle();
     },
     async close() {
+      // Answers still owed are dropped; a request left hanging must not hold the close up.
       for (const s of screens) s.dispose();
-      await page.answers.idle();
       await page.storage.flush();
       await device.close();
-      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+      if (ownDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

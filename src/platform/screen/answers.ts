@@ -31,6 +31,34 @@ interface Delivery {
   run: () => void;
 }
 
+/** First-in first-out with constant-time removal at the head, for long runs of answers. */
+class Fifo<T> {
+  private items: T[] = [];
+  private head = 0;
+
+  get length(): number {
+    return this.items.length - this.head;
+  }
+
+  push(item: T): void {
+    this.items.push(item);
+  }
+
+  peek(): T | undefined {
+    return this.head < this.items.length ? this.items[this.head] : undefined;
+  }
+
+  shift(): T | undefined {
+    if (this.head >= this.items.length) return undefined;
+    const item = this.items[this.head++];
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return item;
+  }
+}
+
 /** Starts a device call, turning a synchronous throw into a rejected promise. */
 export function attempt<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -78,7 +106,7 @@ function reportError(error: unknown): void {
 export class AnswerQueue {
   private readonly schedule: Schedule;
   private readonly onError: (error: unknown, scope: AnswerScope | null) => void;
-  private readonly ready: Delivery[] = [];
+  private readonly ready = new Fifo<Delivery>();
   private draining = false;
   private owed = 0;
   private idleWaiters: Array<() => void> = [];
@@ -198,7 +226,7 @@ interface LaneSlot {
  * ready early waits for the places before it. The device work itself is not held back.
  */
 export class Lane {
-  private readonly slots: LaneSlot[] = [];
+  private readonly slots = new Fifo<LaneSlot>();
 
   constructor(private readonly queue: AnswerQueue) {}
 
@@ -213,9 +241,9 @@ export class Lane {
   }
 
   private flush(): void {
-    while (this.slots.length > 0 && this.slots[0].run) {
-      const slot = this.slots.shift()!;
-      this.queue.handOver(slot.scope, slot.run!);
+    for (let slot = this.slots.peek(); slot?.run; slot = this.slots.peek()) {
+      this.slots.shift();
+      this.queue.handOver(slot.scope, slot.run);
     }
   }
 }
