@@ -40,12 +40,14 @@ export interface ShellOptions {
   settings?: Partial<AppSettings>;
   /** Local storage before the app starts. */
   stored?: Record<string, string>;
+  /** A data folder that outlives the shell (a later start of the app on the same device). */
+  dataDir?: string;
   /** Start the main window at once (default true). */
   start?: boolean;
 }
 
 export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
-  const dev = await createTestDevice({ settings: opts.settings });
+  const dev = await createTestDevice({ settings: opts.settings, dataDir: opts.dataDir });
   for (const [key, value] of Object.entries(opts.stored ?? {})) dev.page.storage.setItem(key, value);
 
   const heard: string[] = [];
