@@ -8,6 +8,15 @@
  * the answer is read under the word of its own statement, whatever the screen set since. Answers
  * of a counted step that a newer load of the same list has superseded are dropped, so they can
  * never be counted into the new load.
+ *
+ * Usage, as every screen does it: bind once per step, right before the step's statements.
+ *
+ *   screen.DBstatus = 'getgrzhuantiinfo';
+ *   services.db.onSelect = selectDataCallBack(ctx, screen);
+ *   services.db.select(dbName, 1, sql, params);
+ *
+ * Binding under a word that starts a load of a list ("getgrzhuantiinfo", "gettdzhuantiinfo",
+ * "getsubuserinfo", "gettopdir", "getnotetags", "gettagsinfo") begins a new load of that list.
  */
 import type { ExecuteHandler, SelectHandler } from '../platform/database.js';
 import { SELECT_FAILED } from '../platform/database.js';
