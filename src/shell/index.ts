@@ -104,6 +104,8 @@ export function createMainWindow(ctx: PageContext): MainWindow {
 
   let check: CheckState = 'idle';
   let popoverOpen = false;
+  /** The page shown, which the tab bar's selection follows. */
+  let shownIndex = 0;
   let turn: StopHandle | null = null;
   // Each turn knows whether it is still the live one, so a stopped turn never starts another.
   let turnSerial = 0;
@@ -119,6 +121,8 @@ export function createMainWindow(ctx: PageContext): MainWindow {
     });
     popoverOpen = true;
     check = 'shown';
+    // Pages opened again start at the first; the tabs and buttons follow (page 0 publishes nothing).
+    screen.pageChange(0);
   };
 
   const openSignIn = (): void => {
@@ -212,6 +216,7 @@ export function createMainWindow(ctx: PageContext): MainWindow {
         if (index === 1) channels.publish('grzhuanticontent', 'refresh');
         else if (index === 2) channels.publish('tdzhuanticontent', 'refresh');
       }
+      shownIndex = index;
       tabBar.select(index);
     },
 
@@ -220,6 +225,8 @@ export function createMainWindow(ctx: PageContext): MainWindow {
       if (index === 0) channels.publish('recentbijicontent', 'refresh');
       else if (index === 3) channels.publish('zhanghaoconetnt', 'refresh');
       if (popoverOpen) ui.setPopoverIndex(POPOVER_NAME, index);
+      // Without pages nothing is selected: the bar keeps showing the page it showed.
+      else tabBar.select(shownIndex);
     },
 
     refreshPress() {

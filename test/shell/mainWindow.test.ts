@@ -203,6 +203,7 @@ describe('pages and tabs', () => {
     await s.settle();
     expect(s.heard).toEqual(['showmenu:hide', 'zhanghaoconetnt:refresh', 'showmenu:hide']);
     expect(iconStyles(s)).toEqual(selectedStyles(0));
+    expect(tabs(s).map((t) => t.classList.contains('k-tab-selected'))).toEqual([true, false, false, false]);
   });
 
   it('a resize moves the open pages back under the header', async () => {
