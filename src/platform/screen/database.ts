@@ -74,7 +74,16 @@ export function createDatabaseService(
   return service;
 }
 
-/** A copy of the values, taken at the call, so later changes by the caller do not leak in. */
+/**
+ * A copy of the values, taken at the call, so later changes by the caller do not leak in. A
+ * value with no JSON form (undefined, NaN, an infinity) is bound as null, as it arrives when
+ * the call crosses to the device as JSON, so tests and the page bind alike.
+ */
 function bindable(params: SqlValue[] | undefined): SqlValue[] {
-  return Array.isArray(params) ? params.slice() : [];
+  if (!Array.isArray(params)) return [];
+  return params.map((value: unknown) =>
+    value === undefined || (typeof value === 'number' && !Number.isFinite(value))
+      ? null
+      : (value as SqlValue),
+  );
 }

@@ -79,15 +79,19 @@ describe('database service', () => {
     ]);
   });
 
-  it('binds values, so quotes and SQL in them are plain text', async () => {
+  it('binds values, so quotes and SQL in them are plain text; undefined binds as null', async () => {
     await withTable();
     const s = t.screen('s');
     let rows = '';
     s.db.onSelect = (_op, _type, r) => (rows = r);
     s.db.execute(DB, 1, 'insert into Note (UUID, Title) values (?, ?)', ['n2', "x'); drop table Note; --"]);
-    s.db.select(DB, 1, 'select Title from Note where UUID = ?', ['n2']);
+    s.db.execute(DB, 1, 'insert into Note (UUID, Title) values (?, ?)', ['n3', undefined as unknown as null]);
+    s.db.select(DB, 1, "select UUID, Title from Note where UUID in ('n2', 'n3') order by UUID");
     await t.settle();
-    expect(JSON.parse(rows)).toEqual([{ Title: "x'); drop table Note; --" }]);
+    expect(JSON.parse(rows)).toEqual([
+      { UUID: 'n2', Title: "x'); drop table Note; --" },
+      { UUID: 'n3', Title: null },
+    ]);
   });
 
   it('an empty slot at the call takes the handler bound before the answer; none at all drops it', async () => {
