@@ -1,4 +1,4 @@
-import { createUser, type Session, userById, type UserRow } from './auth.js';
+import { createUser, type Session, setPassword, userById, type UserRow } from './auth.js';
 import { type Ctx, newId, plainId, refuse } from './core.js';
 import { logEntry, userRecord } from './logs.js';
 import { makePackage, makePng } from './media.js';
@@ -64,6 +64,10 @@ export class Changes {
     const user = createUser(this.ctx, input);
     ensureDefaultSubject(this.ctx, user.id);
     return user;
+  }
+
+  setPassword(userId: string, password: string): void {
+    setPassword(this.ctx, plainId(userId), password);
   }
 
   /** Stores a user's picture under "<user id>.png" and tells the user's devices. */
