@@ -53,13 +53,37 @@ export class NodeStorage implements DeviceStorage {
     return this.change((entries) => entries.clear());
   }
 
-  private change(apply: (entries: Map<string, string>) => unknown): Promise<void> {
-    return this.queue.run(async () => {
-      const next = new Map(await this.current());
-      apply(next);
-      await writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(next)));
-      this.entries = next;
+  /**
+   * Applies a change in order and resolves once a write holding it is on disk. Changes made
+   * while a write runs are written together by the next one.
+   */
+  private async change(apply: (entries: Map<string, string>) => unknown): Promise<void> {
+    // Wrapped, so the queue moves on without waiting for the write.
+    const { written } = await this.queue.run(async () => {
+      apply(await this.current());
+      return { written: this.flush() };
     });
+    await written;
+  }
+
+  private flushing: Promise<void> | null = null;
+  private dirty = false;
+
+  private flush(): Promise<void> {
+    this.dirty = true;
+    if (!this.flushing) {
+      this.flushing = (async () => {
+        try {
+          while (this.dirty) {
+            this.dirty = false;
+            await writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(this.entries ?? [])));
+          }
+        } finally {
+          this.flushing = null;
+        }
+      })();
+    }
+    return this.flushing;
   }
 
   private async current(): Promise<Map<string, string>> {
