@@ -182,18 +182,20 @@ export class AnswerQueue {
 
   private deliverOne(): void {
     const next = this.ready.shift();
-    if (next) {
-      if (!next.scope?.disposed) {
+    try {
+      if (next && !next.scope?.disposed) {
         try {
           next.run();
         } catch (error) {
           this.onError(error, next.scope);
         }
       }
-      this.release();
+    } finally {
+      // Whatever the handlers did, the queue goes on with the next answer.
+      if (next) this.release();
+      if (this.ready.length > 0) this.schedule(() => this.deliverOne());
+      else this.draining = false;
     }
-    if (this.ready.length > 0) this.schedule(() => this.deliverOne());
-    else this.draining = false;
   }
 
   private release(): void {
