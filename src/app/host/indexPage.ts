@@ -23,6 +23,8 @@ export function indexPage(options: IndexPageOptions): string {
     <link rel="icon" href="data:," />${css}
     <style>
       html, body { margin: 0; height: 100%; }
+      /* An element a screen hid stays hidden, whatever display its own style gives it. */
+      [hidden] { display: none !important; }
       body { display: flex; align-items: center; justify-content: center; background: #d9dde3; }
       /* The transform makes the frame the containing block of fixed-position overlays. */
       #${APP_ROOT_ID} {

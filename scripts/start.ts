@@ -1,0 +1,100 @@
+/**
+ * `npm start`: builds the app, starts the local server stand-in when no server host is set,
+ * starts the device host on 127.0.0.1 and prints the address to open. Ctrl-C stops it all.
+ */
+import path from 'node:path';
+import { startServer } from '../server/app.js';
+import { startDeviceHost } from '../src/app/host/server.js';
+import { WGT_PREFIX } from '../src/app/host/wgtFiles.js';
+import { createNodeDevice } from '../src/platform/node/index.js';
+import { readSettings } from '../src/platform/node/settings.js';
+import { configPath, ensureLocalSecrets, readConfigFile } from './localConfig.js';
+
+function portSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number`);
+  return port;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, envName: string, config: Record<string, unknown>, key: string) {
+  const fromEnv = env[envName];
+  if (fromEnv) return fromEnv;
+  const fromFile = config[key];
+  return typeof fromFile === 'string' && fromFile !== '' ? fromFile : undefined;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const cwd = process.cwd();
+  const hostPort = portSetting('KESTRO_PORT', env.KESTRO_PORT, 8080);
+  const file = configPath(env, cwd);
+  // The stand-in's own settings, as its own start command reads them.
+  const fileConfig = readConfigFile(file);
+  const serverPort = portSetting(
+    'KESTRO_SERVER_PORT',
+    textSetting(env, 'KESTRO_SERVER_PORT', fileConfig, 'serverPort') ??
+      (typeof fileConfig.serverPort === 'number' ? String(fileConfig.serverPort) : undefined),
+    8765,
+  );
+  const standInWanted = !textSetting(env, 'KESTRO_SERVER_HOST', fileConfig, 'serverHost');
+  if (standInWanted) {
+    const { added } = ensureLocalSecrets(env, file);
+    if (added.length > 0) console.log(`Wrote ${added.join(', ')} to ${path.relative(cwd, file) || file}`);
+  }
+  const config = readConfigFile(file);
+  const { settings, dataDir } = readSettings(env, cwd);
+
+  const stops: Array<() => Promise<void>> = [];
+  const stopAll = async () => {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+  };
+  try {
+    let demo: { user: string; password: string } | null = null;
+    if (standInWanted) {
+      const server = await startServer({
+        host: '127.0.0.1',
+        port: serverPort,
+        dataDir: path.resolve(
+          cwd,
+          textSetting(env, 'KESTRO_SERVER_DATA', config, 'serverData') ?? '.data/server',
+        ),
+        cryptKey: settings.cryptKey,
+        cryptIv: settings.cryptIv,
+        demoUser: textSetting(env, 'KESTRO_DEMO_USER', config, 'demoUser'),
+        demoPassword: textSetting(env, 'KESTRO_DEMO_PASSWORD', config, 'demoPassword'),
+      });
+      stops.push(() => server.close());
+      settings.serverHost = server.url;
+      demo = server.demo;
+      console.log(`Local note server: ${server.url}`);
+    }
+    const device = createNodeDevice({ dataDir, realPathPrefix: WGT_PREFIX });
+    stops.push(() => device.close());
+    const host = await startDeviceHost({ port: hostPort, dataDir, settings, device });
+    stops.push(() => host.close());
+
+    console.log(`Kestro is running. Open this address in a browser (it carries this run's session):`);
+    console.log(`  ${host.url}`);
+    if (demo) console.log(`Demo account: ${demo.user} / ${demo.password}`);
+    console.log('Press Ctrl-C to stop.');
+  } catch (err) {
+    await stopAll();
+    throw err;
+  }
+
+  let stopping = false;
+  const onSignal = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Stopping Kestro…');
+    void stopAll().then(() => process.exit(0));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+main().catch((err: unknown) => {
+  console.error(`Kestro could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

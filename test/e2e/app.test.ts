@@ -1,0 +1,184 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+
+const TABS = [
+  ['tab-recent', 'tab-recent_on'],
+  ['tab-idsub', 'tab-idsub_on'],
+  ['tab-cosub', 'tab-cosub_on'],
+  ['tab-setting', 'tab-setting_on'],
+] as const;
+
+let run: E2eRun | null = null;
+
+/** Waits for a condition that the page reaches in its own time. */
+const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 50 });
+
+afterEach(async () => {
+  await run?.close();
+  run = null;
+});
+afterAll(closeBrowser);
+
+async function start(): Promise<E2eRun> {
+  run = await startE2e();
+  return run;
+}
+
+/** The names of the open windows, bottom to top, as the container keeps them. */
+function windowNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
+}
+
+/** The texts of the toasts shown since the page opened, oldest first. */
+function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kestro?.container?.inspect().toasts.map((t) => t.text) ?? []);
+}
+
+/** Which pop-over page is selected, or null while the pop-over is absent. */
+function popoverIndex(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const windows = window.kestro?.container?.inspect().windows ?? [];
+    const popover = windows.find((w) => w.name === 'root')?.popovers.find((p) => p.name === 'content');
+    return popover ? popover.index : null;
+  });
+}
+
+/** The icon style of each tab as the person sees it: "on" for the selected style, "off" for the plain one. */
+function tabStyles(page: Page): Promise<string[]> {
+  return page.$$eval(
+    '.k-tabbar .k-tab-icon',
+    (icons, styles) =>
+      icons.map((icon, i) => {
+        const [plain, on] = styles[i];
+        if (icon.classList.contains(on) && !icon.classList.contains(plain)) return 'on';
+        if (icon.classList.contains(plain) && !icon.classList.contains(on)) return 'off';
+        return icon.className;
+      }),
+    TABS.map((t) => [...t]),
+  );
+}
+
+const selectedOnly = (index: number) => TABS.map((_t, i) => (i === index ? 'on' : 'off'));
+
+async function signIn(page: Page, user: string, password: string): Promise<void> {
+  await page.locator('#userName').fill(user);
+  await page.locator('#userpwd').fill(password);
+  await page.locator('#submit').click();
+}
+
+async function signInAsDemo(r: E2eRun): Promise<void> {
+  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+  await signIn(r.page, r.server.demo.user, r.server.demo.password);
+  await eventually(() => popoverIndex(r.page)).toBe(0);
+  await eventually(() => windowNames(r.page)).toEqual(['root']);
+}
+
+/** A horizontal drag across the pop-over, by mouse or by touch. */
+async function swipe(page: Page, direction: 'left' | 'right', by: 'mouse' | 'touch'): Promise<void> {
+  const box = await page.locator('.k-popover').first().boundingBox();
+  if (!box) throw new Error('the pop-over is not laid out');
+  const y = box.y + box.height / 2;
+  const [from, to] =
+    direction === 'left'
+      ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
+      : [box.x + box.width * 0.2, box.x + box.width * 0.8];
+  const steps = 8;
+  if (by === 'mouse') {
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(from + ((to - from) * i) / steps, y);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from + ((to - from) * i) / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the app in Chromium', () => {
+  it('loads at phone size and opens the sign-in window on a first start', async () => {
+    const r = await start();
+    expect(await r.page.evaluate(() => window.kestro?.error)).toBeUndefined();
+    await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+    await r.page.locator('#userName').waitFor({ state: 'visible' });
+    expect(await r.page.locator('#userName').getAttribute('placeholder')).toBe('手机/邮箱/用户名');
+    expect(await r.page.locator('#userpwd').getAttribute('type')).toBe('password');
+    expect((await r.page.locator('#submit').textContent())?.replace(/\u00a0/g, ' ')).toBe('登   录');
+    const frame = await r.page.locator('#kestro-phone').boundingBox();
+    expect(frame).toMatchObject({ width: 390, height: 844 });
+    expect(r.pageErrors).toEqual([]);
+  });
+
+  it('signs in with the demo account and shows the four tabs, the first one selected', async () => {
+    const r = await start();
+    await signInAsDemo(r);
+    expect(await r.page.locator('.k-tabbar .k-tab-label').allTextContents()).toEqual([
+      '笔记',
+      '个人',
+      '团队',
+      '我',
+    ]);
+    await eventually(() => tabStyles(r.page)).toEqual(selectedOnly(0));
+    // The device registered with the server and keeps the session for the next start.
+    const stored = await r.device.storage.load();
+    expect(stored.tokenId).toMatch(/.+/);
+    expect(stored.clientId).toMatch(/.+/);
+    await r.reopen();
+    await eventually(() => popoverIndex(r.page)).toBe(0);
+    expect(await windowNames(r.page)).toEqual(['root']);
+    expect(r.pageErrors).toEqual([]);
+  });
+
+  it('says so when the password is wrong, and stores nothing', async () => {
+    const r = await start();
+    await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+    await signIn(r.page, r.server.demo.user, `${r.server.demo.password}-wrong`);
+    // The stand-in refuses a wrong password with 401, which the sign-in reports as a network error.
+    await eventually(() => toastTexts(r.page)).toEqual(['网络连接出错']);
+    expect(await windowNames(r.page)).toEqual(['root', 'login']);
+    const stored = await r.device.storage.load();
+    expect(stored.tokenId ?? '').toBe('');
+    expect(stored.clientId).toBeUndefined();
+  });
+
+  it('opens the tabs with the offline notice when the server cannot be reached', async () => {
+    const r = await start();
+    await signInAsDemo(r);
+    await r.server.close();
+    await r.reopen();
+    await eventually(() => toastTexts(r.page)).toEqual(['您未连网，请连网']);
+    await eventually(() => popoverIndex(r.page)).toBe(0);
+    expect(await windowNames(r.page)).toEqual(['root']);
+    await eventually(() => tabStyles(r.page)).toEqual(selectedOnly(0));
+  });
+
+  it('moves the selected tab style with swipes, by mouse and by touch', async () => {
+    const r = await start();
+    await signInAsDemo(r);
+    await swipe(r.page, 'left', 'mouse');
+    await eventually(() => popoverIndex(r.page)).toBe(1);
+    await eventually(() => tabStyles(r.page)).toEqual(selectedOnly(1));
+    await swipe(r.page, 'left', 'touch');
+    await eventually(() => popoverIndex(r.page)).toBe(2);
+    await eventually(() => tabStyles(r.page)).toEqual(selectedOnly(2));
+    await swipe(r.page, 'left', 'mouse');
+    await eventually(() => popoverIndex(r.page)).toBe(3);
+    await eventually(() => tabStyles(r.page)).toEqual(selectedOnly(3));
+    // Page 3 hides the header buttons; going back shows them again.
+    await r.page.locator('#navrefresh').waitFor({ state: 'hidden' });
+    await swipe(r.page, 'right', 'touch');
+    await eventually(() => popoverIndex(r.page)).toBe(2);
+    await eventually(() => tabStyles(r.page)).toEqual(selectedOnly(2));
+    await r.page.locator('#navrefresh').waitFor({ state: 'visible' });
+    expect(r.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,152 @@
+/**
+ * End-to-end runs: the local server stand-in and a device host on free ports with a fresh data
+ * folder, and Chromium at phone size showing the app page.
+ */
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../../server/app.js';
+import { buildAppBundle, type AppBundle } from '../../src/app/host/bundle.js';
+import { startDeviceHost, type DeviceHost } from '../../src/app/host/server.js';
+import { WGT_PREFIX } from '../../src/app/host/wgtFiles.js';
+import type { AppSettings } from '../../src/platform/index.js';
+import { createNodeDevice } from '../../src/platform/node/index.js';
+
+export type StandIn = Awaited<ReturnType<typeof startServer>>;
+export type NodeDevice = ReturnType<typeof createNodeDevice>;
+
+export const PHONE = { width: 390, height: 844 };
+const CRYPT = { cryptKey: 'e2ekey01', cryptIv: 'e2eiv001' };
+
+/** Chromium from KESTRO_CHROMIUM, else the first "chromium" on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const candidates = env.KESTRO_CHROMIUM
+    ? [env.KESTRO_CHROMIUM]
+    : (env.PATH ?? '')
+        .split(path.delimiter)
+        .filter(Boolean)
+        .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => path.join(dir, name)));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {}
+  }
+  throw new Error('Chromium not found: put "chromium" on PATH or set KESTRO_CHROMIUM');
+}
+
+let bundle: Promise<AppBundle> | null = null;
+/** One build per test file is enough: every host of the file serves the same app. */
+function appBundle(): Promise<AppBundle> {
+  bundle ??= buildAppBundle();
+  return bundle;
+}
+
+let browser: Promise<Browser> | null = null;
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // This machine has no outside network; Chromium's own background traffic only fails.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+/** Ends the browser that the runs of this test file shared (call in afterAll). */
+export async function closeBrowser(): Promise<void> {
+  const b = browser;
+  browser = null;
+  if (b) await (await b).close();
+}
+
+export interface E2eRun {
+  page: Page;
+  context: BrowserContext;
+  server: StandIn;
+  host: DeviceHost;
+  device: NodeDevice;
+  dataDir: string;
+  settings: AppSettings;
+  /** Messages the page logged as errors, and errors it threw. */
+  pageErrors: string[];
+  /** Opens the app again in the same browser context (a new start of the app on the same device). */
+  reopen(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface E2eOptions {
+  platformName?: string;
+}
+
+export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
+  const root = await mkdtemp(path.join(tmpdir(), 'kestro-e2e-'));
+  const cleanups: Array<() => Promise<unknown>> = [() => rm(root, { recursive: true, force: true })];
+  const close = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+  };
+  try {
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: path.join(root, 'server'),
+      ...CRYPT,
+    });
+    // A test may stop the server itself; closing it again is harmless here.
+    cleanups.push(() => server.close());
+
+    const dataDir = path.join(root, 'device');
+    const settings: AppSettings = {
+      serverHost: server.url,
+      ...CRYPT,
+      platformName: options.platformName ?? 'Android',
+    };
+    const device = createNodeDevice({ dataDir, realPathPrefix: WGT_PREFIX });
+    cleanups.push(() => device.close());
+    const host = await startDeviceHost({
+      port: 0,
+      dataDir,
+      settings,
+      device,
+      testHandle: true,
+      bundle: await appBundle(),
+    });
+    cleanups.push(() => host.close());
+
+    const context = await (
+      await sharedBrowser()
+    ).newContext({
+      viewport: PHONE,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    cleanups.push(() => context.close());
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') pageErrors.push(msg.text());
+    });
+
+    const reopen = async () => {
+      await page.goto(host.url);
+      await page.waitForFunction(() => window.kestro?.started === true);
+    };
+    await reopen();
+    return { page, context, server, host, device, dataDir, settings, pageErrors, reopen, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
