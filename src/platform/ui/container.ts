@@ -134,6 +134,7 @@ export function createContainer(opts: ContainerOptions): Container {
   const dialogs: DialogRec[] = [];
   const toasts: ToastRec[] = [];
   const ownCleanups: Array<() => void> = [];
+  const toastTimers = new Set<TimerId>();
 
   applyContainerCss(doc);
   mount.classList.add('k-container');
@@ -161,12 +162,6 @@ export function createContainer(opts: ContainerOptions): Container {
   ): void => {
     target.addEventListener(type, fn, o);
     cleanups.push(() => target.removeEventListener(type, fn, o));
-  };
-
-  const timerOn = (cleanups: Array<() => void>, fn: () => void, ms: number): TimerId => {
-    const id = timers.setTimeout(fn, ms);
-    cleanups.push(() => timers.clearTimeout(id));
-    return id;
   };
 
   // Windows sit below the toast and dialog layers.
@@ -285,7 +280,9 @@ export function createContainer(opts: ContainerOptions): Container {
     };
     windows.push(win);
     try {
-      win.screen = loadScreen(win, 'window', name, pageName, param, element);
+      const screen = loadScreen(win, 'window', name, pageName, param, element);
+      if (win.closed) disposeScreen(screen);
+      else win.screen = screen;
     } catch (e) {
       closeWindow(win);
       throw e;
@@ -369,7 +366,12 @@ export function createContainer(opts: ContainerOptions): Container {
         frame.className = 'k-popover-page';
         frame.dataset.page = spec.name;
         strip.appendChild(frame);
-        po.pages.push(loadScreen(win, 'page', spec.name, spec.page ?? spec.name, spec.param, frame));
+        const screen = loadScreen(win, 'page', spec.name, spec.page ?? spec.name, spec.param, frame);
+        if (win.popovers.get(o.name) !== po || win.closed) {
+          disposeScreen(screen);
+          return;
+        }
+        po.pages.push(screen);
       }
     } catch (e) {
       closePopover(win, o.name);
@@ -556,13 +558,15 @@ export function createContainer(opts: ContainerOptions): Container {
     };
     toasts.push(rec);
     if (toasts.length > TOAST_HISTORY) toasts.shift();
-    timers.setTimeout(
+    const id = timers.setTimeout(
       () => {
+        toastTimers.delete(id);
         rec.visible = false;
         element.remove();
       },
       Math.max(0, o.duration),
     );
+    toastTimers.add(id);
   }
 
   // ---- long taps ----
@@ -585,23 +589,20 @@ export function createContainer(opts: ContainerOptions): Container {
       timer = null;
       start = null;
     };
+    rec.cleanups.push(cancel);
     const begin = (x: number, y: number): void => {
       cancel();
       fired = false;
       start = { x, y };
-      timer = timerOn(
-        rec.cleanups,
-        () => {
-          timer = null;
-          start = null;
-          if (rec.disposed) return;
-          const hit = parseLongTap(rec.lastTouch, rec.root);
-          if (!hit) return;
-          fired = true;
-          handler(hit.row, hit.record);
-        },
-        LONG_PRESS_MS,
-      );
+      timer = timers.setTimeout(() => {
+        timer = null;
+        start = null;
+        if (rec.disposed) return;
+        const hit = parseLongTap(rec.lastTouch, rec.root);
+        if (!hit) return;
+        fired = true;
+        handler(hit.row, hit.record);
+      }, LONG_PRESS_MS);
     };
     const on = (type: string, fn: (e: Event) => void, o?: AddEventListenerOptions): void =>
       listenOn(rec.cleanups, rec.root, type, fn, o);
@@ -648,12 +649,19 @@ export function createContainer(opts: ContainerOptions): Container {
   function makeUi(rec: ScreenRec): ScreenUiImpl {
     const ownWindow = (): WindowRec => rec.win;
     const alive = (): boolean => !rec.disposed;
+    // Elements of the screen's own root go with it; only outside targets need removing.
     const listen = (
       t: EventTarget,
       type: string,
       fn: (e: Event) => void,
       o?: AddEventListenerOptions,
-    ): void => listenOn(rec.cleanups, t, type, fn, o);
+    ): void => {
+      const own = typeof (t as Node).nodeType === 'number' && rec.root.contains(t as Node);
+      if (own) t.addEventListener(type, (e) => alive() && fn(e), o);
+      else listenOn(rec.cleanups, t, type, fn, o);
+    };
+    const listenOwn = (t: EventTarget, type: string, fn: (e: Event) => void): void =>
+      t.addEventListener(type, (e) => alive() && fn(e));
     const ui: ScreenUiImpl = {
       document: doc,
       root: rec.root,
@@ -687,7 +695,9 @@ export function createContainer(opts: ContainerOptions): Container {
         const pane: PaneRec = { name: o.name, element, rect: { ...o.rect } };
         win.panes.set(o.name, pane);
         try {
-          pane.screen = loadScreen(win, 'pane', o.name, o.page, o.param, element);
+          const screen = loadScreen(win, 'pane', o.name, o.page, o.param, element);
+          if (win.panes.get(o.name) === pane && !win.closed) pane.screen = screen;
+          else disposeScreen(screen);
         } catch (e) {
           closePane(win, o.name);
           throw e;
@@ -769,22 +779,22 @@ export function createContainer(opts: ContainerOptions): Container {
         hideSpinner(rec.root);
       },
       tabBar(parent, o) {
-        return createTabBar(doc, parent, o, listen);
+        return createTabBar(doc, parent, o, listenOwn);
       },
       listRow(o) {
         const row = createListRow(doc, o);
         if (o.onClick) {
           const onClick = o.onClick;
-          listen(row, 'click', () => onClick(row));
+          listenOwn(row, 'click', () => onClick(row));
         }
         return row;
       },
       button(el, onPress) {
-        listen(el, 'pointerdown', () => el.classList.add('k-pressed'));
+        listenOwn(el, 'pointerdown', () => el.classList.add('k-pressed'));
         for (const up of ['pointerup', 'pointercancel', 'pointerleave']) {
-          listen(el, up, () => el.classList.remove('k-pressed'));
+          listenOwn(el, up, () => el.classList.remove('k-pressed'));
         }
-        if (onPress) listen(el, 'click', () => onPress());
+        if (onPress) listenOwn(el, 'click', () => onPress());
       },
       regLongTap(listId, handler) {
         regLongTap(rec, listId, handler);
@@ -793,9 +803,8 @@ export function createContainer(opts: ContainerOptions): Container {
       onResize: null,
       onOrientationChange: null,
       rotate(el, fromDeg, toDeg, ms, onEnd) {
-        const handle = rotateOn(rec.services.timers, el, fromDeg, toDeg, ms, onEnd);
-        rec.cleanups.push(() => handle.stop());
-        return handle;
+        // The screen's timers end with it, and so does every turn on them.
+        return rotateOn(rec.services.timers, el, fromDeg, toDeg, ms, onEnd);
       },
       listen,
     };
@@ -851,38 +860,40 @@ export function createContainer(opts: ContainerOptions): Container {
     notifyOrientationChange: () => notifyAll((ui) => ui.onOrientationChange),
     inspect(): ContainerSnapshot {
       return {
-        windows: windows.map((w) => ({
-          name: w.name,
-          element: w.element,
-          screen: snapshotScreen(w.screen as ScreenRec),
-          ...(w.animation !== undefined ? { animation: w.animation } : {}),
-          panes: [...w.panes.values()].map((p) => ({
-            ...(p.screen
-              ? snapshotScreen(p.screen)
-              : {
-                  id: `${w.name}/web:${p.name}`,
-                  name: p.name,
-                  pageName: '',
-                  kind: 'pane' as const,
-                  root: p.element,
-                }),
-            instance: p.screen?.instance ?? {},
-            rect: { ...p.rect },
-            element: p.element,
-            ...(p.url !== undefined ? { url: p.url } : {}),
+        windows: windows
+          .flatMap((w) => (w.screen ? [{ w, screen: w.screen }] : []))
+          .map(({ w, screen }) => ({
+            name: w.name,
+            element: w.element,
+            screen: snapshotScreen(screen),
+            ...(w.animation !== undefined ? { animation: w.animation } : {}),
+            panes: [...w.panes.values()].map((p) => ({
+              ...(p.screen
+                ? snapshotScreen(p.screen)
+                : {
+                    id: `${w.name}/web:${p.name}`,
+                    name: p.name,
+                    pageName: '',
+                    kind: 'pane' as const,
+                    root: p.element,
+                  }),
+              instance: p.screen?.instance ?? {},
+              rect: { ...p.rect },
+              element: p.element,
+              ...(p.url !== undefined ? { url: p.url } : {}),
+            })),
+            popovers: [...w.popovers.values()].map((po) => ({
+              name: po.name,
+              element: po.element,
+              pages: po.pages.map(snapshotScreen),
+              index: po.index,
+              rect: { ...po.rect },
+              ...(po.fontSize !== undefined ? { fontSize: po.fontSize } : {}),
+            })),
+            backKeyTaken: [w.screen, ...[...w.panes.values()].map((p) => p.screen)].some(
+              (s) => !!s?.ui.onBackKey,
+            ),
           })),
-          popovers: [...w.popovers.values()].map((po) => ({
-            name: po.name,
-            element: po.element,
-            pages: po.pages.map(snapshotScreen),
-            index: po.index,
-            rect: { ...po.rect },
-            ...(po.fontSize !== undefined ? { fontSize: po.fontSize } : {}),
-          })),
-          backKeyTaken: [w.screen, ...[...w.panes.values()].map((p) => p.screen)].some(
-            (s) => !!s?.ui.onBackKey,
-          ),
-        })),
         toasts: toasts.map((t) => ({ ...t.snapshot, visible: t.visible })),
         dialogs: dialogs.map((d) => d.snapshot),
       };
@@ -893,6 +904,8 @@ export function createContainer(opts: ContainerOptions): Container {
     dispose() {
       for (const w of [...windows].reverse()) closeWindow(w);
       for (const c of ownCleanups.splice(0)) c();
+      for (const id of toastTimers) timers.clearTimeout(id);
+      toastTimers.clear();
       toastLayer.remove();
       dialogLayer.remove();
       mount.classList.remove('k-container');

@@ -94,6 +94,23 @@ describe('windows', () => {
     expect(heard).toEqual([]);
   });
 
+  it('a window that closes itself while it loads is disposed at once', async () => {
+    fx = await createFixture((f) => {
+      f.pages.define('home', recordingPage(f));
+      f.pages.define(
+        'gone',
+        recordingPage(f, (ctx) => {
+          ctx.ui.closeWindow();
+          return {};
+        }),
+      );
+    });
+    fx.container.start('home');
+    ctxOf('root').ui.openWindow({ name: 'g', page: 'gone' });
+    expect(fx.view.windows()).toEqual(['root']);
+    expect(fx.log).toEqual(['load:root', 'load:g', 'dispose:g']);
+  });
+
   it('an unknown page is refused and leaves no window behind', async () => {
     await withPages('home');
     fx.container.start('home');
