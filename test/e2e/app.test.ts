@@ -129,9 +129,12 @@ describe('the app in Chromium', () => {
     ]);
     await eventually(() => tabStyles(r.page)).toEqual(selectedOnly(0));
     // The device registered with the server and keeps the session for the next start.
-    const stored = await r.device.storage.load();
-    expect(stored.tokenId).toMatch(/.+/);
-    expect(stored.clientId).toMatch(/.+/);
+    await eventually(async () => {
+      const stored = await r.device.storage.load();
+      return [stored.tokenId, stored.userID, stored.userNameKey, stored.clientId].every(
+        (v) => v && v !== 'undefined',
+      );
+    }).toBe(true);
     await r.reopen();
     await eventually(() => popoverIndex(r.page)).toBe(0);
     expect(await windowNames(r.page)).toEqual(['root']);

@@ -10,6 +10,7 @@ import { BRIDGE_MAX_MESSAGE, BRIDGE_PATH } from '../../../src/platform/bridge/pr
 import { createDeviceProxy } from '../../../src/platform/bridge/proxy.js';
 import type { Device } from '../../../src/platform/device.js';
 import type { AppSettings } from '../../../src/platform/index.js';
+import { createNodeDevice } from '../../../src/platform/node/index.js';
 import { quietDevice } from './quietDevice.js';
 
 const TOKEN = 'test-session-token';
@@ -190,6 +191,37 @@ describe('bridge calls', () => {
     await first;
     expect(await second).toEqual([{ n: 1 }]);
     expect(log.slice(2)).toEqual(['end execute', 'select']);
+  });
+
+  it('gives real SQLite the statements in the order the page issued them', async () => {
+    const dbDir = await mkdtemp(path.join(tmpdir(), 'kestro-bridge-db-'));
+    const device = createNodeDevice({ dataDir: dbDir });
+    try {
+      const h = await startHost(device);
+      const db = createDeviceProxy(await connect(h)).database;
+      // Issued back to back, without waiting: each statement sees the ones before it.
+      const calls = [
+        db.open('ravuridi'),
+        db.execute('ravuridi', 'create table note (id text primary key, n int)', []),
+        db.execute('ravuridi', 'insert into note values (?, ?)', ['a', '1']),
+        db.execute('ravuridi', 'insert into note values (?, ?)', ['a', 2]),
+        db.execute('ravuridi', 'update NOTE set n = n + 1 where id = ?', ['a']),
+        db.select('ravuridi', 'select id, n from note', []),
+      ];
+      const results = await Promise.allSettled(calls);
+      expect(results.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+      ]);
+      expect((results[5] as PromiseFulfilledResult<unknown>).value).toEqual([{ id: 'a', n: 2 }]);
+    } finally {
+      await device.close();
+      await rm(dbDir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the order after a failed statement', async () => {
