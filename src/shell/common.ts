@@ -1,5 +1,6 @@
 /** Small pieces the shell's screens share: the toast form and the texts they show. */
-import type { ScreenUi } from '../platform/ui/types.js';
+import type { Rect, ScreenUi } from '../platform/ui/types.js';
+import { applyShellCss } from './styles.js';
 
 /** Toasts sit at the container's position 8 with type 0. */
 export const TOAST_POSITION = 8;
@@ -48,6 +49,7 @@ export function rawReplyHeader(meta: string, name: string): unknown {
 
 /** A header of the screen's own window, as a fresh element under `root`. */
 export function headerElement(doc: Document, id = 'header'): HTMLElement {
+  applyShellCss(doc);
   const header = doc.createElement('header');
   header.id = id;
   header.className = 'k-header';

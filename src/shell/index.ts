@@ -5,7 +5,7 @@
  */
 import { checkToken, storedText } from '../store/serverRequest.js';
 import { tokenIdKey } from '../store/vqConstant.js';
-import type { PageContext, PageInstance, StopHandle, TabBar } from '../platform/ui/types.js';
+import type { PageContext, PageInstance, Rect, StopHandle, TabBar } from '../platform/ui/types.js';
 import {
   failureToast,
   headerElement,
@@ -110,11 +110,17 @@ export function createMainWindow(ctx: PageContext): MainWindow {
   // Each turn knows whether it is still the live one, so a stopped turn never starts another.
   let turnSerial = 0;
 
+  /** The pages lie between the header and the tab bar. */
+  const pagesRect = (top: number): Rect => {
+    const height = ui.windowSize().height - top - ui.measure(tabBar.element).height;
+    return height > 0 ? { left: 0, top, height } : { left: 0, top };
+  };
+
   const openPages = (top: number, fontSize?: number): void => {
     ui.openPopover({
       name: POPOVER_NAME,
       pages: TABS.map((t) => ({ name: t.page, page: t.page })),
-      rect: { left: 0, top },
+      rect: pagesRect(top),
       index: 0,
       ...(fontSize === undefined ? {} : { fontSize }),
       onChange: (i) => screen.pageChange(i),
@@ -131,7 +137,7 @@ export function createMainWindow(ctx: PageContext): MainWindow {
   };
 
   const movePages = (): void => {
-    if (popoverOpen) ui.setPopoverRect(POPOVER_NAME, { left: 0, top: loadedHeaderHeight + 5 });
+    if (popoverOpen) ui.setPopoverRect(POPOVER_NAME, pagesRect(loadedHeaderHeight + 5));
   };
   ui.onResize = movePages;
   ui.onOrientationChange = movePages;

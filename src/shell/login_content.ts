@@ -21,6 +21,7 @@ import {
 } from '../store/vqConstant.js';
 import { FILE_OK } from '../platform/files.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { applyShellCss } from './styles.js';
 import {
   failureToast,
   rawReplyHeader,
@@ -90,6 +91,7 @@ export function createLoginContent(ctx: PageContext): LoginContent {
   const { services, ui, root } = ctx;
   const { http, storage, files, channels } = services;
   const doc = root.ownerDocument;
+  applyShellCss(doc);
 
   const form = doc.createElement('form');
   form.className = 'k-login';

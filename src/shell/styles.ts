@@ -1,0 +1,46 @@
+/** The look of the shell's own screens: header parts, the sign-in form, the search window. */
+export const shellCss = `
+.k-header { position: relative; box-sizing: border-box; gap: 4px; }
+.k-header-left, .k-header-right { min-width: 72px; display: flex; align-items: center; gap: 4px; }
+.k-header-right { justify-content: flex-end; }
+.k-header-title { margin: 0; font-weight: 600; }
+button.k-header-btn { border: 0; background: transparent; color: inherit; font-size: 22px; padding: 0; }
+button.k-header-btn[hidden] { display: none; }
+.k-icon { display: inline-block; line-height: 1; }
+.k-back { font-size: 30px; }
+.k-login { display: flex; flex-direction: column; gap: 14px; padding: 28px 24px; }
+.k-login h2 { margin: 0 0 8px; text-align: center; font-size: 22px; font-weight: 600; }
+.k-login input, .k-search input { box-sizing: border-box; width: 100%; height: 42px; padding: 0 12px;
+  border: 1px solid #ccd; border-radius: 6px; background: #fff; font-size: 15px; }
+.k-login-links { display: flex; justify-content: space-between; font-size: 14px; }
+.k-link { color: #1f7ae0; cursor: pointer; text-decoration: none; }
+button.k-button { height: 44px; border: 0; border-radius: 6px; background: #1f7ae0; color: #fff;
+  font-size: 17px; cursor: pointer; }
+.k-search { display: flex; flex-direction: column; gap: 10px; padding: 12px; }
+.k-list { min-height: 100%; }
+.k-search ul, #searchlist { margin: 0; padding: 0; }
+`;
+
+const applied = new WeakSet<Document>();
+
+/** Adds the sheet to the document once, as a constructed sheet where the page offers one. */
+export function applyShellCss(doc: Document): void {
+  if (applied.has(doc)) return;
+  applied.add(doc);
+  const view = doc.defaultView as (Window & typeof globalThis) | null;
+  const Sheet = view?.CSSStyleSheet;
+  try {
+    if (Sheet && 'adoptedStyleSheets' in doc && typeof Sheet.prototype.replaceSync === 'function') {
+      const sheet = new Sheet();
+      sheet.replaceSync(shellCss);
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+      return;
+    }
+  } catch {
+    // fall back to a style element
+  }
+  const style = doc.createElement('style');
+  style.dataset.kestro = 'shell';
+  style.textContent = shellCss;
+  (doc.head ?? doc.documentElement).appendChild(style);
+}
