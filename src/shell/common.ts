@@ -1,5 +1,5 @@
 /** Small pieces the shell's screens share: the toast form and the texts they show. */
-import type { Rect, ScreenUi } from '../platform/ui/types.js';
+import type { ScreenUi } from '../platform/ui/types.js';
 import { applyShellCss } from './styles.js';
 
 /** Toasts sit at the container's position 8 with type 0. */
