@@ -263,6 +263,11 @@ export class Chain {
     this.lane = queue.createLane();
   }
 
+  /** Settles once the work already queued has ended (for work outside the chain that must follow it). */
+  barrier(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
   expect<T>(scope: AnswerScope | null, work: () => Promise<T>, deliver: (outcome: Outcome<T>) => void): void {
     const run = this.tail.then(() => attempt(work));
     this.tail = run.then(

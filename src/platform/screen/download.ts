@@ -14,7 +14,7 @@ import {
   type DownloadService,
   type DownloadStatusHandler,
 } from '../download.js';
-import { attempt, type AnswerQueue, type AnswerScope } from './answers.js';
+import { attempt, type AnswerQueue, type AnswerScope, type Chain } from './answers.js';
 import { parseHeaders } from './headers.js';
 import { pick } from './slots.js';
 
@@ -31,10 +31,15 @@ interface Run {
   report: (size: number, percent: number, status: number) => void;
 }
 
+/**
+ * `files`, when given, is the page's file chain: a download starts once the file operations
+ * issued before it have ended (a delete of the old file, say), without holding up later ones.
+ */
 export function createDownloadService(
   device: DeviceDownload,
   queue: AnswerQueue,
   scope: AnswerScope,
+  files?: Chain,
 ): DownloadService {
   const downloaders = new Map<number, Downloader>();
 
@@ -72,13 +77,16 @@ export function createDownloadService(
         return;
       }
       const run: Run = { finished: false, cancelled: false, report };
+      const headers = { ...downloader.headers };
       downloader.running = run;
       queue.post(scope, () => {
         if (!run.cancelled) report(0, 0, DOWNLOAD_IN_PROGRESS);
       });
       queue.expect(
         scope,
-        attempt(() => device.download(String(url), String(path), { ...downloader.headers })),
+        (files?.barrier() ?? Promise.resolve()).then(() =>
+          attempt(() => device.download(String(url), String(path), headers)),
+        ),
         (outcome) => {
           run.finished = true;
           if (downloader.running === run) downloader.running = null;

@@ -6,7 +6,7 @@
  */
 import type { DeviceHttp, HttpRequest, HttpResponse } from '../device.js';
 import { FIELD_TEXT, type HttpReplyHandler, type HttpService } from '../http.js';
-import { attempt, type AnswerQueue, type AnswerScope } from './answers.js';
+import { attempt, type AnswerQueue, type AnswerScope, type Chain } from './answers.js';
 import { parseHeaders } from './headers.js';
 import { pick } from './slots.js';
 
@@ -31,7 +31,16 @@ export function replyMeta(headers: HttpResponse['headers']): string {
   return JSON.stringify({ responseHeaders: headers ?? {} });
 }
 
-export function createHttpService(device: DeviceHttp, queue: AnswerQueue, scope: AnswerScope): HttpService {
+/**
+ * `files`, when given, is the page's file chain: a request whose body is a file starts once
+ * the file operations issued before it have ended.
+ */
+export function createHttpService(
+  device: DeviceHttp,
+  queue: AnswerQueue,
+  scope: AnswerScope,
+  files?: Chain,
+): HttpService {
   const builds = new Map<number, Build>();
 
   const refuse = (id: number, reason: string) => {
@@ -83,13 +92,15 @@ export function createHttpService(device: DeviceHttp, queue: AnswerQueue, scope:
         headers: build.headers,
         fields: build.fields,
       };
+      let before = Promise.resolve();
       if (build.bodyFile !== undefined) {
         request.bodyFile = build.bodyFile;
         request.fields = [];
+        if (files) before = files.barrier();
       }
       queue.expect(
         scope,
-        attempt(() => device.request(request)),
+        before.then(() => attempt(() => device.request(request))),
         (outcome) => {
           if (!outcome.ok) return failed();
           const { status, body, headers } = outcome.value;

@@ -26,7 +26,11 @@ export interface PageDevice {
   clock: TimerSource;
   settings: AppSettings;
   answers: AnswerQueue;
-  /** Where the shared services keep their call order: one database, one file system, one zip tool. */
+  /**
+   * Where the shared services keep their call order: the database answers in issue order; file
+   * and zip operations run one after another in one chain, since each may work on the files of
+   * the one before.
+   */
   lanes: { database: Lane; files: Chain; zip: Chain };
 }
 
@@ -45,6 +49,7 @@ export async function createPageDevice(
 ): Promise<PageDevice> {
   const answers = new AnswerQueue({ onError: options.onError, schedule: options.schedule });
   const storage = await SharedStorage.load(device.storage, answers, (error) => answers.report(error, null));
+  const files = new Chain(answers);
   return {
     device,
     storage,
@@ -52,7 +57,7 @@ export async function createPageDevice(
     clock,
     settings: { ...settings },
     answers,
-    lanes: { database: answers.createLane(), files: new Chain(answers), zip: new Chain(answers) },
+    lanes: { database: answers.createLane(), files, zip: files },
   };
 }
 
@@ -64,7 +69,7 @@ export function createScreenServices(ctx: PageDevice, screenName: string): Scree
   const { device } = ctx;
   return {
     db: createDatabaseService(device.database, ctx.lanes.database, scope),
-    http: createHttpService(device.http, ctx.answers, scope),
+    http: createHttpService(device.http, ctx.answers, scope, ctx.lanes.files),
     storage: ctx.storage,
     channels,
     timers,
@@ -72,7 +77,7 @@ export function createScreenServices(ctx: PageDevice, screenName: string): Scree
     cipher: createCipherService(),
     files: createFileService(device.files, ctx.lanes.files, scope),
     zip: createZipService(device.zip, ctx.lanes.zip, scope),
-    download: createDownloadService(device.download, ctx.answers, scope),
+    download: createDownloadService(device.download, ctx.answers, scope, ctx.lanes.files),
     deviceInfo: createDeviceInfoService(device.state, ctx.answers, scope, ctx.settings.platformName),
     settings: ctx.settings,
     dispose() {

@@ -50,7 +50,7 @@ describe('answer queue', () => {
     expect(log).toEqual(['free fast', 'free slow', 'lane slow', 'lane failed']);
   });
 
-  it('a chain starts each piece of work after the one before has finished', async () => {
+  it('a chain starts each piece of work after the one before has finished; its barrier waits for both', async () => {
     const queue = new AnswerQueue();
     const chain = new Chain(queue);
     const first = deferred<void>();
@@ -68,11 +68,15 @@ describe('answer queue', () => {
       },
       (o) => started.push(o.ok ? 'second ok' : 'second failed'),
     );
+    let passed = false;
+    void chain.barrier().then(() => (passed = true));
     await new Promise((r) => setImmediate(r));
     expect(started).toEqual(['first']);
+    expect(passed).toBe(false);
     first.resolve();
     await queue.idle();
     expect(started).toEqual(['first', 'second', 'second failed']);
+    expect(passed).toBe(true);
   });
 
   it('drops answers of a disposed scope and reports what a handler throws', async () => {

@@ -81,6 +81,19 @@ describe('download service', () => {
     expect(log.at(-1)).toEqual([3, DOWNLOAD_FAILED]);
   });
 
+  it('a delete of the old file issued just before the download never removes the new one', async () => {
+    s.files.createFile(1, 'wgt://photo.png');
+    await t.settle();
+    s.download.create(2);
+    await t.settle();
+    s.files.exists(1, 'wgt://data');
+    s.files.remove(1, 'wgt://photo.png');
+    s.download.download(2, `${base}/photo`, 'wgt://photo.png');
+    await t.settle();
+    expect(log.at(-1)).toEqual([2, DOWNLOAD_COMPLETED]);
+    expect(await readFile(path.join(t.dataDir, 'photo.png'), 'utf8')).toBe('package bytes');
+  });
+
   it('a download under an id never created fails', async () => {
     s.download.download(9, `${base}/ok`, 'wgt://f.bin');
     await t.settle();

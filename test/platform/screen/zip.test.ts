@@ -12,7 +12,7 @@ afterEach(() => t.close());
 const D = 'wgt://data/download/';
 
 describe('zip service', () => {
-  it('packs a note folder and unpacks it elsewhere, answering the handler in place at each call', async () => {
+  it('packs a note folder after the file work issued before, unpacks it elsewhere, answering the handler in place at each call', async () => {
     const s = t.screen('push');
     const f = s.files;
     f.createDir(1, `${D}n1/files/img`);
@@ -20,7 +20,6 @@ describe('zip service', () => {
     f.open(1, `${D}n1/n1.html`, 'w');
     f.write(1, '<p>body</p>');
     f.close(1);
-    await t.settle();
     const log: string[] = [];
     s.zip.onZip = (r) => log.push(`zip ${r}`);
     s.zip.zip(`${D}n1`, `${D}n1.zip`);
