@@ -7,7 +7,7 @@ import { NodeFiles } from './files.js';
 import { NodeHttp } from './http.js';
 import { NodeState } from './state.js';
 import { NodeStorage } from './storage.js';
-import { createTransport } from './transport.js';
+import { closeTransport, createTransport } from './transport.js';
 import { NodeZip } from './zip.js';
 
 export interface NodeDeviceOptions {
@@ -22,7 +22,7 @@ export interface NodeDeviceOptions {
 export type NodeDevice = Device & {
   /** Switches the reported network state (tests, the host). */
   setConnected(on: boolean): void;
-  /** Closes the databases once the statements already issued have run. */
+  /** Drops open connections; closes the databases once the statements already issued have run. */
   close(): Promise<void>;
 };
 
@@ -43,6 +43,9 @@ export function createNodeDevice(options: NodeDeviceOptions): NodeDevice {
     download: new NodeDownload(transport, files),
     state,
     setConnected: (on) => state.setConnected(on),
-    close: () => database.closeAll(),
+    close: async () => {
+      closeTransport(transport);
+      await database.closeAll();
+    },
   };
 }

@@ -5,15 +5,28 @@ import { CookieJar } from 'tough-cookie';
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 20;
 
-/** What HTTP requests and downloads of one device share: the cookie jar and the timeout. */
+/** What HTTP requests and downloads of one device share: cookie jar, connections, timeout. */
 export interface Transport {
   jar: CookieJar;
   /** A request that sees no traffic for this long is given up (status -1). */
   timeoutMs: number;
+  agents: { http: http.Agent; https: https.Agent };
 }
 
 export function createTransport(timeoutMs = DEFAULT_HTTP_TIMEOUT_MS): Transport {
-  return { jar: new CookieJar(), timeoutMs };
+  return {
+    jar: new CookieJar(),
+    timeoutMs,
+    // A fresh connection per request: a kept-alive one that the server closes just as a request
+    // goes out would fail that request as if the server were unreachable.
+    agents: { http: new http.Agent({ keepAlive: false }), https: new https.Agent({ keepAlive: false }) },
+  };
+}
+
+/** Drops the device's open connections. */
+export function closeTransport(transport: Transport): void {
+  transport.agents.http.destroy();
+  transport.agents.https.destroy();
 }
 
 export interface Outgoing {
@@ -87,16 +100,18 @@ export function replyHeaders(raw: string[]): Record<string, string | string[]> {
 }
 
 function once(
+  transport: Transport,
   url: URL,
   method: string,
   headers: Record<string, string>,
-  body: Buffer | undefined,
-  timeoutMs: number,
+  body?: Buffer,
 ) {
   return new Promise<http.IncomingMessage>((resolve, reject) => {
-    const client = url.protocol === 'https:' ? https : http;
-    const req = client.request(url, { method, headers }, resolve);
-    req.setTimeout(timeoutMs, () => req.destroy(new Error('timed out')));
+    const req =
+      url.protocol === 'https:'
+        ? https.request(url, { method, headers, agent: transport.agents.https }, resolve)
+        : http.request(url, { method, headers, agent: transport.agents.http }, resolve);
+    req.setTimeout(transport.timeoutMs, () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(body);
   });
@@ -126,7 +141,7 @@ export async function send(transport: Transport, out: Outgoing): Promise<Incomin
 
     let res: http.IncomingMessage;
     try {
-      res = await once(url, current.method, headers, current.body, transport.timeoutMs);
+      res = await once(transport, url, current.method, headers, current.body);
     } catch {
       return null;
     }

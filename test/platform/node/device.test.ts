@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createNodeDevice } from '../../../src/platform/node/index.js';
+import { startServer } from './server.js';
 import { tempDir } from './tmp.js';
 
 describe('createNodeDevice', () => {
@@ -24,5 +25,14 @@ describe('createNodeDevice', () => {
     await pending;
     await expect(device.database.select('ravuridi', 'SELECT 1', [])).rejects.toThrow(/not open/);
     expect(await createNodeDevice({ dataDir }).storage.load()).toEqual({ k: 'v' });
+  });
+
+  it('ends requests still in flight when it closes', async () => {
+    const hang = await startServer(() => undefined);
+    const device = createNodeDevice({ dataDir: await tempDir() });
+    const pending = device.http.request({ method: 'GET', url: `${hang.base}/x`, headers: {}, fields: [] });
+    while (hang.received.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await device.close();
+    expect((await pending).status).toBe(-1);
   });
 });
