@@ -38,7 +38,8 @@ function startCommand(folder: string, env: Record<string, string> = {}): Promise
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       text += chunk.toString();
-      const m = text.match(/^\s+(http:\/\/127\.0\.0\.1:\d+\/\?k=\S+)$/m);
+      // The last line says the start is complete.
+      const m = /Press Ctrl-C to stop/.test(text) && text.match(/^\s+(http:\/\/127\.0\.0\.1:\d+\/\?k=\S+)$/m);
       if (m) resolve({ child, output: () => text, address: m[1], exit });
     };
     child.stdout.on('data', onData);
