@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_SETTINGS } from '../harness/device.js';
@@ -89,6 +89,17 @@ describe('the sign-in form', () => {
     expect(s.windows()).toEqual(['root']);
     expect(server.fields(requests('/service/v2/userLogin')[0]).token).toBe('tok+/==');
     expect(s.win('root').popovers[0].pages).toHaveLength(4);
+  });
+
+  it('stores the client id and closes the window even when its file cannot be written', async () => {
+    signInReply({ status: 200, headers: { 'Set-Cookie': SESSION } });
+    server.routes.set(ANDROID, { status: 200, body: 'client-7' });
+    const s = await start();
+    // A plain file where the folder should go: neither the folder nor the file can be made.
+    await writeFile(path.join(s.dev.dataDir, 'clientidinfo'), 'in the way');
+    await signIn(s);
+    expect(session(s)).toEqual(['tok+/==', '42', 'bob', 'client-7']);
+    expect(s.windows()).toEqual(['root']);
   });
 
   it('sends an empty user name and password encrypted as they are', async () => {
