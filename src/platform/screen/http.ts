@@ -117,19 +117,10 @@ export function createHttpService(
       queue.expect(
         scope,
         attempt(() => device.cookies(String(url))),
-        (outcome) => answer(cookieJson(outcome.ok ? outcome.value : null)),
+        // A failed read answers the empty text, as a device that holds no cookies may.
+        (outcome) => answer(outcome.ok && typeof outcome.value === 'string' ? outcome.value : ''),
       );
     },
   };
   return service;
-}
-
-/** The device's cookie answer as JSON text with a text member "cookie" (empty when it has none). */
-function cookieJson(answer: unknown): string {
-  try {
-    const value: unknown = typeof answer === 'string' && answer !== '' ? JSON.parse(answer) : null;
-    const cookie = (value as { cookie?: unknown } | null)?.cookie;
-    if (typeof cookie === 'string') return JSON.stringify({ cookie });
-  } catch {}
-  return JSON.stringify({ cookie: '' });
 }
