@@ -15,14 +15,19 @@ export class NodeDownload implements DeviceDownload {
   ) {}
 
   async download(url: string, name: string, headers: Record<string, string>): Promise<DownloadResult> {
-    const target = await this.files.resolve(name);
+    const target = await this.files.resolveEntry(name);
     const reply = await send(this.transport, { method: 'GET', url, headers: { ...(headers ?? {}) } });
     if (!reply) return { status: -1, size: 0 };
     if (reply.status < 200 || reply.status > 299) {
       reply.stream.resume();
       return { status: reply.status, size: 0 };
     }
-    await mkdir(path.dirname(target), { recursive: true });
+    try {
+      await mkdir(path.dirname(target), { recursive: true });
+    } catch (err) {
+      reply.stream.destroy();
+      throw err;
+    }
     // The file appears whole or not at all.
     const temp = path.join(
       path.dirname(target),

@@ -30,12 +30,12 @@ export class NodeFiles implements DeviceFiles {
   }
 
   async createFile(name: string): Promise<void> {
-    const handle = await open(await this.resolve(name), 'a');
+    const handle = await open(await this.resolveEntry(name), 'a');
     await handle.close();
   }
 
   async writeText(name: string, text: string, append: boolean): Promise<void> {
-    const file = await this.resolve(name);
+    const file = await this.resolveEntry(name);
     if (append) await appendFile(file, text, 'utf8');
     // Replacing goes through a temporary file, so a failed write never leaves half a file.
     else await writeFileAtomic(file, text, 0o644);
@@ -46,15 +46,15 @@ export class NodeFiles implements DeviceFiles {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await copyFile(await this.resolve(from), await this.resolve(to));
+    await copyFile(await this.resolve(from), await this.resolveEntry(to));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await rename(await this.notRoot(from), await this.notRoot(to));
+    await rename(await this.resolveEntry(from), await this.resolveEntry(to));
   }
 
   async remove(name: string): Promise<void> {
-    await rm(await this.notRoot(name), { recursive: true, force: true });
+    await rm(await this.resolveEntry(name), { recursive: true, force: true });
   }
 
   async exists(name: string): Promise<boolean> {
@@ -74,9 +74,10 @@ export class NodeFiles implements DeviceFiles {
     return this.realPathPrefix + rel.split('/').map(encodeURIComponent).join('/');
   }
 
-  private async notRoot(name: string): Promise<string> {
+  /** Like `resolve`, for a path that must name something in the folder, not the folder itself. */
+  async resolveEntry(name: string): Promise<string> {
     const target = await this.resolve(name);
-    if (target === this.dataDir) throw new PathError('the data folder itself cannot be moved or removed');
+    if (target === this.dataDir) throw new PathError('the data folder itself is no file');
     return target;
   }
 }

@@ -79,7 +79,7 @@ export class NodeZip implements DeviceZip {
   /** The folder's content goes to the archive's top level; the archive appears whole or not at all. */
   async zip(folder: string, file: string): Promise<void> {
     const source = await this.files.resolve(folder);
-    const target = await this.files.resolve(file);
+    const target = await this.files.resolveEntry(file);
     const temp = tempBeside(target);
     const entries = await collect(source, new Set([target, temp]));
     const archive = new yazl.ZipFile();
@@ -111,7 +111,8 @@ export class NodeZip implements DeviceZip {
       for (const entry of entries) {
         const why = refusal(entry);
         if (why) throw new Error(`refused archive entry ${JSON.stringify(entry.fileName)}: ${why}`);
-        if (!isInside(root, path.resolve(root, entry.fileName))) {
+        const dest = path.resolve(root, entry.fileName);
+        if (!isInside(root, dest) || (dest === root && !entry.fileName.endsWith('/'))) {
           throw new Error(
             `refused archive entry ${JSON.stringify(entry.fileName)}: it lands outside the folder`,
           );

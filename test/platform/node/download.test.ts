@@ -82,6 +82,7 @@ describe('NodeDownload', () => {
     await expect(download.download(`${server.base}/x`, 'wgt://../escape.bin', {})).rejects.toThrow(
       /data folder/,
     );
+    await expect(download.download(`${server.base}/x`, 'wgt://', {})).rejects.toThrow(/data folder/);
     await expect(
       download.download(`${server.base}/x`, 'wgt://a.bin', { clientId: 'a\r\nb' }),
     ).rejects.toThrow(/refused header/);

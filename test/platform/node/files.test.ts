@@ -1,4 +1,4 @@
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../src/platform/node/files.js';
@@ -65,7 +65,12 @@ describe('NodeFiles', () => {
     expect(await files.exists('wgt://data/download/n2/n1.html')).toBe(false);
     expect(await files.exists('wgt://data/download')).toBe(true);
     await expect(files.readText('wgt://missing.txt')).rejects.toThrow(/ENOENT/);
-    await expect(files.remove('wgt://')).rejects.toThrow(/data folder/);
+    for (const root of ['wgt://', 'wgt://.', 'wgt://a/..']) {
+      await expect(files.remove(root)).rejects.toThrow(/data folder/);
+      await expect(files.writeText(root, 'x', false)).rejects.toThrow(/data folder/);
+      await expect(files.rename(root, 'wgt://elsewhere')).rejects.toThrow(/data folder/);
+    }
+    expect(await readdir(path.dirname(dataDir))).toEqual(['data', 'outside']);
   });
 
   it('gives the file path, or the URL path under a prefix', async () => {

@@ -104,6 +104,7 @@ describe('NodeZip', () => {
     ['a backslash entry', [{ name: 'zzzevil.txt', data: 'x' }], { 'zzzevil.txt': '..\\evil.txt' }],
     ['a drive entry', [{ name: 'zzevil.txt', data: 'x' }], { 'zzevil.txt': 'C:evil.txt' }],
     ['a symbolic link', [{ name: 'link', data: '../../outside', mode: 0o120777 }], {}],
+    ['a file named as the folder itself', [{ name: 'qqq', data: 'x' }], { qqq: './.' }],
   ])('refuses %s and writes nothing at all', async (_case, entries, rename) => {
     const { dataDir, outside, files, zip } = await setup();
     const good = [{ name: 'first.html', data: 'fine' }];
