@@ -184,4 +184,35 @@ describe('the app in Chromium', () => {
     await r.page.locator('#navrefresh').waitFor({ state: 'visible' });
     expect(r.pageErrors).toEqual([]);
   });
+
+  it("shows the server's registration page in a frame of its own origin, and goes back to the form", async () => {
+    const r = await start();
+    await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+    await r.page.locator('#userName').fill('typed before');
+    await r.page.getByText('立即注册', { exact: true }).tap();
+    await eventually(() => windowNames(r.page)).toEqual(['root', 'login', 'registpage']);
+    const url = `${r.server.url}/webpage/register.jsp`;
+    await eventually(async () => r.page.frames().some((f) => f.url() === url)).toBe(true);
+    const frame = r.page.frames().find((f) => f.url() === url)!;
+    await frame.waitForLoadState();
+    // The page runs, but in an opaque origin: never the app's, so it cannot reach the bridge.
+    expect(await frame.evaluate(() => window.origin)).toBe('null');
+    expect(await frame.evaluate(() => document.body.textContent ?? '')).not.toBe('');
+    await r.page.locator('#back').last().tap();
+    await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+    expect(await r.page.locator('#userName').inputValue()).toBe('typed before');
+    expect(r.pageErrors).toEqual([]);
+  });
+
+  it('takes Escape as the back key: it closes the recovery window, and the sign-in window ignores it', async () => {
+    const r = await start();
+    await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+    await r.page.getByText('忘记密码', { exact: true }).tap();
+    await eventually(() => windowNames(r.page)).toEqual(['root', 'login', 'forgetpwdpage']);
+    await r.page.keyboard.press('Escape');
+    await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+    await r.page.keyboard.press('Escape');
+    await r.page.locator('#userName').waitFor({ state: 'visible' });
+    expect(await windowNames(r.page)).toEqual(['root', 'login']);
+  });
 });
