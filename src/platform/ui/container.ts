@@ -97,7 +97,11 @@ interface ToastRec {
 
 type ScreenUiImpl = ScreenUi & { __rec?: ScreenRec };
 
-function placeRect(el: HTMLElement, rect: Rect): void {
+/**
+ * Places a pane or pop-over in its window. Without a height it reaches down to the window's
+ * footer (the tab bar of the window's own screen), so the footer stays visible and tappable.
+ */
+function placeRect(el: HTMLElement, rect: Rect, bottomInset = 0): void {
   el.style.left = `${rect.left}px`;
   el.style.top = `${rect.top}px`;
   if (rect.width !== undefined) {
@@ -112,7 +116,7 @@ function placeRect(el: HTMLElement, rect: Rect): void {
     el.style.bottom = '';
   } else {
     el.style.height = '';
-    el.style.bottom = '0px';
+    el.style.bottom = `${bottomInset}px`;
   }
 }
 
@@ -300,6 +304,12 @@ export function createContainer(opts: ContainerOptions): Container {
     if (i >= 0) windows.splice(i, 1);
   }
 
+  const footerHeight = (win: WindowRec): number => {
+    // The window's own screen may still be loading: find its root through the window element.
+    const bar = win.element.querySelector(':scope > .k-screen > .k-tabbar, :scope > .k-screen > .k-footer');
+    return bar ? bar.getBoundingClientRect().height : 0;
+  };
+
   // ---- panes ----
 
   function newPaneElement(win: WindowRec, name: string, rect: Rect): HTMLElement {
@@ -307,7 +317,7 @@ export function createContainer(opts: ContainerOptions): Container {
     const el = doc.createElement('div');
     el.className = 'k-pane';
     el.dataset.pane = name;
-    placeRect(el, rect);
+    placeRect(el, rect, footerHeight(win));
     win.element.appendChild(el);
     return el;
   }
@@ -339,7 +349,7 @@ export function createContainer(opts: ContainerOptions): Container {
     element.className = 'k-popover';
     element.dataset.popover = o.name;
     if (o.fontSize !== undefined) element.dataset.fontSize = String(o.fontSize);
-    placeRect(element, o.rect);
+    placeRect(element, o.rect, footerHeight(win));
     const strip = doc.createElement('div');
     strip.className = 'k-popover-strip';
     element.appendChild(strip);
@@ -721,7 +731,7 @@ export function createContainer(opts: ContainerOptions): Container {
         const p = ownWindow().panes.get(name);
         if (!p) return;
         p.rect = { ...rect };
-        placeRect(p.element, rect);
+        placeRect(p.element, rect, footerHeight(ownWindow()));
       },
       closePane(name) {
         closePane(ownWindow(), name);
@@ -755,7 +765,7 @@ export function createContainer(opts: ContainerOptions): Container {
         const po = ownWindow().popovers.get(name);
         if (!po) return;
         po.rect = { ...rect };
-        placeRect(po.element, rect);
+        placeRect(po.element, rect, footerHeight(ownWindow()));
       },
       closePopover(name) {
         closePopover(ownWindow(), name);

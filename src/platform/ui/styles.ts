@@ -29,7 +29,7 @@ export const containerCss = `
 .k-header-btn { min-width: 36px; height: 36px; display: flex; align-items: center; justify-content: center;
   cursor: pointer; border-radius: 4px; }
 .k-pressed { opacity: 0.6; background-color: rgba(0, 0, 0, 0.12); }
-.k-tabbar { position: absolute; left: 0; right: 0; bottom: 0; height: 52px; display: flex;
+.k-tabbar { position: absolute; left: 0; right: 0; bottom: 0; z-index: 10; height: 52px; display: flex;
   background: #fff; border-top: 1px solid #dde; }
 .k-tab { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center;
   cursor: pointer; color: ${OFF}; font-size: 12px; }

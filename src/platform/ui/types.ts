@@ -43,6 +43,10 @@ export interface PageContext {
 
 export type PageFactory = (ctx: PageContext) => PageInstance;
 
+/**
+ * Opening a window under a name already open brings that window to the top as it is when the
+ * page and argument are the same; otherwise the old window closes and the new one loads.
+ */
 export interface OpenWindowOptions {
   /** Window name; windows are found, brought forward and closed by it. */
   name: string;

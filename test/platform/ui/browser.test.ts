@@ -93,6 +93,8 @@ describe('container in Chromium', () => {
     await page.locator('.k-tab').nth(2).tap();
     await expect.poll(log).toEqual(['press:2', 'change:2']);
     expect(await ui('index()')).toBe(2);
+    // A pop-over opened without a height ends where the tab bar begins.
+    expect(await ui('popoverBottom()')).toBe(await ui('tabBarTop()'));
   });
 
   it('a held touch on a row is a long press on that row', async () => {

@@ -47,11 +47,7 @@ pages.define('home', ({ ui, root }: PageContext) => {
       { name: 'p1', page: 'tall' },
       { name: 'p2', page: 'tall' },
     ],
-    rect: {
-      left: 0,
-      top: ui.measure(header).height,
-      height: ui.windowSize().height - ui.measure(header).height - 52,
-    },
+    rect: { left: 0, top: ui.measure(header).height },
     index: 0,
     fontSize: 2,
     onChange: (i) => {
@@ -91,6 +87,8 @@ const view = createTestView(container);
   advance: (ms: number) => clock.advance(ms),
   index: () => view.popover('root', 'content')?.index,
   selectedTab: () => tabs?.selected,
+  popoverBottom: () => view.popover('root', 'content')?.element.getBoundingClientRect().bottom,
+  tabBarTop: () => document.querySelector('.k-tabbar')?.getBoundingClientRect().top,
   scrollOf: (page: string) => {
     const root = view.root('root', page);
     return root.scrollTop + (root.parentElement?.scrollTop ?? 0);
