@@ -59,11 +59,12 @@ export class NodeDatabase implements DeviceDatabase {
     return this.queue.run(() => {
       checkName(name);
       if (this.connections.has(name)) return;
-      let db: Database.Database;
+      let db: Database.Database | undefined;
       try {
         db = new Database(path.join(this.dataDir, `${name}.db`));
         db.pragma('journal_mode = WAL');
       } catch (err) {
+        db?.close();
         throw engineError(err);
       }
       this.connections.set(name, db);

@@ -41,7 +41,6 @@ function refusal(entry: yauzl.Entry): string | null {
   if (name.split('/').includes('..')) return 'a ".." component';
   const unixMode = (entry.externalFileAttributes >>> 16) & 0o170000;
   if (unixMode === 0o120000) return 'a symbolic link';
-  if (unixMode !== 0 && unixMode !== 0o100000 && unixMode !== 0o040000) return 'a special file';
   return null;
 }
 
