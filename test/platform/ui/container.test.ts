@@ -250,8 +250,11 @@ describe('pop-over', () => {
       f.pages.define(
         'tab',
         recordingPage(f, (ctx) => {
-          ctx.services.channels.subscribe('tabs', (m) => heard.push(`${ctx.services === undefined}:${m}`));
+          ctx.services.channels.subscribe('tabs', (m) => heard.push(`${ctx.name}:${m}`));
           ctx.services.timers.setInterval(() => heard.push('tick'), 100);
+          ctx.services.db.onSelect = (_id, _type, rows) => heard.push(`rows:${rows}`);
+          ctx.services.db.open('ravuridi', 1);
+          ctx.services.db.select('ravuridi', 1, 'SELECT ? AS n', [ctx.name]);
           return {};
         }),
       );
@@ -268,11 +271,15 @@ describe('pop-over', () => {
       });
     open();
     open();
+    await fx.settle();
+    // Only the new pages' query answers arrive.
+    expect(heard).toEqual(['rows:[{"n":"a"}]', 'rows:[{"n":"b"}]']);
+    heard.length = 0;
     expect(fx.log).toEqual(['load:root', 'load:a', 'load:b', 'dispose:a', 'dispose:b', 'load:a', 'load:b']);
     expect(fx.mount.querySelectorAll('[data-popover="content"]')).toHaveLength(1);
     ctxOf('root').services.channels.publish('tabs', 'm');
     await fx.settle();
-    expect(heard).toEqual(['false:m', 'false:m']);
+    expect(heard).toEqual(['a:m', 'b:m']);
     heard.length = 0;
     await fx.advance(100);
     expect(heard).toEqual(['tick', 'tick']);
