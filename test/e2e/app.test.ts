@@ -185,6 +185,17 @@ describe('the app in Chromium', () => {
     expect(r.pageErrors).toEqual([]);
   });
 
+  it('moves the selected tab style with tab presses', async () => {
+    const r = await start();
+    await signInAsDemo(r);
+    for (const index of [3, 1, 2, 0]) {
+      await r.page.locator('.k-tabbar .k-tab').nth(index).tap();
+      await eventually(() => popoverIndex(r.page)).toBe(index);
+      await eventually(() => tabStyles(r.page)).toEqual(selectedOnly(index));
+    }
+    expect(r.pageErrors).toEqual([]);
+  });
+
   it("shows the server's registration page in a frame of its own origin, and goes back to the form", async () => {
     const r = await start();
     await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
