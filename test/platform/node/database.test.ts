@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -92,6 +93,16 @@ describe('NodeDatabase', () => {
     await expect(db.execute('ravuridi', sql, params)).rejects.toThrow(message);
     await expect(db.select('ravuridi', sql, params)).rejects.toThrow(message);
     expect(await db.select('ravuridi', 'SELECT i FROM t', [])).toEqual([{ i: 1 }]);
+  });
+
+  it('rejects opening a file that is no database, and can open it once mended', async () => {
+    const dir = await tempDir();
+    await writeFile(path.join(dir, 'ravuridi.db'), 'this is not a database file, just some text'.repeat(20));
+    const db = new NodeDatabase(dir);
+    await expect(db.open('ravuridi')).rejects.toThrow(/not a database/);
+    await rm(path.join(dir, 'ravuridi.db'));
+    await db.open('ravuridi');
+    expect(await db.select('ravuridi', 'SELECT 1 AS one', [])).toEqual([{ one: 1 }]);
   });
 
   it.each(['../evil', 'a/b', '', 'x.db', '1abc'])('refuses the database name %j', async (name) => {
