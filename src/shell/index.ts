@@ -5,7 +5,7 @@
  */
 import { checkToken, storedText } from '../store/serverRequest.js';
 import { tokenIdKey } from '../store/vqConstant.js';
-import type { PageContext, PageInstance, Rect, StopHandle, TabBar } from '../platform/ui/types.js';
+import type { PageContext, PageInstance, StopHandle, TabBar } from '../platform/ui/types.js';
 import {
   failureToast,
   headerElement,
@@ -86,12 +86,10 @@ export function createMainWindow(ctx: PageContext): MainWindow {
   right.append(refreshButton, newButton);
   header.append(left, title, right);
 
-  const footer = doc.createElement('footer');
-  footer.id = 'footer';
-  footer.className = 'k-footer';
-  root.append(header, footer);
+  root.append(header);
 
-  const tabBar: TabBar = ui.tabBar(footer, {
+  // The tab bar is the window's footer; the container keeps the pages above it.
+  const tabBar: TabBar = ui.tabBar(root, {
     tabs: TABS.map((t) => ({ label: t.label, icon: t.icon })),
     index: 0,
     onPress: (i) => screen.tabPress(i),
@@ -110,17 +108,11 @@ export function createMainWindow(ctx: PageContext): MainWindow {
   // Each turn knows whether it is still the live one, so a stopped turn never starts another.
   let turnSerial = 0;
 
-  /** The pages lie between the header and the tab bar. */
-  const pagesRect = (top: number): Rect => {
-    const height = ui.windowSize().height - top - ui.measure(tabBar.element).height;
-    return height > 0 ? { left: 0, top, height } : { left: 0, top };
-  };
-
   const openPages = (top: number, fontSize?: number): void => {
     ui.openPopover({
       name: POPOVER_NAME,
       pages: TABS.map((t) => ({ name: t.page, page: t.page })),
-      rect: pagesRect(top),
+      rect: { left: 0, top },
       index: 0,
       ...(fontSize === undefined ? {} : { fontSize }),
       onChange: (i) => screen.pageChange(i),
@@ -137,7 +129,7 @@ export function createMainWindow(ctx: PageContext): MainWindow {
   };
 
   const movePages = (): void => {
-    if (popoverOpen) ui.setPopoverRect(POPOVER_NAME, pagesRect(loadedHeaderHeight + 5));
+    if (popoverOpen) ui.setPopoverRect(POPOVER_NAME, { left: 0, top: loadedHeaderHeight + 5 });
   };
   ui.onResize = movePages;
   ui.onOrientationChange = movePages;
