@@ -1,5 +1,5 @@
 import { createUser, type Session, setPassword, userById, type UserRow } from './auth.js';
-import { type Ctx, newId, plainId, refuse } from './core.js';
+import { atomically, type Ctx, newId, plainId, refuse } from './core.js';
 import { logEntry, userRecord } from './logs.js';
 import { makePackage, makePng } from './media.js';
 import {
@@ -26,22 +26,24 @@ export function ensureDefaultSubject(ctx: Ctx, userId: string): void {
   const id = `${userId}_S`;
   if (readRecord(ctx, 'SUBJECT', id)) return;
   const now = ctx.now();
-  putRecord(
-    ctx,
-    'SUBJECT',
-    {
-      id,
-      subjectName: '默认专题',
-      description: '默认专题',
-      img: '',
-      subjectType: '0',
-      createTimeStamp: now,
-      operateTime: now,
-      createUserId: userId,
-      updateUserId: userId,
-    },
-    { subject_id: id, creator: userId },
-    OTHER_DEVICE,
+  atomically(ctx, () =>
+    putRecord(
+      ctx,
+      'SUBJECT',
+      {
+        id,
+        subjectName: '默认专题',
+        description: '默认专题',
+        img: '',
+        subjectType: '0',
+        createTimeStamp: now,
+        operateTime: now,
+        createUserId: userId,
+        updateUserId: userId,
+      },
+      { subject_id: id, creator: userId },
+      OTHER_DEVICE,
+    ),
   );
 }
 
@@ -130,8 +132,7 @@ export class Changes {
     const now = ctx.now();
     const id = newId();
     const creator = by ?? subject.creator;
-    ctx.db.exec('BEGIN');
-    try {
+    atomically(ctx, () => {
       putRecord(
         ctx,
         'SUBJECTUSER',
@@ -182,11 +183,7 @@ export class Changes {
             grant('ADD', 'FILE', row.id, { HostUUID: row.id, HostDataType: 'ATTACHMENT' });
         }
       }
-      ctx.db.exec('COMMIT');
-    } catch (err) {
-      ctx.db.exec('ROLLBACK');
-      throw err;
-    }
+    });
     return id;
   }
 

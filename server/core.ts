@@ -80,3 +80,8 @@ export function dataRecord(fields: Record<string, string>): Record<string, unkno
   if (!value || typeof value !== 'object' || Array.isArray(value)) refuse(400, 'malformed "data"');
   return value as Record<string, unknown>;
 }
+
+/** Runs the statements of one change as a whole or not at all (nests as a savepoint). */
+export function atomically<T>(ctx: Ctx, fn: () => T): T {
+  return ctx.db.transaction(fn)();
+}

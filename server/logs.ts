@@ -184,6 +184,12 @@ export class Walks {
             data: JSON.parse(entry.data) as Record<string, unknown>,
           }));
     ctx.db.prepare('UPDATE clients SET last_seq = ? WHERE id = ?').run(seq, session.clientId);
+    // From a full copy on, deletions too are told by what the client was handed last.
+    if (cursor === 0) {
+      ctx.db
+        .prepare('UPDATE clients SET last_del_seq = COALESCE(last_del_seq, ?) WHERE id = ?')
+        .run(seq, session.clientId);
+    }
     this.changes.set(session.clientId, { items, pos: 0 });
     return items[0];
   }

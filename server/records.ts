@@ -1,4 +1,4 @@
-import { type Ctx, millis, newId, optionalId, plainId, refuse, text } from './core.js';
+import { atomically, type Ctx, millis, newId, optionalId, plainId, refuse, text } from './core.js';
 import type { Session } from './auth.js';
 import { logEntry } from './logs.js';
 import { type FileKind, removeStored } from './storage.js';
@@ -156,6 +156,12 @@ export function putRecord(
   }
   const action = existing ? 'UPDATE' : 'ADD';
   logEntry(ctx, { action, kind, id, subjectId: row.subject_id, clientId, audience, data: stamped });
+  if (kind === 'NOTE' && existing && existing.subject_id !== row.subject_id) {
+    // A note's attachments and links go with it into its new subject.
+    ctx.db
+      .prepare("UPDATE records SET subject_id = ? WHERE kind IN ('ATTACHMENT', 'NOTETAG') AND note_id = ?")
+      .run(row.subject_id, id);
+  }
   if (kind === 'NOTE' && !existing) {
     // Links sent before their note become part of the note's subject.
     ctx.db
@@ -180,15 +186,7 @@ export function receiveRecord(
   body: Members,
   immediate: boolean,
 ): 'ADD' | 'UPDATE' {
-  ctx.db.exec('BEGIN');
-  try {
-    const action = receive(ctx, session, kind, body, immediate);
-    ctx.db.exec('COMMIT');
-    return action;
-  } catch (err) {
-    ctx.db.exec('ROLLBACK');
-    throw err;
-  }
+  return atomically(ctx, () => receive(ctx, session, kind, body, immediate));
 }
 
 function receive(
@@ -269,6 +267,8 @@ function receive(
         ? plainId(body.subjectId, 'subjectId')
         : String(old.subjectId ?? '');
       if (!readRecord(ctx, 'SUBJECT', subjectId)) refuse(404, 'unknown subject');
+      // What lies inside a directory stays in its subject, so the directory does too.
+      if (existing && existing.subject_id !== subjectId) refuse(400, 'a directory stays in its subject');
       if (existing) need(roleIn(ctx, user, existing.subject_id), MANAGE_ROLES, 'directory');
       else if (immediate) refuse(404, 'unknown directory');
       need(roleIn(ctx, user, subjectId), MANAGE_ROLES, 'subject');
@@ -475,9 +475,7 @@ export function dropRecord(ctx: Ctx, row: RecordRow, clientId: string | null): A
 export function deleteRecord(ctx: Ctx, session: Session, kind: DeletableKind, idValue: string): void {
   const id = plainId(idValue);
   const user = session.userId;
-  let files: Array<[FileKind, string]> = [];
-  ctx.db.exec('BEGIN');
-  try {
+  const files = atomically(ctx, (): Array<[FileKind, string]> => {
     const row = readRecord(ctx, kind, id);
     if (row) {
       switch (kind) {
@@ -507,12 +505,10 @@ export function deleteRecord(ctx: Ctx, session: Session, kind: DeletableKind, id
           );
           break;
       }
-      files = dropRecord(ctx, row, session.clientId);
+      return dropRecord(ctx, row, session.clientId);
     }
-    ctx.db.exec('COMMIT');
-  } catch (err) {
-    ctx.db.exec('ROLLBACK');
-    throw err;
-  }
+    return [];
+  });
+  // Files go once the removal has committed.
   for (const [fileKind, fileId] of files) removeStored(ctx, fileKind, fileId);
 }

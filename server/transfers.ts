@@ -1,5 +1,5 @@
 import yauzl from 'yauzl';
-import { type Ctx, plainId, refuse } from './core.js';
+import { atomically, type Ctx, plainId, refuse } from './core.js';
 import type { Session } from './auth.js';
 import { logEntry } from './logs.js';
 import { canRead, readRecord, roleIn } from './records.js';
@@ -58,6 +58,10 @@ export async function uploadNotePackage(
   }
   if (!names.includes(`${noteId}.html`)) refuse(400, `the package holds no ${noteId}.html at its top level`);
   // Checked again after the wait: the note may have gone meanwhile.
+  atomically(ctx, () => storePackage(ctx, session, noteId, bytes));
+}
+
+function storePackage(ctx: Ctx, session: Session, noteId: string, bytes: Buffer): void {
   const note = writableNote(ctx, session, noteId);
   const replaced = storeFile(ctx, 'NOTE', noteId, bytes);
   logEntry(ctx, {
@@ -86,6 +90,11 @@ export function uploadAttachmentFile(ctx: Ctx, session: Session, idValue: string
   const attachment = readRecord(ctx, 'ATTACHMENT', id);
   if (!attachment) refuse(404, 'unknown attachment');
   writableNote(ctx, session, attachment!.note_id);
+  atomically(ctx, () => storeAttachment(ctx, session, id, bytes));
+}
+
+function storeAttachment(ctx: Ctx, session: Session, id: string, bytes: Buffer): void {
+  const attachment = readRecord(ctx, 'ATTACHMENT', id)!;
   const replaced = storeFile(ctx, 'ATTACHMENT', id, bytes);
   logEntry(ctx, {
     action: 'ADD',

@@ -53,7 +53,11 @@ function unzip(bytes: Buffer): Promise<Record<string, Buffer>> {
 }
 
 const upload = (who: Signed, path: string, body: Buffer) =>
-  fetch(`${server.url}${V2}${path}`, { method: 'POST', headers: who.headers('UPLOAD', 'FILE'), body });
+  fetch(`${server.url}${V2}${path}`, {
+    method: 'POST',
+    headers: who.headers('UPLOAD', 'FILE'),
+    body: new Uint8Array(body),
+  });
 const download = (who: Signed, id: string, dataType: string) =>
   fetch(`${server.url}${V2}/download/${id}`, { headers: who.headers('DOWNLOAD', dataType) });
 
