@@ -137,27 +137,28 @@ export function createTestView(container: Container): TestView {
     pressBack: () => container.pressBack(),
     tap(el, kind = 'touch') {
       const id = nextPointer++;
-      if (kind === 'touch') touchEvent(el, 'touchstart', 10, 10);
+      // In the order a browser fires them for one finger.
       pointer(el, 'pointerdown', id, kind, 10, 10);
-      if (kind === 'touch') touchEvent(el, 'touchend', 10, 10);
+      if (kind === 'touch') touchEvent(el, 'touchstart', 10, 10);
       pointer(el, 'pointerup', id, kind, 10, 10);
+      if (kind === 'touch') touchEvent(el, 'touchend', 10, 10);
       (el as HTMLElement).click();
     },
     touch(el) {
       const id = nextPointer++;
-      touchEvent(el, 'touchstart', 10, 10);
       pointer(el, 'pointerdown', id, 'touch', 10, 10);
-      touchEvent(el, 'touchend', 10, 10);
+      touchEvent(el, 'touchstart', 10, 10);
       pointer(el, 'pointerup', id, 'touch', 10, 10);
+      touchEvent(el, 'touchend', 10, 10);
     },
     hold(el, kind = 'touch') {
       const id = nextPointer++;
-      if (kind === 'touch') touchEvent(el, 'touchstart', 10, 10);
       pointer(el, 'pointerdown', id, kind, 10, 10);
+      if (kind === 'touch') touchEvent(el, 'touchstart', 10, 10);
       return {
         release() {
-          if (kind === 'touch') touchEvent(el, 'touchend', 10, 10);
           pointer(el, 'pointerup', id, kind, 10, 10);
+          if (kind === 'touch') touchEvent(el, 'touchend', 10, 10);
         },
       };
     },
