@@ -57,9 +57,10 @@ export interface DeviceHttp {
   /**
    * Sends a request; redirects are followed and the cookie jar is kept. A request that cannot be
    * sent as given (a header name that is no token, a header value with a control character such
-   * as CR, LF or NUL, a method that is no token, a URL that is not http(s), a body file outside
-   * the data folder) is refused: the promise rejects and nothing is sent. Not reaching the server
-   * is no rejection: it resolves with status -1.
+   * as CR, LF or NUL or with a character beyond Latin-1, a method that is no token, a URL that is
+   * not http(s), a body file outside the data folder) is refused: the promise rejects and nothing
+   * is sent. Not reaching the server, or losing it before the reply is whole, is no rejection: it
+   * resolves with status -1, an empty body and no headers.
    */
   request(req: HttpRequest): Promise<HttpResponse>;
   /** The cookies held for a URL, as JSON text `{"cookie": "a=1; b=2"}`; the empty text when none. */
