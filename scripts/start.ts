@@ -95,6 +95,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(`Kestro could not start: ${err instanceof Error ? err.message : String(err)}`);
+  const inUse = (err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+  const hint = inUse ? ' (another program holds the port: set KESTRO_PORT or KESTRO_SERVER_PORT)' : '';
+  console.error(`Kestro could not start: ${err instanceof Error ? err.message : String(err)}${hint}`);
   process.exit(1);
 });

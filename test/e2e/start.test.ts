@@ -19,8 +19,17 @@ interface Started {
 let children: ChildProcessWithoutNullStreams[] = [];
 let cwd = '';
 
+/** Signals the command's whole process group (the runner and the app it started), as Ctrl-C in a terminal does. */
+function signal(child: ChildProcessWithoutNullStreams, name: NodeJS.Signals): void {
+  if (child.pid !== undefined) process.kill(-child.pid, name);
+}
+
 afterEach(async () => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const child of children) {
+    try {
+      signal(child, 'SIGKILL');
+    } catch {}
+  }
   children = [];
   if (cwd) await rm(cwd, { recursive: true, force: true });
   cwd = '';
@@ -30,6 +39,8 @@ afterEach(async () => {
 function startCommand(folder: string, env: Record<string, string> = {}): Promise<Started> {
   const child = spawn(TSX, [path.join(REPO, 'scripts/start.ts')], {
     cwd: folder,
+    // A group of its own, so the runner and the app it starts are signalled together.
+    detached: true,
     env: { PATH: process.env.PATH ?? '', HOME: folder, KESTRO_PORT: '0', KESTRO_SERVER_PORT: '0', ...env },
   });
   children.push(child);
@@ -83,7 +94,7 @@ describe('the start command', () => {
     expect(first.output()).toContain(` / ${config.demoPassword}`);
     expect((await stat(file)).mode & 0o077).toBe(0);
 
-    first.child.kill('SIGINT');
+    signal(first.child, 'SIGINT');
     expect(await first.exit).toBe(0);
     await expect(get(`${origin}/`, cookie)).rejects.toThrow();
 
@@ -91,7 +102,7 @@ describe('the start command', () => {
     const second = await startCommand(cwd);
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(config);
     expect(second.address).not.toBe(first.address);
-    second.child.kill('SIGTERM');
+    signal(second.child, 'SIGTERM');
     expect(await second.exit).toBe(0);
   });
 
