@@ -108,6 +108,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   }
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A peer that resets mid-handshake must not take the host down.
+    socket.on('error', () => socket.destroy());
     const path = new URL(req.url ?? '/', `http://${LOOPBACK}`).pathname;
     const allowed =
       path === BRIDGE_PATH &&
