@@ -69,6 +69,19 @@ describe('the start check', () => {
     for (const h of ['cookie', 'clientid', 'action', 'datatype']) expect(req.headers[h]).toBeUndefined();
   });
 
+  it('shows the spinner while the check is pending', async () => {
+    answerCheck(200, 'true');
+    const s = (shell = await startShell({
+      settings: { serverHost: server.url },
+      stored: SIGNED_IN,
+      start: false,
+    }));
+    s.container.start('index', { windowName: 'root' });
+    expect(main(s).screen.root.querySelectorAll('.k-spinner')).toHaveLength(1);
+    await s.settle();
+    expect(main(s).screen.root.querySelectorAll('.k-spinner')).toHaveLength(0);
+  });
+
   it('a valid token opens the four pages under the header, the first selected, font size 2', async () => {
     answerCheck(200, 'true');
     const s = await start(SIGNED_IN);
