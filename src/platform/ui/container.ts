@@ -371,12 +371,12 @@ export function createContainer(opts: ContainerOptions): Container {
     showIndex(po);
     bindSwipe(po);
     try {
-      for (const spec of o.pages) {
+      for (const item of o.pages) {
         const frame = doc.createElement('div');
         frame.className = 'k-popover-page';
-        frame.dataset.page = spec.name;
+        frame.dataset.page = item.name;
         strip.appendChild(frame);
-        const screen = loadScreen(win, 'page', spec.name, spec.page ?? spec.name, spec.param, frame);
+        const screen = loadScreen(win, 'page', item.name, item.page ?? item.name, item.param, frame);
         if (win.popovers.get(o.name) !== po || win.closed) {
           disposeScreen(screen);
           return;

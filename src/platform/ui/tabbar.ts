@@ -15,21 +15,21 @@ export function createTabBar(
   const icons: HTMLElement[] = [];
   let selected = -1;
 
-  opts.tabs.forEach((spec, i) => {
+  opts.tabs.forEach((item, i) => {
     const tab = doc.createElement('div');
     tab.className = 'k-tab';
     tab.setAttribute('role', 'tab');
     tab.dataset.index = String(i);
     const icon = doc.createElement('span');
-    icon.className = `k-tab-icon ${spec.icon}`;
+    icon.className = `k-tab-icon ${item.icon}`;
     const label = doc.createElement('span');
     label.className = 'k-tab-label';
-    label.textContent = spec.label;
+    label.textContent = item.label;
     tab.append(icon, label);
     bar.appendChild(tab);
     tabs.push(tab);
     icons.push(icon);
-    styles.push(spec.icon);
+    styles.push(item.icon);
     listen(tab, 'pointerdown', () => tab.classList.add('k-pressed'));
     for (const up of ['pointerup', 'pointercancel', 'pointerleave']) {
       listen(tab, up, () => tab.classList.remove('k-pressed'));

@@ -71,7 +71,7 @@ export interface OpenWebPaneOptions {
   rect: Rect;
 }
 
-export interface PopoverPageSpec {
+export interface PopoverPageItem {
   /** Name of the page within the pop-over. */
   name: string;
   /** Registered page name. Defaults to `name`. */
@@ -81,7 +81,7 @@ export interface PopoverPageSpec {
 
 export interface OpenPopoverOptions {
   name: string;
-  pages: PopoverPageSpec[];
+  pages: PopoverPageItem[];
   rect: Rect;
   index?: number;
   fontSize?: number;
@@ -127,14 +127,14 @@ export interface DialogAnswer {
   text: string;
 }
 
-export interface TabSpec {
+export interface TabItem {
   label: string;
   /** Icon style class shown when the tab is not selected, e.g. "tab-recent". */
   icon: string;
 }
 
 export interface TabBarOptions {
-  tabs: TabSpec[];
+  tabs: TabItem[];
   index?: number;
   /** Runs when the user taps a tab, after the selection moved to it. */
   onPress?: (index: number) => void;
