@@ -118,6 +118,28 @@ describe('the app in Chromium', () => {
     expect(r.pageErrors).toEqual([]);
   });
 
+  it('reaches the data folder through the bridge and shows its files by their real path', async () => {
+    const r = await start();
+    const seen = await r.page.evaluate(async () => {
+      const files = window.kestro!.device.files;
+      await files.mkdir('wgt://data/download/n1');
+      await files.writeText('wgt://data/download/n1/n1.html', '<p>你好</p>', false);
+      const url = await files.realPath('wgt://data/download/n1/n1.html');
+      const reply = await fetch(url);
+      const escape = await files.readText('wgt://../outside.txt').then(
+        () => 'read',
+        (err: Error) => err.name,
+      );
+      return { url, status: reply.status, text: await reply.text(), escape };
+    });
+    expect(seen).toEqual({
+      url: '/wgt/data/download/n1/n1.html',
+      status: 200,
+      text: '<p>你好</p>',
+      escape: 'DeviceError',
+    });
+  });
+
   it('signs in with the demo account and shows the four tabs, the first one selected', async () => {
     const r = await start();
     await signInAsDemo(r);
