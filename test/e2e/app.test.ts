@@ -140,6 +140,13 @@ describe('the app in Chromium', () => {
     });
   });
 
+  it('tells the person when the device host has gone away', async () => {
+    const r = await start();
+    await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+    await r.host.close();
+    await r.page.getByRole('alert').filter({ hasText: '与设备的连接已断开，请重新打开应用' }).waitFor();
+  });
+
   it('signs in with the demo account and shows the four tabs, the first one selected', async () => {
     const r = await start();
     await signInAsDemo(r);
