@@ -99,6 +99,22 @@ describe('token check and registration', () => {
     expect(unknown.status).toBe(404);
   });
 
+  it('binds a client registered without a session to the first user that uses it', async () => {
+    const reply = await fetch(`${server.url}/service/v2/send/client/a/Android`, { method: 'POST' });
+    const clientId = await reply.text();
+    const demo = await signIn(server, 'demo', 'demo-secret');
+    server.changes.addUser({ name: 'bindlin', password: 'pw' });
+    const lin = await signIn(server, 'bindlin', 'pw');
+    const checkcfg = (who: typeof demo) =>
+      fetch(`${server.url}/service/v2/checkcfg`, {
+        method: 'POST',
+        headers: { Cookie: `zqn_token=${who.token}`, clientId, Action: 'REQUEST' },
+        body: form({ data: '{"lastSynTimestamp":"0"}' }),
+      });
+    expect((await checkcfg(demo)).status).toBe(200);
+    expect((await checkcfg(lin)).status).toBe(401);
+  });
+
   it('refuses with 401 every session request without a live token or a known client', async () => {
     const demo = await signIn(server, 'demo', 'demo-secret');
     const lin = server.changes.addUser({ name: 'sessionlin', password: 'pw' });

@@ -271,4 +271,32 @@ describe('delete-log walk', () => {
       { action: 'DELETE', dataType: 'SUBJECT', ids: [] },
     ]);
   });
+
+  it('tells every member of a deleted team subject of it and of its notes', async () => {
+    const records = await pullChanges(server, demo, '0');
+    const linId = records.find((r) => r.data.userName === 'lin')!.data.id;
+    server.changes.setPassword(linId, 'lin-pw');
+    const lin = await signIn(server, 'lin', 'lin-pw');
+    await pullChanges(server, lin, '0');
+    const team = records.find((r) => r.kind === 'SUBJECT' && r.data.subjectType === '2')!.data.id;
+    const teamNotes = records
+      .filter((r) => r.kind === 'NOTE' && r.data.subjectId === team)
+      .map((r) => r.data.id);
+    const reply = await fetch(`${server.url}/service/v2/send/subject/d/${team}`, {
+      method: 'POST',
+      headers: demo.headers('DELETE', 'SUBJECT'),
+    });
+    expect(reply.status).toBe(200);
+    const batches = await pullDeletes(server, lin, String(Date.now()));
+    expect(batches[0]).toEqual({
+      action: 'DELETE',
+      dataType: 'NOTE',
+      ids: expect.arrayContaining(teamNotes),
+    });
+    expect(batches.at(-1)).toEqual({ action: 'DELETE', dataType: 'SUBJECT', ids: [team] });
+    // Nothing of it is handed out again.
+    expect(
+      (await pullChanges(server, lin, '0')).some((r) => r.data.subjectId === team || r.data.id === team),
+    ).toBe(false);
+  });
 });
