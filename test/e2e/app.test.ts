@@ -20,8 +20,8 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-async function start(): Promise<E2eRun> {
-  run = await startE2e();
+async function start(platformName?: string): Promise<E2eRun> {
+  run = await startE2e({ platformName });
   return run;
 }
 
@@ -168,6 +168,15 @@ describe('the app in Chromium', () => {
     await eventually(() => popoverIndex(r.page)).toBe(0);
     expect(await windowNames(r.page)).toEqual(['root']);
     expect(r.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['Android', '/service/v2/send/client/a/Android'],
+    ['iOS', '/service/v2/send/client/a/IOS'],
+  ])('signs in on %s and registers the device as one', async (platform, registration) => {
+    const r = await start(platform);
+    await signInAsDemo(r);
+    expect(r.server.requests.all('/service/v2/send/client/').map((q) => q.path)).toEqual([registration]);
   });
 
   it('says so when the password is wrong, and stores nothing', async () => {
