@@ -72,15 +72,31 @@ export function userByName(ctx: Ctx, name: string): UserRow | undefined {
   return ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE name = ?`).get(name) as UserRow | undefined;
 }
 
-export function checkPassword(ctx: Ctx, name: string, password: string): UserRow | undefined {
-  const row = ctx.db.prepare('SELECT id, pw_salt, pw_hash FROM users WHERE name = ?').get(name) as
-    | { id: string; pw_salt: string; pw_hash: string }
-    | undefined;
+/**
+ * The user a sign-in name names: the user name, or else an e-mail address or mobile number
+ * that exactly one user has (the form asks for any of the three).
+ */
+export function userByLogin(ctx: Ctx, login: string): UserRow | undefined {
+  const byName = userByName(ctx, login);
+  if (byName || login === '') return byName;
+  const rows = ctx.db
+    .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE lower(email) = lower(?) OR mobile = ? LIMIT 2`)
+    .all(login, login) as UserRow[];
+  return rows.length === 1 ? rows[0] : undefined;
+}
+
+export function checkPassword(ctx: Ctx, login: string, password: string): UserRow | undefined {
+  const user = userByLogin(ctx, login);
+  const row = user
+    ? (ctx.db.prepare('SELECT pw_salt, pw_hash FROM users WHERE id = ?').get(user.id) as {
+        pw_salt: string;
+        pw_hash: string;
+      })
+    : undefined;
   // Hash even for an unknown name, so both refusals cost the same.
   const expected = Buffer.from(row?.pw_hash ?? '0'.repeat(64), 'hex');
   const actual = Buffer.from(hashPassword(password, row?.pw_salt ?? 'none'), 'hex');
-  if (!row || !timingSafeEqual(expected, actual)) return undefined;
-  return userById(ctx, row.id);
+  return row && timingSafeEqual(expected, actual) ? user : undefined;
 }
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');

@@ -16,7 +16,7 @@ export const randomPassword = (): string => randomBytes(12).toString('base64url'
 /**
  * The demo account and its content: a default subject, two personal subjects with directories
  * three levels deep, a team subject with three members of different roles, tags, a dozen notes
- * with packages (some with a picture) and a few attachments. Seeded once per data folder; a
+ * with packages (an HTML body with a picture) and a few attachments. Seeded once per data folder; a
  * later start only sets the configured password.
  */
 export async function seedDemo(
@@ -71,22 +71,22 @@ export async function seedDemo(
   const review = changes.addTag(me.id, { name: '评审', subjectId: team });
 
   const defaultSubject = `${me.id}_S`;
-  const notes: Array<[string, string, string, boolean]> = [
-    [defaultSubject, '', '欢迎使用 Kestro', true],
-    [defaultSubject, '', '购物清单', false],
-    [work, '', '本周计划', false],
-    [work, projects, '项目概览', true],
-    [work, q1, '季度目标', false],
-    [work, week, '周会纪要', true],
-    [reading, '', '书单', false],
-    [reading, novels, '小说随想', false],
-    [reading, classics, '经典摘录', true],
-    [reading, chapter, '第一章笔记', false],
-    [team, '', '团队约定', true],
-    [team, teamDir, '需求草稿', false],
+  const notes: Array<[string, string, string]> = [
+    [defaultSubject, '', '欢迎使用 Kestro'],
+    [defaultSubject, '', '购物清单'],
+    [work, '', '本周计划'],
+    [work, projects, '项目概览'],
+    [work, q1, '季度目标'],
+    [work, week, '周会纪要'],
+    [reading, '', '书单'],
+    [reading, novels, '小说随想'],
+    [reading, classics, '经典摘录'],
+    [reading, chapter, '第一章笔记'],
+    [team, '', '团队约定'],
+    [team, teamDir, '需求草稿'],
   ];
   const ids: string[] = [];
-  for (const [subjectId, dirId, title, picture] of notes) {
+  for (const [subjectId, dirId, title] of notes) {
     const plaintext = `${title}：这是演示内容。`;
     ids.push(
       await changes.addNote(me.id, {
@@ -95,7 +95,7 @@ export async function seedDemo(
         title,
         plaintext,
         html: `<div>${plaintext}</div><div>第二行文字。</div>`,
-        picture,
+        picture: true,
       }),
     );
   }

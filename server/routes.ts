@@ -6,7 +6,7 @@ import {
   registerClient,
   requireSession,
   tokenUser,
-  userByName,
+  userByLogin,
 } from './auth.js';
 import { ensureDefaultSubject } from './changes.js';
 import { type Ctx, dataRecord, refuse } from './core.js';
@@ -194,7 +194,7 @@ function tokenCheck(ctx: Ctx, req: Req): Reply {
   methodIs(req, 'POST');
   const name = decryptCredential(ctx, req.fields.userName ?? '');
   const owner = tokenUser(ctx, req.fields.token ?? '');
-  const user = name === null ? undefined : userByName(ctx, name);
+  const user = name === null ? undefined : userByLogin(ctx, name);
   return textReply(200, owner !== undefined && user !== undefined && owner === user.id ? 'true' : 'false');
 }
 

@@ -39,6 +39,16 @@ describe('sign-in', () => {
     expect(reply.headers.getSetCookie()).toEqual([]);
   });
 
+  it('takes the e-mail address or the mobile number for the user name', async () => {
+    for (const login of ['demo@kestro.local', 'DEMO@kestro.local', '13800000000']) {
+      const reply = await post('/login.do', { userName: encrypt(login), password: encrypt('demo-secret') });
+      expect([login, reply.status]).toEqual([login, 200]);
+      const token = reply.headers.getSetCookie()[0].split(';')[0].split('=')[1];
+      const check = await post('/service/v2/userLogin', { userName: encrypt(login), token });
+      expect(await check.text()).toBe('true');
+    }
+  });
+
   it('accepts url-encoded fields too', async () => {
     const reply = await fetch(`${server.url}/login.do`, {
       method: 'POST',
