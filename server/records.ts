@@ -215,7 +215,10 @@ function receive(
         if (immediate) refuse(404, 'unknown subject');
         type = text(body.subjectType, 'subjectType');
         if (!['0', '1', '2'].includes(type)) refuse(400, 'subjectType must be 0, 1 or 2');
-        if (type === '0' && id !== `${user}_S`) refuse(403, "only the user's own default subject has type 0");
+        // "<user id>_S" names a user's default subject, and nothing else.
+        if ((type === '0' || id.endsWith('_S')) && (type !== '0' || id !== `${user}_S`)) {
+          refuse(403, "only the user's own default subject has type 0 and that name");
+        }
       } else {
         need(roleIn(ctx, user, id), MANAGE_ROLES, 'subject');
       }
@@ -393,7 +396,7 @@ function receive(
         refuse(400, 'fileName is not a plain file name');
       return put(
         {
-          md5: body.md5 ?? old.md5 ?? '',
+          md5: text(body.md5 ?? old.md5, 'md5', 64),
           id,
           parentId: noteId,
           fileType: text(body.fileType ?? old.fileType, 'fileType'),

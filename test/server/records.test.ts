@@ -347,6 +347,13 @@ describe('refusals', () => {
         { id: `${demo.userId}x_S`, subjectName: 'x', subjectType: 0 },
         403,
       ],
+      [
+        'a personal subject under a default name',
+        outsider,
+        '/send/subject/a',
+        { id: `${stranger.id}x_S`, subjectName: 'x', subjectType: 1 },
+        403,
+      ],
     ];
     for (const [what, who, path, record, status] of cases) {
       const reply = await sendRecord(server, who, `${V2}${path}`, record);
