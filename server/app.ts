@@ -4,13 +4,15 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Changes } from './changes.js';
-import { type Ctx, HttpError } from './core.js';
+import { type Ctx, HttpError, isPlainId } from './core.js';
 import { openDb } from './db.js';
 import { type DemoAccount, seedDemo } from './demo.js';
 import { Faults, RequestLog } from './faults.js';
 import { Walks } from './logs.js';
+import { type Kind, readRecord, recordsWhere } from './records.js';
 import { decodeBody, flatHeaders, readBody, type Req } from './request.js';
 import { type Reply, route, textReply } from './routes.js';
+import { type FileKind, readStored } from './storage.js';
 
 export interface StartOptions {
   /** 0 or absent: any free port. */
@@ -39,9 +41,20 @@ export interface StandIn {
   faults: Faults;
   requests: RequestLog;
   changes: Changes;
+  /** Read-only view of what the stand-in holds, for assertions. */
+  state: StateView;
   /** The demo account; empty texts when started without it. */
   demo: DemoAccount;
   close(): Promise<void>;
+}
+
+export interface StateView {
+  /** A record's members as the change log hands them out, or undefined. */
+  record(kind: Kind, id: string): Record<string, unknown> | undefined;
+  /** Every record of a kind, oldest first. */
+  records(kind: Kind): Array<Record<string, unknown>>;
+  /** Stored bytes: a note's package, an attachment's file or a user's photo. */
+  file(kind: FileKind, id: string): Buffer | undefined;
 }
 
 const MALFORMED = '{"data": <<not json';
@@ -158,6 +171,11 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
     faults,
     requests,
     changes,
+    state: {
+      record: (kind, id) => readRecord(ctx, kind, id)?.data,
+      records: (kind) => recordsWhere(ctx, 'kind = ?', kind).map((row) => row.data),
+      file: (kind, id) => (isPlainId(id) ? readStored(ctx, kind, id) : undefined),
+    },
     demo,
     async close() {
       faults.clear();

@@ -81,6 +81,7 @@ describe('note packages', () => {
     expect((await upload(demo, '/uploadNoteFile/pkgnote1', first)).status).toBe(200);
     const second = await zip({ 'pkgnote1.html': '<div>two</div>' });
     expect((await upload(demo, '/uploadNoteFile/pkgnote1', second)).status).toBe(200);
+    expect(server.state.file('NOTE', 'pkgnote1')?.equals(second)).toBe(true);
     const back = await download(other, 'pkgnote1', 'NOTE');
     expect(Buffer.from(await back.arrayBuffer()).equals(second)).toBe(true);
     // The other device walked before; it is handed what came since, whatever its cursor says.

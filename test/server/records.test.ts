@@ -166,6 +166,10 @@ describe('records sent by the push', () => {
     });
     expect(seen[2].data).toMatchObject({ parentId: 'dir00001', dirName: '二层' });
     expect(seen[6].data).toMatchObject({ parentId: 'note0001', noteId: 'note0001', fileName: 'a.txt' });
+    expect(server.state.record('NOTE', 'note0001')).toMatchObject({ title: "it's 'quoted'" });
+    expect(server.state.records('DIRECTORY').map((d) => d.id)).toEqual(
+      expect.arrayContaining(['dir00001', 'dir00002']),
+    );
     // The device that sent them gets none of them back.
     expect(await pullChanges(server, demo, cursor)).toEqual([]);
   });
