@@ -148,7 +148,10 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
     write(res, reply);
   }
 
+  let closing = false;
   async function run(req: Req): Promise<Reply> {
+    // Requests let go by close() find the state gone.
+    if (closing) return textReply(503, 'shutting down');
     try {
       return await route(ctx, walks, req);
     } catch (err) {
@@ -178,6 +181,7 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
     },
     demo,
     async close() {
+      closing = true;
       faults.clear();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
