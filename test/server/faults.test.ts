@@ -70,6 +70,23 @@ describe('scripted faults', () => {
     expect(delay.applied).toBe(1);
   });
 
+  it('with "after", handles the request first and holds only the answer', async () => {
+    const hold = server.faults.add({
+      path: '/service/v2/send/subject/a',
+      fault: { hold: true, after: true },
+    });
+    const pending = fetch(`${server.url}/service/v2/send/subject/a`, {
+      method: 'POST',
+      headers: demo.headers('ADD', 'SUBJECT'),
+      body: form({ data: '{"id":"heldsub1","subjectName":"x","subjectType":1}' }),
+    });
+    while (hold.applied === 0 || !server.state.record('SUBJECT', 'heldsub1'))
+      await new Promise((r) => setImmediate(r));
+    expect(server.requests.last()?.status).toBe(0);
+    hold.release();
+    expect((await pending).status).toBe(200);
+  });
+
   it('answers a malformed body after handling the request', async () => {
     server.faults.add({ path: '/service/v2/checkcfg', fault: { malformed: true } });
     const reply = await fetch(`${server.url}/service/v2/checkcfg`, {
