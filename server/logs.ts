@@ -161,6 +161,8 @@ function unseen(
 interface Walk<T> {
   items: T[];
   pos: number;
+  /** The reply with the last item went out; until then the client has applied nothing of it. */
+  done: boolean;
 }
 
 /** Per-client snapshots of the two walks, kept while the stand-in runs. */
@@ -175,14 +177,20 @@ export class Walks {
       last_seq: number | null;
     };
     const seq = maxSeq(ctx);
+    // The client applies a walk's records only at its end, so an unfinished walk is handed out again.
+    const previous = this.changes.get(session.clientId);
+    const carried = previous && !previous.done ? previous.items : [];
     const items =
       cursor === 0
         ? fullState(ctx, session.userId)
-        : unseen(ctx, session, cursor, client.last_seq, false).map((entry) => ({
-            action: entry.action,
-            kind: entry.kind,
-            data: JSON.parse(entry.data) as Record<string, unknown>,
-          }));
+        : [
+            ...carried,
+            ...unseen(ctx, session, cursor, client.last_seq, false).map((entry) => ({
+              action: entry.action,
+              kind: entry.kind,
+              data: JSON.parse(entry.data) as Record<string, unknown>,
+            })),
+          ];
     ctx.db.prepare('UPDATE clients SET last_seq = ? WHERE id = ?').run(seq, session.clientId);
     // From a full copy on, deletions too are told by what the client was handed last.
     if (cursor === 0) {
@@ -190,7 +198,7 @@ export class Walks {
         .prepare('UPDATE clients SET last_del_seq = COALESCE(last_del_seq, ?) WHERE id = ?')
         .run(seq, session.clientId);
     }
-    this.changes.set(session.clientId, { items, pos: 0 });
+    this.changes.set(session.clientId, { items, pos: 0, done: items.length === 0 });
     return items[0];
   }
 
@@ -199,6 +207,7 @@ export class Walks {
     const walk = this.changes.get(session.clientId);
     if (!walk || walk.pos >= walk.items.length) return {};
     const record = walk.items[walk.pos++];
+    if (walk.pos === walk.items.length) walk.done = true;
     return { record, next: walk.items[walk.pos] };
   }
 
@@ -214,13 +223,24 @@ export class Walks {
         ? []
         : unseen(ctx, session, cursor, client.last_del_seq, true);
     ctx.db.prepare('UPDATE clients SET last_del_seq = ? WHERE id = ?').run(seq, session.clientId);
-    this.deletes.set(session.clientId, { items: deleteBatches(entries), pos: 0 });
+    const previous = this.deletes.get(session.clientId);
+    const carried = previous && !previous.done ? previous.items : [];
+    const byKind = new Map<string, string[]>();
+    const add = (kind: string, id: string): void => {
+      const ids = byKind.get(kind) ?? [];
+      if (!ids.includes(id)) ids.push(id);
+      byKind.set(kind, ids);
+    };
+    for (const batch of carried) batch.ids.forEach((id) => add(batch.dataType, id));
+    for (const entry of entries) add(entry.kind, entry.id);
+    this.deletes.set(session.clientId, { items: deleteBatches(byKind), pos: 0, done: false });
   }
 
   nextDeletes(session: Session): { batch: DeleteBatch; next?: DeleteBatch } {
     const walk = this.deletes.get(session.clientId);
     if (!walk || walk.pos >= walk.items.length) return { batch: { dataType: 'SUBJECT', ids: [] } };
     const batch = walk.items[walk.pos++];
+    if (walk.pos === walk.items.length) walk.done = true;
     return { batch, next: walk.items[walk.pos] };
   }
 
@@ -239,13 +259,7 @@ const DELETE_ORDER = ['NOTE', 'ATTACHMENT', 'NOTETAG', 'TAG', 'DIRECTORY'];
 const BATCH_SIZE = 100;
 
 /** Batches per kind; the subjects come last and in one batch, which the client takes as the end. */
-function deleteBatches(entries: LogRow[]): DeleteBatch[] {
-  const byKind = new Map<string, string[]>();
-  for (const entry of entries) {
-    const ids = byKind.get(entry.kind) ?? [];
-    if (!ids.includes(entry.id)) ids.push(entry.id);
-    byKind.set(entry.kind, ids);
-  }
+function deleteBatches(byKind: Map<string, string[]>): DeleteBatch[] {
   const out: DeleteBatch[] = [];
   for (const kind of DELETE_ORDER) {
     const ids = byKind.get(kind) ?? [];

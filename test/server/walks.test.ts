@@ -223,6 +223,20 @@ describe('later walks', () => {
     ).toEqual(['demo', 'lin', 'zhou']);
   });
 
+  it('hands out an unfinished walk again, whatever cursor comes next', async () => {
+    await pullChanges(server, demo, '0');
+    const cursor = String(Date.now() - 1);
+    const subjectId = `${demo.userId}_S`;
+    await server.changes.addNote(demo.userId, { subjectId, title: 'one' });
+    await server.changes.addNote(demo.userId, { subjectId, title: 'two' });
+    server.faults.add({ path: '/service/v2/getlogs/', nth: 2, fault: { status: 500 } });
+    await expect(pullChanges(server, demo, cursor)).rejects.toThrow(/500/);
+    // The records of that walk were never applied; a later cursor still brings them.
+    const again = await pullChanges(server, demo, String(Date.now() + 1000));
+    expect(again.filter((r) => r.kind === 'NOTE').map((r) => r.data.title)).toEqual(['one', 'two']);
+    expect(await pullChanges(server, demo, String(Date.now() + 1000))).toEqual([]);
+  });
+
   it('refuses a configuration without its cursor', async () => {
     for (const data of ['not json', '{}', '[1]']) {
       const reply = await sendRecord(server, demo, '/service/v2/checkcfg', data, 'REQUEST');
