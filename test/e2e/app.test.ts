@@ -183,8 +183,8 @@ describe('the app in Chromium', () => {
     const r = await start();
     await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
     await signIn(r.page, r.server.demo.user, `${r.server.demo.password}-wrong`);
-    // The stand-in refuses a wrong password with 401, which the sign-in reports as a network error.
-    await eventually(() => toastTexts(r.page)).toEqual(['网络连接出错']);
+    // The stand-in answers a wrong password without a session, which the sign-in reports as failed.
+    await eventually(() => toastTexts(r.page)).toEqual(['登录失败']);
     expect(await windowNames(r.page)).toEqual(['root', 'login']);
     const stored = await r.device.storage.load();
     expect(stored.tokenId ?? '').toBe('');

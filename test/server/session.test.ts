@@ -23,20 +23,22 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['a wrong password', { userName: encrypt('demo'), password: encrypt('wrong') }, [401]],
-    ['an unknown user', { userName: encrypt('nobody'), password: encrypt('demo-secret') }, [401]],
+    ['a wrong password', { userName: encrypt('demo'), password: encrypt('wrong') }, [200]],
+    ['an unknown user', { userName: encrypt('nobody'), password: encrypt('demo-secret') }, [200]],
     ['credentials in the clear', { userName: 'demo', password: 'demo-secret' }, [400]],
     // Under another key the text either fails its padding or decrypts to another name.
     [
       'credentials under another key',
       { userName: encrypt('demo', 'otherKey'), password: encrypt('demo-secret', 'otherKey') },
-      [400, 401],
+      [400, 200],
     ],
     ['no fields', {}, [400]],
   ])('refuses %s without a session', async (_, fields, statuses) => {
     const reply = await post('/login.do', fields as Record<string, string>);
     expect(statuses).toContain(reply.status);
-    expect(reply.headers.getSetCookie()).toEqual([]);
+    // At most cookies that end a session: none carries a value.
+    for (const cookie of reply.headers.getSetCookie())
+      expect(cookie).toMatch(/^(zqn_token|userid)=;.*Max-Age=0/);
   });
 
   it('takes the e-mail address or the mobile number for the user name', async () => {

@@ -51,8 +51,8 @@ describe('against the note server stand-in', () => {
       await signIn(s, server.demo.user, `${server.demo.password}-wrong`);
       expect(s.windows()).toEqual(['root', 'login']);
       expect(s.dev.page.storage.getItem('tokenId')).toBeNull();
-      // The stand-in refuses wrong credentials with 401.
-      expect(s.container.inspect().toasts.map((t) => t.text)).toEqual(['网络连接出错']);
+      // The stand-in answers wrong credentials without a session.
+      expect(s.container.inspect().toasts.map((t) => t.text)).toEqual(['登录失败']);
     } finally {
       await s.close();
     }
