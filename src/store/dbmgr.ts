@@ -17,6 +17,9 @@
  *
  * Binding under a word that starts a load of a list ("getgrzhuantiinfo", "gettdzhuantiinfo",
  * "getsubuserinfo", "gettopdir", "getnotetags", "gettagsinfo") begins a new load of that list.
+ * The later steps of a list are bound by the handler itself, under the step's word, before it
+ * calls the screen's step function (`GetNotescount`, `GetSubowner`, ...), so a step function
+ * that only sets its word and selects is still answered under that word.
  */
 import type { ExecuteHandler, SelectHandler } from '../platform/database.js';
 import { SELECT_FAILED } from '../platform/database.js';
@@ -174,11 +177,21 @@ function readRows(dataType: number, text: string): Row[] {
 const isBlankSubject = (value: unknown): boolean =>
   value === undefined || value === null || value === 'null' || value === '';
 
-/** Moves the walk on: sets the word, binds the shared handler for it and runs the next query. */
-function nextStep(ctx: DbContext, screen: DbScreen, word: string, fn: string): void {
+/**
+ * Moves on to the next step: sets its word and binds the shared handler under it, then runs the
+ * screen's function once per argument list. The step's answers are read under its own word even
+ * where that function only sets the word and selects.
+ */
+function nextStep(
+  ctx: DbContext,
+  screen: DbScreen,
+  word: string,
+  fn: string,
+  calls: unknown[][] = [[]],
+): void {
   screen.DBstatus = word;
   ctx.services.db.onSelect = selectDataCallBack(ctx, screen);
-  call(screen, fn);
+  for (const args of calls) call(screen, fn, ...args);
 }
 
 const emptyStruct = (): StructLists => ({
@@ -252,7 +265,7 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
       screen.tagData = rows;
       screen.TagsCount = 0;
       if (rows.length === 0) call(screen, 'ShowTags', rows);
-      else call(screen, 'GetTaginfo', rows);
+      else nextStep(ctx, screen, 'getnotetaginfo', 'GetTaginfo', [[rows]]);
       return;
     case 'getnotetaginfo':
       noteTagInfo(screen, issued, first);
@@ -260,7 +273,7 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
     case 'gettagsinfo':
       screen.showTags = isBlankSubject(screen.subUUID) ? rows.filter((tag) => tag.SubjectUUID === '') : rows;
       screen.TagsCount = 0;
-      call(screen, 'getTagsNote');
+      nextStep(ctx, screen, 'gettagsnote', 'getTagsNote');
       return;
     case 'gettagsnote':
       tagsNote(screen, rows);
@@ -272,10 +285,14 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
         call(screen, 'shopList', []);
         return;
       }
-      for (const row of rows) {
-        row.count = 1;
-        call(screen, 'GetNotescount', row.UUID);
-      }
+      for (const row of rows) row.count = 1;
+      nextStep(
+        ctx,
+        screen,
+        'getgrztcount',
+        'GetNotescount',
+        rows.map((row) => [row.UUID]),
+      );
       return;
     case 'getgrztcount':
       personalCount(screen, rows);
@@ -288,13 +305,13 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
       }
       screen.cosubShow = rows.map((row) => ({ SubjectUUID: row.SubjectUUID, role: row.RoleUUID }));
       screen.showCoSubCount = 0;
-      call(screen, 'ShowCoSub');
+      nextStep(ctx, screen, 'showcosub', 'ShowCoSub');
       return;
     case 'showcosub':
-      teamSubject(screen, first);
+      teamSubject(ctx, screen, first);
       return;
     case 'gettdztcount':
-      teamCount(screen, rows);
+      teamCount(ctx, screen, rows);
       return;
     case 'gettdztowner':
       teamOwner(screen, first);
@@ -306,10 +323,10 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
         return;
       }
       screen.showUserCount = 0;
-      call(screen, 'GetUserInfo');
+      nextStep(ctx, screen, 'getuserinfo', 'GetUserInfo');
       return;
     case 'getuserinfo':
-      memberUser(screen, first);
+      memberUser(ctx, screen, first);
       return;
     case 'getuserid':
       memberRole(screen, first);
@@ -362,7 +379,7 @@ function personalCount(screen: DbScreen, rows: Row[]): void {
   if (screen.subccount === subjects.length) call(screen, 'shopList', subjects);
 }
 
-function teamSubject(screen: DbScreen, subject: Row | undefined): void {
+function teamSubject(ctx: DbContext, screen: DbScreen, subject: Row | undefined): void {
   const entries = screen.cosubShow ?? [];
   const k = screen.showCoSubCount ?? 0;
   if (k >= entries.length) return;
@@ -378,10 +395,16 @@ function teamSubject(screen: DbScreen, subject: Row | undefined): void {
     return;
   }
   screen.showcCount = 0;
-  for (const entry of kept) call(screen, 'GetNotescount', entry.SubjectUUID);
+  nextStep(
+    ctx,
+    screen,
+    'gettdztcount',
+    'GetNotescount',
+    kept.map((entry) => [entry.SubjectUUID]),
+  );
 }
 
-function teamCount(screen: DbScreen, rows: Row[]): void {
+function teamCount(ctx: DbContext, screen: DbScreen, rows: Row[]): void {
   const entries = screen.cosubShow ?? [];
   const k = screen.showcCount ?? 0;
   if (k >= entries.length) return;
@@ -389,7 +412,13 @@ function teamCount(screen: DbScreen, rows: Row[]): void {
   screen.showcCount = k + 1;
   if (screen.showcCount < entries.length) return;
   screen.showoCount = 0;
-  for (const entry of entries) call(screen, 'GetSubowner', entry.SubjectUUID);
+  nextStep(
+    ctx,
+    screen,
+    'gettdztowner',
+    'GetSubowner',
+    entries.map((entry) => [entry.SubjectUUID]),
+  );
 }
 
 function teamOwner(screen: DbScreen, owner: Row | undefined): void {
@@ -401,7 +430,7 @@ function teamOwner(screen: DbScreen, owner: Row | undefined): void {
   if (screen.showoCount === entries.length) call(screen, 'shopList', entries);
 }
 
-function memberUser(screen: DbScreen, user: Row | undefined): void {
+function memberUser(ctx: DbContext, screen: DbScreen, user: Row | undefined): void {
   const members = screen.UserShow ?? [];
   const k = screen.showUserCount ?? 0;
   if (k >= members.length) return;
@@ -416,7 +445,7 @@ function memberUser(screen: DbScreen, user: Row | undefined): void {
     call(screen, 'shopList', []);
     return;
   }
-  call(screen, 'GetUserID');
+  nextStep(ctx, screen, 'getuserid', 'GetUserID');
 }
 
 function memberRole(screen: DbScreen, membership: Row | undefined): void {

@@ -84,6 +84,12 @@ function ask(screen: DbScreen, word: string, sql: string, params: SqlValue[] = [
   services.db.select(dbName, 1, sql, params);
 }
 
+/** A step function that only sets the word and selects, leaving the bound handler as it is. */
+function askUnbound(screen: DbScreen, word: string, sql: string, params: SqlValue[] = []): void {
+  screen.DBstatus = word;
+  services.db.select(dbName, 1, sql, params);
+}
+
 /** Every message on the named channels, as another screen receives them. */
 function listen(...channels: string[]): string[] {
   const heard: string[] = [];
@@ -94,7 +100,7 @@ function listen(...channels: string[]): string[] {
 
 // ---- Screens as the subject tabs, members screen and tag screens issue their queries -------
 
-function personalTab(userId: string) {
+function personalTab(userId: string, stepAsk = ask) {
   const drawn: Array<Array<[unknown, unknown]>> = [];
   const screen: DbScreen = {
     userId,
@@ -109,7 +115,7 @@ function personalTab(userId: string) {
     GetNotescount(id: string) {
       // A subject named "broken" makes its count query fail.
       const table = id === 'broken' ? 'NoSuchTable' : 'Note';
-      ask(screen, 'getgrztcount', `SELECT * FROM ${table} WHERE Subject_UUID = ?`, [id]);
+      stepAsk(screen, 'getgrztcount', `SELECT * FROM ${table} WHERE Subject_UUID = ?`, [id]);
     },
     shopList(list: Row[]) {
       drawn.push(list.map((s) => [s.UUID, s.count]));
@@ -118,7 +124,7 @@ function personalTab(userId: string) {
   return { screen, drawn };
 }
 
-function teamTab(userId: string) {
+function teamTab(userId: string, stepAsk = ask) {
   const drawn: unknown[] = [];
   const screen: DbScreen = {
     getZhuanTiData() {
@@ -135,10 +141,10 @@ function teamTab(userId: string) {
       }
     },
     GetNotescount(id: string) {
-      ask(screen, 'gettdztcount', 'SELECT * FROM Note WHERE Subject_UUID = ?', [id]);
+      stepAsk(screen, 'gettdztcount', 'SELECT * FROM Note WHERE Subject_UUID = ?', [id]);
     },
     GetSubowner(id: string) {
-      ask(
+      stepAsk(
         screen,
         'gettdztowner',
         'SELECT * FROM User WHERE UUID = (SELECT CreateUserUUID FROM Subject WHERE UUID = ?)',
@@ -266,6 +272,21 @@ describe('personal subjects', () => {
     ]);
   });
 
+  it('reads the counts under their own word when the count function only sets it and selects', async () => {
+    insert('Subject', { UUID: 'a', PermissionType: 1, CreateUserUUID: 'u1' });
+    insert('Subject', { UUID: 'b', PermissionType: 1, CreateUserUUID: 'u1' });
+    for (const id of ['n1', 'n2']) insert('Note', { UUID: id, Subject_UUID: 'a' });
+    const { screen, drawn } = personalTab('u1', askUnbound);
+    (screen.getZhuanTiData as () => void)();
+    await dev.settle();
+    expect(drawn).toEqual([
+      [
+        ['a', 2],
+        ['b', 0],
+      ],
+    ]);
+  });
+
   it('draws the empty list when the user has no subject', async () => {
     const { screen, drawn } = personalTab('nobody');
     (screen.getZhuanTiData as () => void)();
@@ -301,6 +322,18 @@ describe('team subjects', () => {
 
   it('drops memberships whose subject is gone, then counts notes and names owners ("未知" for none)', async () => {
     const { screen, drawn } = teamTab('u1');
+    (screen.getZhuanTiData as () => void)();
+    await dev.settle();
+    expect(drawn).toEqual([
+      [
+        { SubjectUUID: 'T1', role: 'Owner', count: 2, owner: 'Bob' },
+        { SubjectUUID: 'T2', role: 'Editor', count: 0, owner: '未知' },
+      ],
+    ]);
+  });
+
+  it('reads counts and owners under their own words when those functions only set them and select', async () => {
+    const { screen, drawn } = teamTab('u1', askUnbound);
     (screen.getZhuanTiData as () => void)();
     await dev.settle();
     expect(drawn).toEqual([
@@ -438,7 +471,7 @@ describe('tags', () => {
     insert('NoteTag', { UUID: 'l5', NoteUUID: 'n3', TagUUID: 'gone' });
   });
 
-  function tagManager(subUUID: string | null) {
+  function tagManager(subUUID: string | null, bindSteps = true) {
     const drawn: unknown[] = [];
     const issued: string[] = [];
     const screen: DbScreen = {
@@ -448,7 +481,7 @@ describe('tags', () => {
       },
       getTagsNote() {
         screen.DBstatus = 'gettagsnote';
-        services.db.onSelect = selectDataCallBack(ctx, screen);
+        if (bindSteps) services.db.onSelect = selectDataCallBack(ctx, screen);
         for (const tag of screen.showTags ?? []) {
           issued.push(tag.UUID as string);
           services.db.select(dbName, 1, 'SELECT * FROM NoteTag WHERE TagUUID = ?', [tag.UUID as string]);
@@ -499,7 +532,7 @@ describe('tags', () => {
     expect(issued).toHaveLength(expected.length);
   });
 
-  function noteTags(note: string) {
+  function noteTags(note: string, bindSteps = true) {
     const shown: unknown[] = [];
     const screen: DbScreen = {
       load() {
@@ -507,7 +540,7 @@ describe('tags', () => {
       },
       GetTaginfo(links: Row[]) {
         screen.DBstatus = 'getnotetaginfo';
-        services.db.onSelect = selectDataCallBack(ctx, screen);
+        if (bindSteps) services.db.onSelect = selectDataCallBack(ctx, screen);
         for (const link of links)
           services.db.select(dbName, 1, 'SELECT * FROM Tag WHERE UUID = ?', [link.TagUUID as string]);
       },
@@ -534,6 +567,27 @@ describe('tags', () => {
     (screen.load as () => void)();
     await dev.settle();
     expect(shown).toEqual([expected]);
+  });
+
+  it('reads the link and tag answers under their own words when those functions only set them', async () => {
+    const manager = tagManager(null, false);
+    const note = noteTags('n1', false);
+    (manager.screen.load as () => void)();
+    (note.screen.load as () => void)();
+    await dev.settle();
+    expect(manager.drawn).toEqual([
+      [
+        ['g1', 2],
+        ['g2', 0],
+        ['g3', 1],
+      ],
+    ]);
+    expect(note.shown).toEqual([
+      [
+        ['one', 'l1'],
+        ['three', 'l3'],
+      ],
+    ]);
   });
 });
 
