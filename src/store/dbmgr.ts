@@ -163,19 +163,23 @@ function call(screen: DbScreen, name: string, ...args: unknown[]): void {
   if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown).apply(screen, args);
 }
 
-/** The rows of an answer; a failed query (or an answer that is no list) counts as no rows. */
-function readRows(dataType: number, text: string): Row[] {
+/**
+ * The rows of an answer. A failed query counts as no rows, so a counted step still completes;
+ * an answer whose text is no list is dropped (null).
+ */
+function readRows(dataType: number, text: string): Row[] | null {
   if (dataType === SELECT_FAILED) return [];
   try {
     const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as Row[]) : [];
+    return Array.isArray(parsed) ? (parsed as Row[]) : null;
   } catch {
-    return [];
+    return null;
   }
 }
 
+/** No subject named: personal tags. A stored "undefined" is a value never found. */
 const isBlankSubject = (value: unknown): boolean =>
-  value === undefined || value === null || value === 'null' || value === '';
+  value === undefined || value === null || value === 'null' || value === 'undefined' || value === '';
 
 /**
  * Moves on to the next step: sets its word and binds the shared handler under it, then runs the
@@ -213,7 +217,8 @@ export function selectDataCallBack(ctx: DbContext, screen: DbScreen): SelectHand
   const issued = captureWord(screen);
   return (_opId, dataType, rowsText) => {
     if (issued.list && listLoad(screen, issued.list).load !== issued.load) return;
-    dispatchSelect(ctx, screen, issued, readRows(dataType, rowsText));
+    const rows = readRows(dataType, rowsText);
+    if (rows) dispatchSelect(ctx, screen, issued, rows);
   };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenServices } from '../../src/platform/index.js';
-import type { SqlValue } from '../../src/platform/database.js';
+import { SELECT_FAILED, SELECT_OK, type SqlValue } from '../../src/platform/database.js';
 import {
   deleteDataCallBack,
   selectDataCallBack,
@@ -515,6 +515,15 @@ describe('tags', () => {
       ],
     ],
     [
+      'personal tags for a stored "undefined"',
+      'undefined',
+      [
+        ['g1', 2],
+        ['g2', 0],
+        ['g3', 1],
+      ],
+    ],
+    [
       'every tag for a named subject',
       'T1',
       [
@@ -644,6 +653,18 @@ describe('single-answer words', () => {
       expect(screen.sub).toEqual({ uuid: 'T1', type: 2 });
     },
   );
+
+  it('drops an answer whose text is no list, and counts a failed query as no rows', () => {
+    const calls: unknown[] = [];
+    const screen: DbScreen = { addNoteInfo: (rows: unknown) => calls.push(rows) };
+    screen.DBstatus = 'getnotes';
+    const handler = selectDataCallBack(ctx, screen);
+    for (const text of ['not json', '{"UUID":"a"}', 'null', '', '"[]"']) handler(1, SELECT_OK, text);
+    expect(calls).toEqual([]);
+    handler(1, SELECT_FAILED, '[]');
+    handler(1, SELECT_OK, '[{"UUID":"a"}]');
+    expect(calls).toEqual([[], [{ UUID: 'a' }]]);
+  });
 
   it('a word in no table does nothing', async () => {
     const screen: DbScreen = { shopList: () => alerts.push('called') };
