@@ -107,11 +107,14 @@ function once(
   body?: Buffer,
 ) {
   return new Promise<http.IncomingMessage>((resolve, reject) => {
+    // Given at creation, the timeout covers connecting too (setTimeout would start only once
+    // connected, leaving a connection attempt that is never answered to the system's own limit).
+    const timeout = transport.timeoutMs;
     const req =
       url.protocol === 'https:'
-        ? https.request(url, { method, headers, agent: transport.agents.https }, resolve)
-        : http.request(url, { method, headers, agent: transport.agents.http }, resolve);
-    req.setTimeout(transport.timeoutMs, () => req.destroy(new Error('timed out')));
+        ? https.request(url, { method, headers, timeout, agent: transport.agents.https }, resolve)
+        : http.request(url, { method, headers, timeout, agent: transport.agents.http }, resolve);
+    req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(body);
   });

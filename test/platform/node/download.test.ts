@@ -5,7 +5,7 @@ import { NodeDownload } from '../../../src/platform/node/download.js';
 import { NodeFiles } from '../../../src/platform/node/files.js';
 import { NodeHttp } from '../../../src/platform/node/http.js';
 import { createTransport } from '../../../src/platform/node/transport.js';
-import { closedPort, startServer } from './server.js';
+import { closedPort, startServer, unansweredPort } from './server.js';
 import { tempDir } from './tmp.js';
 
 const PACKAGE = Buffer.from([80, 75, 3, 4, 0, 255, 1, 2, 3]);
@@ -69,6 +69,10 @@ describe('NodeDownload', () => {
     });
     expect(await download.download(`${cut.base}/x`, 'wgt://old.rar', {})).toEqual({ status: -1, size: 0 });
     expect(await download.download(`${await closedPort()}/x`, 'wgt://old.rar', {})).toEqual({
+      status: -1,
+      size: 0,
+    });
+    expect(await download.download(`${await unansweredPort()}/x`, 'wgt://old.rar', {})).toEqual({
       status: -1,
       size: 0,
     });

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../src/platform/node/files.js';
 import { NodeHttp } from '../../../src/platform/node/http.js';
 import { createTransport } from '../../../src/platform/node/transport.js';
-import { closedPort, pairs, startServer } from './server.js';
+import { closedPort, pairs, startServer, unansweredPort } from './server.js';
 import { tempDir } from './tmp.js';
 
 async function client(timeoutMs?: number) {
@@ -183,9 +183,12 @@ describe('NodeHttp', () => {
       res.write('partial');
       setImmediate(() => res.socket?.destroy());
     });
+    // Connecting that never completes is timed out too, not left to the system's own limit.
+    const unanswered = await unansweredPort();
     for (const url of [
       `${refused}/x`,
       `${hang.base}/x`,
+      `${unanswered}/x`,
       `${reset.base}/x`,
       `${cut.base}/x`,
       'http://unresolved.invalid/x',
