@@ -45,15 +45,16 @@ export function isSafeHeaderValue(value: string): boolean {
 }
 
 /**
- * The header map as it goes out: a header whose value is missing is absent, and so is one whose
- * value (from storage or from a reply) holds control characters, which could split the request.
+ * The header map as it goes out: a header whose value is missing is absent. A value holding
+ * control characters (from storage or from a reply) is kept as it is: the HTTP service refuses
+ * the whole request for it and answers -1, so the request is never sent without the header the
+ * caller asked for, nor split by it.
  */
 export function headerMap(headers: Record<string, string | null | undefined>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined || value === null) continue;
-    const text = String(value);
-    if (isSafeHeaderValue(text)) out[name] = text;
+    out[name] = String(value);
   }
   return out;
 }
@@ -144,8 +145,8 @@ export function replyById(
 }
 
 /**
- * A reply header, looked up without regard to case; absent when the meta holds no such header,
- * or when its value holds control characters (it could not go out again as a header).
+ * A reply header, looked up without regard to case, as the server sent it; absent when the meta
+ * holds no such header. A request that sends it on with control characters is refused.
  */
 export function replyHeader(meta: string, name: string): string | undefined {
   let headers: unknown;
@@ -158,8 +159,7 @@ export function replyHeader(meta: string, name: string): string | undefined {
   const wanted = name.toLowerCase();
   for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
     if (key.toLowerCase() !== wanted) continue;
-    const text = Array.isArray(value) ? value.map(String).join(', ') : value == null ? '' : String(value);
-    return isSafeHeaderValue(text) ? text : undefined;
+    return Array.isArray(value) ? value.map(String).join(', ') : value == null ? '' : String(value);
   }
   return undefined;
 }

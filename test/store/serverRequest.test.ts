@@ -126,24 +126,9 @@ describe('the request envelope', () => {
     expect(replyHeader(replies[0].meta, 'Action')).toBeUndefined();
   });
 
-  it.each([
-    [
-      'a token with a line break',
-      { tokenId: 'tok\r\nX-Evil: 1', clientId: 'cid' },
-      { clientid: 'cid', action: 'ADD', datatype: 'NOTE' },
-    ],
-    [
-      'a client id with a control character',
-      { tokenId: 'tok', clientId: 'c\u0007id' },
-      { cookie: 'zqn_token=tok', action: 'ADD', datatype: 'NOTE' },
-    ],
-    [
-      'the text "undefined" and an empty text',
-      { tokenId: 'undefined', clientId: '' },
-      { action: 'ADD', datatype: 'NOTE' },
-    ],
-  ])('leaves out a header from storage for %s', async (_label, stored, sent) => {
-    for (const [k, v] of Object.entries(stored)) services.storage.setItem(k, v);
+  it('leaves out the headers whose stored text is "undefined" or empty', async () => {
+    services.storage.setItem('tokenId', 'undefined');
+    services.storage.setItem('clientId', '');
     sendRequest(services.http, {
       id: 37,
       method: 'POST',
@@ -152,21 +137,48 @@ describe('the request envelope', () => {
     });
     await dev.settle();
     expect(received).toHaveLength(1);
-    expect(envelopeOf(received[0])).toEqual(sent);
-    expect(received[0].headers).not.toHaveProperty('x-evil');
+    expect(envelopeOf(received[0])).toEqual({ action: 'ADD', datatype: 'NOTE' });
   });
 
-  it('sends no Action header for a reply that gave no next action, and none from a header with control characters', () => {
+  const nextMeta = (action: string) =>
+    JSON.stringify({ responseHeaders: { NextAction: action, NEXTDATATYPE: ['NOTE'] } });
+
+  it.each([
+    ['a stored token with a line break', { tokenId: 'tok\r\nX-Evil: 1', clientId: 'cid' }, 'ADD'],
+    ['a stored client id with a control character', { tokenId: 'tok', clientId: 'c\u0007id' }, 'ADD'],
+    ['a next action from a reply with a control character', { tokenId: 'tok', clientId: 'cid' }, 'ADD\tX'],
+  ])('refuses the whole request for %s: nothing is sent, the reply says -1', async (_label, stored, next) => {
+    for (const [k, v] of Object.entries(stored)) services.storage.setItem(k, v);
+    const replies: Reply[] = [];
+    const meta = nextMeta(next);
+    sendRequest(
+      services.http,
+      {
+        id: 9,
+        method: 'get',
+        url: serverUrl(services.settings, getlog, '1'),
+        headers: envelopeHeaders(
+          services.storage,
+          replyHeader(meta, 'NextAction'),
+          replyHeader(meta, 'NextDataType'),
+        ),
+      },
+      replyById(services.http, { 9: (r) => replies.push(r) }),
+    );
+    await dev.settle();
+    expect(received).toEqual([]);
+    expect(replies.map((r) => r.status)).toEqual([-1]);
+  });
+
+  it('sends no Action header for a reply that gave no next action', () => {
     const storage = services.storage;
     storage.setItem('tokenId', 't');
-    const meta = JSON.stringify({ responseHeaders: { NextAction: 'ADD\r\nX: y', NEXTDATATYPE: ['NOTE'] } });
-    expect(
-      envelopeHeaders(storage, replyHeader(meta, 'NextAction'), replyHeader(meta, 'NextDataType')),
-    ).toEqual({
+    expect(envelopeHeaders(storage, replyHeader(nextMeta('ADD'), 'NextAction'))).toEqual({
       Cookie: 'zqn_token=t',
-      DataType: 'NOTE',
+      Action: 'ADD',
     });
     expect(envelopeHeaders(storage, replyHeader('{}', 'NextAction'))).toEqual({ Cookie: 'zqn_token=t' });
+    expect(replyHeader(nextMeta('ADD'), 'nextdatatype')).toBe('NOTE');
     expect(replyHeader('not json', 'Action')).toBeUndefined();
   });
 
