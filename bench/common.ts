@@ -1,0 +1,140 @@
+/**
+ * What the benchmark cases share: a device on real time (the Node device services on a
+ * temporary data folder, the page's shared part, screens over it), a timer, and the table.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { AppSettings, ScreenServices } from '../src/platform/index.js';
+import { createNodeDevice, type NodeDevice } from '../src/platform/node/index.js';
+import {
+  createPageDevice,
+  createScreenServices,
+  realTimerSource,
+  type PageDevice,
+} from '../src/platform/screen/index.js';
+
+/** One row of the table: the same work done bare and through the app's layers. */
+export interface Result {
+  name: string;
+  count: number;
+  bareMs: number;
+  appMs: number;
+}
+
+/** Cipher settings of the stand-in and the device; any 8 ASCII characters do. */
+export const BENCH_KEY = 'bEnchKey';
+export const BENCH_IV = 'bEnchIv8';
+
+export function tempDir(prefix: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), `kestro-bench-${prefix}-`));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }) };
+}
+
+export interface BenchDevice {
+  dataDir: string;
+  device: NodeDevice;
+  page: PageDevice;
+  screen(name: string): ScreenServices;
+  close(): Promise<void>;
+}
+
+/** A whole device on real timers; handler errors end the run rather than skew it. */
+export async function createBenchDevice(settings: Partial<AppSettings> = {}): Promise<BenchDevice> {
+  const folder = tempDir('device');
+  const device = createNodeDevice({ dataDir: folder.dir });
+  const page = await createPageDevice(
+    device,
+    {
+      serverHost: 'http://127.0.0.1:9',
+      cryptKey: BENCH_KEY,
+      cryptIv: BENCH_IV,
+      platformName: 'Android',
+      ...settings,
+    },
+    realTimerSource(),
+    {
+      onError: (error) => {
+        throw error;
+      },
+    },
+  );
+  const screens: ScreenServices[] = [];
+  return {
+    dataDir: folder.dir,
+    device,
+    page,
+    screen(name) {
+      const services = createScreenServices(page, name);
+      screens.push(services);
+      return services;
+    },
+    async close() {
+      for (const s of screens) s.dispose();
+      await page.storage.flush();
+      await device.close();
+      folder.remove();
+    },
+  };
+}
+
+/** Milliseconds that `work` takes. */
+export async function timed(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/**
+ * Bare and app rounds taken in turn after one warm-up round of each, and the best of each kept,
+ * so neither side gains from running later (a warmer cache, a checkpoint that fell to the
+ * other) and a round that a collection happened to land in does not count.
+ */
+export async function compare(
+  rounds: number,
+  bare: () => Promise<number>,
+  app: () => Promise<number>,
+): Promise<{ bareMs: number; appMs: number }> {
+  await bare();
+  await app();
+  let bareMs = Infinity;
+  let appMs = Infinity;
+  for (let i = 0; i < rounds; i++) {
+    bareMs = Math.min(bareMs, await bare());
+    appMs = Math.min(appMs, await app());
+  }
+  return { bareMs, appMs };
+}
+
+/** A promise and the function that settles it once `n` calls have come in. */
+export function countdown(n: number): { hit(): void; done: Promise<void> } {
+  let left = n;
+  let resolve!: () => void;
+  const done = new Promise<void>((r) => (resolve = r));
+  if (left <= 0) resolve();
+  return {
+    hit() {
+      left -= 1;
+      if (left === 0) resolve();
+    },
+    done,
+  };
+}
+
+export function printTable(results: Result[]): void {
+  const head = ['case', 'count', 'ms bare', 'ms app', 'ratio'];
+  const rows = results.map((r) => [
+    r.name,
+    String(r.count),
+    r.bareMs.toFixed(1),
+    r.appMs.toFixed(1),
+    r.bareMs > 0 ? (r.appMs / r.bareMs).toFixed(2) : '-',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
+}
