@@ -1,10 +1,5 @@
-/**
- * The look of the shell's own screens: header parts, the sign-in form, the search window.
- * Each window is a stacking context of its own, so the main window's tab bar never shows
- * through a window opened over it.
- */
+/** The look of the shell's own screens: header parts, the sign-in form, the search window. */
 export const shellCss = `
-.k-window { isolation: isolate; }
 .k-header { position: relative; box-sizing: border-box; gap: 4px; }
 .k-header-left, .k-header-right { min-width: 72px; display: flex; align-items: center; gap: 4px; }
 .k-header-right { justify-content: flex-end; }

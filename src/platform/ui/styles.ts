@@ -8,7 +8,8 @@ const ON = '#1f7ae0';
 
 export const containerCss = `
 .k-container { position: relative; width: 100%; height: 100%; overflow: hidden; background: #f4f5f7; font-family: sans-serif; font-size: 15px; color: #222; }
-.k-window { position: absolute; inset: 0; background: #f4f5f7; overflow: hidden; }
+/* Each window stacks on its own, so nothing of a window below (its tab bar) shows through. */
+.k-window { position: absolute; inset: 0; isolation: isolate; background: #f4f5f7; overflow: hidden; }
 .k-screen { position: relative; width: 100%; height: 100%; overflow: auto; box-sizing: border-box; }
 .k-pane, .k-popover { position: absolute; overflow: hidden; }
 .k-pane > .k-screen { overflow-y: auto; }

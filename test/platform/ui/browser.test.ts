@@ -97,6 +97,12 @@ describe('container in Chromium', () => {
     expect(await ui('popoverBottom()')).toBe(await ui('tabBarTop()'));
   });
 
+  it('a window opened over another hides its tab bar', async () => {
+    expect(await ui('windowAtTabBar()')).toBe('root');
+    await ui('openCover()');
+    expect(await ui('windowAtTabBar()')).toBe('cover');
+  });
+
   it('a held touch on a row is a long press on that row', async () => {
     const box = (await page.locator('[data-row="p0-2"]').boundingBox())!;
     const at = [{ x: box.x + 20, y: box.y + box.height / 2, id: 1 }];

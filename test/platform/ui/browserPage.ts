@@ -20,8 +20,10 @@ const servicesFor = (): ScreenServices => {
 };
 
 let tabs: TabBar | null = null;
+let homeUi: PageContext['ui'] | null = null;
 
 pages.define('home', ({ ui, root }: PageContext) => {
+  homeUi = ui;
   const header = ui.document.createElement('header');
   header.className = 'k-header';
   const title = ui.document.createElement('div');
@@ -77,6 +79,12 @@ pages.define('tall', ({ ui, root, name }: PageContext) => {
   return {};
 });
 
+// A plain window to open over the first one.
+pages.define('cover', ({ root }: PageContext) => {
+  root.textContent = 'cover';
+  return {};
+});
+
 const mount = document.getElementById('app') as HTMLElement;
 const container = createContainer({ document, mount, servicesFor, timers: createScreenTimers(clock), pages });
 container.start('home');
@@ -89,6 +97,13 @@ const view = createTestView(container);
   selectedTab: () => tabs?.selected,
   popoverBottom: () => view.popover('root', 'content')?.element.getBoundingClientRect().bottom,
   tabBarTop: () => document.querySelector('.k-tabbar')?.getBoundingClientRect().top,
+  openCover: () => homeUi?.openWindow({ name: 'cover', page: 'cover' }),
+  /** The window that a person sees at the middle of the tab bar. */
+  windowAtTabBar: () => {
+    const r = document.querySelector('.k-tabbar')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit?.closest<HTMLElement>('.k-window')?.dataset.window ?? null;
+  },
   scrollOf: (page: string) => {
     const root = view.root('root', page);
     return root.scrollTop + (root.parentElement?.scrollTop ?? 0);
