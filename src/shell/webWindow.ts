@@ -3,6 +3,7 @@
  * The app exchanges nothing with the page; the back button (and the empty one at the right)
  * closes the window.
  */
+import { serverUrl } from '../store/serverRequest.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { headerElement } from './common.js';
 
@@ -37,7 +38,7 @@ export function createWebWindow(ctx: PageContext, title: string, path: string): 
   const paneTop = (): number => ui.measure(header).height;
   ui.openWebPane({
     name: WEB_PANE,
-    url: services.settings.serverHost + path,
+    url: serverUrl(services.settings, path),
     rect: { left: 0, top: paneTop() },
   });
   const movePane = (): void => ui.setPaneRect(WEB_PANE, { left: 0, top: paneTop() });

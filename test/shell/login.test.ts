@@ -232,6 +232,15 @@ describe('the registration and password-recovery windows', () => {
       s.mount.addEventListener('load', () => resolve(), { capture: true, once: true }),
     );
 
+  it('addresses the page like every request, also with a server host given with a trailing "/"', async () => {
+    shell = await startShell({ settings: { serverHost: `${server.url}/`, platformName: 'Android' } });
+    const load = nextLoad(shell);
+    tap([...form(shell).querySelectorAll('.k-link')].find((a) => a.textContent === '立即注册')!);
+    await shell.settle();
+    await load;
+    expect(shell.win('registpage').panes[0].url).toBe(`${server.url}/webpage/register.jsp`);
+  });
+
   it.each([
     ['立即注册', 'registpage', '用户注册', '/webpage/register.jsp', '#back'],
     ['忘记密码', 'forgetpwdpage', '找回密码', '/webpage/user/retrievepassword.jsp', '#backend'],
