@@ -1,45 +1,10 @@
 /**
- * The local configuration file shared by the app and the local server stand-in. A local start
- * without a configured server fills in what the two must share (the cipher key and IV, the demo
- * password) once, so every later start uses the same values.
+ * A local start without a configured server fills in what the app and the local server stand-in
+ * must share (the cipher key and IV, the demo password) once, in their configuration file, so
+ * every later start uses the same values.
  */
 import { randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
-export type ConfigFile = Record<string, unknown>;
-
-export function configPath(env: NodeJS.ProcessEnv, cwd: string): string {
-  return path.resolve(cwd, env.KESTRO_CONFIG ?? 'kestro.config.json');
-}
-
-/** The file's settings; {} when there is no file. A file that is not a JSON object is an error. */
-export function readConfigFile(file: string): ConfigFile {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw err;
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error(`${file} is not valid JSON`);
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(`${file} must hold a JSON object`);
-  }
-  return value as ConfigFile;
-}
-
-/** Writes the whole file at once, readable by its owner only (it holds the key and passwords). */
-export function writeConfigFile(file: string, config: ConfigFile): void {
-  const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600 });
-  renameSync(temp, file);
-}
+import { readConfigFile, writeConfigFile } from '../src/platform/node/configFile.js';
 
 /** A random text of `length` letters and digits: a key, an IV or a password no one chose. */
 export function randomText(length: number): string {

@@ -7,8 +7,9 @@ import { startServer } from '../server/app.js';
 import { startDeviceHost } from '../src/app/host/server.js';
 import { WGT_PREFIX } from '../src/app/host/wgtFiles.js';
 import { createNodeDevice } from '../src/platform/node/index.js';
+import { configPath, readConfigFile } from '../src/platform/node/configFile.js';
 import { readSettings } from '../src/platform/node/settings.js';
-import { configPath, ensureLocalSecrets, readConfigFile } from './localConfig.js';
+import { ensureLocalSecrets } from './localConfig.js';
 
 function portSetting(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;

@@ -1,10 +1,7 @@
 import { randomInt } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
+import { CONFIG_FILE, readConfigFile, writeConfigFile } from '../src/platform/node/configFile.js';
 import { randomPassword } from './demo.js';
-
-/** The settings file shared with the client's settings reader. */
-export const CONFIG_FILE = 'kestro.config.json';
 
 export interface ServerSettings {
   port: number;
@@ -20,26 +17,6 @@ export interface ServerSettings {
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 const letters = (n: number): string =>
   Array.from({ length: n }, () => LETTERS[randomInt(LETTERS.length)]).join('');
-
-export function readConfigFile(file: string): Record<string, unknown> {
-  try {
-    const value = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw new Error(`${file} is not a readable JSON settings file: ${(err as Error).message}`);
-  }
-}
-
-/** Written beside and renamed over, readable by its owner only. */
-export function writeConfigFile(file: string, values: Record<string, unknown>): void {
-  const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, `${JSON.stringify(values, null, 2)}\n`, { mode: 0o600 });
-  fs.chmodSync(temp, 0o600);
-  fs.renameSync(temp, file);
-}
 
 const pick = (...values: unknown[]): string | undefined => {
   for (const value of values) if (typeof value === 'string' && value !== '') return value;

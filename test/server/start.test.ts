@@ -67,6 +67,18 @@ describe('settings', () => {
     expect(fs.existsSync(path.join(cwd, 'kestro.config.json'))).toBe(false);
     expect(() => loadServerSettings({ ...env, KESTRO_SERVER_PORT: 'x' }, cwd)).toThrow(/port/);
   });
+
+  it.each([
+    ['is not valid JSON', '{"cryptKey": secret-k}', /not valid JSON/],
+    ['holds no JSON object', '["secret-k"]', /must hold a JSON object/],
+  ])('refuses a settings file that %s, without echoing or rewriting it', (_case, text, message) => {
+    const cwd = tempDir();
+    const file = path.join(cwd, 'kestro.config.json');
+    fs.writeFileSync(file, text);
+    expect(() => loadServerSettings({}, cwd)).toThrow(message);
+    expect(() => loadServerSettings({}, cwd)).not.toThrow(/secret-k/);
+    expect(fs.readFileSync(file, 'utf8')).toBe(text);
+  });
 });
 
 const withoutSettings = (env: NodeJS.ProcessEnv) =>

@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AppSettings } from '../index.js';
+import { configNamed, configPath, readConfigFile } from './configFile.js';
 
-export const DEFAULT_CONFIG_FILE = './kestro.config.json';
 export const DEFAULT_DATA_DIR = './.data/device';
 export const DEFAULT_PLATFORM = 'Android';
 
@@ -16,27 +15,11 @@ const ENV_NAMES: Record<FileKey, string> = {
   dataDir: 'KESTRO_DATA_DIR',
 };
 
-function readConfig(file: string, explicit: boolean): Partial<Record<FileKey, string>> {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && !explicit) return {};
-    throw new Error(`cannot read the configuration file ${file}: ${(err as Error).message}`);
-  }
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    // The content may hold the key: it is not repeated here.
-    throw new Error(`the configuration file ${file} is not valid JSON`);
-  }
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new Error(`the configuration file ${file} must hold a JSON object`);
-  }
+function readConfig(file: string, required: boolean): Partial<Record<FileKey, string>> {
+  const data = readConfigFile(file, { required });
   const out: Partial<Record<FileKey, string>> = {};
   for (const key of Object.keys(ENV_NAMES) as FileKey[]) {
-    const value = (data as Record<string, unknown>)[key];
+    const value = data[key];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'string') throw new Error(`the setting ${key} in ${file} must be a text`);
     out[key] = value;
@@ -63,9 +46,7 @@ export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
   cwd: string = process.cwd(),
 ): { settings: AppSettings; dataDir: string } {
-  const explicit = env.KESTRO_CONFIG !== undefined && env.KESTRO_CONFIG !== '';
-  const configFile = path.resolve(cwd, explicit ? (env.KESTRO_CONFIG as string) : DEFAULT_CONFIG_FILE);
-  const config = readConfig(configFile, explicit);
+  const config = readConfig(configPath(env, cwd), configNamed(env));
   const pick = (key: FileKey): string | undefined => {
     const fromEnv = env[ENV_NAMES[key]];
     return fromEnv !== undefined && fromEnv !== '' ? fromEnv : config[key];
