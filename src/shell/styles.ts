@@ -1,3 +1,5 @@
+import { applyStyleSheet } from '../platform/ui/styles.js';
+
 /** The look of the shell's own screens: header parts, the sign-in form, the search window. */
 export const shellCss = `
 .k-header { position: relative; box-sizing: border-box; gap: 4px; }
@@ -21,26 +23,7 @@ button.k-button { height: 44px; border: 0; border-radius: 6px; background: #1f7a
 .k-search ul, #searchlist { margin: 0; padding: 0; }
 `;
 
-const applied = new WeakSet<Document>();
-
 /** Adds the sheet to the document once, as a constructed sheet where the page offers one. */
 export function applyShellCss(doc: Document): void {
-  if (applied.has(doc)) return;
-  applied.add(doc);
-  const view = doc.defaultView as (Window & typeof globalThis) | null;
-  const Sheet = view?.CSSStyleSheet;
-  try {
-    if (Sheet && 'adoptedStyleSheets' in doc && typeof Sheet.prototype.replaceSync === 'function') {
-      const sheet = new Sheet();
-      sheet.replaceSync(shellCss);
-      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
-      return;
-    }
-  } catch {
-    // fall back to a style element
-  }
-  const style = doc.createElement('style');
-  style.dataset.kestro = 'shell';
-  style.textContent = shellCss;
-  (doc.head ?? doc.documentElement).appendChild(style);
+  applyStyleSheet(doc, 'shell', shellCss);
 }

@@ -6,4 +6,4 @@ export { showLoading, hideLoading, spinnerShown } from './spinner.js';
 export { regLongTap } from './longTap.js';
 export { rotate, rotationOf } from './rotate.js';
 export { createListRow, markerText, parseLongTap, rowValues, setRowValues, ROW_CLASS } from './rows.js';
-export { containerCss, applyContainerCss } from './styles.js';
+export { containerCss, applyContainerCss, applyStyleSheet } from './styles.js';

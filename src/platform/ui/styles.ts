@@ -72,21 +72,23 @@ li.lis { list-style: none; display: flex; align-items: center; padding: 10px 12p
 .k-dialog-button { padding: 6px 14px; border: 0; border-radius: 4px; background: #1f7ae0; color: #fff; }
 `;
 
-const applied = new WeakSet<Document>();
+const applied = new WeakMap<Document, Set<string>>();
 
 /**
- * Adds the sheet to the document once. A constructed sheet is used where the page offers it,
- * so a strict content policy on inline style elements does not keep it out.
+ * Adds the sheet called `name` to the document once. A constructed sheet is used where the page
+ * offers it, so a strict content policy on inline style elements does not keep it out.
  */
-export function applyContainerCss(doc: Document): void {
-  if (applied.has(doc)) return;
-  applied.add(doc);
+export function applyStyleSheet(doc: Document, name: string, css: string): void {
+  let names = applied.get(doc);
+  if (!names) applied.set(doc, (names = new Set()));
+  if (names.has(name)) return;
+  names.add(name);
   const view = doc.defaultView as (Window & typeof globalThis) | null;
   const Sheet = view?.CSSStyleSheet;
   try {
     if (Sheet && 'adoptedStyleSheets' in doc && typeof Sheet.prototype.replaceSync === 'function') {
       const sheet = new Sheet();
-      sheet.replaceSync(containerCss);
+      sheet.replaceSync(css);
       doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
       return;
     }
@@ -94,7 +96,12 @@ export function applyContainerCss(doc: Document): void {
     // fall back to a style element
   }
   const style = doc.createElement('style');
-  style.dataset.kestro = 'container';
-  style.textContent = containerCss;
+  style.dataset.kestro = name;
+  style.textContent = css;
   (doc.head ?? doc.documentElement).appendChild(style);
+}
+
+/** Adds the container's sheet to the document once. */
+export function applyContainerCss(doc: Document): void {
+  applyStyleSheet(doc, 'container', containerCss);
 }
