@@ -1,14 +1,12 @@
-import { createCipheriv } from 'node:crypto';
 import { startServer, type StandIn, type StartOptions } from '../../server/app.js';
+import { encryptLikeClient } from '../harness/cipher.js';
 
 export const KEY = 'kEstroAb';
 export const IV = 'ivTwelve';
 
-/** The client's credential cipher, rebuilt here with node:crypto. */
+/** The client's credential cipher, by default under this stand-in's key and IV. */
 export function encrypt(value: string, key = KEY, iv = IV): string {
-  const k = Buffer.from(key, 'utf8');
-  const cipher = createCipheriv('des-ede3-cbc', Buffer.concat([k, k, k]), Buffer.from(iv || key, 'utf8'));
-  return Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]).toString('base64');
+  return encryptLikeClient(value, key, iv);
 }
 
 export function start(options: Partial<StartOptions> = {}): Promise<StandIn> {

@@ -2,8 +2,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encryptLikeClient } from '../harness/cipher.js';
 import { TEST_SETTINGS } from '../harness/device.js';
-import { encryptLikeClient, startShell, tap, type Shell } from './shell.js';
+import { startShell, tap, type Shell } from './shell.js';
 import { startTinyServer, type Scripted, type TinyServer } from './tinyServer.js';
 
 let server: TinyServer;

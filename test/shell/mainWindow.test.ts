@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rotationOf } from '../../src/platform/ui/rotate.js';
 import { ALLREFRESH_INTERVAL_MS, TABS } from '../../src/shell/index.js';
+import { encryptLikeClient } from '../harness/cipher.js';
 import { TEST_SETTINGS } from '../harness/device.js';
-import { encryptLikeClient, startShell, swipe, tap, type Shell } from './shell.js';
+import { startShell, swipe, tap, type Shell } from './shell.js';
 import { startTinyServer, type TinyServer } from './tinyServer.js';
 
 const SIGNED_IN = { tokenId: 'tok+/==', userNameKey: 'alice', userID: 'u1' };

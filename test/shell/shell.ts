@@ -2,7 +2,6 @@
  * The app's screens on a whole test device: the real container on the test's DOM, the app's
  * pages, real SQLite, storage, files and HTTP, all on virtual time.
  */
-import { createCipheriv } from 'node:crypto';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 import type { AppSettings } from '../../src/platform/index.js';
 import { createContainer } from '../../src/platform/ui/container.js';
@@ -100,13 +99,6 @@ export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
     await settle();
   }
   return shell;
-}
-
-/** What the server decrypts: DES-CBC (triple DES with one key repeated is single DES). */
-export function encryptLikeClient(text: string, key: string, iv: string): string {
-  const k = Buffer.from(key, 'utf8');
-  const cipher = createCipheriv('des-ede3-cbc', Buffer.concat([k, k, k]), Buffer.from(iv || key, 'utf8'));
-  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
 }
 
 /** A pointer drag across an element, as a finger would make it. */

@@ -1,4 +1,3 @@
-import { createCipheriv } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -18,6 +17,7 @@ import {
   type Reply,
 } from '../../src/store/serverRequest.js';
 import { addsub, deleteattachment, deletenote, getlog, updatesub } from '../../src/store/vqConstant.js';
+import { encryptLikeClient as des } from '../harness/cipher.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 
 interface Received {
@@ -78,13 +78,6 @@ function fields(req: Received): Record<string, string> {
     if (m) out[m[1]] = m[2];
   }
   return out;
-}
-
-/** Single DES in CBC mode, computed as triple DES with the key repeated (EDE with K,K,K). */
-function des(plain: string, key: string, iv: string): string {
-  const k = Buffer.from(key);
-  const cipher = createCipheriv('des-ede3-cbc', Buffer.concat([k, k, k]), Buffer.from(iv));
-  return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
 }
 
 const envelopeNames = ['cookie', 'clientid', 'action', 'datatype'];
