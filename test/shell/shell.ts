@@ -2,12 +2,11 @@
  * The app's screens on a whole test device: the real container on the test's DOM, the app's
  * pages, real SQLite, storage, files and HTTP, all on virtual time.
  */
+import { mountContainer } from '../harness/container.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 import type { AppSettings } from '../../src/platform/index.js';
-import { createContainer } from '../../src/platform/ui/container.js';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import type { Container, WindowSnapshot } from '../../src/platform/ui/types.js';
-import { createScreenTimers } from '../../src/platform/screen/clock.js';
 import { registerPages } from '../../src/app/registry.js';
 import { appConfig } from '../../src/app/config.js';
 
@@ -53,15 +52,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
   const listener = dev.screen('listener');
   for (const channel of CHANNELS) listener.channels.subscribe(channel, (m) => heard.push(`${channel}:${m}`));
 
-  const mount = document.createElement('div');
-  document.body.appendChild(mount);
-  const container = createContainer({
-    document,
-    mount,
-    servicesFor: (id) => dev.screen(id),
-    timers: createScreenTimers(dev.clock),
-    pages: registerPages(createPageRegistry()),
-  });
+  const { container, mount, close } = mountContainer(dev, registerPages(createPageRegistry()));
 
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 20; i++) {
@@ -88,11 +79,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
       return found;
     },
     heard,
-    async close() {
-      container.dispose();
-      mount.remove();
-      await dev.close();
-    },
+    close,
   };
   if (opts.start ?? true) {
     container.start(appConfig.startPage, { windowName: appConfig.startWindow });

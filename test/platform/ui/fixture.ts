@@ -2,9 +2,8 @@
  * The container on the test's DOM over a whole test device, with a registry of small pages
  * that record what happens to them.
  */
+import { mountContainer } from '../../harness/container.js';
 import { createTestDevice, type TestDevice } from '../../harness/device.js';
-import { createScreenTimers } from '../../../src/platform/screen/clock.js';
-import { createContainer } from '../../../src/platform/ui/container.js';
 import { createPageRegistry, type PageRegistry } from '../../../src/platform/ui/pages.js';
 import { createTestView, type TestView } from '../../../src/platform/ui/testView.js';
 import type { Container, PageContext, PageInstance } from '../../../src/platform/ui/types.js';
@@ -53,14 +52,7 @@ export function recordingPage(
 export async function createFixture(define?: (fx: Fixture) => void): Promise<Fixture> {
   const dev = await createTestDevice();
   const pages = createPageRegistry();
-  const mount = document.createElement('div');
-  document.body.appendChild(mount);
-  const container = createContainer({
-    document,
-    mount,
-    servicesFor: (id) => dev.screen(id),
-    timers: createScreenTimers(dev.clock),
-    pages,
+  const { container, mount, close } = mountContainer(dev, pages, {
     defer: (fn) => dev.page.answers.post(null, fn),
   });
   const fx: Fixture = {
@@ -79,11 +71,7 @@ export async function createFixture(define?: (fx: Fixture) => void): Promise<Fix
     async advance(ms) {
       await dev.advance(ms);
     },
-    async close() {
-      container.dispose();
-      mount.remove();
-      await dev.close();
-    },
+    close,
   };
   define?.(fx);
   return fx;

@@ -1,0 +1,39 @@
+/** The real container on the test's DOM, over a test device's screens and its virtual time. */
+import { createScreenTimers } from '../../src/platform/screen/clock.js';
+import { createContainer } from '../../src/platform/ui/container.js';
+import type { PageRegistry } from '../../src/platform/ui/pages.js';
+import type { Container, ContainerOptions } from '../../src/platform/ui/types.js';
+import type { TestDevice } from './device.js';
+
+export interface MountedContainer {
+  container: Container;
+  mount: HTMLElement;
+  /** Disposes the container, removes its mount and closes the device. */
+  close(): Promise<void>;
+}
+
+export function mountContainer(
+  dev: TestDevice,
+  pages: PageRegistry,
+  options: Pick<ContainerOptions, 'defer'> = {},
+): MountedContainer {
+  const mount = document.createElement('div');
+  document.body.appendChild(mount);
+  const container = createContainer({
+    document,
+    mount,
+    servicesFor: (id) => dev.screen(id),
+    timers: createScreenTimers(dev.clock),
+    pages,
+    ...options,
+  });
+  return {
+    container,
+    mount,
+    async close() {
+      container.dispose();
+      mount.remove();
+      await dev.close();
+    },
+  };
+}
