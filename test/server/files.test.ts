@@ -2,7 +2,7 @@ import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
-import { pullChanges, sendRecord, signIn, start, type Pulled, type Signed } from './helpers.js';
+import { pullChanges, sendRecord, signIn, startTwoDevices, type Pulled, type Signed } from './helpers.js';
 
 let server: StandIn;
 let demo: Signed;
@@ -11,11 +11,7 @@ let state: Pulled[];
 const V2 = '/service/v2';
 
 beforeAll(async () => {
-  server = await start();
-  demo = await signIn(server, 'demo', 'demo-secret');
-  other = await signIn(server, 'demo', 'demo-secret');
-  state = await pullChanges(server, demo, '0');
-  await pullChanges(server, other, '0');
+  ({ server, demo, other, state } = await startTwoDevices());
 });
 afterAll(() => server.close());
 

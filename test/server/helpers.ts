@@ -78,6 +78,25 @@ export interface Pulled {
   data: Record<string, any>;
 }
 
+export interface TwoDevices {
+  server: StandIn;
+  demo: Signed;
+  /** A second device of the demo user. */
+  other: Signed;
+  /** What the first device's first walk handed out. */
+  state: Pulled[];
+}
+
+/** A stand-in with the demo user signed in on two devices, each walked once to its end. */
+export async function startTwoDevices(): Promise<TwoDevices> {
+  const server = await start();
+  const demo = await signIn(server, 'demo', 'demo-secret');
+  const other = await signIn(server, 'demo', 'demo-secret');
+  const state = await pullChanges(server, demo, '0');
+  await pullChanges(server, other, '0');
+  return { server, demo, other, state };
+}
+
 /** The sync configuration and the change-log walk, read back as the client reads them. */
 export async function pullChanges(server: StandIn, who: Signed, cursor: string): Promise<Pulled[]> {
   const cfg = await fetch(`${server.url}/service/v2/checkcfg`, {

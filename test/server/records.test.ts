@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
-import { form, pullChanges, sendRecord, signIn, start, type Pulled, type Signed } from './helpers.js';
+import {
+  form,
+  pullChanges,
+  sendRecord,
+  signIn,
+  start,
+  startTwoDevices,
+  type Pulled,
+  type Signed,
+} from './helpers.js';
 
 let server: StandIn;
 let demo: Signed;
@@ -9,11 +18,7 @@ let state: Pulled[];
 const V2 = '/service/v2';
 
 beforeEach(async () => {
-  server = await start();
-  demo = await signIn(server, 'demo', 'demo-secret');
-  other = await signIn(server, 'demo', 'demo-secret');
-  state = await pullChanges(server, demo, '0');
-  await pullChanges(server, other, '0');
+  ({ server, demo, other, state } = await startTwoDevices());
 });
 afterEach(() => server.close());
 
