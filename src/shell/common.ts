@@ -55,3 +55,21 @@ export function headerElement(doc: Document, id = 'header'): HTMLElement {
   header.className = 'k-header';
   return header;
 }
+
+/** The title in a header. */
+export function headerTitle(doc: Document, text: string): HTMLElement {
+  const title = doc.createElement('h1');
+  title.className = 'k-header-title';
+  title.textContent = text;
+  return title;
+}
+
+/** A header button; `label` names it for those who do not see its glyph. */
+export function headerButton(doc: Document, id: string, label: string): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.id = id;
+  button.type = 'button';
+  button.className = 'k-header-btn';
+  button.setAttribute('aria-label', label);
+  return button;
+}

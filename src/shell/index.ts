@@ -8,7 +8,9 @@ import { tokenIdKey } from '../store/vqConstant.js';
 import type { PageContext, PageInstance, StopHandle, TabBar } from '../platform/ui/types.js';
 import {
   failureToast,
+  headerButton,
   headerElement,
+  headerTitle,
   statusOf,
   TEXT_CHECK_FAILED,
   TEXT_OFFLINE,
@@ -60,31 +62,21 @@ export function createMainWindow(ctx: PageContext): MainWindow {
   const header = headerElement(doc);
   const left = doc.createElement('div');
   left.className = 'k-header-left';
-  const title = doc.createElement('h1');
-  title.className = 'k-header-title';
-  title.textContent = 'Kestro';
   const right = doc.createElement('div');
   right.className = 'k-header-right';
-  const refreshButton = doc.createElement('button');
-  refreshButton.id = 'navrefresh';
-  refreshButton.type = 'button';
-  refreshButton.className = 'k-header-btn';
-  refreshButton.setAttribute('aria-label', '刷新');
-  const refreshIcon = doc.createElement('span');
-  refreshIcon.className = 'k-icon k-icon-refresh';
-  refreshIcon.textContent = '⟳';
+  const icon = (name: string, glyph: string): HTMLElement => {
+    const el = doc.createElement('span');
+    el.className = `k-icon k-icon-${name}`;
+    el.textContent = glyph;
+    return el;
+  };
+  const refreshButton = headerButton(doc, 'navrefresh', '刷新');
+  const refreshIcon = icon('refresh', '⟳');
   refreshButton.appendChild(refreshIcon);
-  const newButton = doc.createElement('button');
-  newButton.id = 'newitem';
-  newButton.type = 'button';
-  newButton.className = 'k-header-btn';
-  newButton.setAttribute('aria-label', '新建');
-  const newIcon = doc.createElement('span');
-  newIcon.className = 'k-icon k-icon-add';
-  newIcon.textContent = '+';
-  newButton.appendChild(newIcon);
+  const newButton = headerButton(doc, 'newitem', '新建');
+  newButton.appendChild(icon('add', '+'));
   right.append(refreshButton, newButton);
-  header.append(left, title, right);
+  header.append(left, headerTitle(doc, 'Kestro'), right);
 
   root.append(header);
 

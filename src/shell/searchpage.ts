@@ -3,16 +3,13 @@
  * button are all it shows, and no control opens it.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { headerElement } from './common.js';
+import { headerElement, headerTitle } from './common.js';
 
 export function createSearchpage(ctx: PageContext): PageInstance {
   const { ui, root } = ctx;
   const doc = root.ownerDocument;
   const header = headerElement(doc);
-  const heading = doc.createElement('h1');
-  heading.className = 'k-header-title';
-  heading.textContent = '笔记搜索';
-  header.appendChild(heading);
+  header.appendChild(headerTitle(doc, '笔记搜索'));
 
   const body = doc.createElement('div');
   body.className = 'k-search';

@@ -5,7 +5,7 @@
  */
 import { serverUrl } from '../store/serverRequest.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { headerElement } from './common.js';
+import { headerButton, headerElement, headerTitle } from './common.js';
 
 export const WEB_PANE = 'content';
 
@@ -18,21 +18,11 @@ export function createWebWindow(ctx: PageContext, title: string, path: string): 
   const { services, ui, root } = ctx;
   const doc = root.ownerDocument;
   const header = headerElement(doc);
-  const back = doc.createElement('button');
-  back.id = 'back';
-  back.type = 'button';
-  back.className = 'k-header-btn k-back';
-  back.setAttribute('aria-label', '返回');
+  const back = headerButton(doc, 'back', '返回');
+  back.classList.add('k-back');
   back.textContent = '‹';
-  const heading = doc.createElement('h1');
-  heading.className = 'k-header-title';
-  heading.textContent = title;
-  const end = doc.createElement('button');
-  end.id = 'backend';
-  end.type = 'button';
-  end.className = 'k-header-btn';
-  end.setAttribute('aria-label', '返回');
-  header.append(back, heading, end);
+  const end = headerButton(doc, 'backend', '返回');
+  header.append(back, headerTitle(doc, title), end);
   root.appendChild(header);
 
   const paneTop = (): number => ui.measure(header).height;
