@@ -63,7 +63,7 @@ export function roleIn(ctx: Ctx, userId: string, subjectId: string): Role | null
  * A record's rights for a user: by role in its subject; a record outside any known subject
  * (personal tags, links whose note has not arrived yet) belongs to its creator alone.
  */
-function rightsOn(ctx: Ctx, userId: string, subjectId: string, creator: string): Role | null {
+export function rightsOn(ctx: Ctx, userId: string, subjectId: string, creator: string): Role | null {
   if (subjectId && readRecord(ctx, 'SUBJECT', subjectId)) return roleIn(ctx, userId, subjectId);
   return creator === userId ? 'Owner' : null;
 }
@@ -334,12 +334,13 @@ function receive(
       const subjectId = has(body, 'subjectId')
         ? plainId(body.subjectId, 'subjectId')
         : String(old.subjectId ?? '');
-      if (!readRecord(ctx, 'SUBJECT', subjectId)) refuse(404, 'unknown subject');
+      // The push sends notes beside the subjects, so a note may come before its subject; until
+      // the subject arrives the note is its creator's alone.
       if (existing) {
-        const role = roleIn(ctx, user, existing.subject_id);
+        const role = rightsOn(ctx, user, existing.subject_id, existing.creator);
         need(role, existing.creator === user ? WRITE_ROLES : MANAGE_ROLES, 'note');
       }
-      need(roleIn(ctx, user, subjectId), WRITE_ROLES, 'subject');
+      need(rightsOn(ctx, user, subjectId, creator), WRITE_ROLES, 'subject');
       const dirId = has(body, 'dirId') ? optionalId(body.dirId, 'dirId') : String(old.dirId ?? '');
       const dir = dirId ? readRecord(ctx, 'DIRECTORY', dirId) : undefined;
       if (dir && dir.subject_id !== subjectId) refuse(400, 'directory lies in another subject');
@@ -369,7 +370,7 @@ function receive(
       if (existing) need(rightsOn(ctx, user, existing.subject_id, existing.creator), WRITE_ROLES, 'link');
       const note = readRecord(ctx, 'NOTE', noteId);
       // A link may come before its note (the two go out side by side); it waits for the note.
-      if (note) need(roleIn(ctx, user, note.subject_id), WRITE_ROLES, 'note');
+      if (note) need(rightsOn(ctx, user, note.subject_id, note.creator), WRITE_ROLES, 'note');
       return put(
         {
           id,
@@ -388,7 +389,7 @@ function receive(
       const note = readRecord(ctx, 'NOTE', noteId);
       if (!note) refuse(404, 'unknown note');
       if (existing && existing.note_id !== noteId) refuse(400, 'an attachment stays with its note');
-      need(roleIn(ctx, user, note!.subject_id), WRITE_ROLES, 'note');
+      need(rightsOn(ctx, user, note!.subject_id, note!.creator), WRITE_ROLES, 'note');
       const fileName = has(body, 'fileName')
         ? text(body.fileName, 'fileName', 255)
         : text(old.fileName, 'fileName');
@@ -490,7 +491,11 @@ export function deleteRecord(ctx: Ctx, session: Session, kind: DeletableKind, id
           need(roleIn(ctx, user, row.subject_id), MANAGE_ROLES, 'directory');
           break;
         case 'NOTE':
-          need(roleIn(ctx, user, row.subject_id), row.creator === user ? WRITE_ROLES : MANAGE_ROLES, 'note');
+          need(
+            rightsOn(ctx, user, row.subject_id, row.creator),
+            row.creator === user ? WRITE_ROLES : MANAGE_ROLES,
+            'note',
+          );
           break;
         case 'TAG':
           need(

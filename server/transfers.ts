@@ -2,7 +2,7 @@ import yauzl from 'yauzl';
 import { atomically, type Ctx, plainId, refuse } from './core.js';
 import type { Session } from './auth.js';
 import { logEntry } from './logs.js';
-import { canRead, readRecord, roleIn } from './records.js';
+import { canRead, readRecord, rightsOn } from './records.js';
 import { readStored, storeFile } from './storage.js';
 
 const WRITE_ROLES = new Set(['Owner', 'Admin', 'Editor', 'Writer']);
@@ -34,7 +34,7 @@ export function zipEntries(bytes: Buffer): Promise<string[]> {
 function writableNote(ctx: Ctx, session: Session, noteId: string) {
   const note = readRecord(ctx, 'NOTE', noteId);
   if (!note) refuse(404, 'unknown note');
-  const role = roleIn(ctx, session.userId, note!.subject_id);
+  const role = rightsOn(ctx, session.userId, note!.subject_id, note!.creator);
   if (!role) refuse(403, 'no access to this note');
   if (!WRITE_ROLES.has(role!)) refuse(403, `role ${role} may not change this note`);
   return note!;

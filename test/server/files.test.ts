@@ -91,6 +91,94 @@ describe('note packages', () => {
     expect(seen[1].data).toEqual({ HostUUID: 'pkgnote1', HostDataType: 'NOTE' });
   });
 
+  it('takes a note with its package, attachment and link before the new subject they lie in', async () => {
+    // The push's note and link chains run beside the main chain, which may still be sending
+    // the subjects before this one.
+    const cursor = String(Date.now() - 1);
+    const t = 1_700_000_000_000;
+    const steps: Array<[string, () => Promise<Response>]> = [
+      [
+        'note',
+        () =>
+          sendRecord(
+            server,
+            demo,
+            `${V2}/send/note/a`,
+            { id: 'latenote', title: 'n', content: 'c', subjectId: 'latesubj', dirId: '', plaintext: 'c' },
+            'ADD',
+            'NOTE',
+          ),
+      ],
+      [
+        'package',
+        async () => upload(demo, '/uploadNoteFile/latenote', await zip({ 'latenote.html': '<p>n</p>' })),
+      ],
+      [
+        'attachment',
+        () =>
+          sendRecord(
+            server,
+            demo,
+            `${V2}/send/attachment/a/${t}`,
+            {
+              id: 'lateatt1',
+              fileName: 'a.txt',
+              noteId: 'latenote',
+              fileType: '1',
+              createUserId: demo.userId,
+            },
+            'ADD',
+            'ATTACHMENT',
+          ),
+      ],
+      ['attachment file', () => upload(demo, '/upload/lateatt1', Buffer.from('att'))],
+      [
+        'link',
+        () =>
+          sendRecord(
+            server,
+            demo,
+            `${V2}/send/notetag/a`,
+            { id: 'latelink', tagId: 'latetag1', noteId: 'latenote', createUserId: demo.userId },
+            'ADD',
+            'NOTETAG',
+          ),
+      ],
+      [
+        'subject',
+        () =>
+          sendRecord(
+            server,
+            demo,
+            `${V2}/send/subject/a`,
+            { id: 'latesubj', subjectName: 's', subjectType: 1, createUserId: demo.userId, description: '' },
+            'ADD',
+            'SUBJECT',
+          ),
+      ],
+    ];
+    for (const [what, send] of steps) expect([what, (await send()).status]).toEqual([what, 200]);
+    const seen = await pullChanges(server, other, cursor);
+    expect(seen.map((r) => `${r.action} ${r.kind}`)).toEqual([
+      'ADD NOTE',
+      'DOWNLOAD FILE',
+      'ADD ATTACHMENT',
+      'ADD FILE',
+      'ADD NOTETAG',
+      'ADD SUBJECT',
+    ]);
+    expect((await download(other, 'latenote', 'NOTE')).status).toBe(200);
+    // Only its creator may touch a note whose subject has not come.
+    server.changes.addUser({ name: 'latecomer', password: 'pw' });
+    const outsider = await signIn(server, 'latecomer', 'pw');
+    const taken = { id: 'latenot2', title: 'x', subjectId: 'latesub2' };
+    expect((await sendRecord(server, demo, `${V2}/send/note/a`, taken)).status).toBe(200);
+    expect((await sendRecord(server, outsider, `${V2}/send/note/u/1`, { ...taken, title: 'y' })).status).toBe(
+      403,
+    );
+    expect((await download(outsider, 'latenot2', 'NOTE')).status).toBe(403);
+  });
+
   it.each([
     ['not a zip archive', () => Promise.resolve(Buffer.from('plain text')), 400],
     ['an empty body', () => Promise.resolve(Buffer.alloc(0)), 400],

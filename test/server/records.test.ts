@@ -390,7 +390,12 @@ describe('refusals', () => {
       ['an id with a path in it', '/send/note/a', { id: '../../etc', title: 'x', subjectId }, 400],
       ['an id that is too long', '/send/note/a', { id: 'x'.repeat(65), title: 'x', subjectId }, 400],
       ['a title that is not a text', '/send/note/a', { id: 'nnnn0003', title: { a: 1 }, subjectId }, 400],
-      ['an unknown subject', '/send/note/a', { id: 'nnnn0004', title: 'x', subjectId: 'nosuchsubject' }, 404],
+      [
+        'a directory in an unknown subject',
+        '/send/directory/a',
+        { id: 'dddd0004', dirName: 'x', subjectId: 'nosuchsubject' },
+        404,
+      ],
       [
         'an unknown subject type',
         '/send/subject/a',
