@@ -219,6 +219,11 @@ function receive(
         if ((type === '0' || id.endsWith('_S')) && (type !== '0' || id !== `${user}_S`)) {
           refuse(403, "only the user's own default subject has type 0 and that name");
         }
+        // What was sent ahead of its subject is its creator's; no one else's subject takes it in.
+        const waiting = ctx.db
+          .prepare('SELECT 1 FROM records WHERE subject_id = ? AND creator <> ? LIMIT 1')
+          .get(id, user);
+        if (waiting) refuse(403, 'records of another user wait for this subject');
       } else {
         need(roleIn(ctx, user, id), MANAGE_ROLES, 'subject');
       }

@@ -176,6 +176,8 @@ describe('note packages', () => {
     expect((await sendRecord(server, outsider, `${V2}/send/note/u/1`, { ...taken, title: 'y' })).status).toBe(
       403,
     );
+    const claim = { id: 'latesub2', subjectName: 'mine', subjectType: 1, createUserId: outsider.userId };
+    expect((await sendRecord(server, outsider, `${V2}/send/subject/a`, claim)).status).toBe(403);
     expect((await download(outsider, 'latenot2', 'NOTE')).status).toBe(403);
   });
 
