@@ -188,6 +188,8 @@ function signIn(ctx: Ctx, req: Req): Reply {
   if (!user) return textReply(200, 'wrong user name or password', { 'Set-Cookie': ENDED_SESSION_COOKIES });
   ensureDefaultSubject(ctx, user.id);
   const token = issueToken(ctx, user.id);
+  // Token first: an iOS device cuts the header's JSON text at every ";" and takes what lies
+  // between a part's first and second "=", so no attribute may run into the token's part.
   return textReply(200, 'ok', {
     'Set-Cookie': [`zqn_token=${token}; Path=/; HttpOnly`, `userid=${user.id}; Path=/`],
   });

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
+import { NodeFiles } from '../../src/platform/node/files.js';
+import { NodeHttp } from '../../src/platform/node/http.js';
+import { createTransport } from '../../src/platform/node/transport.js';
+import { tempDir } from '../platform/node/tmp.js';
 import { encrypt, form, sendRecord, signIn, start } from './helpers.js';
 
 let server: StandIn;
@@ -39,6 +43,37 @@ describe('sign-in', () => {
     // At most cookies that end a session: none carries a value.
     for (const cookie of reply.headers.getSetCookie())
       expect(cookie).toMatch(/^(zqn_token|userid)=;.*Max-Age=0/);
+  });
+
+  it("hands the token and the user id to both of the client's cookie readings", async () => {
+    const http = new NodeHttp(createTransport(), new NodeFiles({ dataDir: await tempDir() }));
+    const reply = await http.request({
+      method: 'POST',
+      url: `${server.url}/login.do`,
+      headers: {},
+      fields: [
+        ['userName', encrypt('demo')],
+        ['password', encrypt('demo-secret')],
+      ],
+    });
+    expect(reply.status).toBe(200);
+    // Each part of the cookie text that names a cookie gives the text between its first and second "=".
+    const read = (text: string): Record<string, string> => {
+      const out: Record<string, string> = {};
+      for (const part of text.split(';')) {
+        const value = part.split('=')[1];
+        if (part.includes('zqn_token')) out.token = value;
+        else if (part.includes('userid')) out.userId = value;
+      }
+      return out;
+    };
+    const jar = JSON.parse(await http.cookies(`${server.url}/login.do`)) as { cookie: string };
+    const fromJar = read(jar.cookie);
+    const fromHeader = read(JSON.stringify(reply.headers['Set-Cookie']));
+    expect(fromJar).toEqual({ token: expect.stringMatching(/^[0-9a-f]{32,}$/), userId: server.demo.userId });
+    expect(fromHeader).toEqual(fromJar);
+    const check = await post('/service/v2/userLogin', { userName: encrypt('demo'), token: fromJar.token });
+    expect(await check.text()).toBe('true');
   });
 
   it('takes the e-mail address or the mobile number for the user name', async () => {
