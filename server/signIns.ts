@@ -14,7 +14,8 @@ export interface SignInBackoffSettings {
 export const DEFAULT_SIGN_IN_BACKOFF: SignInBackoffSettings = {
   freeFailures: 3,
   firstDelayMs: 1000,
-  maxDelayMs: 30_000,
+  // Below the device's 30 s request timeout, so a slowed attempt still gets its answer.
+  maxDelayMs: 20_000,
   forgetAfterMs: 15 * 60_000,
 };
 
