@@ -25,6 +25,17 @@ export interface DeviceDatabase {
   execute(name: string, sql: string, params: SqlValue[]): Promise<void>;
   /** Runs a query; rejects with the engine's message on failure. */
   select(name: string, sql: string, params: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order as one transaction, with no other statement between them:
+   * either all take effect, or (on the first failure) none, and the call rejects.
+   */
+  transaction(name: string, statements: SqlStatement[]): Promise<void>;
+}
+
+/** A statement with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  params: SqlValue[];
 }
 
 export interface DeviceStorage {
@@ -84,6 +95,8 @@ export interface DeviceFiles {
   /** Writes UTF-8 text, replacing the file's content or appending to it. */
   writeText(path: string, text: string, append: boolean): Promise<void>;
   readText(path: string): Promise<string>;
+  /** Writes bytes given as Base64, replacing the file or appending (large files go in pieces). */
+  writeBase64(path: string, data: string, append: boolean): Promise<void>;
   /** Copies a file; `to` names the new file. */
   copy(from: string, to: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
