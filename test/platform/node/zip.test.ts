@@ -13,7 +13,7 @@ async function setup() {
   const outside = path.join(root, 'outside');
   await mkdir(dataDir);
   await mkdir(outside);
-  const files = new NodeFiles({ dataDir });
+  const files = new NodeFiles({ root: dataDir });
   return { dataDir, outside, files, zip: new NodeZip(files) };
 }
 
