@@ -11,6 +11,13 @@ import { createMainpage } from '../shell/mainpage.js';
 import { createZhanghao } from '../shell/zhanghao.js';
 import { createGrzhuanti } from '../subjects/grzhuanti.js';
 import { createTdzhuanti } from '../subjects/tdzhuanti.js';
+import {
+  createNotetags,
+  createNotetagsContent,
+  NOTE_TAGS_PAGE,
+  NOTE_TAGS_PANE_PAGE,
+} from '../notes/notetags.js';
+import { createTags, createTagsContent, TAG_MANAGER_PAGE, TAG_MANAGER_PANE_PAGE } from '../notes/tags.js';
 import { MAIN_PAGE } from './config.js';
 
 export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freeze({
@@ -24,6 +31,10 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
   grzhuanti: createGrzhuanti,
   tdzhuanti: createTdzhuanti,
   zhanghao: createZhanghao,
+  [NOTE_TAGS_PAGE]: createNotetags,
+  [NOTE_TAGS_PANE_PAGE]: createNotetagsContent,
+  [TAG_MANAGER_PAGE]: createTags,
+  [TAG_MANAGER_PANE_PAGE]: createTagsContent,
 });
 
 /** Defines every page in a registry (the app's own by default); pages already there are kept. */

@@ -33,6 +33,10 @@ describe('the app configuration and its pages', () => {
         'grzhuanti',
         'tdzhuanti',
         'zhanghao',
+        'notetags',
+        'notetags_content',
+        'tags',
+        'tags_content',
       ].sort(),
     );
   });
