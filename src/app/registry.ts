@@ -18,6 +18,12 @@ import {
   NOTE_TAGS_PANE_PAGE,
 } from '../notes/notetags.js';
 import { createTags, createTagsContent, TAG_MANAGER_PAGE, TAG_MANAGER_PANE_PAGE } from '../notes/tags.js';
+import {
+  ATTACHMENTS_PAGE,
+  ATTACHMENTS_PANE_PAGE,
+  createViewnoteattachment,
+  createViewnoteattachmentContent,
+} from '../notes/viewnoteattachment.js';
 import { MAIN_PAGE } from './config.js';
 
 export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freeze({
@@ -35,6 +41,8 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
   [NOTE_TAGS_PANE_PAGE]: createNotetagsContent,
   [TAG_MANAGER_PAGE]: createTags,
   [TAG_MANAGER_PANE_PAGE]: createTagsContent,
+  [ATTACHMENTS_PAGE]: createViewnoteattachment,
+  [ATTACHMENTS_PANE_PAGE]: createViewnoteattachmentContent,
 });
 
 /** Defines every page in a registry (the app's own by default); pages already there are kept. */

@@ -15,6 +15,7 @@ import type { Container } from '../../src/platform/ui/types.js';
 import { registerPages } from '../../src/app/registry.js';
 import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
+import { encryptLikeClient } from '../harness/cipher.js';
 
 export const HEARD_CHANNELS = [
   'bijidetail',
@@ -142,4 +143,47 @@ export async function insertRow(
 /** The root of a window's pane "content", or of the window itself. */
 export function paneRoot(rig: ViewRig, window: string, pane: string | undefined = 'content'): HTMLElement {
   return rig.view.root(window, pane);
+}
+
+export interface DeviceSession {
+  token: string;
+  userId: string;
+  clientId: string;
+}
+
+/**
+ * Signs in through the device's own HTTP client, as the sign-in window does, registers the
+ * device and stores the token, user and client identifiers where the screens read them.
+ */
+export async function signInDevice(rig: ViewRig, user: string, password: string): Promise<DeviceSession> {
+  const { http } = rig.dev.device;
+  const { serverHost, cryptKey, cryptIv } = rig.dev.page.settings;
+  const reply = await http.request({
+    method: 'POST',
+    url: `${serverHost}/login.do`,
+    headers: {},
+    fields: [
+      ['userName', encryptLikeClient(user, cryptKey, cryptIv)],
+      ['password', encryptLikeClient(password, cryptKey, cryptIv)],
+    ],
+  });
+  const setCookie = Object.entries(reply.headers).find(([name]) => name.toLowerCase() === 'set-cookie')?.[1];
+  const cookies = ([] as string[]).concat(setCookie ?? []);
+  const cookie = (name: string) =>
+    cookies.map((c) => c.split(';')[0].split('=')).find(([key]) => key === name)?.[1] ?? '';
+  const token = cookie('zqn_token');
+  const userId = cookie('userid');
+  if (!token) throw new Error(`sign-in answered ${reply.status} without a session`);
+  const registration = await http.request({
+    method: 'POST',
+    url: `${serverHost}/service/v2/send/client/a/Android`,
+    headers: { DataType: 'CLIENT', Action: 'ADD', Cookie: `zqn_token=${token}` },
+    fields: [],
+  });
+  const clientId = registration.body;
+  const { storage } = rig.dev.page;
+  storage.setItem('tokenId', token);
+  storage.setItem('userID', userId);
+  storage.setItem('clientId', clientId);
+  return { token, userId, clientId };
 }

@@ -37,6 +37,8 @@ describe('the app configuration and its pages', () => {
         'notetags_content',
         'tags',
         'tags_content',
+        'viewnoteattachment',
+        'viewnoteattachment_content',
       ].sort(),
     );
   });
