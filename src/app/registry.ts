@@ -24,6 +24,12 @@ import {
   createViewnoteattachment,
   createViewnoteattachmentContent,
 } from '../notes/viewnoteattachment.js';
+import {
+  createBijidetail,
+  createBijidetailContent,
+  VIEWER_PAGE,
+  VIEWER_PANE_PAGE,
+} from '../notes/bijidetail.js';
 import { MAIN_PAGE } from './config.js';
 
 export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freeze({
@@ -43,6 +49,8 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
   [TAG_MANAGER_PANE_PAGE]: createTagsContent,
   [ATTACHMENTS_PAGE]: createViewnoteattachment,
   [ATTACHMENTS_PANE_PAGE]: createViewnoteattachmentContent,
+  [VIEWER_PAGE]: createBijidetail,
+  [VIEWER_PANE_PAGE]: createBijidetailContent,
 });
 
 /** Defines every page in a registry (the app's own by default); pages already there are kept. */

@@ -67,7 +67,10 @@ export async function startViewRig(opts: ViewRigOptions = {}): Promise<ViewRig> 
   for (const channel of HEARD_CHANNELS)
     listener.channels.subscribe(channel, (m) => heard.push(`${channel}:${m}`));
 
-  const { container, close } = mountContainer(dev, registerPages(createPageRegistry()));
+  const pages = registerPages(createPageRegistry());
+  // The note-edit window belongs to the note-writing screens; an empty one where they are not here.
+  if (!pages.has('noteedit')) pages.define('noteedit', () => ({}));
+  const { container, close } = mountContainer(dev, pages);
   const view = createTestView(container);
   let started = false;
 

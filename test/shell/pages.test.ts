@@ -39,6 +39,8 @@ describe('the app configuration and its pages', () => {
         'tags_content',
         'viewnoteattachment',
         'viewnoteattachment_content',
+        'bijidetail',
+        'bijidetail_content',
       ].sort(),
     );
   });
