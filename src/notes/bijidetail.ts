@@ -379,7 +379,8 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     if (stale(mine)) return;
     // A body that cannot be opened leaves the pane as it is.
     if (text === null) return;
-    const holder = doc.createElement('div');
+    // Built in a document of its own, which loads nothing, until its pictures point at the folder.
+    const holder = doc.implementation.createHTMLDocument('').createElement('div');
     if (text !== '' && text !== 'undefined') holder.innerHTML = sanitizeBody(doc, removeWrappers(text));
     const found = await resolveMedia(holder, mine);
     if (stale(mine)) return;
@@ -387,7 +388,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     handover = holder.innerHTML;
     // Media are never shown; the edit window gets them, inert, with the hand-over.
     for (const marker of mediaMarkers(holder)) marker.remove();
-    body.replaceChildren(...Array.from(holder.childNodes));
+    body.replaceChildren(...Array.from(holder.childNodes, (node) => doc.importNode(node, true)));
     applyZoom();
     setEditable(true);
     await attachmentsOf(mine);

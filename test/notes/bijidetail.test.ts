@@ -387,7 +387,9 @@ describe('the note viewer', () => {
     const turns = async (n: number) => {
       for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
     };
-    for (let i = 0; i < 200 && downloads().length === 0; i++) await turns(1);
+    // The held download reaches the stand-in in its own time.
+    for (let i = 0; i < 500 && downloads().length === 0; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     expect(downloads()).toHaveLength(1);
     rig.dev.screen('other').channels.publish('bijidetailcontent', message);
     await turns(50);
