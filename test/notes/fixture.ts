@@ -80,8 +80,15 @@ export async function notesFixture(): Promise<NotesFixture> {
     home: home!,
     heard,
     settle,
-    rows: (sql, params = []) => dev.device.database.select(dbName, sql, params),
-    exec: (sql, params = []) => dev.device.database.execute(dbName, sql, params),
+    // A screen may have closed the database: opening again is harmless.
+    rows: async (sql, params = []) => {
+      await dev.device.database.open(dbName);
+      return dev.device.database.select(dbName, sql, params);
+    },
+    exec: async (sql, params = []) => {
+      await dev.device.database.open(dbName);
+      return dev.device.database.execute(dbName, sql, params);
+    },
     async put(rel, content = 'bytes') {
       const file = path.join(dev.dataDir, ...rel.split('/'));
       await mkdir(path.dirname(file), { recursive: true });
