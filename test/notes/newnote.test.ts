@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { EditorPane } from '../../src/notes/bijiedit_content.js';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { TABLE_CREATIONS } from '../../src/store/schema.js';
+import { toolbarPosition } from '../../src/notes/bijiedit_content.js';
+import { spinnerShown } from '../../src/platform/ui/spinner.js';
 import { loadPicture, notesFixture, USER, type NotesFixture } from './fixture.js';
 
 let fx: NotesFixture;
@@ -147,7 +149,7 @@ describe('a new note', () => {
     expect(fx.heard).toContain('newnote:showbuttons');
     expect(fx.view.toasts().map((t) => t.text)).toContain('保存失败，请重试');
     expect(fx.view.windows()).toContain('newnote');
-    expect(document.querySelector('.k-loading:not([hidden])')).toBeNull();
+    expect(spinnerShown(fx.view.root('newnote', 'content'))).toBe(false);
 
     // The body cannot be written where a folder stands in its way.
     await fx.exec(TABLE_CREATIONS.find((sql) => sql.includes('SufFileInfo'))!);
@@ -243,6 +245,34 @@ describe('files copied into a new note', () => {
 });
 
 describe('text in the new-note pane', () => {
+  it.each([
+    [300, 100, 600, { top: 0, left: 191 }],
+    [10, 400, 600, { top: 150, left: 10 }],
+    [191, 250, 600, { top: 0, left: 191 }],
+    [192, 260, 600, { top: 10, left: 191 }],
+  ])('a long press at (%i, %i) in a body %i wide puts the toolbar at %j', (x, y, width, at) => {
+    expect(toolbarPosition(x, y, width)).toEqual(at);
+  });
+
+  it('a long press without selected text shows no toolbar, yet the paste button once the clipboard answers', async () => {
+    fx = await notesFixture();
+    fx.script.clipboard = 'c';
+    const { root } = await openNewNote();
+    expect(root.querySelector('#prompt')!.textContent).toBe('请输入正文内容！');
+    const area = body(root);
+    area.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(root.querySelector('#prompt')).toBeNull();
+    document.getSelection()!.removeAllRanges();
+    area.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await fx.settle();
+    expect(root.querySelector<HTMLElement>('#toolbar')!.hidden).toBe(true);
+    expect(root.querySelector<HTMLElement>('#paste')!.hidden).toBe(false);
+    // With nothing remembered the text goes to the body's start.
+    area.innerHTML = 'xyz';
+    root.querySelector<HTMLElement>('#paste')!.click();
+    expect(area.textContent).toBe('cxyz');
+  });
+
   it('paste puts the clipboard in as text only, over a selection or at the start', async () => {
     fx = await notesFixture();
     fx.script.clipboard = '<b>粗</b>';
