@@ -97,8 +97,6 @@ export interface EditorPane extends PageInstance {
   command(message: string): void;
   readonly noteId: string;
   readonly saving: boolean;
-  /** Settles once the copies and the save under way have ended (tests). */
-  idle(): Promise<void>;
 }
 
 export function createEditorPane(ctx: PageContext, variant: EditorVariant): EditorPane {
@@ -356,7 +354,7 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
   function save(title: string): void {
     saving = true;
     ui.showLoading();
-    const run = saveSteps(title).then(
+    void saveSteps(title).then(
       () => {
         saving = false;
         ui.hideLoading();
@@ -364,8 +362,7 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
           windowChannel('closerefresh');
           ui.alert({ message: TEXT_SAVED });
         } else {
-          services.db.onClose = null;
-          services.db.close('ravuridi', 1);
+          // The database stays open: its one connection serves every screen of the page.
           storage.setItem(Latesttitlekey, title);
           toast(TEXT_SAVED, 2000);
           ui.evalInWindow(names.window, 'closeAndRefresh');
@@ -378,9 +375,7 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
         failureToast(ui, TEXT_SAVE_FAILED);
       },
     );
-    pending = run;
   }
-  let pending: Promise<void> = Promise.resolve();
 
   const screen: EditorPane = {
     get noteId() {
@@ -388,10 +383,6 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
     },
     get saving() {
       return saving;
-    },
-    async idle() {
-      await work;
-      await pending;
     },
 
     registerInfoLisener() {
