@@ -62,11 +62,31 @@ function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** Ends the browser that the runs of this test file shared (call in afterAll). */
+let mediaBrowser: Promise<Browser> | null = null;
+/** A browser whose microphone and camera are Chromium's fake devices, allowed without asking. */
+function fakeMediaBrowser(): Promise<Browser> {
+  mediaBrowser ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+  return mediaBrowser;
+}
+
+/** Ends the browsers that the runs of this test file shared (call in afterAll). */
 export async function closeBrowser(): Promise<void> {
   const b = browser;
+  const m = mediaBrowser;
   browser = null;
+  mediaBrowser = null;
   if (b) await (await b).close();
+  if (m) await (await m).close();
 }
 
 export interface E2eRun {
@@ -86,6 +106,8 @@ export interface E2eRun {
 
 export interface E2eOptions {
   platformName?: string;
+  /** Fake microphone and camera, for recordings. */
+  fakeMedia?: boolean;
 }
 
 export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
@@ -123,7 +145,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
     cleanups.push(() => host.close());
 
     const context = await (
-      await sharedBrowser()
+      await (options.fakeMedia ? fakeMediaBrowser() : sharedBrowser())
     ).newContext({
       viewport: PHONE,
       isMobile: true,

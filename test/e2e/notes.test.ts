@@ -1,4 +1,4 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -19,22 +19,60 @@ function windowNames(page: Page): Promise<string[]> {
   return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
 }
 
+/** Signs in as the demo user and opens the new-note window as the home tab's menu would. */
+async function openNewNote(r: E2eRun): Promise<void> {
+  const { page } = r;
+  await eventually(() => windowNames(page)).toEqual(['root', 'login']);
+  await page.locator('#userName').fill(r.server.demo.user);
+  await page.locator('#userpwd').fill(r.server.demo.password);
+  await page.locator('#submit').click();
+  await eventually(() => windowNames(page)).toEqual(['root']);
+  // The home tab makes the tables at each run's start; this one makes them itself.
+  await r.device.database.open('ravuridi');
+  for (const sql of TABLE_CREATIONS) await r.device.database.execute('ravuridi', sql, []);
+  await page.evaluate(() => window.kestro?.container?.start('newnote', { windowName: 'newnote' }));
+  await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
+}
+
+it('a recording from the microphone becomes a draft attachment that plays, and the back key closes the player first', async () => {
+  run = await startE2e({ fakeMedia: true });
+  const { page } = run;
+  await openNewNote(run);
+  await page.locator('#record').click();
+  const recording = page.getByRole('dialog', { name: '录音中…' });
+  await recording.getByRole('button', { name: '完成' }).click();
+  await eventually(() => page.locator('#badge').textContent()).toBe('1');
+  await eventually(() => recording.count()).toBe(0);
+
+  await page.locator('#attachments').click();
+  await eventually(() => windowNames(page)).toEqual(['root', 'newnote', 'showAttachment']);
+  const row = page.locator('li.lis');
+  await eventually(() => row.count()).toBe(1);
+  const name = (await row.locator('.k-row-title').textContent()) ?? '';
+  expect(name).toMatch(/\.weba$/);
+  await row.click();
+  const player = page.getByRole('dialog', { name: '音频' });
+  await eventually(() => player.locator('audio').count()).toBe(1);
+  await page.keyboard.press('Escape');
+  await eventually(() => player.count()).toBe(0);
+  expect(await windowNames(page)).toEqual(['root', 'newnote', 'showAttachment']);
+  await page.keyboard.press('Escape');
+  await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
+
+  await page.locator('#title').fill('录音');
+  await page.locator('#save').click();
+  await eventually(() => windowNames(page)).toEqual(['root']);
+  const [att] = await run.device.database.select('ravuridi', 'SELECT FileName, FilePath FROM Attachment', []);
+  expect(att.FileName).toBe(name);
+  const rel = String(att.FilePath).replace('wgt://', '');
+  expect((await stat(path.join(run.dataDir, ...rel.split('/')))).size).toBeGreaterThan(0);
+  expect(run.pageErrors).toEqual([]);
+});
+
 it('a note written with a title, two paragraphs and a chosen picture is saved into its folder and the database', async () => {
   run = await startE2e();
   const { page } = run;
-  await eventually(() => windowNames(page)).toEqual(['root', 'login']);
-  await page.locator('#userName').fill(run.server.demo.user);
-  await page.locator('#userpwd').fill(run.server.demo.password);
-  await page.locator('#submit').click();
-  await eventually(() => windowNames(page)).toEqual(['root']);
-
-  // The home tab makes the tables at each run's start; this one makes them itself.
-  await run.device.database.open('ravuridi');
-  for (const sql of TABLE_CREATIONS) await run.device.database.execute('ravuridi', sql, []);
-
-  // The home tab's menu is built elsewhere: the window is opened as the menu would open it.
-  await page.evaluate(() => window.kestro?.container?.start('newnote', { windowName: 'newnote' }));
-  await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
+  await openNewNote(run);
 
   await page.locator('#title').fill('周末计划');
   const body = page.locator('.k-editor-body');
