@@ -1,8 +1,9 @@
 /**
- * The page's start: connect to the device host, build the device services over the bridge and
- * open the app's start window in the phone frame.
+ * The page's start: connect to the device host with the session secret, build the device
+ * services over the bridge and open the app's start window in the phone frame. Without the
+ * secret the page only says how to open the printed address.
  */
-import { connectBridge } from '../platform/bridge/client.js';
+import { connectBridge, SessionRefused } from '../platform/bridge/client.js';
 import { BRIDGE_PATH } from '../platform/bridge/protocol.js';
 import { createDeviceProxy } from '../platform/bridge/proxy.js';
 import type { BridgedDevice } from '../platform/bridge/services.js';
@@ -17,6 +18,8 @@ import { pages } from '../platform/ui/pages.js';
 import type { Container } from '../platform/ui/types.js';
 import { appConfig } from './config.js';
 import { APP_ROOT_ID } from './host/indexPage.js';
+import { showOpenHint } from './openHint.js';
+import { forgetSessionSecret, restartOnNewAddress, takeSessionSecret } from './pageSession.js';
 import { registerPages } from './registry.js';
 
 /** What the browser tests reach through the page (only when the host marked the page for them). */
@@ -38,8 +41,14 @@ async function start(): Promise<void> {
   const mount = document.getElementById(APP_ROOT_ID) ?? document.body;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   let handle: TestHandle | undefined;
+  restartOnNewAddress();
+  const secret = takeSessionSecret();
+  if (secret === null) {
+    showOpenHint(mount, 'missing');
+    return;
+  }
   try {
-    const client = await connectBridge(`${scheme}//${location.host}${BRIDGE_PATH}`);
+    const client = await connectBridge(`${scheme}//${location.host}${BRIDGE_PATH}`, secret);
     const device = createDeviceProxy(client);
     if (document.documentElement.hasAttribute('data-kestro-test')) {
       handle = { device, started: false };
@@ -66,6 +75,11 @@ async function start(): Promise<void> {
       handle.started = true;
     }
   } catch (err) {
+    if (err instanceof SessionRefused) {
+      forgetSessionSecret();
+      showOpenHint(mount, 'refused');
+      return;
+    }
     if (handle) {
       handle.started = true;
       handle.error = err instanceof Error ? err.message : String(err);

@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startServer } from '../../server/app.js';
 import { buildAppBundle, type AppBundle } from '../../src/app/host/bundle.js';
 import { startDeviceHost, type DeviceHost } from '../../src/app/host/server.js';
-import { WGT_PREFIX } from '../../src/app/host/wgtFiles.js';
+import { fileUrlPrefix, newSessionSecret } from '../../src/app/host/session.js';
 import type { AppSettings } from '../../src/platform/index.js';
 import { createNodeDevice } from '../../src/platform/node/index.js';
 
@@ -77,6 +77,8 @@ export interface E2eRun {
   device: NodeDevice;
   dataDir: string;
   settings: AppSettings;
+  /** The host's session secret, which the page got from the address's fragment. */
+  secret: string;
   /** Messages the page logged as errors, and errors it threw. */
   pageErrors: string[];
   /** Opens the app again in the same browser context (a new start of the app on the same device). */
@@ -110,13 +112,15 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
       ...CRYPT,
       platformName: options.platformName ?? 'Android',
     };
-    const device = createNodeDevice({ dataDir, realPathPrefix: WGT_PREFIX });
+    const secret = newSessionSecret();
+    const device = createNodeDevice({ dataDir, realPathPrefix: fileUrlPrefix(secret) });
     cleanups.push(() => device.close());
     const host = await startDeviceHost({
       port: 0,
       dataDir,
       settings,
       device,
+      secret,
       testHandle: true,
       bundle: await appBundle(),
     });
@@ -139,12 +143,16 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
       if (msg.type() === 'error') pageErrors.push(msg.text());
     });
 
+    const started = () => page.waitForFunction(() => window.kestro?.started === true);
+    // The first time as a person does: the printed address, secret in its fragment.
+    await page.goto(host.url);
+    await started();
+    // Later starts by the bare address: the page kept the secret in its own storage.
     const reopen = async () => {
-      await page.goto(host.url);
-      await page.waitForFunction(() => window.kestro?.started === true);
+      await page.goto(`${host.origin}/`);
+      await started();
     };
-    await reopen();
-    return { page, context, server, host, device, dataDir, settings, pageErrors, reopen, close };
+    return { page, context, server, host, device, dataDir, settings, secret, pageErrors, reopen, close };
   } catch (err) {
     await close();
     throw err;
