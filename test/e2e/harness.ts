@@ -69,6 +69,20 @@ export async function closeBrowser(): Promise<void> {
   if (b) await (await b).close();
 }
 
+/** A fresh browser profile at phone size (no storage, no cookies); the caller closes it. */
+export async function phoneContext(): Promise<BrowserContext> {
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  context.setDefaultTimeout(10_000);
+  return context;
+}
+
 export interface E2eRun {
   page: Page;
   context: BrowserContext;
@@ -126,16 +140,8 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
     });
     cleanups.push(() => host.close());
 
-    const context = await (
-      await sharedBrowser()
-    ).newContext({
-      viewport: PHONE,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await phoneContext();
     cleanups.push(() => context.close());
-    context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (err) => pageErrors.push(err.message));

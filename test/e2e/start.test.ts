@@ -174,9 +174,14 @@ describe('the start command', () => {
     expect(await settingsThroughBridge(app.address)).toMatchObject({ serverHost: server.address });
   });
 
-  it('refuses to start with a malformed setting, naming it', async () => {
+  it.each([
+    ['a port', { KESTRO_PORT: 'eighty' }, {}, 'KESTRO_PORT must be a port number'],
+    ['a guessable host secret', {}, { hostSecret: 'letmein' }, 'the setting hostSecret in'],
+  ])('refuses to start with a malformed setting, naming it: %s', async (_name, env, file, message) => {
     cwd = await mkdtemp(path.join(tmpdir(), 'kestro-start-'));
-    const failed = await startCommand(cwd, { KESTRO_PORT: 'eighty' }).catch((err: Error) => err.message);
-    expect(failed).toContain('KESTRO_PORT must be a port number');
+    await writeFile(path.join(cwd, 'kestro.config.json'), JSON.stringify(file), { mode: 0o600 });
+    const failed = await startCommand(cwd, env).catch((err: Error) => err.message);
+    expect(failed).toContain(message);
+    expect(failed).not.toContain('letmein');
   });
 });
