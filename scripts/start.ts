@@ -7,7 +7,12 @@ import { startServer } from '../server/app.js';
 import { startDeviceHost } from '../src/app/host/server.js';
 import { fileUrlPrefix } from '../src/app/host/session.js';
 import { createNodeDevice } from '../src/platform/node/index.js';
-import { configPath, readConfigFile, removeConfigLeftovers } from '../src/platform/node/configFile.js';
+import {
+  configNamed,
+  configPath,
+  readConfigFile,
+  removeConfigLeftovers,
+} from '../src/platform/node/configFile.js';
 import { readSettings } from '../src/platform/node/settings.js';
 import { ensureHostSecret, ensureLocalSecrets } from './localConfig.js';
 
@@ -54,7 +59,8 @@ async function main(): Promise<void> {
   // Writes cut off by an earlier stop leave their temporary files; nothing else removes them.
   removeConfigLeftovers(file);
   // The stand-in's own settings, as its own start command reads them.
-  const fileConfig = readConfigFile(file);
+  // A file KESTRO_CONFIG names must exist: it is never made in its place.
+  const fileConfig = readConfigFile(file, { required: configNamed(env) });
   const serverPort = portSetting(
     'KESTRO_SERVER_PORT',
     textSetting(env, 'KESTRO_SERVER_PORT', fileConfig, 'serverPort') ??

@@ -177,11 +177,13 @@ describe('the start command', () => {
   it.each([
     ['a port', { KESTRO_PORT: 'eighty' }, {}, 'KESTRO_PORT must be a port number'],
     ['a guessable host secret', {}, { hostSecret: 'letmein' }, 'the setting hostSecret in'],
+    ['a named configuration file that is missing', { KESTRO_CONFIG: 'gone.json' }, {}, 'gone.json'],
   ])('refuses to start with a malformed setting, naming it: %s', async (_name, env, file, message) => {
     cwd = await mkdtemp(path.join(tmpdir(), 'kestro-start-'));
     await writeFile(path.join(cwd, 'kestro.config.json'), JSON.stringify(file), { mode: 0o600 });
     const failed = await startCommand(cwd, env).catch((err: Error) => err.message);
     expect(failed).toContain(message);
     expect(failed).not.toContain('letmein');
+    expect(await readdir(cwd)).toEqual(['kestro.config.json']);
   });
 });

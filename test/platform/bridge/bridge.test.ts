@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { startDeviceHost, type DeviceHost } from '../../../src/app/host/server.js';
+import { createBridgeHost } from '../../../src/platform/bridge/host.js';
 import {
   connectBridge,
   DeviceError,
@@ -138,6 +139,22 @@ describe('bridge session', () => {
     expect(await closed).toBe(BRIDGE_REFUSED);
     expect(received).toEqual([]);
     expect(calls).toEqual([]);
+  });
+
+  it('closes a connection that never shows the secret', async () => {
+    const bridge = createBridgeHost(
+      { ...quietDevice(), settings: { get: async () => SETTINGS } },
+      { acceptSecret: () => true, helloTimeoutMs: 1 },
+    );
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    wss.on('connection', (ws) => bridge.attach(ws));
+    await new Promise((resolve) => wss.on('listening', resolve));
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
+      expect(await new Promise((resolve) => ws.on('close', resolve))).toBe(BRIDGE_REFUSED);
+    } finally {
+      wss.close();
+    }
   });
 
   it('tells the page when the host refuses its secret', async () => {
