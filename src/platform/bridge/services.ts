@@ -55,7 +55,7 @@ export const BRIDGE_SERVICES = {
       'realPath',
     ],
   },
-  http: { ordered: false, methods: ['request', 'cookies'], signalAt: { request: 1 } },
+  http: { ordered: false, methods: ['request', 'cookies', 'clearCookies'], signalAt: { request: 1 } },
   zip: { ordered: false, methods: ['zip', 'unzip'] },
   download: { ordered: false, methods: ['download'], signalAt: { download: 3 } },
   state: { ordered: false, methods: ['connectStatus'] },
