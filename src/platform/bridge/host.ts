@@ -3,6 +3,7 @@
  * device services, for the allow-listed services and methods only, and only once the page's
  * first message carried the session secret.
  */
+import { setMaxListeners } from 'node:events';
 import type { WebSocket } from 'ws';
 import { BRIDGE_REFUSED, BRIDGE_WELCOME, parseCall, parseHello, type BridgeAnswer } from './protocol.js';
 import { BRIDGE_SERVICES, type BridgedDevice } from './services.js';
@@ -68,6 +69,8 @@ export function createBridgeHost(device: BridgedDevice, options: BridgeHostOptio
 
       // What the page started (HTTP requests, downloads) ends with its connection.
       const disconnected = new AbortController();
+      // Each request in flight listens to it; a pull may hold many at once.
+      setMaxListeners(0, disconnected.signal);
       let welcomed = false;
       const refuse = () => socket.close(BRIDGE_REFUSED, 'open the address the start command printed');
       const helloTimer = setTimeout(refuse, options.helloTimeoutMs ?? HELLO_TIMEOUT_MS);
