@@ -80,7 +80,7 @@ describe('the sign-in form', () => {
     expect([regist.headers.datatype, regist.headers.action, regist.body]).toEqual(['CLIENT', 'ADD', '']);
 
     expect(session(s)).toEqual(['tok+/==', '42', 'bob', 'client-7']);
-    const file = await readFile(path.join(s.dev.dataDir, 'clientidinfo', 'clientinfo.txt'), 'utf8');
+    const file = await readFile(path.join(s.dev.wgtDir, 'clientidinfo', 'clientinfo.txt'), 'utf8');
     expect(file).toBe('client-7');
     expect(s.heard.filter((m) => m.startsWith('loginWin') || m.startsWith('root'))).toEqual([
       'loginWin:close',
@@ -97,7 +97,7 @@ describe('the sign-in form', () => {
     server.routes.set(ANDROID, { status: 200, body: 'client-7' });
     const s = await start();
     // A plain file where the folder should go: neither the folder nor the file can be made.
-    await writeFile(path.join(s.dev.dataDir, 'clientidinfo'), 'in the way');
+    await writeFile(path.join(s.dev.wgtDir, 'clientidinfo'), 'in the way');
     await signIn(s);
     expect(session(s)).toEqual(['tok+/==', '42', 'bob', 'client-7']);
     expect(s.windows()).toEqual(['root']);

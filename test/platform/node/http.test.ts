@@ -9,7 +9,7 @@ import { tempDir } from './tmp.js';
 
 async function client(timeoutMs?: number) {
   const dataDir = await tempDir();
-  return { http: new NodeHttp(createTransport(timeoutMs), new NodeFiles({ dataDir })), dataDir };
+  return { http: new NodeHttp(createTransport(timeoutMs), new NodeFiles({ root: dataDir })), dataDir };
 }
 
 /** The text parts of a multipart body, in order. */
