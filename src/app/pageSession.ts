@@ -1,7 +1,8 @@
 /**
  * The page's hold on the device host's session secret. It arrives once in the printed address's
- * fragment (never sent in a request), is kept in this origin's own storage (which browsers keep
- * apart per port, unlike cookies) and leaves the address bar and the history at once.
+ * fragment (never sent in a request) and leaves the address bar and the history at once; once
+ * the host took it, it is kept in this origin's own storage (which browsers keep apart per port,
+ * unlike cookies).
  */
 import { SESSION_FRAGMENT_KEY } from '../platform/bridge/protocol.js';
 
@@ -23,23 +24,27 @@ function store(): Storage | null {
 }
 
 /**
- * The secret from the address (kept for later loads, and taken out of the address bar), else the
- * one kept from an earlier load; null when the page has none.
+ * The secrets to try, best first: the one the address brought (taken out of the address bar at
+ * once), then the one kept from an earlier load. Empty when the page has none.
  */
-export function takeSessionSecret(): string | null {
+export function sessionSecretsToTry(): string[] {
   const fromAddress = secretInFragment(location.hash);
-  if (fromAddress !== null) {
-    try {
-      store()?.setItem(STORAGE_KEY, fromAddress);
-    } catch {}
-    history.replaceState(history.state, '', location.pathname + location.search);
-    return fromAddress;
-  }
+  if (fromAddress !== null) history.replaceState(history.state, '', location.pathname + location.search);
+  let kept: string | null = null;
   try {
-    return store()?.getItem(STORAGE_KEY) ?? null;
-  } catch {
-    return null;
-  }
+    kept = store()?.getItem(STORAGE_KEY) ?? null;
+  } catch {}
+  return [...new Set([fromAddress, kept].filter((s): s is string => s !== null && s !== ''))];
+}
+
+/**
+ * Keeps the secret the host took. Only a secret the host took is kept, so an address with a
+ * wrong one (a stale copy, or one another page opened this page with) never replaces it.
+ */
+export function keepSessionSecret(secret: string): void {
+  try {
+    store()?.setItem(STORAGE_KEY, secret);
+  } catch {}
 }
 
 /** Drops a kept secret the host no longer takes. */

@@ -76,6 +76,17 @@ describe('the page session in Chromium', () => {
     expect(await page.locator('#kestro-open-hint').count()).toBe(0);
   });
 
+  it('keeps the secret it has when opened by an address with a wrong one', async () => {
+    run = await startE2e();
+    // Any page may open this one, in a new tab, with an address of its choosing.
+    const tab = await run.context.newPage();
+    await tab.goto(`${run.host.origin}/#k=a-secret-someone-else-chose-for-this-page`);
+    await tab.waitForFunction(() => window.kestro?.started === true);
+    expect(await tab.evaluate(() => window.kestro?.error)).toBeUndefined();
+    expect(await tab.evaluate(() => localStorage.getItem('kestro.session'))).toBe(run.secret);
+    expect(tab.url()).toBe(`${run.host.origin}/`);
+  });
+
   it('gives a page of another port nothing: no cookie, no secret, no bridge', async () => {
     run = await startE2e();
     const other = await otherPortListener();
