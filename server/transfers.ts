@@ -1,11 +1,10 @@
 import yauzl from 'yauzl';
 import { atomically, type Ctx, plainId, refuse } from './core.js';
+import { requireRight } from './access.js';
 import type { Session } from './auth.js';
 import { logEntry } from './logs.js';
-import { canRead, readRecord, rightsOn } from './records.js';
+import { canRead, readRecord } from './records.js';
 import { readStored, storeFile } from './storage.js';
-
-const WRITE_ROLES = new Set(['Owner', 'Admin', 'Editor', 'Writer']);
 
 /** Top-level names of a zip archive; rejects archives that do not open or hold unsafe names. */
 export function zipEntries(bytes: Buffer): Promise<string[]> {
@@ -34,9 +33,8 @@ export function zipEntries(bytes: Buffer): Promise<string[]> {
 function writableNote(ctx: Ctx, session: Session, noteId: string) {
   const note = readRecord(ctx, 'NOTE', noteId);
   if (!note) refuse(404, 'unknown note');
-  const role = rightsOn(ctx, session.userId, note!.subject_id, note!.creator);
-  if (!role) refuse(403, 'no access to this note');
-  if (!WRITE_ROLES.has(role!)) refuse(403, `role ${role} may not change this note`);
+  const { subject_id: subjectId, creator } = note!;
+  requireRight(ctx, session.userId, 'notePackage', 'upload', { subjectId, holder: creator, maker: creator });
   return note!;
 }
 
@@ -89,7 +87,12 @@ export function uploadAttachmentFile(ctx: Ctx, session: Session, idValue: string
   const id = plainId(idValue);
   const attachment = readRecord(ctx, 'ATTACHMENT', id);
   if (!attachment) refuse(404, 'unknown attachment');
-  writableNote(ctx, session, attachment!.note_id);
+  const { subject_id: subjectId, creator } = attachment!;
+  requireRight(ctx, session.userId, 'attachmentFile', 'upload', {
+    subjectId,
+    holder: creator,
+    maker: creator,
+  });
   atomically(ctx, () => storeAttachment(ctx, session, id, bytes));
 }
 
