@@ -28,4 +28,10 @@ export interface DatabaseService {
   close(name: string, opId: number): void;
   execute(name: string, opId: number, sql: string, params?: SqlValue[]): void;
   select(name: string, opId: number, sql: string, params?: SqlValue[]): void;
+  /**
+   * Runs the statements as one transaction on the device, in order, with no other screen's
+   * statement between them; answered once through `onExecute` like `execute`: 0 when all took
+   * effect, -1 when one failed and none did.
+   */
+  executeBatch(name: string, opId: number, statements: Array<[sql: string, params?: SqlValue[]]>): void;
 }

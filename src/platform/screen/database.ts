@@ -56,6 +56,19 @@ export function createDatabaseService(
       );
     },
 
+    executeBatch(name, opId, statements) {
+      const handler = service.onExecute;
+      const list = Array.isArray(statements)
+        ? statements.map((entry) => ({ sql: String(entry?.[0]), params: bindable(entry?.[1]) }))
+        : [];
+      lane.expect(
+        scope,
+        attempt(() => device.transaction(String(name), list)),
+        (outcome) =>
+          pick<ExecuteHandler>(handler, service.onExecute)?.(opId, RESULT_INT, outcome.ok ? 0 : -1),
+      );
+    },
+
     select(name, opId, sql, params) {
       const handler = service.onSelect;
       const values = bindable(params);
