@@ -4,6 +4,7 @@ import { afterAll, afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pngOf } from '../notes/png.js';
 import { TABLE_CREATIONS } from '../../src/store/schema.js';
+import { wgtRoot } from '../../src/platform/node/paths.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
 
 let run: E2eRun | null = null;
@@ -65,7 +66,7 @@ it('a recording from the microphone becomes a draft attachment that plays, and t
   const [att] = await run.device.database.select('ravuridi', 'SELECT FileName, FilePath FROM Attachment', []);
   expect(att.FileName).toBe(name);
   const rel = String(att.FilePath).replace('wgt://', '');
-  expect((await stat(path.join(run.dataDir, ...rel.split('/')))).size).toBeGreaterThan(0);
+  expect((await stat(path.join(wgtRoot(run.dataDir), ...rel.split('/')))).size).toBeGreaterThan(0);
   expect(run.pageErrors).toEqual([]);
 });
 
@@ -98,7 +99,7 @@ it('a note written with a title, two paragraphs and a chosen picture is saved in
   const note = rows[0];
   expect(note).toMatchObject({ Title: '周末计划', PlainText: '第一段第二段', HasUpload: 0, Action: 'ADD' });
   const id = String(note.UUID);
-  const folder = path.join(run.dataDir, 'data', 'download', id);
+  const folder = path.join(wgtRoot(run.dataDir), 'data', 'download', id);
   const html = await readFile(path.join(folder, `${id}.html`), 'utf8');
   expect(html).toMatch(/第一段.*第二段/s);
   expect(html).toContain('r_src="files/img/wide.png"');

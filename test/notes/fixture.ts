@@ -12,6 +12,7 @@ import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import { createTestView, type TestView } from '../../src/platform/ui/testView.js';
 import type { Container, PageContext } from '../../src/platform/ui/types.js';
 import { TABLE_CREATIONS } from '../../src/store/schema.js';
+import { wgtRoot } from '../../src/platform/node/paths.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import type { SqlRow, SqlValue } from '../../src/platform/database.js';
 
@@ -29,8 +30,9 @@ export interface NotesFixture {
   settle(): Promise<void>;
   rows(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   exec(sql: string, params?: SqlValue[]): Promise<void>;
-  /** Puts a file into the data folder; answers its "wgt://" path. */
+  /** Puts a file among the app's files; answers its "wgt://" path. */
   put(rel: string, content?: string): Promise<string>;
+  /** The real location of a "wgt://" path given without the scheme. */
   file(rel: string): string;
   close(): Promise<void>;
 }
@@ -90,12 +92,12 @@ export async function notesFixture(): Promise<NotesFixture> {
       return dev.device.database.execute(dbName, sql, params);
     },
     async put(rel, content = 'bytes') {
-      const file = path.join(dev.dataDir, ...rel.split('/'));
+      const file = path.join(wgtRoot(dev.dataDir), ...rel.split('/'));
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, content);
       return `wgt://${rel}`;
     },
-    file: (rel) => path.join(dev.dataDir, ...rel.split('/')),
+    file: (rel) => path.join(wgtRoot(dev.dataDir), ...rel.split('/')),
     close,
   };
 }

@@ -148,6 +148,7 @@ describe('editing a note', () => {
     await save(win, 't');
     expect(fx.heard).toContain('noteedit:showbuttons');
     expect(await readdir(fx.dev.dataDir)).not.toContain('escape');
+    expect(await readdir(fx.file(''))).not.toContain('escape');
     expect(await readdir(fx.file('data')).catch(() => [])).not.toContain('download');
   });
 

@@ -8,7 +8,7 @@ describe('binary files of the data folder', () => {
   it('are written from Base64 in pieces, byte for byte, and only inside the folder', async () => {
     const dataDir = path.join(await tempDir(), 'data');
     await mkdir(path.join(dataDir, 'media'), { recursive: true });
-    const files = new NodeFiles({ dataDir });
+    const files = new NodeFiles({ root: dataDir });
     const bytes = Buffer.from(Array.from({ length: 600 }, (_v, i) => (i * 37) % 256));
     await files.writeBase64('wgt://media/p.png', bytes.subarray(0, 301).toString('base64'), false);
     await files.writeBase64('wgt://media/p.png', bytes.subarray(301).toString('base64'), true);
