@@ -464,8 +464,11 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
       menu.hidden = false;
       const box = img.getBoundingClientRect();
       const frame = root.getBoundingClientRect();
+      const menuWidth = ui.measure(menu).width;
       const top = box.top - frame.top + root.scrollTop - 16;
-      const left = box.left - frame.left + root.scrollLeft + box.width - ui.measure(menu).width + 16;
+      let left = box.left - frame.left + root.scrollLeft + box.width - menuWidth + 16;
+      // Kept inside the pane, where a wide picture would push it out.
+      if (root.clientWidth > 0) left = Math.min(left, root.scrollLeft + root.clientWidth - menuWidth);
       menu.style.top = `${top}px`;
       menu.style.left = `${left}px`;
       if (variant === 'edit') (doc.activeElement as HTMLElement | null)?.blur?.();
@@ -474,7 +477,15 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
       const img = menuPicture;
       menu.hidden = true;
       if (!img) return;
-      storage.setItem(EDITSRC_KEY, JSON.stringify({ src: img.src, x: img.width, y: img.height }));
+      // The picture's own width, not what the pane's width squeezes it to on the screen.
+      const x = Number(img.getAttribute('width')) || img.naturalWidth || img.width;
+      const ratio =
+        img.naturalWidth > 0
+          ? img.naturalHeight / img.naturalWidth
+          : img.width > 0
+            ? img.height / img.width
+            : 0;
+      storage.setItem(EDITSRC_KEY, JSON.stringify({ src: img.src, x, y: Math.round(x * ratio) }));
       ui.openWindow({ name: 'img_edit', page: 'img_edit' });
     },
     deleteImg() {

@@ -52,19 +52,18 @@ export function openNoteFrame(ctx: PageContext, options: NoteFrameOptions): Note
   badge.id = 'badge';
   badge.className = 'k-badge';
   badge.hidden = true;
-  const buttons: Array<[id: string, label: string, glyph: string, command: string | null]> = [
-    ['gallery', '图片', '🖼', 'choosepic'],
-    ['camera', '拍照', '📷', 'openCamera'],
-    ['record', '录音', '🎙', 'openRecord'],
-    ['video', '视频', '🎬', 'openVideo'],
-    ['attachments', '附件', '📎', null],
+  const buttons: Array<[id: string, label: string, command: string | null]> = [
+    ['gallery', '图片', 'choosepic'],
+    ['camera', '拍照', 'openCamera'],
+    ['record', '录音', 'openRecord'],
+    ['video', '视频', 'openVideo'],
+    ['attachments', '附件', null],
   ];
-  for (const [id, label, glyph, command] of buttons) {
+  for (const [id, label, command] of buttons) {
     const button = doc.createElement('button');
     button.type = 'button';
     button.id = id;
-    button.setAttribute('aria-label', label);
-    button.textContent = glyph;
+    button.textContent = label;
     if (command === null) button.appendChild(badge);
     ui.button(button, () => {
       if (command) services.channels.publish(options.paneChannel, command);

@@ -49,7 +49,7 @@ export function createShowAttachment(ctx: PageContext): ShowAttachmentWindow {
   back.classList.add('k-back');
   back.textContent = '‹';
   const pick = headerButton(doc, 'attachment', '添加附件');
-  pick.textContent = '📎';
+  pick.textContent = '＋';
   header.append(back, headerTitle(doc, '笔记附件'), pick);
   root.appendChild(header);
 
@@ -137,7 +137,7 @@ export function createShowAttachmentContent(ctx: PageContext): ShowAttachmentCon
         remove.type = 'button';
         remove.className = 'k-delete';
         remove.setAttribute('aria-label', '删除');
-        remove.textContent = '🗑';
+        remove.textContent = '✕';
         row.appendChild(remove);
         ui.listen(row, 'click', (e) => {
           if (remove.contains(e.target as Node)) screen.DeleteVideo(entry.uuid);

@@ -91,6 +91,15 @@ it('a note written with a title, two paragraphs and a chosen picture is saved in
   // Shown from the note folder's copy.
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
 
+  // The picture menu opens the size screen on this picture; one step up makes it 880 wide.
+  await picture.click();
+  await page.locator('#editImg').click();
+  await eventually(() => windowNames(page)).toEqual(['root', 'newnote', 'img_edit']);
+  await page.locator('#largen').click();
+  await page.locator('#confirm').click();
+  await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
+  await eventually(() => picture.getAttribute('width')).toBe('880');
+
   await page.locator('#save').click();
   await eventually(() => windowNames(page)).toEqual(['root']);
 
@@ -103,7 +112,7 @@ it('a note written with a title, two paragraphs and a chosen picture is saved in
   const html = await readFile(path.join(folder, `${id}.html`), 'utf8');
   expect(html).toMatch(/第一段.*第二段/s);
   expect(html).toContain('r_src="files/img/wide.png"');
-  expect(html).toContain('width="800"');
+  expect(html).toContain('width="880"');
   expect(await readdir(path.join(folder, 'files', 'img'))).toEqual(['wide.png']);
   expect(await run.device.database.select('ravuridi', 'SELECT HOST_UUID FROM SufFileInfo', [])).toEqual([
     { HOST_UUID: id },

@@ -210,6 +210,34 @@ describe('files copied into a new note', () => {
     expect(fx.view.toasts().map((t) => t.text)).toEqual(['文件保存失败']);
   });
 
+  it('the picture menu hands the size screen the picture and its own size, and "imgsize" sets only its width', async () => {
+    fx = await notesFixture();
+    fx.script.pictures.push(await fx.put('data/media/a/big.png', 'x'));
+    const { root, win } = await openNewNote();
+    fx.view.tap(win.querySelector('#gallery')!);
+    await fx.settle();
+    const img = body(root).querySelector('img')!;
+    img.click();
+    // Not tappable before it loaded.
+    expect(root.querySelector<HTMLElement>('#imgmenu')!.hidden).toBe(true);
+    loadPicture(img, 2000, 1000);
+    img.click();
+    root.querySelector<HTMLElement>('#editImg')!.click();
+    await fx.settle();
+    const record = JSON.parse(fx.home.services.storage.getItem('editsrc')!) as {
+      src: string;
+      x: number;
+      y: number;
+    };
+    expect(record).toEqual({ src: img.src, x: 800, y: 400 });
+    expect(fx.view.windows()).toContain('img_edit');
+    fx.home.services.storage.setItem('editsrc', JSON.stringify({ ...record, x: 880, y: 440 }));
+    fx.home.services.channels.publish('newnotecontent', 'imgsize');
+    await fx.settle();
+    expect(img.getAttribute('width')).toBe('880');
+    expect(img.getAttribute('style')).toBe('padding:0.5em;maxHeight:4em;');
+  });
+
   it('two recordings of one name become two entries with two files', async () => {
     fx = await notesFixture();
     fx.script.audio.push(
