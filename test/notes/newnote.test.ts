@@ -141,7 +141,13 @@ describe('a new note', () => {
   it('a failed step leaves nothing half saved, says so, shows the buttons, and a second save works', async () => {
     fx = await notesFixture();
     const { pane, win } = await openNewNote();
-    fx.dev.errors.length = 0;
+    // A draft list that is no JSON stops the save before any statement.
+    fx.home.services.storage.setItem('NoteAttachment', '[{bad');
+    await save(win, '笔记');
+    expect(fx.heard).toContain('newnote:showbuttons');
+    expect(await fx.rows('SELECT * FROM Note')).toEqual([]);
+    fx.home.services.storage.removeItem('NoteAttachment');
+
     await fx.exec('DROP TABLE SufFileInfo');
     await save(win, '笔记');
     expect(pane.saving).toBe(false);
