@@ -11,6 +11,16 @@ import { createMainpage } from '../shell/mainpage.js';
 import { createZhanghao } from '../shell/zhanghao.js';
 import { createGrzhuanti } from '../subjects/grzhuanti.js';
 import { createTdzhuanti } from '../subjects/tdzhuanti.js';
+import { createBijieditContent } from '../notes/bijiedit_content.js';
+import { createImgEdit, createImgEditContent, IMG_EDIT_PANE_PAGE } from '../notes/img_edit.js';
+import { createNewnote, NEW_NOTE_PANE_PAGE } from '../notes/newnote.js';
+import { createNoteedit, NOTE_EDIT_PANE_PAGE } from '../notes/noteedit.js';
+import { createNoteeditContent } from '../notes/noteedit_content.js';
+import {
+  ATTACHMENT_PANE_PAGE,
+  createShowAttachment,
+  createShowAttachmentContent,
+} from '../notes/showAttachment.js';
 import {
   createNotetags,
   createNotetagsContent,
@@ -43,6 +53,14 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
   grzhuanti: createGrzhuanti,
   tdzhuanti: createTdzhuanti,
   zhanghao: createZhanghao,
+  newnote: createNewnote,
+  [NEW_NOTE_PANE_PAGE]: createBijieditContent,
+  noteedit: createNoteedit,
+  [NOTE_EDIT_PANE_PAGE]: createNoteeditContent,
+  img_edit: createImgEdit,
+  [IMG_EDIT_PANE_PAGE]: createImgEditContent,
+  showAttachment: createShowAttachment,
+  [ATTACHMENT_PANE_PAGE]: createShowAttachmentContent,
   [NOTE_TAGS_PAGE]: createNotetags,
   [NOTE_TAGS_PANE_PAGE]: createNotetagsContent,
   [TAG_MANAGER_PAGE]: createTags,

@@ -361,7 +361,6 @@ describe('the note viewer', () => {
     await rig.settle();
     const stored = rig.dev.page.storage;
     expect(stored.getItem('hasupload')).toBe('0');
-    expect(JSON.parse(stored.getItem('NoteAttachment')!)).toEqual([expect.objectContaining({ UUID: 'A1' })]);
     const handed = JSON.parse(stored.getItem('note_edit')!) as { title: string; content: string };
     expect(handed.title).toBe('我的笔记');
     const holder = document.createElement('div');
@@ -371,6 +370,14 @@ describe('the note viewer', () => {
     );
     expect(holder.querySelector('[data-k-media="iframe"]')!.getAttribute('data-k-src')).toBe('a/song.mp3');
     expect(holder.textContent).not.toContain('笔记正在打开');
+    // The edit window took the hand-over: the title, and the body with its picture and its media.
+    expect(rig.view.root('noteedit').querySelector<HTMLInputElement>('#title')!.value).toBe('我的笔记');
+    const area = rig.view.root('noteedit', 'content').querySelector('#content')!;
+    expect(area.querySelector('p')!.textContent).toBe('正文');
+    expect(area.querySelector('img')!.getAttribute('src')).toBe(
+      wgt(rig, 'wgt://data/download/ED1/files/img/p.png'),
+    );
+    expect(area.querySelectorAll('[data-k-media="iframe"]')).toHaveLength(1);
     expect(rig.view.windows()).toEqual(['bijidetail', 'noteedit']);
   });
 

@@ -84,11 +84,10 @@ export function createMediaServices(
     audioPlayer: {
       open(playList, index) {
         const paths = Array.isArray(playList) ? playList.map(String) : [];
-        void Promise.all(paths.map((p) => files.realPath(p))).then(
-          (real) => {
+        answers.track(
+          Promise.all(paths.map((p) => files.realPath(p))).then((real) => {
             if (!scope.disposed) source.playAudio(real, Number(index) || 0);
-          },
-          () => {},
+          }),
         );
       },
       close() {
