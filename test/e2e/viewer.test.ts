@@ -159,6 +159,33 @@ describe('viewing notes in Chromium', () => {
     expect(run.pageErrors).toEqual([]);
   });
 
+  it('opens a text attachment in the document viewer: a new tab served from the data folder', async () => {
+    run = await startE2e();
+    await signInAsDemo(run);
+    const { notes } = await seedDevice(run);
+    const note = notes.find((n) => n.title === '项目概览')!;
+    await handOver(run, { contentId: note.id, leastTitle: note.title });
+    await openWindow(run, 'bijidetail');
+    const viewer = windowLocator(run.page, 'bijidetail');
+    await eventually(() => viewer.locator('#attbadge').textContent()).toBe('1');
+    await viewer.locator('#attachment').click();
+    const list = windowLocator(run.page, 'viewnoteattachment');
+    await eventually(async () =>
+      (await run!.device.files.exists(`wgt://data/download/${note.id}/files/说明.txt`)) ? 'there' : 'missing',
+    ).toBe('there');
+    const opened = run.context.waitForEvent('page');
+    await list.locator('.k-row-title').click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    const served = new URL(tab.url()).pathname;
+    expect(served.startsWith('/wgt/')).toBe(true);
+    expect(served.endsWith(`/data/download/${note.id}/files/${encodeURIComponent('说明.txt')}`)).toBe(true);
+    expect(await tab.locator('body').textContent()).toContain('项目说明：演示附件。');
+    // The new tab cannot reach back into the app.
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    expect(run.pageErrors).toEqual([]);
+  });
+
   it('renames and deletes a personal tag in the tag manager; the rename reaches the stand-in at once', async () => {
     run = await startE2e();
     await signInAsDemo(run);

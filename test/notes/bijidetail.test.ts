@@ -381,6 +381,39 @@ describe('the note viewer', () => {
     expect(rig.view.windows()).toEqual(['bijidetail', 'noteedit']);
   });
 
+  it('an edit saved in the edit window keeps the media, and the viewer shows the new body and title', async () => {
+    rig = await viewerRig('RT1');
+    rig.dev.page.storage.setItem('leastTitle', '旧标题');
+    await insertRow(rig, 'Note', { UUID: 'RT1', Title: '旧标题' });
+    await writeBody(
+      rig,
+      'RT1',
+      '<p>旧的</p><img src="x" r_src="files/img/p.png"><iframe dotype="Video" src="a/clip.mp4&width=9"></iframe>',
+    );
+    await openViewer(rig);
+    rig.view.tap(footer(rig, 'edit'));
+    await rig.settle();
+    const area = rig.view.root('noteedit', 'content').querySelector('#content')!;
+    area.querySelector('p')!.textContent = '新的';
+    rig.view.root('noteedit').querySelector<HTMLInputElement>('#title')!.value = '新标题';
+    rig.view.tap(rig.view.root('noteedit').querySelector('#save')!);
+    await rig.settle();
+    await rig.advance(3000);
+    await pane(rig).idle();
+    await rig.settle();
+    expect(rig.view.windows()).toEqual(['bijidetail']);
+    const saved = await rig.dev.device.files.readText('wgt://data/download/RT1/RT1.html');
+    expect(saved).toContain('<iframe');
+    expect(saved).toContain('a/clip.mp4&amp;width=9');
+    expect(saved).not.toContain('笔记正在打开');
+    expect(bodyOf(rig).querySelector('p')!.textContent).toBe('新的');
+    expect(bodyOf(rig).querySelector('img')!.getAttribute('src')).toBe(
+      wgt(rig, 'wgt://data/download/RT1/files/img/p.png'),
+    );
+    expect(bodyOf(rig).querySelector('iframe, [data-k-media]')).toBeNull();
+    expect(rig.view.root('bijidetail').querySelector('.k-header-title')!.textContent).toBe('新标题');
+  });
+
   it.each([
     ['"aftersync"', 'aftersync'],
     ['"updateContent"', 'updateContent'],
