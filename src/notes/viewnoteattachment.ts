@@ -113,6 +113,8 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
   let opId = AddNoteAttachmentId;
   let display = 0;
   let chain: Promise<void> = Promise.resolve();
+  /** Rows fetched while the pane lives; a later display's list may still name them. */
+  const fetchedHere = new Set<string>();
 
   const empty = doc.createElement('div');
   empty.id = 'noatt';
@@ -138,8 +140,9 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
     for (const item of rows) {
       // A newer display has its own list.
       if (turn !== display || !item.fetchPath) break;
-      ui.showLoading();
       const id = String(item.row.UUID ?? '');
+      if (fetchedHere.has(id)) continue;
+      ui.showLoading();
       const outcome = await fetchToFile(
         download,
         opId,
@@ -152,6 +155,7 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
         return;
       }
       executeUnread(db, 'UPDATE Attachment SET hasSYN = ? WHERE UUID = ?', ['1', id]);
+      fetchedHere.add(id);
       opId += 1;
     }
     ui.hideLoading();

@@ -189,6 +189,31 @@ describe('the stored attachments of a note', () => {
     expect(await readFile(noteFile(rig, 'b.txt'), 'utf8')).toBe('B');
   });
 
+  it('a new display while a download runs lets it finish, then fetches only what is still missing', async () => {
+    rig = await rigFor();
+    const first = await attachment(rig, 'a.txt', 'A');
+    const second = await attachment(rig, 'b.txt', 'B');
+    const hold = server.faults.add({ path: `/service/v2/download/${first}`, fault: { hold: true } });
+    // Not settled: the held download would hold the settling up.
+    rig.container.start('viewnoteattachment', { windowName: 'viewnoteattachment' });
+    for (let i = 0; i < 500 && server.requests.all('/service/v2/download/').length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    pane(rig).GetAttachments();
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+    hold.release();
+    await rig.settle();
+    await pane(rig).idle();
+    await rig.settle();
+    await pane(rig).idle();
+    expect(server.requests.all('/service/v2/download/').map((d) => d.path)).toEqual([
+      `/service/v2/download/${first}`,
+      `/service/v2/download/${second}`,
+    ]);
+    expect(await readFile(noteFile(rig, 'b.txt'), 'utf8')).toBe('B');
+    expect(pane(rig).opId).toBe(335);
+  });
+
   it('a file name with folders is saved inside the note folder, and nothing lands outside it', async () => {
     rig = await rigFor();
     // The name as another client may have written it into the row.
