@@ -503,7 +503,8 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
   });
   ui.listen(body, 'pointerdown', (event) => {
     const e = event as PointerEvent;
-    if (!touch) touch = { x: e.clientX, y: e.clientY };
+    // A finger's touch start, which follows, records its own point.
+    touch = { x: e.clientX, y: e.clientY };
     cancelPress();
     pressTimer = timers.setTimeout(() => {
       pressTimer = null;
