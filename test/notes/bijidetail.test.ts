@@ -247,6 +247,19 @@ describe('the note viewer', () => {
   it.each([
     ['no zip at all', async () => Buffer.from('<html>a login page</html>')],
     ['a zip without the body file', async () => makePackage('OTHER', '<p>x</p>')],
+    [
+      'more entries than the unzip takes',
+      async () =>
+        makePackage(
+          'BAD1',
+          '<p>x</p>',
+          Object.fromEntries(Array.from({ length: 5001 }, (_v, i) => [`files/${i}.txt`, Buffer.from('x')])),
+        ),
+    ],
+    [
+      'an entry that inflates far beyond its size',
+      async () => makePackage('BAD1', '<p>x</p>', { 'files/zeros.bin': Buffer.alloc(24 * 1024 * 1024) }),
+    ],
   ])('a bad package (%s) leaves the note unfetched', async (_c, bytes) => {
     const pkg = await packageServer(await bytes());
     try {
@@ -255,6 +268,7 @@ describe('the note viewer', () => {
       await insertRow(rig, 'SufFileInfo', { HOST_UUID: 'BAD1' });
       await openViewer(rig);
       expect(await hasSYN(rig, 'BAD1')).toBe(0);
+      expect(await rig.dev.device.files.exists('wgt://data/download/BAD1/BAD1.html')).toBe(false);
       expect(bodyOf(rig).textContent).toBe('笔记正在打开，请稍等！');
       expect(footer(rig, 'edit').disabled).toBe(true);
     } finally {
