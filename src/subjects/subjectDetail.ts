@@ -19,6 +19,7 @@ import {
   centreMenu,
   cornerMenu,
   createMenu,
+  CO_ROLE_KEY,
   DB_OP,
   dbName,
   isDocumentsFolder,
@@ -512,7 +513,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     },
   };
 
-  if (config.roleText) roleLine.textContent = config.roleText.before(storedValue(storage, 'CoSubROLE'));
+  if (config.roleText) roleLine.textContent = config.roleText.before(storedValue(storage, CO_ROLE_KEY));
   pane.GetData();
   pane.menueventreg();
   channels.subscribe(config.refreshChannel, () => pane.GetData());
