@@ -5,7 +5,11 @@
 import type { LocalStorage } from '../platform/storage.js';
 import type { ScreenServices } from '../platform/index.js';
 import type { ScreenUi } from '../platform/ui/types.js';
+import { handlerAtIssue, type ExecuteHandler, type IssueAware } from '../platform/database.js';
+import { deleteDataCallBack, type DbContext, type DbScreen } from '../store/dbmgr.js';
+import { openDB } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
+import { Writeintodeletelist, type DeleteType } from '../store/vqFun.js';
 import { applySubjectsCss } from './styles.js';
 
 // ---- Keys and channels ---------------------------------------------------------------------
@@ -212,4 +216,40 @@ export function bodyTapRule(
     services.channels.publish(SHOWMENU, 'hide');
     services.timers.setTimeout(hideMenus, BODY_TAP_HIDE_MS);
   });
+}
+
+// ---- Local deletes -------------------------------------------------------------------------
+
+/**
+ * Deletes one row under a step word through the shared delete handler, and queues the deletion
+ * for the server only once the row is really gone here: a failed delete leaves nothing to send.
+ */
+export function deleteAndQueue(
+  services: ScreenServices,
+  ui: DbContext['ui'],
+  screen: DbScreen,
+  word: string,
+  table: 'Subject' | 'Dir' | 'Note',
+  uuid: string,
+  type: DeleteType,
+): void {
+  const { db, storage } = services;
+  const ctx: DbContext = { services, ui };
+  openDB(db);
+  screen.DBstatus = word;
+  const shared = deleteDataCallBack(ctx, screen);
+  // The shared handler reads its word as the statement is issued; so does this one.
+  const forStatement = (): ExecuteHandler => {
+    const answer = handlerAtIssue<ExecuteHandler>(shared);
+    return (opId, kind, result) => {
+      if (result === 0) Writeintodeletelist(storage, uuid, type);
+      answer?.(opId, kind, result);
+    };
+  };
+  const handler = Object.assign(
+    ((opId, kind, result) => forStatement()(opId, kind, result)) as ExecuteHandler,
+    { atIssue: forStatement } satisfies IssueAware<ExecuteHandler>,
+  );
+  db.onExecute = handler;
+  db.execute(dbName, DB_OP, `DELETE FROM ${table} WHERE UUID = ?`, [uuid]);
 }

@@ -4,16 +4,16 @@
  * menu (never for the default subject); the new-item menu starts a note in the default subject
  * or makes a new personal subject.
  */
-import type { ExecuteHandler } from '../platform/database.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { deleteDataCallBack, selectDataCallBack, type Row } from '../store/dbmgr.js';
+import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { closeDB } from '../store/schema.js';
-import { getDateFromMs, Writeintodeletelist } from '../store/vqFun.js';
+import { getDateFromMs } from '../store/vqFun.js';
 import {
   ALTER_SUB_KEY,
   CO_PATH_KEY,
   DB_OP,
   dbName,
+  deleteAndQueue,
   ID_PATH_KEY,
   ID_TITLE_KEY,
   isDefaultSubject,
@@ -102,16 +102,7 @@ export function createGrzhuanti(ctx: PageContext): PageInstance {
       screen.operaOBJ = null;
     },
     DeleteIdSubLocal(subjectId: string) {
-      screen.openDB();
-      screen.DBstatus = 'Deleteidsub';
-      const shared = deleteDataCallBack(tab.ctx, screen);
-      // The deletion is queued for the server only once the row is really gone here.
-      const handler: ExecuteHandler = (opId, kind, result) => {
-        if (result === 0) Writeintodeletelist(storage, subjectId, 'SUBJECT');
-        shared(opId, kind, result);
-      };
-      db.onExecute = handler;
-      db.execute(dbName, DB_OP, 'DELETE FROM Subject WHERE UUID = ?', [subjectId]);
+      deleteAndQueue(services, ui, screen, 'Deleteidsub', 'Subject', subjectId, 'SUBJECT');
     },
     NewIdSubLocal(id: string, name: string, time: number) {
       db.onExecute = (opId, kind, result) => own.insertDataCallBack(opId, kind, result);

@@ -8,11 +8,9 @@
  * reload that starts before the last answer came can never mix two levels. What a row acts on
  * travels with the row element, never read back out of its text.
  */
-import type { ExecuteHandler } from '../platform/database.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { deleteDataCallBack, updateDataCallBack, type DbContext, type Row } from '../store/dbmgr.js';
+import { updateDataCallBack, type DbContext, type Row } from '../store/dbmgr.js';
 import { closeDB, openDB } from '../store/schema.js';
-import { Writeintodeletelist } from '../store/vqFun.js';
 import { contentIdKey, GTID, Latesttitlekey, userIdKey } from '../store/vqConstant.js';
 import {
   bodyTapRule,
@@ -22,6 +20,7 @@ import {
   CO_ROLE_KEY,
   DB_OP,
   dbName,
+  deleteAndQueue,
   isDocumentsFolder,
   readPath,
   SHOW_ID_MENU,
@@ -284,24 +283,6 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     pane.GetData();
   };
 
-  const deleteWith = (
-    word: string,
-    sql: string,
-    uuid: string,
-    type: 'NOTE' | 'DIRECTORY' | 'SUBJECT',
-  ): void => {
-    openDB(db);
-    pane.DBstatus = word;
-    const shared = deleteDataCallBack(dbCtx, pane);
-    // The deletion is queued for the server only once the row is really gone here.
-    const handler: ExecuteHandler = (opId, kind, result) => {
-      if (result === 0) Writeintodeletelist(storage, uuid, type);
-      shared(opId, kind, result);
-    };
-    db.onExecute = handler;
-    db.execute(dbName, DB_OP, sql, [uuid]);
-  };
-
   const pane: DetailPane = {
     ShowUUID: null,
     dataArr: [],
@@ -499,13 +480,13 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     },
 
     DeleteDirlocal(entry) {
-      deleteWith(config.words.deleteDir, 'DELETE FROM Dir WHERE UUID = ?', entry.UUID, 'DIRECTORY');
+      deleteAndQueue(services, ui, pane, config.words.deleteDir, 'Dir', entry.UUID, 'DIRECTORY');
     },
     DeleteNotelocal(entry) {
-      deleteWith(config.words.deleteNote, 'DELETE FROM Note WHERE UUID = ?', entry.UUID, 'NOTE');
+      deleteAndQueue(services, ui, pane, config.words.deleteNote, 'Note', entry.UUID, 'NOTE');
     },
     DeleteSubLocal(subject) {
-      deleteWith(config.words.deleteSubject, 'DELETE FROM Subject WHERE UUID = ?', subject, 'SUBJECT');
+      deleteAndQueue(services, ui, pane, config.words.deleteSubject, 'Subject', subject, 'SUBJECT');
     },
 
     insertDataCallBack(opId, kind, result) {

@@ -3,10 +3,9 @@
  * subject's note count, its creator and its date. What a long tap offers follows the user's
  * role in that subject, as the membership row of this load gives it.
  */
-import type { ExecuteHandler } from '../platform/database.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { deleteDataCallBack, selectDataCallBack, type CoSubEntry } from '../store/dbmgr.js';
-import { getDateFromMs, Writeintodeletelist } from '../store/vqFun.js';
+import { selectDataCallBack, type CoSubEntry } from '../store/dbmgr.js';
+import { getDateFromMs } from '../store/vqFun.js';
 import {
   ALTER_SUB_KEY,
   CO_PATH_KEY,
@@ -14,6 +13,7 @@ import {
   CO_TITLE_KEY,
   DB_OP,
   dbName,
+  deleteAndQueue,
   EMPTY_TEAM_ROW_ID,
   rightsOf,
   TEXT_NO_RIGHTS,
@@ -130,16 +130,7 @@ export function createTdzhuanti(ctx: PageContext): PageInstance {
       screen.operaOBJ = null;
     },
     DeleteCoSubLocal(subjectId: string) {
-      screen.openDB();
-      screen.DBstatus = 'Deletecosub';
-      const shared = deleteDataCallBack(tab.ctx, screen);
-      // The deletion is queued for the server only once the row is really gone here.
-      const handler: ExecuteHandler = (opId, kind, result) => {
-        if (result === 0) Writeintodeletelist(storage, subjectId, 'SUBJECT');
-        shared(opId, kind, result);
-      };
-      db.onExecute = handler;
-      db.execute(dbName, DB_OP, 'DELETE FROM Subject WHERE UUID = ?', [subjectId]);
+      deleteAndQueue(services, ui, screen, 'Deletecosub', 'Subject', subjectId, 'SUBJECT');
     },
   };
   Object.assign(screen, own);
