@@ -20,7 +20,8 @@ export const ARROW_CLOSED = 'lis_a_up';
 export const ARROW_OPEN = 'lis_a_down';
 export const STRUCT_MENU_ID = 'topmenu';
 export const TEXT_NO_CONTENT = '无内容';
-export const DIR_PICTURE = 'css/KestroUI/dir.png';
+/** The directory picture, drawn by the subjects' style sheet. */
+export const DIR_PICTURE = 'class:list_dir';
 
 /** One entry of the menu. */
 export interface StructEntry {
