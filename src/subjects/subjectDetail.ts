@@ -30,6 +30,7 @@ import {
   writePath,
   type MenuEntry,
 } from './common.js';
+import { headerButton, headerElement, headerTitle } from '../shell/common.js';
 import { AlterDirServer } from './serverUpdate.js';
 import { applySubjectsCss } from './styles.js';
 import { textOf } from './subjectTab.js';
@@ -127,23 +128,13 @@ export function createDetailWindow(ctx: PageContext, config: DetailWindowConfig)
   const doc = root.ownerDocument;
   applySubjectsCss(doc);
 
-  const header = doc.createElement('header');
-  header.className = 'k-header';
-  const back = doc.createElement('button');
-  back.id = 'nav-left';
-  back.type = 'button';
-  back.className = 'k-header-btn k-back';
-  back.setAttribute('aria-label', '返回');
+  const header = headerElement(doc);
+  const back = headerButton(doc, 'nav-left', '返回');
+  back.classList.add('k-back');
   back.textContent = '‹';
-  const title = doc.createElement('h1');
+  const title = headerTitle(doc, storedValue(storage, config.titleKey) ?? config.defaultTitle);
   title.id = 'title';
-  title.className = 'k-header-title';
-  title.textContent = storedValue(storage, config.titleKey) ?? config.defaultTitle;
-  const menu = doc.createElement('button');
-  menu.id = 'nav-right';
-  menu.type = 'button';
-  menu.className = 'k-header-btn';
-  menu.setAttribute('aria-label', '菜单');
+  const menu = headerButton(doc, 'nav-right', '菜单');
   menu.textContent = '☰';
   header.append(back, title, menu);
   root.appendChild(header);

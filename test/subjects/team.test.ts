@@ -79,6 +79,27 @@ describe('the team subject tab', () => {
     expect(shell.shownDialogs).toEqual([]);
   });
 
+  it('overlapping reloads draw once, from the newest list only', async () => {
+    const { shell, screen, list } = await openTab();
+    const draws: number[] = [];
+    const shopList = screen.instance.shopList as (entries: unknown[]) => void;
+    screen.instance.shopList = (entries: unknown[]) => {
+      draws.push(entries.length);
+      shopList(entries);
+    };
+    // Three reloads asked for in one turn, as three messages handled back to back would.
+    const reload = screen.instance.getZhuanTiData as () => void;
+    // A membership goes away between two of them, so the loads see different lists.
+    const other = shell.dev.screen('other');
+    reload();
+    other.db.execute('ravuridi', 1, 'DELETE FROM SubUserRel WHERE UUID = ?', ['m1']);
+    reload();
+    reload();
+    await shell.settle();
+    expect(draws).toEqual([1]);
+    expect(teamRows(list).map((r) => `${r[0]} ${r[1]} ${r[2]}`)).toEqual(['<b>新团队</b> 0 未知']);
+  });
+
   it.each([
     ['Owner', ['修改', '删除', '取消']],
     ['Admin', ['修改', '取消']],
