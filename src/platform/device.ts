@@ -76,6 +76,11 @@ export interface DeviceHttp {
   request(req: HttpRequest): Promise<HttpResponse>;
   /** The cookies held for a URL, as JSON text `{"cookie": "a=1; b=2"}`; the empty text when none. */
   cookies(url: string): Promise<string>;
+  /**
+   * Drops every cookie the jar would send to the URL's host, whatever its path and whether it
+   * is secure; rejects for a URL that is not http(s).
+   */
+  clearCookies(url: string): Promise<void>;
 }
 
 /**

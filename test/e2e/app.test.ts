@@ -179,6 +179,23 @@ describe('the app in Chromium', () => {
     expect(r.server.requests.all('/service/v2/send/client/').map((q) => q.path)).toEqual([registration]);
   });
 
+  it('signs in with Enter in the password field, and the page can clear the session cookies', async () => {
+    const r = await start();
+    await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+    await r.page.locator('#userName').fill(r.server.demo.user);
+    await r.page.locator('#userpwd').fill(r.server.demo.password);
+    await r.page.locator('#userpwd').press('Enter');
+    await eventually(() => popoverIndex(r.page)).toBe(0);
+    expect(await windowNames(r.page)).toEqual(['root']);
+    expect(r.server.requests.all('/login.do')).toHaveLength(1);
+
+    const login = `${r.server.url}/login.do`;
+    expect(await r.device.http.cookies(login)).toContain('zqn_token=');
+    await r.page.evaluate((url) => window.kestro!.device.http.clearCookies(url), login);
+    expect(await r.device.http.cookies(login)).toBe('');
+    expect(r.pageErrors).toEqual([]);
+  });
+
   it('says so when the password is wrong, and stores nothing', async () => {
     const r = await start();
     await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);

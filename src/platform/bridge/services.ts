@@ -50,7 +50,7 @@ export const BRIDGE_SERVICES = {
       'realPath',
     ],
   },
-  http: { ordered: false, methods: ['request', 'cookies'] },
+  http: { ordered: false, methods: ['request', 'cookies', 'clearCookies'] },
   zip: { ordered: false, methods: ['zip', 'unzip'] },
   download: { ordered: false, methods: ['download'] },
   state: { ordered: false, methods: ['connectStatus'] },

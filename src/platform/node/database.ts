@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DeviceDatabase, SqlRow, SqlStatement, SqlValue } from '../device.js';
+import { ownerOnlyFile } from './dataFolder.js';
 import { SerialQueue } from './queue.js';
 
 /** A database name is a plain identifier; its file is "<name>.db" in the data folder. */
@@ -73,7 +74,9 @@ export class NodeDatabase implements DeviceDatabase {
       if (this.connections.has(name)) return;
       let db: Database.Database | undefined;
       try {
-        db = new Database(path.join(this.dataDir, `${name}.db`));
+        const file = path.join(this.dataDir, `${name}.db`);
+        ownerOnlyFile(file); // SQLite gives the WAL and shm files the database file's mode
+        db = new Database(file);
         db.pragma('journal_mode = WAL');
       } catch (err) {
         db?.close();

@@ -31,7 +31,7 @@ export class NodeDownload implements DeviceDownload {
     // The file appears whole or not at all.
     const temp = path.join(
       path.dirname(target),
-      `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
+      `.${path.basename(target)}.${randomBytes(12).toString('hex')}.part`,
     );
     let size: number;
     try {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { DeviceHttp, HttpRequest, HttpResponse } from '../device.js';
 import type { NodeFiles } from './files.js';
-import { readBody, send, type Transport } from './transport.js';
+import { clearCookiesOf, readBody, send, type Transport } from './transport.js';
 
 const NOT_REACHED: HttpResponse = { status: -1, body: '', headers: {} };
 
@@ -70,5 +70,9 @@ export class NodeHttp implements DeviceHttp {
   async cookies(url: string): Promise<string> {
     const cookie = await this.transport.jar.getCookieString(url).catch(() => '');
     return cookie ? JSON.stringify({ cookie }) : '';
+  }
+
+  clearCookies(url: string): Promise<void> {
+    return clearCookiesOf(this.transport, url);
   }
 }

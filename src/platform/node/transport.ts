@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import { CookieJar } from 'tough-cookie';
+import { canonicalDomain, CookieJar, domainMatch } from 'tough-cookie';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 20;
@@ -76,6 +76,19 @@ export function parseUrl(url: string): URL {
     throw new Error(`unsupported URL scheme: ${parsed.protocol}`);
   }
   return parsed;
+}
+
+/**
+ * Removes from the jar every cookie that would go to the URL's host on some path: the host's
+ * own cookies and those set for a domain it lies in (secure or not, expired or not).
+ */
+export async function clearCookiesOf(transport: Transport, url: string): Promise<void> {
+  const host = canonicalDomain(parseUrl(url).hostname);
+  const { store } = transport.jar;
+  for (const cookie of await store.getAllCookies()) {
+    const sentToHost = cookie.hostOnly ? cookie.domain === host : domainMatch(host, cookie.domain, false);
+    if (sentToHost) await store.removeCookie(cookie.domain, cookie.path, cookie.key);
+  }
 }
 
 function findHeader(headers: Record<string, string>, name: string): string | undefined {

@@ -240,7 +240,10 @@ export interface ScreenUi {
   listRow(opts: ListRowOptions): HTMLElement;
   /** Gives an element the pressed style while it is held, and runs `onPress` on a tap. */
   button(el: HTMLElement, onPress?: () => void): void;
-  /** Long press on the list with this id (in the screen's root), row taken from the last touch. */
+  /**
+   * Long press (finger, mouse or pen) on the list with this id in the screen's root; it acts on
+   * the row the press started on.
+   */
   regLongTap(listId: string, handler: LongTapHandler): void;
 
   /** Takes over the back key for the screen's window; null gives it back. */

@@ -39,12 +39,13 @@ const signedIn = (p: string, extra: Record<string, string> = {}) => get(p, { Coo
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'kestro-host-'));
   const dataDir = path.join(root, 'data');
-  await mkdir(path.join(dataDir, 'data/download/n1/files/img'), { recursive: true });
-  await writeFile(path.join(dataDir, 'data/download/n1/files/img/a b.png'), 'PNGDATA');
-  await writeFile(path.join(dataDir, 'data/download/n1/n1.html'), '<script>alert(1)</script>');
+  const files = path.join(dataDir, 'wgt');
+  await mkdir(path.join(files, 'data/download/n1/files/img'), { recursive: true });
+  await writeFile(path.join(files, 'data/download/n1/files/img/a b.png'), 'PNGDATA');
+  await writeFile(path.join(files, 'data/download/n1/n1.html'), '<script>alert(1)</script>');
   await writeFile(path.join(root, 'secret.txt'), 'outside');
-  await symlink(path.join(root, 'secret.txt'), path.join(dataDir, 'link.txt'));
-  await symlink(root, path.join(dataDir, 'up'));
+  await symlink(path.join(root, 'secret.txt'), path.join(files, 'link.txt'));
+  await symlink(root, path.join(files, 'up'));
   host = await startDeviceHost({
     port: 0,
     dataDir,
