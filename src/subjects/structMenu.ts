@@ -132,7 +132,7 @@ export function createStructMenu(opts: StructOptions): StructFunctions {
     } else if (entry.kind === 3 && entry.uuid !== undefined) {
       storage.setItem(contentIdKey, entry.uuid);
       storage.setItem(Latesttitlekey, entry.Dtitle);
-      ui.openWindow({ name: 'bijidetail', page: 'bijidetail' });
+      ui.openWindow({ name: 'bijidetail' });
     }
   };
 

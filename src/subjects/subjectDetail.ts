@@ -264,7 +264,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     if (entry.Dtype === 'biji') {
       storage.setItem(contentIdKey, entry.UUID);
       storage.setItem(Latesttitlekey, entry.Dtitle);
-      ui.openWindow({ name: 'bijidetail', page: 'bijidetail' });
+      ui.openWindow({ name: 'bijidetail' });
       return;
     }
     const path = readPath(storage, config.pathKey);
@@ -399,7 +399,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       ui.button(newNote, () => {
         if (!rights().offered.newnote) return;
         storage.setItem(GTID, config.gtid);
-        ui.openWindow({ name: 'newnote', page: 'new_note' });
+        ui.openWindow({ name: 'newnote' });
       });
       const newDirId = config.newEntries[1].id;
       ui.button(newMenu.entry(newDirId), () => {
