@@ -62,6 +62,7 @@ export function createCosubdetailContent(ctx: PageContext): PageInstance {
       deleteNote: 'DeleteConote',
       deleteSubject: 'Deletecosub',
     },
+    subjectDeleteName: 'DeleteCoSubLocal',
     renameRequestId: updatecodirHttpId,
     gtid: 'tuandui',
     roleQuery: (subjectId, userId) => ({

@@ -56,6 +56,7 @@ export function createIdsubdetailContent(ctx: PageContext): PageInstance {
       deleteNote: 'DeleteIdnote',
       deleteSubject: 'Deleteidsub',
     },
+    subjectDeleteName: 'DeleteIdSubLocal',
     renameRequestId: updateiddirHttpId,
     gtid: 'geren',
     rights: (subjectId, userId) => ({

@@ -81,6 +81,8 @@ export interface DetailPaneConfig {
   queries: LevelQueries;
   words: { update: string; deleteDir: string; deleteNote: string; deleteSubject: string };
   renameRequestId: number;
+  /** The name the subject's delete goes by on this screen. */
+  subjectDeleteName: 'DeleteIdSubLocal' | 'DeleteCoSubLocal';
   gtid: string;
   /** Reads the user's role in the subject (team subjects); answers with the role row or none. */
   roleQuery?: (subjectId: string, userId: string) => { sql: string; params: string[] };
@@ -112,6 +114,7 @@ export interface DetailPane extends PageInstance {
   DeleteDirlocal(entry: LevelEntry): void;
   DeleteNotelocal(entry: LevelEntry): void;
   DeleteSubLocal(subjectId: string): void;
+  AlterDirServer(info: { uuid: string; title: string }): void;
   insertDataCallBack(opId: number, kind: number, result: number): void;
 }
 
@@ -377,11 +380,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
           (answer) => {
             if (answer.index !== 0) return;
             pane.AlterDirLocal(entry, answer.text);
-            AlterDirServer(services, config.renameRequestId, {
-              uuid: entry.UUID,
-              title: answer.text,
-              subjectId: readPath(storage, config.pathKey)?.[0] ?? subjectId() ?? '',
-            });
+            pane.AlterDirServer({ uuid: entry.UUID, title: answer.text });
           },
         );
       });
@@ -476,6 +475,13 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     DeleteNotelocal(entry) {
       deleteAndQueue(services, ui, pane, config.words.deleteNote, 'Note', entry.UUID, 'NOTE');
     },
+    AlterDirServer(info) {
+      AlterDirServer(services, config.renameRequestId, {
+        ...info,
+        subjectId: readPath(storage, config.pathKey)?.[0] ?? subjectId() ?? '',
+      });
+    },
+
     DeleteSubLocal(subject) {
       deleteAndQueue(services, ui, pane, config.words.deleteSubject, 'Subject', subject, 'SUBJECT');
     },
@@ -485,6 +491,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     },
   };
 
+  pane[config.subjectDeleteName] = pane.DeleteSubLocal;
   if (config.roleText) roleLine.textContent = config.roleText.before(storedValue(storage, CO_ROLE_KEY));
   pane.GetData();
   pane.menueventreg();
