@@ -139,7 +139,6 @@ export function createStructMenu(opts: StructOptions): StructFunctions {
   const entryRow = (entry: StructEntry): HTMLElement => {
     const row = ui.listRow({
       title: entry.Dtitle,
-      subtitle: '',
       ...(entry.kind === 2 ? { icon: DIR_PICTURE } : {}),
       onClick: () => entryTap(entry),
     });
