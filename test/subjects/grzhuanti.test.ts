@@ -225,6 +225,20 @@ describe('the personal subject tab', () => {
     expect(shell.windows()).toEqual(['grzhuanti', 'newnote']);
   });
 
+  it('"showmenu": "show" swaps the edit menu for the new-item menu; "hide" hides both a little later', async () => {
+    const { shell, screen, list } = await openTab();
+    const newMenu = screen.root.querySelector<HTMLElement>('#newImenu')!;
+    const editMenu = screen.root.querySelector<HTMLElement>('#editmenu')!;
+    await longTap(shell, list.querySelector('li .k-subject-title')!);
+    expect([newMenu.hidden, editMenu.hidden]).toEqual([true, false]);
+    await shell.publish('showmenu', 'show');
+    expect([newMenu.hidden, editMenu.hidden]).toEqual([false, true]);
+    await shell.publish('showmenu', 'hide');
+    expect(newMenu.hidden).toBe(false);
+    await shell.advance(150);
+    expect([newMenu.hidden, editMenu.hidden]).toEqual([true, true]);
+  });
+
   it('while a menu is shown a row tap only closes the menus', async () => {
     const { shell, screen, list } = await openTab();
     await shell.publish('showmenu', 'show');
