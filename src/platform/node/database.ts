@@ -4,13 +4,16 @@
  * back in issue order while a long statement leaves the host free to serve its page, storage,
  * files and HTTP replies. Every value is bound; statements that would reach outside the app's
  * database are refused (see sqlGuard).
+ *
+ * The worker is started once per process, at the first call, and serves every device of the
+ * process (a host has one; tests make many), each with connections of its own.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 import type { DeviceDatabase, SqlRow, SqlStatement, SqlValue } from '../device.js';
-import type { SqlAnswer, SqlCall, SqlWorkerData } from './sqlWorker.js';
+import type { SqlAnswer, SqlCall, SqlOp, SqlWorkerData } from './sqlWorker.js';
 
 let workerSource: string | null = null;
 
@@ -42,15 +45,63 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-/** A running worker and the answers it still owes. */
+/** The running worker and the answers it still owes. */
 interface Running {
   worker: Worker;
   waiting: Map<number, Waiting>;
 }
 
+let running: Running | null = null;
+let nextCallId = 1;
+let nextDeviceId = 1;
+
+function startWorker(): Running {
+  const worker = new Worker(sqlWorkerSource(), {
+    eval: true,
+    workerData: { requireFrom: thisFile() } satisfies SqlWorkerData,
+  });
+  const started: Running = { worker, waiting: new Map() };
+  worker.unref();
+  worker.on('message', (answer: SqlAnswer) => {
+    const waiting = started.waiting.get(answer.id);
+    if (!waiting) return;
+    started.waiting.delete(answer.id);
+    if (started.waiting.size === 0) worker.unref();
+    if (answer.error !== undefined) waiting.reject(new Error(answer.error));
+    else waiting.resolve(answer.result);
+  });
+  const stopped = (reason: string) => {
+    if (running === started) running = null;
+    const owed = [...started.waiting.values()];
+    started.waiting.clear();
+    for (const waiting of owed) waiting.reject(new Error(reason));
+  };
+  worker.on('error', (err) => stopped(`the database stopped: ${err.message}`));
+  worker.on('exit', () => stopped('the database has stopped'));
+  running = started;
+  return started;
+}
+
+function callWorker(call: Omit<SqlCall, 'id'>): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const { worker, waiting } = running ?? startWorker();
+    const id = nextCallId++;
+    try {
+      worker.postMessage({ ...call, id, args: withoutTrailingUndefined(call.args) });
+    } catch (err) {
+      // A value that cannot be sent (a function, say) is no SQL value.
+      const why = err instanceof Error ? err.message : String(err);
+      reject(new Error(`the database call cannot be sent: ${why}`));
+      return;
+    }
+    waiting.set(id, { resolve, reject });
+    // The process waits for answers still owed, and for nothing else.
+    if (waiting.size === 1) worker.ref();
+  });
+}
+
 export class NodeDatabase implements DeviceDatabase {
-  private running: Running | null = null;
-  private nextId = 1;
+  private readonly device = nextDeviceId++;
 
   constructor(private readonly dataDir: string) {}
 
@@ -74,60 +125,13 @@ export class NodeDatabase implements DeviceDatabase {
     return this.call('transaction', [name, statements]) as Promise<void>;
   }
 
-  /** Closes every database once the statements already issued have run, and ends the worker. */
+  /** Closes every database of this device once the statements already issued have run. */
   async closeAll(): Promise<void> {
-    const running = this.running;
-    if (!running) return;
-    try {
-      await this.call('closeAll', []);
-    } finally {
-      if (this.running === running) this.running = null;
-      await running.worker.terminate();
-    }
+    await this.call('closeAll', []);
   }
 
-  private call(op: SqlCall['op'], args: unknown[]): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const { worker, waiting } = this.running ?? this.start();
-      const id = this.nextId++;
-      const message: SqlCall = { id, op, args: withoutTrailingUndefined(args) };
-      try {
-        worker.postMessage(message);
-      } catch (err) {
-        // A value that cannot be sent (a function, say) is no SQL value.
-        const why = err instanceof Error ? err.message : String(err);
-        reject(new Error(`the database call cannot be sent: ${why}`));
-        return;
-      }
-      waiting.set(id, { resolve, reject });
-      // The process waits for answers still owed, and for nothing else.
-      if (waiting.size === 1) worker.ref();
-    });
-  }
-
-  private start(): Running {
-    const workerData: SqlWorkerData = { dataDir: this.dataDir, requireFrom: thisFile() };
-    const worker = new Worker(sqlWorkerSource(), { eval: true, workerData });
-    const running: Running = { worker, waiting: new Map() };
-    worker.unref();
-    worker.on('message', (answer: SqlAnswer) => {
-      const waiting = running.waiting.get(answer.id);
-      if (!waiting) return;
-      running.waiting.delete(answer.id);
-      if (running.waiting.size === 0) worker.unref();
-      if (answer.error !== undefined) waiting.reject(new Error(answer.error));
-      else waiting.resolve(answer.result);
-    });
-    const stopped = (reason: string) => {
-      if (this.running === running) this.running = null;
-      const owed = [...running.waiting.values()];
-      running.waiting.clear();
-      for (const waiting of owed) waiting.reject(new Error(reason));
-    };
-    worker.on('error', (err) => stopped(`the database stopped: ${err.message}`));
-    worker.on('exit', () => stopped('the database has stopped'));
-    this.running = running;
-    return running;
+  private call(op: SqlOp, args: unknown[]): Promise<unknown> {
+    return callWorker({ device: this.device, dataDir: this.dataDir, op, args });
   }
 }
 
