@@ -260,3 +260,26 @@ describe('opening and closing per screen', () => {
     expect(log).toEqual(['other select [{"Title":"seen"}]']);
   });
 });
+
+describe('a long statement on the test device', () => {
+  it("delays only the statements after it: another screen's file work is answered first", async () => {
+    await withTable();
+    const log: string[] = [];
+    const list = t.screen('list');
+    const files = t.screen('files');
+    list.db.onSelect = (_op, _type, rows) => log.push(`select ${rows}`);
+    list.db.select(
+      DB,
+      1,
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c',
+      [3_000_000],
+    );
+    list.db.select(DB, 1, 'select UUID from Note');
+    files.files.onCreateDir = (_op, result) => log.push(`mkdir ${result}`);
+    files.files.onExists = (_op, result) => log.push(`exists ${result}`);
+    files.files.createDir(1, 'wgt://data');
+    files.files.exists(1, 'wgt://data');
+    await t.settle();
+    expect(log).toEqual(['mkdir 0', 'exists 1', 'select [{"n":3000000}]', 'select [{"UUID":"n1"}]']);
+  });
+});
