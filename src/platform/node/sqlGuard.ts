@@ -25,8 +25,8 @@ const FILE_FUNCTIONS: ReadonlyArray<[RegExp, string]> = [
 ];
 
 /**
- * Pragmas that name a file or folder, or undo the connection's safe settings. The engine does
- * not run the first two (they are compiled out), but they are refused by name all the same.
+ * Pragmas that name a file or folder (the engine acts on the temporary folder as it prepares
+ * the pragma; the other exists only on some systems), or undo the connection's safe settings.
  */
 const REFUSED_PRAGMAS: Readonly<Record<string, string>> = {
   temp_store_directory: "it names a folder for the engine's files",
