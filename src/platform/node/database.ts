@@ -127,6 +127,8 @@ export class NodeDatabase implements DeviceDatabase {
 
   /** Closes every database of this device once the statements already issued have run. */
   async closeAll(): Promise<void> {
+    // Without a worker nothing is open (a device that never used its database, say).
+    if (!running) return;
     await this.call('closeAll', []);
   }
 

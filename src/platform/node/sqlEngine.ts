@@ -9,6 +9,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { SqlRow, SqlStatement, SqlValue } from '../device.js';
+import { ownerOnlyFile } from './dataFolder.js';
 import { checkPragma, checkProgram, hardenConnection } from './sqlGuard.js';
 
 /** Opens a database file (the worker passes the engine's own constructor). */
@@ -107,7 +108,9 @@ export class SqlEngine {
     }
     let db: Database.Database | undefined;
     try {
-      db = this.openFile(path.join(this.dataDir, `${name}.db`));
+      const file = path.join(this.dataDir, `${name}.db`);
+      ownerOnlyFile(file); // SQLite gives the WAL and shm files the database file's mode
+      db = this.openFile(file);
       db.pragma('journal_mode = WAL');
       hardenConnection(db);
     } catch (err) {
