@@ -191,6 +191,7 @@ describe('NodeDatabase keeps the SQL inside the app database', () => {
       [],
       /temp_store_directory/,
     ],
+    ['a pragma named in brackets', 'pragma [trusted_schema]=1', [], /trusted_schema/],
     ['a pragma with its schema', 'PRAGMA main . writable_schema = 1', [], /writable_schema/],
   ];
 
