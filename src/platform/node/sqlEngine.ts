@@ -51,10 +51,19 @@ function toSqlValue(value: unknown): SqlValue {
   return String(value);
 }
 
-function toRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const key of Object.keys(raw)) row[key] = toSqlValue(raw[key]);
-  return row;
+/** A query's answer: the column names (or aliases), and each row's values in their order. */
+export interface SqlRows {
+  columns: string[];
+  values: SqlValue[][];
+}
+
+/** The rows as records keyed by column name; a name given twice keeps its last value. */
+export function rowsOf({ columns, values }: SqlRows): SqlRow[] {
+  return values.map((list) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = list[i];
+    return row;
+  });
 }
 
 /**
@@ -145,16 +154,23 @@ export class SqlEngine {
     }
   }
 
-  select(name: string, sql: string, params: SqlValue[]): SqlRow[] {
+  /**
+   * Runs a query; its rows come as the column names and one list of values per row, which
+   * cross to the host's thread faster than records (`rowsOf` makes the records).
+   */
+  select(name: string, sql: string, params: SqlValue[]): SqlRows {
     const open = this.connection(name);
     try {
       const values = bindable(params);
       const statement = this.prepared(open, sql, values);
       if (!statement.reader) {
         statement.run(...values);
-        return [];
+        return { columns: [], values: [] };
       }
-      return (statement.all(...values) as Record<string, unknown>[]).map(toRow);
+      const columns = statement.columns().map((column) => column.name);
+      // Kept statements run in other modes too; those drop or ignore the rows' form.
+      const rows = statement.raw(true).all(...values) as unknown[][];
+      return { columns, values: rows.map((row) => row.map(toSqlValue)) };
     } catch (err) {
       throw engineError(err);
     }

@@ -26,6 +26,10 @@ describe('NodeDatabase', () => {
       { id: 'a', num: 1, note: null },
       { id: 'b', num: 2.5, note: 'x' },
     ]);
+    // A name given twice keeps its last value, as the engine's own records do.
+    expect(await db.select('ravuridi', 'SELECT 1 AS a, 2 AS a, id FROM t WHERE id = ?', ['a'])).toEqual([
+      { a: 2, id: 'a' },
+    ]);
     await db.close('ravuridi');
     expect(existsSync(path.join(dir, 'ravuridi.db'))).toBe(true);
     const raw = new Database(path.join(dir, 'ravuridi.db'));
