@@ -61,7 +61,18 @@ export interface SqlRows {
 export function rowsOf({ columns, values }: SqlRows): SqlRow[] {
   return values.map((list) => {
     const row: SqlRow = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i]] = list[i];
+    for (let i = 0; i < columns.length; i++) {
+      const name = columns[i];
+      // A column named "__proto__" is a column like any other, not the record's prototype.
+      if (name === '__proto__')
+        Object.defineProperty(row, name, {
+          value: list[i],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      else row[name] = list[i];
+    }
     return row;
   });
 }
