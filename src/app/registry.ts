@@ -11,6 +11,8 @@ import { createMainpage } from '../shell/mainpage.js';
 import { createZhanghao } from '../shell/zhanghao.js';
 import { createGrzhuanti } from '../subjects/grzhuanti.js';
 import { createTdzhuanti } from '../subjects/tdzhuanti.js';
+import { subjectPages } from '../subjects/pages.js';
+import { createPlaceholderPage, PLACEHOLDER_PAGES } from '../subjects/placeholder.js';
 import { createBijieditContent } from '../notes/bijiedit_content.js';
 import { createImgEdit, createImgEditContent, IMG_EDIT_PANE_PAGE } from '../notes/img_edit.js';
 import { createNewnote, NEW_NOTE_PANE_PAGE } from '../notes/newnote.js';
@@ -75,6 +77,13 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
 export function registerPages(registry: PageRegistry = pages): PageRegistry {
   for (const [name, factory] of Object.entries(pageFactories)) {
     if (!registry.has(name)) registry.define(name, factory);
+  }
+  for (const [name, factory] of Object.entries(subjectPages)) {
+    if (!registry.has(name)) registry.define(name, factory);
+  }
+  // Windows still to come open as empty placeholders until their own page is defined.
+  for (const name of PLACEHOLDER_PAGES) {
+    if (!registry.has(name) && !(name in pageFactories)) registry.define(name, createPlaceholderPage);
   }
   return registry;
 }
