@@ -10,7 +10,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { SqlRow, SqlStatement, SqlValue } from '../device.js';
 import { ownerOnlyFile } from './dataFolder.js';
-import { checkPragma, checkProgram, hardenConnection } from './sqlGuard.js';
+import { checkPragma, checkProgram, hardenConnection, RefusedStatementError } from './sqlGuard.js';
 
 /** Opens a database file (the worker passes the engine's own constructor). */
 export type OpenDatabaseFile = (file: string) => Database.Database;
@@ -192,10 +192,21 @@ export class SqlEngine {
     const open = this.connection(name);
     const list = checkStatements(statements);
     try {
+      // Statements are prepared and checked before the first runs, where they can be: a check
+      // between two statements would reset what the second may read of the first
+      // (`changes()`). One that needs an earlier one (a table it makes) is prepared at its turn.
+      const prepared = list.map(({ sql, params }) => {
+        const values = bindable(params);
+        try {
+          return { sql, values, statement: this.prepared(open, sql, values) };
+        } catch (err) {
+          if (err instanceof RefusedStatementError) throw err;
+          return { sql, values, statement: null };
+        }
+      });
       open.db.transaction(() => {
-        for (const { sql, params } of list) {
-          const values = bindable(params);
-          const statement = this.prepared(open, sql, values);
+        for (const { sql, values, statement: early } of prepared) {
+          const statement = early ?? this.prepared(open, sql, values);
           if (statement.reader) statement.all(...values);
           else statement.run(...values);
         }

@@ -138,6 +138,34 @@ describe('NodeDatabase transactions', () => {
   });
 
   it.each([
+    ['the row was there', 1, 'changed'],
+    ['no row was there', 0, 'refused'],
+  ])('a statement reads what the one before it changed (changes()) when %s', async (_case, rows, outcome) => {
+    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER)', []);
+    await db.execute('ravuridi', 'CREATE TABLE guard (k TEXT NOT NULL)', []);
+    if (rows) await db.execute('ravuridi', 'INSERT INTO t VALUES (1)', []);
+    const run = db.transaction('ravuridi', [
+      { sql: 'UPDATE t SET i = 2 WHERE i = 1', params: [] },
+      // Fails the whole transaction unless the update changed exactly one row.
+      { sql: 'INSERT INTO guard (k) SELECT NULL WHERE changes() <> 1', params: [] },
+    ]);
+    if (outcome === 'changed') {
+      await run;
+      expect(await db.select('ravuridi', 'SELECT i FROM t', [])).toEqual([{ i: 2 }]);
+    } else await expect(run).rejects.toThrow(/NOT NULL/);
+  });
+
+  it('a statement may use a table an earlier statement of the same transaction made', async () => {
+    const { db } = await opened();
+    await db.transaction('ravuridi', [
+      { sql: 'CREATE TABLE made (i INTEGER)', params: [] },
+      { sql: 'INSERT INTO made VALUES (?)', params: [7] },
+    ]);
+    expect(await db.select('ravuridi', 'SELECT i FROM made', [])).toEqual([{ i: 7 }]);
+  });
+
+  it.each([
     ['no list', 'INSERT INTO t VALUES (1)', /list of statements/],
     ['an entry without SQL', [{ params: [] }], /no SQL text/],
     ['values that are no list', [{ sql: 'INSERT INTO t VALUES (?)', params: 'x' }], /no list/],
