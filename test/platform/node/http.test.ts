@@ -192,7 +192,7 @@ describe('NodeHttp', () => {
     const transport = createTransport();
     await transport.jar.setCookie(setCookie, from);
     expect(await transport.jar.store.getAllCookies()).toHaveLength(1);
-    const http = new NodeHttp(transport, new NodeFiles({ dataDir: await tempDir() }));
+    const http = new NodeHttp(transport, new NodeFiles({ root: await tempDir() }));
     await http.clearCookies('https://notes.example.com/login.do');
     expect(await transport.jar.store.getAllCookies()).toHaveLength(cleared ? 0 : 1);
   });
