@@ -12,6 +12,7 @@ import { createZhanghao } from '../shell/zhanghao.js';
 import { createGrzhuanti } from '../subjects/grzhuanti.js';
 import { createTdzhuanti } from '../subjects/tdzhuanti.js';
 import { subjectPages } from '../subjects/pages.js';
+import { subjectFormPages } from '../subjects/formPages.js';
 import { createPlaceholderPage, PLACEHOLDER_PAGES } from '../subjects/placeholder.js';
 import { MAIN_PAGE } from './config.js';
 
@@ -26,6 +27,7 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
   grzhuanti: createGrzhuanti,
   tdzhuanti: createTdzhuanti,
   zhanghao: createZhanghao,
+  ...subjectFormPages,
 });
 
 /** Defines every page in a registry (the app's own by default); pages already there are kept. */
