@@ -1,6 +1,7 @@
 /** The subject forms and the member list, under the page names their openers use. */
 import type { PageFactory } from '../platform/ui/types.js';
 import { ALTER_CONTENT_PAGE, createAltersubject, createAltersubjectContent } from './altercosub.js';
+import { createTeammenbers, createTeammenbersContent, MEMBERS_CONTENT_PAGE } from './teammenbers.js';
 import { createNewCosubject, createNewCosubjectContent, NEW_CO_CONTENT_PAGE } from './newcosub.js';
 
 export const subjectFormPages: Readonly<Record<string, PageFactory>> = Object.freeze({
@@ -10,4 +11,6 @@ export const subjectFormPages: Readonly<Record<string, PageFactory>> = Object.fr
   newcosub: createNewCosubject,
   NewCosubject: createNewCosubject,
   [NEW_CO_CONTENT_PAGE]: createNewCosubjectContent,
+  teammenbers: createTeammenbers,
+  [MEMBERS_CONTENT_PAGE]: createTeammenbersContent,
 });
