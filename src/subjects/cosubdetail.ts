@@ -62,6 +62,7 @@ export function createCosubdetailContent(ctx: PageContext): PageInstance {
       deleteNote: 'DeleteConote',
       deleteSubject: 'Deletecosub',
     },
+    subjectDeleteName: 'DeleteCoSubLocal',
     renameRequestId: updatecodirHttpId,
     gtid: 'tuandui',
     roleQuery: (subjectId, userId) => ({
@@ -88,12 +89,12 @@ export function createCosubdetailContent(ctx: PageContext): PageInstance {
     entryActions: {
       cotag: (pane) => {
         pane.ctx.services.storage.setItem(TAG_SUBJECT_KEY, pane.ShowUUID?.[0] ?? '');
-        pane.ctx.ui.openWindow({ name: 'tags', page: 'tags' });
+        pane.ctx.ui.openWindow({ name: 'tags' });
       },
       team: (pane) => {
         pane.ctx.services.storage.setItem(TEAM_SUBJECT_KEY, JSON.stringify(pane.ShowUUID?.[0] ?? ''));
         pane.ctx.services.storage.setItem(TEAM_ROLE_KEY, JSON.stringify(pane.UserRole));
-        pane.ctx.ui.openWindow({ name: 'teammenbers', page: 'teammenbers' });
+        pane.ctx.ui.openWindow({ name: 'teammenbers' });
       },
     },
     insertOutcome: (pane, kind, result, opId) => {

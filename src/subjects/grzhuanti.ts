@@ -39,7 +39,7 @@ export function createGrzhuanti(ctx: PageContext): PageInstance {
     },
     openSubject(item) {
       writePath(storage, ID_PATH_KEY, [item.UUID]);
-      ui.openWindow({ name: 'idsubdetail', page: 'subject_datail', animation: 10 });
+      ui.openWindow({ name: 'idsubdetail', animation: 10 });
     },
     alterSubject(item) {
       own.AlterIdSub(item);
@@ -51,7 +51,7 @@ export function createGrzhuanti(ctx: PageContext): PageInstance {
       // The note goes to the top level of the default subject.
       storage.removeItem(ID_PATH_KEY);
       storage.removeItem(CO_PATH_KEY);
-      ui.openWindow({ name: 'newnote', page: 'new_note' });
+      ui.openWindow({ name: 'newnote' });
     },
     newSubject() {
       ui.prompt(
@@ -65,7 +65,7 @@ export function createGrzhuanti(ctx: PageContext): PageInstance {
     openDirectory(item, dir) {
       writePath(storage, ID_PATH_KEY, [item.UUID, dir.uuid ?? '']);
       storage.setItem(ID_TITLE_KEY, dir.Dtitle);
-      ui.openWindow({ name: 'idsubdetail', page: 'subject_datail', animation: 10 });
+      ui.openWindow({ name: 'idsubdetail', animation: 10 });
     },
   });
   const screen = tab.screen;
@@ -98,7 +98,7 @@ export function createGrzhuanti(ctx: PageContext): PageInstance {
         ALTER_SUB_KEY,
         JSON.stringify({ Dtitle: subject.Dtitle, UUID: subject.UUID, Ddesc: subject.Ddesc }),
       );
-      ui.openWindow({ name: 'altercosub', page: 'Altersubject', animation: 10 });
+      ui.openWindow({ name: 'altercosub', animation: 10 });
       screen.operaOBJ = null;
     },
     DeleteIdSubLocal(subjectId: string) {

@@ -56,6 +56,7 @@ export function createIdsubdetailContent(ctx: PageContext): PageInstance {
       deleteNote: 'DeleteIdnote',
       deleteSubject: 'Deleteidsub',
     },
+    subjectDeleteName: 'DeleteIdSubLocal',
     renameRequestId: updateiddirHttpId,
     gtid: 'geren',
     rights: (subjectId, userId) => ({
@@ -70,7 +71,7 @@ export function createIdsubdetailContent(ctx: PageContext): PageInstance {
     entryActions: {
       idtag: (pane) => {
         pane.ctx.services.storage.setItem(TAG_SUBJECT_KEY, null);
-        pane.ctx.ui.openWindow({ name: 'tags', page: 'tags' });
+        pane.ctx.ui.openWindow({ name: 'tags' });
       },
     },
     insertOutcome: (pane, kind, result, opId) => {

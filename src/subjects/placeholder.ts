@@ -4,17 +4,14 @@
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 
-/** Page names the subject screens open, by window and by page. */
+/** The windows the subject screens open by name (a window's page is registered under its name). */
 export const PLACEHOLDER_PAGES: readonly string[] = [
   'newnote',
-  'new_note',
   'bijidetail',
   'tags',
   'teammenbers',
   'altercosub',
-  'Altersubject',
   'newcosub',
-  'NewCosubject',
 ];
 
 export function createPlaceholderPage(ctx: PageContext): PageInstance {

@@ -132,14 +132,13 @@ export function createStructMenu(opts: StructOptions): StructFunctions {
     } else if (entry.kind === 3 && entry.uuid !== undefined) {
       storage.setItem(contentIdKey, entry.uuid);
       storage.setItem(Latesttitlekey, entry.Dtitle);
-      ui.openWindow({ name: 'bijidetail', page: 'bijidetail' });
+      ui.openWindow({ name: 'bijidetail' });
     }
   };
 
   const entryRow = (entry: StructEntry): HTMLElement => {
     const row = ui.listRow({
       title: entry.Dtitle,
-      subtitle: '',
       ...(entry.kind === 2 ? { icon: DIR_PICTURE } : {}),
       onClick: () => entryTap(entry),
     });

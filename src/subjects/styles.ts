@@ -20,8 +20,11 @@ li.lis.list_li1 { margin: 6px 8px; border: 1px solid #e4e6ea; border-radius: 6px
 .stru ul { margin: 0; padding: 0; }
 li.lis.stru_li { padding: 6px 12px; font-size: 0.9em; }
 .k-stru-note { color: #8b8b8b; }
-.list_dir::before { content: '\\1F4C1'; }
-.list_note::before { content: '\\1F4C4'; }
+.list_dir::before, .list_note::before { content: ''; display: inline-block; box-sizing: border-box;
+  vertical-align: -1px; border-radius: 2px; }
+.list_dir::before { width: 16px; height: 12px; background: #f0b429; }
+.list_note::before { width: 12px; height: 15px; border: 1.5px solid #7a8899; background: #fff; }
+.stru_li .k-row-icon { width: 18px; height: 18px; margin-right: 6px; display: flex; align-items: center; }
 .k-kind { display: inline-block; margin-right: 6px; }
 .k-subject-menu { position: absolute; z-index: 20; background: #fff; border: 1px solid #d8dbe0;
   border-radius: 6px; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.15); }

@@ -30,6 +30,7 @@ import {
   writePath,
   type MenuEntry,
 } from './common.js';
+import { headerButton, headerElement, headerTitle } from '../shell/common.js';
 import { AlterDirServer } from './serverUpdate.js';
 import { applySubjectsCss } from './styles.js';
 import { textOf } from './subjectTab.js';
@@ -80,6 +81,8 @@ export interface DetailPaneConfig {
   queries: LevelQueries;
   words: { update: string; deleteDir: string; deleteNote: string; deleteSubject: string };
   renameRequestId: number;
+  /** The name the subject's delete goes by on this screen. */
+  subjectDeleteName: 'DeleteIdSubLocal' | 'DeleteCoSubLocal';
   gtid: string;
   /** Reads the user's role in the subject (team subjects); answers with the role row or none. */
   roleQuery?: (subjectId: string, userId: string) => { sql: string; params: string[] };
@@ -111,6 +114,7 @@ export interface DetailPane extends PageInstance {
   DeleteDirlocal(entry: LevelEntry): void;
   DeleteNotelocal(entry: LevelEntry): void;
   DeleteSubLocal(subjectId: string): void;
+  AlterDirServer(info: { uuid: string; title: string }): void;
   insertDataCallBack(opId: number, kind: number, result: number): void;
 }
 
@@ -127,23 +131,13 @@ export function createDetailWindow(ctx: PageContext, config: DetailWindowConfig)
   const doc = root.ownerDocument;
   applySubjectsCss(doc);
 
-  const header = doc.createElement('header');
-  header.className = 'k-header';
-  const back = doc.createElement('button');
-  back.id = 'nav-left';
-  back.type = 'button';
-  back.className = 'k-header-btn k-back';
-  back.setAttribute('aria-label', '返回');
+  const header = headerElement(doc);
+  const back = headerButton(doc, 'nav-left', '返回');
+  back.classList.add('k-back');
   back.textContent = '‹';
-  const title = doc.createElement('h1');
+  const title = headerTitle(doc, storedValue(storage, config.titleKey) ?? config.defaultTitle);
   title.id = 'title';
-  title.className = 'k-header-title';
-  title.textContent = storedValue(storage, config.titleKey) ?? config.defaultTitle;
-  const menu = doc.createElement('button');
-  menu.id = 'nav-right';
-  menu.type = 'button';
-  menu.className = 'k-header-btn';
-  menu.setAttribute('aria-label', '菜单');
+  const menu = headerButton(doc, 'nav-right', '菜单');
   menu.textContent = '☰';
   header.append(back, title, menu);
   root.appendChild(header);
@@ -273,7 +267,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     if (entry.Dtype === 'biji') {
       storage.setItem(contentIdKey, entry.UUID);
       storage.setItem(Latesttitlekey, entry.Dtitle);
-      ui.openWindow({ name: 'bijidetail', page: 'bijidetail' });
+      ui.openWindow({ name: 'bijidetail' });
       return;
     }
     const path = readPath(storage, config.pathKey);
@@ -386,11 +380,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
           (answer) => {
             if (answer.index !== 0) return;
             pane.AlterDirLocal(entry, answer.text);
-            AlterDirServer(services, config.renameRequestId, {
-              uuid: entry.UUID,
-              title: answer.text,
-              subjectId: readPath(storage, config.pathKey)?.[0] ?? subjectId() ?? '',
-            });
+            pane.AlterDirServer({ uuid: entry.UUID, title: answer.text });
           },
         );
       });
@@ -408,7 +398,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       ui.button(newNote, () => {
         if (!rights().offered.newnote) return;
         storage.setItem(GTID, config.gtid);
-        ui.openWindow({ name: 'newnote', page: 'new_note' });
+        ui.openWindow({ name: 'newnote' });
       });
       const newDirId = config.newEntries[1].id;
       ui.button(newMenu.entry(newDirId), () => {
@@ -485,6 +475,13 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     DeleteNotelocal(entry) {
       deleteAndQueue(services, ui, pane, config.words.deleteNote, 'Note', entry.UUID, 'NOTE');
     },
+    AlterDirServer(info) {
+      AlterDirServer(services, config.renameRequestId, {
+        ...info,
+        subjectId: readPath(storage, config.pathKey)?.[0] ?? subjectId() ?? '',
+      });
+    },
+
     DeleteSubLocal(subject) {
       deleteAndQueue(services, ui, pane, config.words.deleteSubject, 'Subject', subject, 'SUBJECT');
     },
@@ -494,6 +491,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     },
   };
 
+  pane[config.subjectDeleteName] = pane.DeleteSubLocal;
   if (config.roleText) roleLine.textContent = config.roleText.before(storedValue(storage, CO_ROLE_KEY));
   pane.GetData();
   pane.menueventreg();

@@ -281,7 +281,6 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       editMenu.show();
       centreMenu(ui, editMenu.element);
     },
-    ...({} as StructFunctions),
   } as unknown as TabScreen;
 
   Object.assign(
@@ -291,7 +290,9 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       ui,
       screen,
       openDirectory: (subjectId, dir) => {
-        const item = (screen.tarele instanceof Object && items.get(screen.tarele as Element)) || null;
+        // The subject row the menu was opened under, with the role it was drawn with.
+        const row = screen.tarele as Element | undefined;
+        const item = row ? items.get(row) : undefined;
         config.openDirectory(item ?? { UUID: subjectId, Dtitle: '', Ddesc: '', count: 0, date: '' }, dir);
       },
     }),

@@ -33,8 +33,7 @@ export function createTdzhuanti(ctx: PageContext): PageInstance {
   const { services, ui } = ctx;
   const { storage, db } = services;
 
-  const openDetail = (): void =>
-    ui.openWindow({ name: 'cosubdetail', page: 'cosubject_datail', animation: 10 });
+  const openDetail = (): void => ui.openWindow({ name: 'cosubdetail', animation: 10 });
 
   const tab = createSubjectTab(ctx, {
     listId: TEAM_LIST_ID,
@@ -60,10 +59,10 @@ export function createTdzhuanti(ctx: PageContext): PageInstance {
     },
     newNote() {
       // The note goes where the stored paths say, as they stand.
-      ui.openWindow({ name: 'newnote', page: 'new_note' });
+      ui.openWindow({ name: 'newnote' });
     },
     newSubject() {
-      ui.openWindow({ name: 'newcosub', page: 'NewCosubject' });
+      ui.openWindow({ name: 'newcosub' });
     },
     openDirectory(item, dir) {
       writePath(storage, CO_PATH_KEY, [item.UUID, dir.uuid ?? '']);
@@ -126,7 +125,7 @@ export function createTdzhuanti(ctx: PageContext): PageInstance {
           Drole: subject.role ?? '',
         }),
       );
-      ui.openWindow({ name: 'altercosub', page: 'Altersubject', animation: 10 });
+      ui.openWindow({ name: 'altercosub', animation: 10 });
       screen.operaOBJ = null;
     },
     DeleteCoSubLocal(subjectId: string) {

@@ -102,14 +102,17 @@ describe('the personal subject tab', () => {
       draws.push(rows.length);
       shopList(rows);
     };
-    const tester = shell.dev.screen('burst');
-    tester.channels.publish('grzhuanticontent', 'refresh');
-    tester.channels.publish('GerenZhuantiRefresh', 'success');
-    tester.channels.publish('grzhuanticontent', 'refreshst');
+    // Three reloads asked for in one turn, as three messages handled back to back would.
+    const reload = screen.instance.getZhuanTiData as () => void;
+    // A subject goes away between two of them, so the loads see different lists.
+    const other = shell.dev.screen('other');
+    reload();
+    other.db.execute('ravuridi', 1, 'DELETE FROM Subject WHERE UUID = ?', ['work']);
+    reload();
+    reload();
     await shell.settle();
-    expect(subjects(list)).toEqual(['<b>空</b> 0', '工作 3', '默认专题 1']);
-    expect(draws).toEqual([3]);
-    expect(screen.instance.subArr).toHaveLength(3);
+    expect(subjects(list)).toEqual(['<b>空</b> 0', '默认专题 1']);
+    expect(draws).toEqual([2]);
   });
 
   it('a row tap stores the path and opens the detail window', async () => {
@@ -220,6 +223,20 @@ describe('the personal subject tab', () => {
     expect(shell.stored('IdSubShow')).toBeNull();
     expect(shell.stored('CoSubShow')).toBeNull();
     expect(shell.windows()).toEqual(['grzhuanti', 'newnote']);
+  });
+
+  it('"showmenu": "show" swaps the edit menu for the new-item menu; "hide" hides both a little later', async () => {
+    const { shell, screen, list } = await openTab();
+    const newMenu = screen.root.querySelector<HTMLElement>('#newImenu')!;
+    const editMenu = screen.root.querySelector<HTMLElement>('#editmenu')!;
+    await longTap(shell, list.querySelector('li .k-subject-title')!);
+    expect([newMenu.hidden, editMenu.hidden]).toEqual([true, false]);
+    await shell.publish('showmenu', 'show');
+    expect([newMenu.hidden, editMenu.hidden]).toEqual([false, true]);
+    await shell.publish('showmenu', 'hide');
+    expect(newMenu.hidden).toBe(false);
+    await shell.advance(150);
+    expect([newMenu.hidden, editMenu.hidden]).toEqual([true, true]);
   });
 
   it('while a menu is shown a row tap only closes the menus', async () => {

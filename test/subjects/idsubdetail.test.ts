@@ -267,14 +267,32 @@ describe('the personal subject detail', () => {
     expect(root.querySelector<HTMLElement>('#newImenu')!.hidden).toBe(true);
   });
 
+  it('while a menu is shown a row tap only closes the menus', async () => {
+    const { shell, root } = await openDetail(['work']);
+    await shell.publish('showidmenu', 'show');
+    await tapOn(shell, rowNamed(root, '项目'));
+    expect(shell.stored('IdSubShow')).toBe('["work"]');
+    await shell.advance(300);
+    expect(root.querySelector<HTMLElement>('#newImenu')!.hidden).toBe(true);
+    await tapOn(shell, rowNamed(root, '项目'));
+    expect(shell.stored('IdSubShow')).toBe('["work","d1"]');
+  });
+
   it('answers of a level load that a newer load replaced are dropped', async () => {
     const { shell, pane, root } = await openDetail(['work']);
     const getData = pane.instance.GetData as () => void;
+    const showList = pane.instance.showList as () => void;
+    let draws = 0;
+    pane.instance.showList = () => {
+      draws += 1;
+      showList();
+    };
     shell.dev.page.storage.setItem('IdSubShow', '["work","d1"]');
     getData();
     shell.dev.page.storage.setItem('IdSubShow', '["work","d1","d2"]');
     getData();
     await shell.settle();
     expect(rows(root)).toEqual(['mulu:第三周', 'biji:季度目标']);
+    expect(draws).toBe(1);
   });
 });

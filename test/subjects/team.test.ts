@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from '../../server/app.js';
 import { longTap, rowTexts, startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
 
 let shell: SubjectShell | undefined;
@@ -77,6 +78,27 @@ describe('the team subject tab', () => {
     await longTap(shell, list.querySelector('li')!);
     expect(shell.windows()).toEqual(['tdzhuanti']);
     expect(shell.shownDialogs).toEqual([]);
+  });
+
+  it('overlapping reloads draw once, from the newest list only', async () => {
+    const { shell, screen, list } = await openTab();
+    const draws: number[] = [];
+    const shopList = screen.instance.shopList as (entries: unknown[]) => void;
+    screen.instance.shopList = (entries: unknown[]) => {
+      draws.push(entries.length);
+      shopList(entries);
+    };
+    // Three reloads asked for in one turn, as three messages handled back to back would.
+    const reload = screen.instance.getZhuanTiData as () => void;
+    // A membership goes away between two of them, so the loads see different lists.
+    const other = shell.dev.screen('other');
+    reload();
+    other.db.execute('ravuridi', 1, 'DELETE FROM SubUserRel WHERE UUID = ?', ['m1']);
+    reload();
+    reload();
+    await shell.settle();
+    expect(draws).toEqual([1]);
+    expect(teamRows(list).map((r) => `${r[0]} ${r[1]} ${r[2]}`)).toEqual(['<b>新团队</b> 0 未知']);
   });
 
   it.each([
@@ -272,6 +294,37 @@ describe('the team subject detail', () => {
     await shell.publish('showidmenu', 'show');
     await tapOn(shell, root.querySelector('#cotag'));
     expect(shell.stored('SubUUIDfortag')).toBe('t1');
+  });
+
+  it('an Editor renames a directory below the top: flagged for the push and sent at once with the subject', async () => {
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      cryptKey: 'testkey1',
+      cryptIv: 'testiv01',
+      demo: false,
+    });
+    try {
+      shell = await startSubjects({
+        seed: TEAMS,
+        stored: { CoSubShow: '["t1","td1"]' },
+        settings: { serverHost: server.url },
+      });
+      await shell.open('cosubdetail');
+      const root = shell.screenOf('cosubdetail', 'content').root;
+      await longTap(shell, root.querySelector('#shopList > li .k-row-title')!);
+      await tapOn(shell, root.querySelector('#edit'));
+      await shell.answer(0, '评审 "二"');
+      expect(shell.shownDialogs.at(-1)).toBe('alert:修改成功!');
+      expect(await shell.query("SELECT Title, HasUpload, Action FROM Dir WHERE UUID = 'td2'")).toEqual([
+        { Title: '评审 "二"', HasUpload: 0, Action: 'UPDATE' },
+      ]);
+      expect(levelRows(root)).toContain('评审 "二"');
+      const [sent] = server.requests.all('/service/v2/send/directory/u/1');
+      expect(JSON.parse(sent.fields.data)).toEqual({ id: 'td2', dirName: '评审 "二"', subjectId: 't1' });
+    } finally {
+      await server.close();
+    }
   });
 
   it('the Owner deletes a directory (queued once gone) and then the whole subject, and the window closes', async () => {
