@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { fileUrlPrefix } from '../../src/app/host/session.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
 
 const TABS = [
@@ -133,7 +134,7 @@ describe('the app in Chromium', () => {
       return { url, status: reply.status, text: await reply.text(), escape };
     });
     expect(seen).toEqual({
-      url: '/wgt/data/download/n1/n1.html',
+      url: `${fileUrlPrefix(r.secret)}data/download/n1/n1.html`,
       status: 200,
       text: '<p>你好</p>',
       escape: 'DeviceError',

@@ -48,7 +48,7 @@ export class NodeHttp implements DeviceHttp {
     private readonly files: NodeFiles,
   ) {}
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
+  async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     let headers = { ...(req.headers ?? {}) };
     let body: Buffer | undefined;
     if (req.bodyFile !== undefined && req.bodyFile !== null) {
@@ -60,7 +60,7 @@ export class NodeHttp implements DeviceHttp {
       // The boundary is ours, so the form's own content type always wins.
       headers = withContentType(headers, form.contentType, true);
     }
-    const reply = await send(this.transport, { method: req.method, url: req.url, headers, body });
+    const reply = await send(this.transport, { method: req.method, url: req.url, headers, body, signal });
     if (!reply) return { ...NOT_REACHED, headers: {} };
     const bytes = await readBody(reply.stream);
     if (!bytes) return { ...NOT_REACHED, headers: {} };

@@ -34,6 +34,8 @@ export interface Outgoing {
   url: string;
   headers: Record<string, string>;
   body?: Buffer;
+  /** Gives the request up (reply: not reached) and breaks off a body still arriving. */
+  signal?: AbortSignal;
 }
 
 /** A reply whose head has arrived; its body is still to be read from `stream`. */
@@ -118,6 +120,7 @@ function once(
   method: string,
   headers: Record<string, string>,
   body?: Buffer,
+  signal?: AbortSignal,
 ) {
   return new Promise<http.IncomingMessage>((resolve, reject) => {
     // Given at creation, the timeout covers connecting too (setTimeout would start only once
@@ -125,8 +128,8 @@ function once(
     const timeout = transport.timeoutMs;
     const req =
       url.protocol === 'https:'
-        ? https.request(url, { method, headers, timeout, agent: transport.agents.https }, resolve)
-        : http.request(url, { method, headers, timeout, agent: transport.agents.http }, resolve);
+        ? https.request(url, { method, headers, timeout, signal, agent: transport.agents.https }, resolve)
+        : http.request(url, { method, headers, timeout, signal, agent: transport.agents.http }, resolve);
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(body);
@@ -155,9 +158,10 @@ export async function send(transport: Transport, out: Outgoing): Promise<Incomin
     if (current.body)
       headers[findHeader(headers, 'content-length') ?? 'Content-Length'] = String(current.body.length);
 
+    if (out.signal?.aborted) return null;
     let res: http.IncomingMessage;
     try {
-      res = await once(transport, url, current.method, headers, current.body);
+      res = await once(transport, url, current.method, headers, current.body, out.signal);
     } catch {
       return null;
     }

@@ -696,6 +696,7 @@ export function createContainer(opts: ContainerOptions): Container {
       },
       openWindow(o) {
         if (!alive()) return;
+        if (o.replaceStack) for (const w of [...windows].reverse()) closeWindow(w);
         openWindow(o.name, o.page ?? o.name, o.param, o.animation);
       },
       closeWindow(name) {

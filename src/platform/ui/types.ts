@@ -55,6 +55,11 @@ export interface OpenWindowOptions {
   param?: string;
   /** Opening animation id (10: slide in from the right). */
   animation?: number;
+  /**
+   * Closes every open window first (their panes, pop-overs and screens disposed), so the new
+   * window is the only one: a fresh start of the app, as after a sign-out.
+   */
+  replaceStack?: boolean;
 }
 
 export interface OpenPaneOptions {
