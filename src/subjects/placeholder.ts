@@ -9,9 +9,6 @@ export const PLACEHOLDER_PAGES: readonly string[] = [
   'newnote',
   'bijidetail',
   'tags',
-  'teammenbers',
-  'altercosub',
-  'newcosub',
 ];
 
 export function createPlaceholderPage(ctx: PageContext): PageInstance {
