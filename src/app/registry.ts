@@ -27,7 +27,6 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
   grzhuanti: createGrzhuanti,
   tdzhuanti: createTdzhuanti,
   zhanghao: createZhanghao,
-  ...subjectFormPages,
 });
 
 /** Defines every page in a registry (the app's own by default); pages already there are kept. */
@@ -36,6 +35,9 @@ export function registerPages(registry: PageRegistry = pages): PageRegistry {
     if (!registry.has(name)) registry.define(name, factory);
   }
   for (const [name, factory] of Object.entries(subjectPages)) {
+    if (!registry.has(name)) registry.define(name, factory);
+  }
+  for (const [name, factory] of Object.entries(subjectFormPages)) {
     if (!registry.has(name)) registry.define(name, factory);
   }
   // Windows still to come open as empty placeholders until their own page is defined.
