@@ -23,8 +23,6 @@ const formsCss = `
 .k-member-role { display: inline-block; margin: 2px 0; padding: 0 6px; border-radius: 4px; background: #e8f1fc;
   color: #1f7ae0; font-size: 0.75em; }
 .k-member-mail { color: #888; font-size: 0.8em; overflow-wrap: anywhere; }
-.k-member-icon::before { content: '\\1F464'; display: flex; width: 36px; height: 36px; align-items: center;
-  justify-content: center; font-size: 24px; }
 .btn_del { flex: none; cursor: pointer; }
 span.btn_del { display: flex; margin-left: 8px; }
 img.btn_del { width: 1.5em; height: 1.5em; }
@@ -33,6 +31,14 @@ img.btn_del { width: 1.5em; height: 1.5em; }
 export function applyFormsCss(doc: Document): void {
   applyStyleSheet(doc, 'subject-forms', formsCss);
 }
+
+/** The user picture of a member row, drawn here so no font or file is needed. */
+export const USER_PICTURE =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><circle cx="18" cy="18" r="18" fill="#dbe7f7"/>' +
+      '<circle cx="18" cy="14" r="6" fill="#1f7ae0"/><path d="M7 30c1.5-6 6-9 11-9s9.5 3 11 9" fill="#1f7ae0"/></svg>',
+  );
 
 /** The delete picture of a removable member row. */
 export const DELETE_PICTURE =

@@ -21,7 +21,7 @@ import {
   TEXT_NO_RIGHTS,
   type TeamRole,
 } from './common.js';
-import { applyFormsCss, createFormWindow, DELETE_PICTURE } from './forms.js';
+import { applyFormsCss, createFormWindow, DELETE_PICTURE, USER_PICTURE } from './forms.js';
 import { textOf } from './subjectTab.js';
 
 export const MEMBERS_CONTENT_PAGE = 'teammenbers_content';
@@ -112,7 +112,7 @@ export function createTeammenbersContent(ctx: PageContext): TeammenbersPane {
   root.appendChild(list);
 
   const emptyRow = (): HTMLElement => {
-    const row = ui.listRow({ title: TEXT_NO_MEMBER, icon: 'class:k-member-icon' });
+    const row = ui.listRow({ title: TEXT_NO_MEMBER, icon: USER_PICTURE });
     row.dataset.rowId = EMPTY_TEAM_ROW_ID;
     return row;
   };
@@ -121,7 +121,7 @@ export function createTeammenbersContent(ctx: PageContext): TeammenbersPane {
     const memberId = textOf(member.UUID);
     const name = textOf(member.UserName);
     const role = textOf(member.RoleUUID);
-    const row = ui.listRow({ title: name, icon: 'class:k-member-icon', values: { UUID: memberId } });
+    const row = ui.listRow({ title: name, icon: USER_PICTURE, values: { UUID: memberId } });
     row.dataset.rowId = memberId;
     const body = row.querySelector('.k-row-body')!;
     const roleBox = doc.createElement('span');
