@@ -124,6 +124,23 @@ async function signedInWithContent(): Promise<E2eRun> {
   return r;
 }
 
+/** A finger held on an element long enough to be a long tap. */
+async function longPress(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
+  const box = await selector.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const point = [{ x: box.x + box.width / 3, y: box.y + box.height / 2, id: 1 }];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.waitForTimeout(900);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits until the tab page holding the list has slid fully into view. */
+async function pageInView(list: ReturnType<Page['locator']>): Promise<void> {
+  await eventually(async () => (await list.boundingBox())?.x).toBe(0);
+}
+
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const detailRows = (page: Page, name: string) =>
   win(page, name).locator('#shopList > li .k-row-title').allTextContents();
@@ -134,6 +151,7 @@ describe('the subject screens in Chromium', () => {
     const { page } = r;
     await page.locator('.k-tab', { hasText: '个人' }).click();
     const list = page.locator('#idsublist');
+    await pageInView(list);
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '读书笔记',
       '工作笔记',
@@ -170,6 +188,17 @@ describe('the subject screens in Chromium', () => {
     );
     expect(row).toEqual({ HasUpload: 0, Action: 'ADD' });
 
+    // A long tap renames a directory: flagged here, and the stand-in has the new name at once.
+    await longPress(page, detail.locator('#shopList > li', { hasText: '项目' }));
+    await detail.locator('#edit').click();
+    await page.locator('.k-dialog-input').fill('项目（改）');
+    await page.locator('.k-dialog-button', { hasText: 'OK' }).click();
+    await page.locator('.k-dialog', { hasText: '修改成功!' }).locator('.k-dialog-button').click();
+    await eventually(() => detailRows(page, 'idsubdetail')).toContain('项目（改）');
+    await eventually(async () =>
+      r.server.state.records('DIRECTORY').some((d) => d.dirName === '项目（改）'),
+    ).toBe(true);
+
     // Escape stands in for the back key: it leaves the window and clears the path.
     await page.keyboard.press('Escape');
     await eventually(() => windowNames(page)).toEqual(['root']);
@@ -182,6 +211,7 @@ describe('the subject screens in Chromium', () => {
     const { page } = r;
     await page.locator('.k-tab', { hasText: '团队' }).click();
     const list = page.locator('#tuanduilistview');
+    await pageInView(list);
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '只读团队',
       '产品团队',
@@ -194,6 +224,13 @@ describe('the subject screens in Chromium', () => {
       '需求草稿',
       '团队约定',
     ]);
+
+    // A Reader's long tap on the tab is refused.
+    await longPress(page, list.locator('li', { hasText: '只读团队' }).locator('.k-subject-title'));
+    await page
+      .locator('.k-dialog', { hasText: '对不起，您未具有操作权限。' })
+      .locator('.k-dialog-button')
+      .click();
 
     await list.locator('li', { hasText: '只读团队' }).locator('.k-subject-title').click();
     await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);

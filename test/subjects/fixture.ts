@@ -7,6 +7,7 @@ import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import type { DialogSnapshot, ScreenSnapshot } from '../../src/platform/ui/types.js';
 import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
+import { appConfig } from '../../src/app/config.js';
 import { startShell, type Shell, type ShellOptions } from '../shell/shell.js';
 
 export const USER = 'u1';
@@ -49,6 +50,8 @@ export interface SubjectShell extends Shell {
 
 export interface SubjectShellOptions extends ShellOptions {
   seed?: Seed;
+  /** Start the app's main window once the tables are seeded. */
+  startApp?: boolean;
 }
 
 export async function startSubjects(opts: SubjectShellOptions = {}): Promise<SubjectShell> {
@@ -122,6 +125,10 @@ export async function startSubjects(opts: SubjectShellOptions = {}): Promise<Sub
     stored: (key) => shell.dev.page.storage.getItem(key),
   };
   if (opts.seed) await sub.seed(opts.seed);
+  if (opts.startApp) {
+    shell.container.start(appConfig.startPage, { windowName: appConfig.startWindow });
+    await settle();
+  }
   return sub;
 }
 

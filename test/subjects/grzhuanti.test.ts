@@ -249,4 +249,23 @@ describe('the personal subject tab', () => {
     await tapOn(shell, list.querySelector('li .k-subject-title'));
     expect(shell.windows()).toEqual(['grzhuanti', 'idsubdetail']);
   });
+
+  it('in the main window: the tab lists on selection, and a subject deleted in its detail leaves the list', async () => {
+    // No server is reached: the pages open offline, on what the tables hold.
+    shell = await startSubjects({ seed: SUBJECTS, startApp: true });
+    const main = shell.win('root');
+    const tabs = main.screen.root.querySelectorAll<HTMLElement>('.k-tab');
+    await tapOn(shell, tabs[1]);
+    const page = main.popovers[0].pages[1];
+    const list = page.root.querySelector('#idsublist')!;
+    expect(subjects(list)).toEqual(['<b>空</b> 0', '工作 3', '默认专题 1']);
+    await tapOn(shell, list.querySelectorAll('li')[1].querySelector('.k-subject-title'));
+    const detail = shell.screenOf('idsubdetail', 'content');
+    await shell.publish('showidmenu', 'show');
+    await tapOn(shell, detail.root.querySelector('#deletesub'));
+    await shell.answer(0);
+    await shell.answer(0);
+    expect(shell.windows()).toEqual(['root']);
+    expect(subjects(list)).toEqual(['<b>空</b> 0', '默认专题 1']);
+  });
 });
