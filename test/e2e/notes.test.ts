@@ -47,7 +47,7 @@ it('a recording from the microphone becomes a draft attachment that plays, and t
 
   await page.locator('#attachments').click();
   await eventually(() => windowNames(page)).toEqual(['root', 'newnote', 'showAttachment']);
-  const row = page.locator('li.lis');
+  const row = page.locator('[data-window="showAttachment"] li.lis');
   await eventually(() => row.count()).toBe(1);
   const name = (await row.locator('.k-row-title').textContent()) ?? '';
   expect(name).toMatch(/\.weba$/);
