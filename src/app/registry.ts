@@ -12,6 +12,7 @@ import { createZhanghao } from '../shell/zhanghao.js';
 import { createGrzhuanti } from '../subjects/grzhuanti.js';
 import { createTdzhuanti } from '../subjects/tdzhuanti.js';
 import { subjectPages } from '../subjects/pages.js';
+import { subjectFormPages } from '../subjects/formPages.js';
 import { createPlaceholderPage, PLACEHOLDER_PAGES } from '../subjects/placeholder.js';
 import { createBijieditContent } from '../notes/bijiedit_content.js';
 import { createImgEdit, createImgEditContent, IMG_EDIT_PANE_PAGE } from '../notes/img_edit.js';
@@ -79,6 +80,9 @@ export function registerPages(registry: PageRegistry = pages): PageRegistry {
     if (!registry.has(name)) registry.define(name, factory);
   }
   for (const [name, factory] of Object.entries(subjectPages)) {
+    if (!registry.has(name)) registry.define(name, factory);
+  }
+  for (const [name, factory] of Object.entries(subjectFormPages)) {
     if (!registry.has(name)) registry.define(name, factory);
   }
   // Windows still to come open as empty placeholders until their own page is defined.

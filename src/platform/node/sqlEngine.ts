@@ -192,10 +192,10 @@ export class SqlEngine {
     const open = this.connection(name);
     const list = checkStatements(statements);
     try {
-      // Statements are prepared and checked before the first runs, where they can be: a check
-      // between two statements would reset what the second may read of the first
-      // (`changes()`). One that needs an earlier one (a table it makes) is prepared at its turn.
-      const prepared = list.map(({ sql, params }) => {
+      // Statements are prepared and checked before the first runs where they can be: the check
+      // lists a statement's program, which would reset what changes() tells the statement after
+      // it. One that needs an earlier statement's work (a table it creates) is prepared in turn.
+      const steps = list.map(({ sql, params }) => {
         const values = bindable(params);
         try {
           return { sql, values, statement: this.prepared(open, sql, values) };
@@ -205,10 +205,10 @@ export class SqlEngine {
         }
       });
       open.db.transaction(() => {
-        for (const { sql, values, statement: early } of prepared) {
-          const statement = early ?? this.prepared(open, sql, values);
-          if (statement.reader) statement.all(...values);
-          else statement.run(...values);
+        for (const step of steps) {
+          const statement = step.statement ?? this.prepared(open, step.sql, step.values);
+          if (statement.reader) statement.all(...step.values);
+          else statement.run(...step.values);
         }
       })();
     } catch (err) {

@@ -137,32 +137,23 @@ describe('NodeDatabase transactions', () => {
     expect(await db.select('ravuridi', 'SELECT i FROM t ORDER BY i', [])).toEqual([{ i: 1 }, { i: 2 }]);
   });
 
-  it.each([
-    ['the row was there', 1, 'changed'],
-    ['no row was there', 0, 'refused'],
-  ])('a statement reads what the one before it changed (changes()) when %s', async (_case, rows, outcome) => {
+  it('lets a statement read what the one before it changed, and use a table it created', async () => {
     const { db } = await opened();
-    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER)', []);
-    await db.execute('ravuridi', 'CREATE TABLE guard (k TEXT NOT NULL)', []);
-    if (rows) await db.execute('ravuridi', 'INSERT INTO t VALUES (1)', []);
-    const run = db.transaction('ravuridi', [
-      { sql: 'UPDATE t SET i = 2 WHERE i = 1', params: [] },
-      // Fails the whole transaction unless the update changed exactly one row.
-      { sql: 'INSERT INTO guard (k) SELECT NULL WHERE changes() <> 1', params: [] },
-    ]);
-    if (outcome === 'changed') {
-      await run;
-      expect(await db.select('ravuridi', 'SELECT i FROM t', [])).toEqual([{ i: 2 }]);
-    } else await expect(run).rejects.toThrow(/NOT NULL/);
-  });
-
-  it('a statement may use a table an earlier statement of the same transaction made', async () => {
-    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER NOT NULL)', []);
+    await db.execute('ravuridi', 'INSERT INTO t VALUES (1)', []);
+    // A guard that fails the transaction unless the update changed exactly one row.
+    const guarded = (where: number) => [
+      { sql: 'UPDATE t SET i = i + 1 WHERE i = ?', params: [where] },
+      { sql: 'INSERT INTO t (i) SELECT NULL WHERE changes() <> 1', params: [] },
+    ];
+    await db.transaction('ravuridi', guarded(1));
+    await expect(db.transaction('ravuridi', guarded(7))).rejects.toThrow(/NOT NULL/);
     await db.transaction('ravuridi', [
-      { sql: 'CREATE TABLE made (i INTEGER)', params: [] },
-      { sql: 'INSERT INTO made VALUES (?)', params: [7] },
+      { sql: 'CREATE TABLE u (j INTEGER)', params: [] },
+      { sql: 'INSERT INTO u VALUES (?)', params: [5] },
     ]);
-    expect(await db.select('ravuridi', 'SELECT i FROM made', [])).toEqual([{ i: 7 }]);
+    expect(await db.select('ravuridi', 'SELECT i FROM t', [])).toEqual([{ i: 2 }]);
+    expect(await db.select('ravuridi', 'SELECT j FROM u', [])).toEqual([{ j: 5 }]);
   });
 
   it.each([
