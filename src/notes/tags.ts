@@ -10,9 +10,9 @@
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { deleteDataCallBack, selectDataCallBack, updateDataCallBack, type Row } from '../store/dbmgr.js';
 import { closeDB, openDB } from '../store/schema.js';
-import { envelopeHeaders, sendRequest, serverUrl } from '../store/serverRequest.js';
 import { Writeintodeletelist } from '../store/vqFun.js';
-import { dbName, updatetag, updatetagHttpId, userIdKey } from '../store/vqConstant.js';
+import { AlterTagServer } from '../subjects/immediateUpdate.js';
+import { dbName, userIdKey } from '../store/vqConstant.js';
 import { CONTENT_PANE, openViewFrame } from './viewFrame.js';
 import { changesOneRow, handedText, runTogether } from './viewSteps.js';
 
@@ -73,7 +73,7 @@ export interface TagManagerPane extends PageInstance {
 
 export function createTagsContent(ctx: PageContext): TagManagerPane {
   const { services, ui, root } = ctx;
-  const { db, storage, channels, timers, ids, http, settings } = services;
+  const { db, storage, channels, timers, ids } = services;
   const doc = root.ownerDocument;
   const stored = handedText(storage.getItem(TAG_SUBJECT_KEY));
   const userId = handedText(storage.getItem(userIdKey));
@@ -186,18 +186,8 @@ export function createTagsContent(ctx: PageContext): TagManagerPane {
       return ok;
     },
     AlterTagServer(tagId, name) {
-      sendRequest(
-        http,
-        {
-          id: updatetagHttpId,
-          method: 'POST',
-          url: serverUrl(settings, updatetag, 1),
-          headers: envelopeHeaders(storage, 'UPDATE', 'TAG'),
-          fields: [['data', JSON.stringify({ id: tagId, name })]],
-        },
-        // The reply is closed unread; the pending update carries the rename to the next push.
-        (id) => http.close(id),
-      );
+      // The reply is closed unread; the pending update carries the rename to the next push.
+      AlterTagServer(services, { uuid: tagId, name });
     },
     async DeleteTagLocal(tag) {
       const id = String(tag.UUID ?? '');
