@@ -283,6 +283,8 @@ describe('the note viewer', () => {
       await insertRow(rig, 'Note', { UUID: 'EVIL1', hasSYN: 0 });
       await insertRow(rig, 'SufFileInfo', { HOST_UUID: 'EVIL1' });
       await openViewer(rig);
+      // The package came whole; the unzip refused it.
+      expect(await rig.dev.device.files.exists('wgt://data/download/EVIL1.rar')).toBe(true);
       expect(await hasSYN(rig, 'EVIL1')).toBe(0);
       const everything = await readdir(rig.dev.dataDir, { recursive: true });
       expect(everything.filter((f) => f.includes('escaped') || f.endsWith('link'))).toEqual([]);
