@@ -1,0 +1,277 @@
+/**
+ * The push's note chain: for one pending note after the other, its record, its package (the
+ * note folder zipped with its content at the archive's root, renamed "<id>.zqn" and uploaded),
+ * then each pending attachment's record and file; an attachment is marked once its file was
+ * taken, the note once everything of it was. A note refused at any step stays pending, whole,
+ * and the chain goes on with the next note.
+ */
+import type { FileHandler } from '../platform/files.js';
+import type { ZipHandler } from '../platform/zip.js';
+import { BASEDOWNLOAD_PATH, AddNoteSufInfo, uploadattachment, uploadnotefile } from '../store/vqConstant.js';
+import type { PushingPage } from './push.js';
+import { markSent, selectRows, sendPush, withSlot } from './pushIo.js';
+import { attachmentRequest, noteRequest, type PushRow, type RecordRequest } from './pushRecords.js';
+
+const SHORT_TOAST_MS = 1000;
+const FILE_OP_ID = 1;
+const WGT = 'wgt://';
+
+/** The note chain's part of the push state. */
+export interface NoteChainState {
+  newnote: PushRow[];
+  noteIdIndex: number;
+  currentNoteId: string;
+  attData: PushRow[] | null;
+  attIndex: number;
+  attachmentId: string;
+  hasUploadSuccessNoteIds: string[];
+}
+
+export function noteChainState(): NoteChainState {
+  return {
+    newnote: [],
+    noteIdIndex: 0,
+    currentNoteId: '',
+    attData: null,
+    attIndex: 0,
+    attachmentId: '',
+    hasUploadSuccessNoteIds: [],
+  };
+}
+
+/** The toast for a refused note record, by the status that refused it. */
+export function noteRefusalToast(status: number): string {
+  if (status === -1) return '您未连网，请连网';
+  if (status >= 500 && status < 600) return '内部服务器报错';
+  return '网络连接出错';
+}
+
+/** A note id names a folder and two files beside it, so it must be one plain path component. */
+export function isSafeNoteId(id: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return id !== '' && id !== '.' && id !== '..' && id.length <= 255 && !/[/\\\u0000-\u001f\u007f]/.test(id);
+}
+
+/** Whether the note's package is on the device (made here, or downloaded). */
+function packageOnDevice(row: PushRow): boolean {
+  const value = row.hasSYN;
+  return value === 1 || value === '1' || value === true || value === 'true';
+}
+
+/** The package files of a note, beside its folder in the download folder. */
+export function packagePaths(id: string): { folder: string; zip: string; zqn: string } {
+  const base = BASEDOWNLOAD_PATH + id;
+  return { folder: base, zip: `${base}.zip`, zqn: `${base}.zqn` };
+}
+
+class NoteSkipped extends Error {}
+
+/** Starts the chain at the first pending note; `onEnd` runs once after the last note. */
+export function startNoteChain(st: PushingPage, onEnd: () => void): void {
+  st.noteIdIndex = 0;
+  st.attData = null;
+  st.attIndex = 0;
+  workNote(st, onEnd);
+}
+
+/** Sends the record of the note at `noteIdIndex`, or ends the chain; a note that throws is skipped. */
+function workNote(st: PushingPage, onEnd: () => void): void {
+  for (;;) {
+    if (st.noteIdIndex >= st.newnote.length) {
+      setNoteAndAttachNull(st);
+      st.newnote = [];
+      onEnd();
+      return;
+    }
+    try {
+      SaveNotetoServer(st, st.newnote[st.noteIdIndex], onEnd);
+      return;
+    } catch {
+      advanceNote(st);
+    }
+  }
+}
+
+function advanceNote(st: PushingPage): void {
+  st.noteIdIndex += 1;
+  st.pushIds.AddNoteInfo.advance();
+}
+
+/** The next note, whatever became of this one. */
+function nextNote(st: PushingPage, onEnd: () => void): void {
+  advanceNote(st);
+  workNote(st, onEnd);
+}
+
+/** Runs an answer's step; a throw there skips the note, never stalls the chain. */
+function step(st: PushingPage, onEnd: () => void, work: () => void): void {
+  try {
+    work();
+  } catch {
+    nextNote(st, onEnd);
+  }
+}
+
+function send(
+  st: PushingPage,
+  id: number,
+  req: RecordRequest | (Omit<RecordRequest, 'data'> & { bodyFile: string }),
+  onStatus: (status: number) => void,
+): void {
+  sendPush(st.services, st.pushSession!, { id, ...req }, onStatus);
+}
+
+function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): void {
+  const id = String(row.UUID ?? '');
+  if (!isSafeNoteId(id)) throw new NoteSkipped(`note id ${JSON.stringify(id)} is no plain name`);
+  st.currentNoteId = id;
+  send(st, st.pushIds.AddNoteInfo.current(), noteRequest(row), (status) =>
+    step(st, onEnd, () => {
+      if (status !== 200) {
+        st.toast(noteRefusalToast(status), SHORT_TOAST_MS);
+        nextNote(st, onEnd);
+      } else if (packageOnDevice(row)) {
+        uploadNoteFile(st, row, onEnd);
+      } else {
+        // The folder of a note never fetched is not the note's content: the server keeps its package.
+        GetNoteAttachment(st, row, onEnd);
+      }
+    }),
+  );
+}
+
+/**
+ * Makes the package afresh (any earlier "<id>.zip" and "<id>.zqn" are removed first), renames
+ * it to "<id>.zqn" and uploads it; only a package whose zip and rename succeeded goes out.
+ */
+function uploadNoteFile(st: PushingPage, row: PushRow, onEnd: () => void): void {
+  const id = String(row.UUID);
+  st.currentNoteId = id;
+  const paths = packagePaths(id);
+  const { files, zip } = st.services;
+  let removals = 0;
+  let removalFailed = false;
+  const removed: FileHandler = (_opId, result) =>
+    step(st, onEnd, () => {
+      removals += 1;
+      if (result !== 0) removalFailed = true;
+      if (removals < 2) return;
+      if (removalFailed) nextNote(st, onEnd);
+      else zipFolder();
+    });
+  const zipFolder = () => {
+    const zipped: ZipHandler = (result) =>
+      step(st, onEnd, () => {
+        if (result !== 0) nextNote(st, onEnd);
+        else renamePackage();
+      });
+    withSlot(zip, 'onZip', zipped, () => zip.zip(paths.folder, paths.zip));
+  };
+  const renamePackage = () => {
+    const renamed: FileHandler = (_opId, result) =>
+      step(st, onEnd, () => {
+        if (result !== 0) nextNote(st, onEnd);
+        else uploadPackage();
+      });
+    withSlot(files, 'onRename', renamed, () =>
+      files.rename(FILE_OP_ID, JSON.stringify({ oldFilePath: paths.zip, newFilePath: paths.zqn })),
+    );
+  };
+  const uploadPackage = () =>
+    send(
+      st,
+      AddNoteSufInfo,
+      { path: uploadnotefile, suffixes: [id], action: 'UPLOAD', dataType: 'FILE', bodyFile: paths.zqn },
+      (status) =>
+        step(st, onEnd, () => {
+          if (status === 200) GetNoteAttachment(st, row, onEnd);
+          else nextNote(st, onEnd);
+        }),
+    );
+  withSlot(files, 'onDelete', removed, () => {
+    files.remove(FILE_OP_ID, paths.zip);
+    files.remove(FILE_OP_ID, paths.zqn);
+  });
+}
+
+/** The chain's reset between notes and at its end. */
+function setNoteAndAttachNull(st: PushingPage): void {
+  st.hasUploadSuccessNoteIds = [];
+  st.attData = null;
+  st.attIndex = 0;
+}
+
+/** Selects the note's pending attachments; a query that fails skips the note. */
+function GetNoteAttachment(st: PushingPage, note: PushRow, onEnd: () => void): void {
+  setNoteAndAttachNull(st);
+  st.Syncstatus = 'getnoteattachment';
+  st.currentNoteId = String(note.UUID);
+  selectRows(
+    st.services,
+    'SELECT * FROM Attachment WHERE HasUpload = ? AND Host_UUID = ?',
+    [0, st.currentNoteId],
+    (rows) =>
+      step(st, onEnd, () => {
+        if (rows === null) {
+          nextNote(st, onEnd);
+          return;
+        }
+        st.attData = rows;
+        st.attIndex = 0;
+        if (rows.length > 0) addNoteAttachment(st, note, rows[0], onEnd);
+        else updateNoteAndAttachUpload(st, note, onEnd);
+      }),
+  );
+}
+
+function addNoteAttachment(st: PushingPage, note: PushRow, row: PushRow, onEnd: () => void): void {
+  st.attachmentId = String(row.UUID ?? '');
+  send(st, st.pushIds.AddNoteAttachmentId.current(), attachmentRequest(row), (status) =>
+    step(st, onEnd, () => {
+      if (status === 200) uploadNoteAttachment(st, note, row, onEnd);
+      else nextNote(st, onEnd);
+    }),
+  );
+}
+
+/** Sends the attachment's file; a file outside the app's folder, or missing, is a refusal. */
+function uploadNoteAttachment(st: PushingPage, note: PushRow, row: PushRow, onEnd: () => void): void {
+  const filePath = String(row.FilePath ?? '');
+  if (!filePath.startsWith(WGT)) {
+    nextNote(st, onEnd);
+    return;
+  }
+  const attachmentId = st.attachmentId;
+  send(
+    st,
+    st.pushIds.uploadNoteAttachmentId.current(),
+    {
+      path: uploadattachment,
+      suffixes: [attachmentId],
+      action: 'UPLOAD',
+      dataType: 'FILE',
+      bodyFile: filePath,
+    },
+    (status) =>
+      step(st, onEnd, () => {
+        if (status !== 200) {
+          nextNote(st, onEnd);
+          return;
+        }
+        st.pushIds.AddNoteAttachmentId.advance();
+        st.pushIds.uploadNoteAttachmentId.advance();
+        st.attIndex += 1;
+        markSent(st.services, 'Attachment', [row]);
+        const next = st.attData?.[st.attIndex];
+        if (next) addNoteAttachment(st, note, next, onEnd);
+        else updateNoteAndAttachUpload(st, note, onEnd);
+      }),
+  );
+}
+
+/** The note is done: marked as sent while it still holds what was sent; then the next note. */
+function updateNoteAndAttachUpload(st: PushingPage, note: PushRow, onEnd: () => void): void {
+  st.hasUploadSuccessNoteIds = [String(note.UUID)];
+  markSent(st.services, 'Note', [note]);
+  nextNote(st, onEnd);
+}
