@@ -269,9 +269,16 @@ function uploadNoteAttachment(st: PushingPage, note: PushRow, row: PushRow, onEn
   );
 }
 
-/** The note is done: marked as sent while it still holds what was sent; then the next note. */
+/**
+ * The note is done: marked as sent while it still holds what was sent and none of its
+ * attachments is pending (one edited or added meanwhile goes with the note next time); then the
+ * next note.
+ */
 function updateNoteAndAttachUpload(st: PushingPage, note: PushRow, onEnd: () => void): void {
   st.hasUploadSuccessNoteIds = [String(note.UUID)];
-  markSent(st.services, 'Note', [note]);
+  markSent(st.services, 'Note', [note], (row) => [
+    'NOT EXISTS (SELECT 1 FROM Attachment WHERE Attachment.Host_UUID = ? AND Attachment.HasUpload = 0)',
+    [String(row.UUID)],
+  ]);
   nextNote(st, onEnd);
 }

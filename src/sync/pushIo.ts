@@ -131,7 +131,11 @@ const COLUMN = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * Marks a row as sent only while it still holds every value it held when it was sent: an edit
  * made while its request was in flight changes a value, so the row stays pending.
  */
-export function markSentStatement(table: string, row: PushRow): [string, SqlValue[]] | null {
+export function markSentStatement(
+  table: string,
+  row: PushRow,
+  also?: [sql: string, params: SqlValue[]],
+): [string, SqlValue[]] | null {
   const columns = Object.keys(row).filter((name) => COLUMN.test(name) && name.toLowerCase() !== 'hasupload');
   if (!columns.some((name) => name.toLowerCase() === 'uuid')) return null;
   const values = columns.map((name) => {
@@ -141,13 +145,22 @@ export function markSentStatement(table: string, row: PushRow): [string, SqlValu
       : null;
   });
   const where = columns.map((name) => `${name} IS ?`).join(' AND ');
-  return [`UPDATE ${table} SET HasUpload = 1 WHERE HasUpload = 0 AND ${where}`, values];
+  const sql = `UPDATE ${table} SET HasUpload = 1 WHERE HasUpload = 0 AND ${where}`;
+  return also ? [`${sql} AND ${also[0]}`, [...values, ...also[1]]] : [sql, values];
 }
 
-/** Issues the marking of the rows as one transaction; nobody waits for it or reads its result. */
-export function markSent(services: PushServices, table: string, rows: PushRow[]): void {
+/**
+ * Issues the marking of the rows as one transaction; nobody waits for it or reads its result.
+ * `also` adds a condition each row must meet too.
+ */
+export function markSent(
+  services: PushServices,
+  table: string,
+  rows: PushRow[],
+  also?: (row: PushRow) => [sql: string, params: SqlValue[]],
+): void {
   const statements = rows
-    .map((row) => markSentStatement(table, row))
+    .map((row) => markSentStatement(table, row, also?.(row)))
     .filter((statement): statement is [string, SqlValue[]] => statement !== null);
   if (statements.length === 0) return;
   const { db } = services;
