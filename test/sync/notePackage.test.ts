@@ -8,6 +8,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import type { NodeFiles } from '../../src/platform/node/files.js';
 import { BASEDOWNLOAD_PATH } from '../../src/store/vqConstant.js';
+import { pullChanges, signIn } from '../server/helpers.js';
 import { createPushFixture, PNG, type PushFixture } from './pushHarness.js';
 
 let fx: PushFixture;
@@ -118,4 +119,23 @@ it('leaves a note pending when the server refuses its package, and goes on', asy
   expect(fx.server.requests.all(`/service/v2/uploadNoteFile/${noBody}`).map((r) => r.status)).toEqual([400]);
   expect(fx.server.state.file('NOTE', fine)).toBeDefined();
   expect(await fx.pending()).toEqual({ Note: [noBody] });
+});
+
+it("hands a pushed note to the user's other device: its record in the change log, its package by download", async () => {
+  const subject = `${fx.demo.userId}_S`;
+  const id = await fx.seed.note(subject, { Title: 'Herons' }, { html: '<p>grey</p>', picture: true });
+  await fx.push();
+  const other = await signIn(fx.server, 'demo', 'demo-secret');
+  const changes = await pullChanges(fx.server, other, '0');
+  expect(changes.find((c) => c.kind === 'NOTE' && c.data.id === id)?.data).toMatchObject({
+    title: 'Herons',
+    plaintext: `text of ${id.slice(0, 10)}`,
+  });
+  const reply = await fetch(`${fx.server.url}/service/v2/download/${id}`, {
+    headers: other.headers('DOWNLOAD', 'NOTE'),
+  });
+  expect(reply.status).toBe(200);
+  const entries = await readZip(Buffer.from(await reply.arrayBuffer()));
+  expect(entries.get(`${id}.html`)!.toString()).toBe('<p>grey</p>');
+  expect(entries.get('files/img/pic.png')).toEqual(PNG);
 });
