@@ -16,7 +16,7 @@ import { BENCH_IV, BENCH_KEY, compare, createBenchDevice, timed, type Result } f
 import { bareEncrypt } from './http.js';
 
 const NOTES = Number(process.env.KESTRO_BENCH_PUSH_NOTES ?? 1000);
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.KESTRO_BENCH_PUSH_ROUNDS ?? 2);
 const PASSWORD = 'bench-password';
 const PICTURE = Buffer.alloc(4096, 7);
 

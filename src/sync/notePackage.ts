@@ -121,77 +121,90 @@ function send(
   sendPush(st.services, st.pushSession!, { id, ...req }, onStatus);
 }
 
+/**
+ * Sends the note's record and, while it is in flight, makes the note's package; the package
+ * goes out once the record was taken and the package was made. A note whose package was never
+ * fetched goes without one: its local folder is not the note's content, and the server keeps
+ * its package.
+ */
 function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): void {
   const id = String(row.UUID ?? '');
   if (!isSafeNoteId(id)) throw new NoteSkipped(`note id ${JSON.stringify(id)} is no plain name`);
   st.currentNoteId = id;
+  const withPackage = packageOnDevice(row);
+  let recordTaken: boolean | null = null;
+  let packageMade: boolean | null = withPackage ? null : true;
+  let settled = false;
+  const proceed = () => {
+    if (settled || recordTaken === null || (recordTaken && packageMade === null)) return;
+    settled = true;
+    if (!recordTaken || !packageMade) nextNote(st, onEnd);
+    else if (withPackage) uploadNoteFile(st, row, onEnd);
+    else GetNoteAttachment(st, row, onEnd);
+  };
   send(st, st.pushIds.AddNoteInfo.current(), noteRequest(row), (status) =>
     step(st, onEnd, () => {
-      if (status !== 200) {
-        st.toast(noteRefusalToast(status), SHORT_TOAST_MS);
-        nextNote(st, onEnd);
-      } else if (packageOnDevice(row)) {
-        uploadNoteFile(st, row, onEnd);
-      } else {
-        // The folder of a note never fetched is not the note's content: the server keeps its package.
-        GetNoteAttachment(st, row, onEnd);
-      }
+      if (status !== 200) st.toast(noteRefusalToast(status), SHORT_TOAST_MS);
+      recordTaken = status === 200;
+      proceed();
     }),
   );
+  if (withPackage)
+    makePackage(st, id, (made) =>
+      step(st, onEnd, () => {
+        packageMade = made;
+        proceed();
+      }),
+    );
 }
 
 /**
- * Makes the package afresh (any earlier "<id>.zip" and "<id>.zqn" are removed first), renames
- * it to "<id>.zqn" and uploads it; only a package whose zip and rename succeeded goes out.
+ * Makes the package afresh: any earlier "<id>.zip" and "<id>.zqn" are removed, the folder is
+ * zipped to "<id>.zip" and renamed to "<id>.zqn". The file and zip services work one call after
+ * another in call order, so the four go out together; the package counts as made only when
+ * every one of them succeeded.
  */
-function uploadNoteFile(st: PushingPage, row: PushRow, onEnd: () => void): void {
-  const id = String(row.UUID);
-  st.currentNoteId = id;
+function makePackage(st: PushingPage, id: string, done: (made: boolean) => void): void {
   const paths = packagePaths(id);
   const { files, zip } = st.services;
-  let removals = 0;
-  let removalFailed = false;
-  const removed: FileHandler = (_opId, result) =>
-    step(st, onEnd, () => {
-      removals += 1;
-      if (result !== 0) removalFailed = true;
-      if (removals < 2) return;
-      if (removalFailed) nextNote(st, onEnd);
-      else zipFolder();
-    });
-  const zipFolder = () => {
-    const zipped: ZipHandler = (result) =>
-      step(st, onEnd, () => {
-        if (result !== 0) nextNote(st, onEnd);
-        else renamePackage();
-      });
-    withSlot(zip, 'onZip', zipped, () => zip.zip(paths.folder, paths.zip));
+  let failed = false;
+  const check: FileHandler = (_opId, result) => {
+    if (result !== 0) failed = true;
   };
-  const renamePackage = () => {
-    const renamed: FileHandler = (_opId, result) =>
-      step(st, onEnd, () => {
-        if (result !== 0) nextNote(st, onEnd);
-        else uploadPackage();
-      });
-    withSlot(files, 'onRename', renamed, () =>
-      files.rename(FILE_OP_ID, JSON.stringify({ oldFilePath: paths.zip, newFilePath: paths.zqn })),
-    );
+  const zipped: ZipHandler = (result) => {
+    if (result !== 0) failed = true;
   };
-  const uploadPackage = () =>
-    send(
-      st,
-      AddNoteSufInfo,
-      { path: uploadnotefile, suffixes: [id], action: 'UPLOAD', dataType: 'FILE', bodyFile: paths.zqn },
-      (status) =>
-        step(st, onEnd, () => {
-          if (status === 200) GetNoteAttachment(st, row, onEnd);
-          else nextNote(st, onEnd);
-        }),
-    );
-  withSlot(files, 'onDelete', removed, () => {
+  const renamed: FileHandler = (_opId, result) => done(!failed && result === 0);
+  withSlot(files, 'onDelete', check, () => {
     files.remove(FILE_OP_ID, paths.zip);
     files.remove(FILE_OP_ID, paths.zqn);
   });
+  withSlot(zip, 'onZip', zipped, () => zip.zip(paths.folder, paths.zip));
+  withSlot(files, 'onRename', renamed, () =>
+    files.rename(FILE_OP_ID, JSON.stringify({ oldFilePath: paths.zip, newFilePath: paths.zqn })),
+  );
+}
+
+/** Uploads the package just made; only a package the server took leads on to the attachments. */
+function uploadNoteFile(st: PushingPage, row: PushRow, onEnd: () => void): void {
+  const id = String(row.UUID);
+  st.currentNoteId = id;
+  send(
+    st,
+    AddNoteSufInfo,
+    {
+      path: uploadnotefile,
+      suffixes: [id],
+      action: 'UPLOAD',
+      dataType: 'FILE',
+      bodyFile: packagePaths(id).zqn,
+    },
+    (status) =>
+      step(st, onEnd, () => {
+        if (status === 200) GetNoteAttachment(st, row, onEnd);
+        else nextNote(st, onEnd);
+      }),
+  );
 }
 
 /** The chain's reset between notes and at its end. */
