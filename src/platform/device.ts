@@ -17,11 +17,21 @@ export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
 export interface DeviceDatabase {
-  /** Opens (idempotently) the named database in the data folder. */
-  open(name: string): Promise<void>;
-  /** Closes it after every statement already issued has run. */
-  close(name: string): Promise<void>;
-  /** Runs a statement that changes data; rejects with the engine's message on failure. */
+  /**
+   * Opens the named database in the data folder for a holder (a screen; the app when none is
+   * named). Opening is idempotent; the database stays open while anyone holds it.
+   */
+  open(name: string, holder?: string): Promise<void>;
+  /**
+   * Ends the holder's hold, after every statement already issued has run; the database closes
+   * when no one holds it any more. A statement runs whoever issues it, while the database is open.
+   */
+  close(name: string, holder?: string): Promise<void>;
+  /**
+   * Runs a statement that changes data; rejects with the engine's message on failure. Statements
+   * that would reach outside the app's database (ATTACH, DETACH, VACUUM INTO, extension loads,
+   * pragmas that name files) are refused, here and in `select` and `transaction`.
+   */
   execute(name: string, sql: string, params: SqlValue[]): Promise<void>;
   /** Runs a query; rejects with the engine's message on failure. */
   select(name: string, sql: string, params: SqlValue[]): Promise<SqlRow[]>;
@@ -71,11 +81,17 @@ export interface DeviceHttp {
    * as CR, LF or NUL or with a character beyond Latin-1, a method that is no token, a URL that is
    * not http(s), a body file outside the data folder) is refused: the promise rejects and nothing
    * is sent. Not reaching the server, or losing it before the reply is whole, is no rejection: it
-   * resolves with status -1, an empty body and no headers.
+   * resolves with status -1, an empty body and no headers; so does a request given up through
+   * `signal` (the device host gives it up when the page that sent it has gone).
    */
-  request(req: HttpRequest): Promise<HttpResponse>;
+  request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
   /** The cookies held for a URL, as JSON text `{"cookie": "a=1; b=2"}`; the empty text when none. */
   cookies(url: string): Promise<string>;
+  /**
+   * Drops every cookie the jar would send to the URL's host, whatever its path and whether it
+   * is secure; rejects for a URL that is not http(s).
+   */
+  clearCookies(url: string): Promise<void>;
 }
 
 /**
@@ -118,9 +134,14 @@ export interface DeviceDownload {
   /**
    * GETs a URL into a "wgt://" file (its folders are created); only a whole 2xx reply is saved,
    * replacing the file. Refused like an HTTP request (rejects, nothing sent) for bad headers or
-   * a path outside the data folder.
+   * a path outside the data folder. Given up through `signal`, it saves nothing and answers -1.
    */
-  download(url: string, path: string, headers: Record<string, string>): Promise<DownloadResult>;
+  download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<DownloadResult>;
 }
 
 export interface DeviceState {
