@@ -132,6 +132,7 @@ function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): voi
   if (!isSafeNoteId(id)) throw new NoteSkipped(`note id ${JSON.stringify(id)} is no plain name`);
   st.currentNoteId = id;
   const withPackage = packageOnDevice(row);
+  const attachments = queryAttachments(st, id);
   let recordTaken: boolean | null = null;
   let packageMade: boolean | null = withPackage ? null : true;
   let settled = false;
@@ -139,8 +140,8 @@ function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): voi
     if (settled || recordTaken === null || (recordTaken && packageMade === null)) return;
     settled = true;
     if (!recordTaken || !packageMade) nextNote(st, onEnd);
-    else if (withPackage) uploadNoteFile(st, row, onEnd);
-    else GetNoteAttachment(st, row, onEnd);
+    else if (withPackage) uploadNoteFile(st, row, onEnd, attachments);
+    else GetNoteAttachment(st, row, onEnd, attachments);
   };
   send(st, st.pushIds.AddNoteInfo.current(), noteRequest(row), (status) =>
     step(st, onEnd, () => {
@@ -149,13 +150,18 @@ function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): voi
       proceed();
     }),
   );
-  if (withPackage)
+  if (!withPackage) return;
+  try {
     makePackage(st, id, (made) =>
       step(st, onEnd, () => {
         packageMade = made;
         proceed();
       }),
     );
+  } catch {
+    // The record is out: its reply moves the chain on, past this note.
+    packageMade = false;
+  }
 }
 
 /**
@@ -186,7 +192,12 @@ function makePackage(st: PushingPage, id: string, done: (made: boolean) => void)
 }
 
 /** Uploads the package just made; only a package the server took leads on to the attachments. */
-function uploadNoteFile(st: PushingPage, row: PushRow, onEnd: () => void): void {
+function uploadNoteFile(
+  st: PushingPage,
+  row: PushRow,
+  onEnd: () => void,
+  attachments: Later<PushRow[] | null>,
+): void {
   const id = String(row.UUID);
   st.currentNoteId = id;
   send(
@@ -201,7 +212,7 @@ function uploadNoteFile(st: PushingPage, row: PushRow, onEnd: () => void): void 
     },
     (status) =>
       step(st, onEnd, () => {
-        if (status === 200) GetNoteAttachment(st, row, onEnd);
+        if (status === 200) GetNoteAttachment(st, row, onEnd, attachments);
         else nextNote(st, onEnd);
       }),
   );
@@ -215,26 +226,70 @@ function setNoteAndAttachNull(st: PushingPage): void {
 }
 
 /** Selects the note's pending attachments; a query that fails skips the note. */
-function GetNoteAttachment(st: PushingPage, note: PushRow, onEnd: () => void): void {
+function GetNoteAttachment(
+  st: PushingPage,
+  note: PushRow,
+  onEnd: () => void,
+  attachments: Later<PushRow[] | null>,
+): void {
   setNoteAndAttachNull(st);
-  st.Syncstatus = 'getnoteattachment';
   st.currentNoteId = String(note.UUID);
-  selectRows(
-    st.services,
-    'SELECT * FROM Attachment WHERE HasUpload = ? AND Host_UUID = ?',
-    [0, st.currentNoteId],
-    (rows) =>
-      step(st, onEnd, () => {
-        if (rows === null) {
-          nextNote(st, onEnd);
-          return;
-        }
-        st.attData = rows;
-        st.attIndex = 0;
-        if (rows.length > 0) addNoteAttachment(st, note, rows[0], onEnd);
-        else updateNoteAndAttachUpload(st, note, onEnd);
-      }),
+  attachments.get((rows) =>
+    step(st, onEnd, () => {
+      if (rows === null) {
+        nextNote(st, onEnd);
+        return;
+      }
+      st.attData = rows;
+      st.attIndex = 0;
+      if (rows.length > 0) addNoteAttachment(st, note, rows[0], onEnd);
+      else updateNoteAndAttachUpload(st, note, onEnd);
+    }),
   );
+}
+
+/** A value that comes later, handed to the one step that waits for it. */
+interface Later<T> {
+  set(value: T): void;
+  get(use: (value: T) => void): void;
+}
+
+function later<T>(): Later<T> {
+  let arrived: { value: T } | null = null;
+  let waiting: ((value: T) => void) | null = null;
+  return {
+    set(value) {
+      arrived = { value };
+      const use = waiting;
+      waiting = null;
+      use?.(value);
+    },
+    get(use) {
+      if (arrived) use(arrived.value);
+      else waiting = use;
+    },
+  };
+}
+
+/**
+ * Selects the note's pending attachments; null when the query fails, which skips the note. It
+ * is asked for as the note starts, so its answer is there when the package was taken; an
+ * attachment added after it keeps the note pending (see the note's marking) and goes next time.
+ */
+function queryAttachments(st: PushingPage, id: string): Later<PushRow[] | null> {
+  const rows = later<PushRow[] | null>();
+  st.Syncstatus = 'getnoteattachment';
+  try {
+    selectRows(
+      st.services,
+      'SELECT * FROM Attachment WHERE HasUpload = ? AND Host_UUID = ?',
+      [0, id],
+      (found) => rows.set(found),
+    );
+  } catch {
+    rows.set(null);
+  }
+  return rows;
 }
 
 function addNoteAttachment(st: PushingPage, note: PushRow, row: PushRow, onEnd: () => void): void {

@@ -326,12 +326,12 @@ function sendRecord(
   sendPush(st.services, st.pushSession!, { id, ...req }, onStatus);
 }
 
-/** Runs a reply's step; what it throws counts against that step only, never stalls the chain. */
-function guarded(step: () => void, recover: () => void): void {
+/** Runs a reply's own bookkeeping; what it throws never keeps the chain from going on. */
+function noting(work: () => void): void {
   try {
-    step();
+    work();
   } catch {
-    recover();
+    // The row stays as the bookkeeping left it; the chain goes on.
   }
 }
 
@@ -373,31 +373,25 @@ const addOnce = (list: string[], id: string): void => {
 function SavaSubtoServer(st: PushingPage, row: PushRow): void {
   st.currentSubId = String(row.UUID ?? '');
   const sent = st.currentSubId;
-  sendRecord(st, addsubHttpId, subjectRequest(row, st.pushSession!.userId), (status) =>
-    guarded(
-      () => {
-        if (status === 200) addOnce(st.hasUploadSuccessSub, sent);
-        else refusedToast(st, '专题： ', row);
-        SyncSuccess(st);
-      },
-      () => SyncSuccess(st),
-    ),
-  );
+  sendRecord(st, addsubHttpId, subjectRequest(row, st.pushSession!.userId), (status) => {
+    noting(() => {
+      if (status === 200) addOnce(st.hasUploadSuccessSub, sent);
+      else refusedToast(st, '专题： ', row);
+    });
+    SyncSuccess(st);
+  });
 }
 
 function SavaDirtoServer(st: PushingPage, row: PushRow): void {
   st.currentDirId = String(row.UUID ?? '');
   const sent = st.currentDirId;
-  sendRecord(st, adddirHttpId, directoryRequest(row, st.pushSession!.userId), (status) =>
-    guarded(
-      () => {
-        if (status === 200) addOnce(st.hasUploadSuccessDirs, sent);
-        else refusedToast(st, '目录： ', row);
-        SyncSuccess(st);
-      },
-      () => SyncSuccess(st),
-    ),
-  );
+  sendRecord(st, adddirHttpId, directoryRequest(row, st.pushSession!.userId), (status) => {
+    noting(() => {
+      if (status === 200) addOnce(st.hasUploadSuccessDirs, sent);
+      else refusedToast(st, '目录： ', row);
+    });
+    SyncSuccess(st);
+  });
 }
 
 /** A deletion leaves the queue when the server took it (200) or had it no more (404). */
@@ -407,14 +401,10 @@ function SavadeltoServer(st: PushingPage, entry: DeleteListEntry): void {
     st.services,
     st.pushSession!,
     { id: delitemHttpId, path, suffixes, action: 'DELETE', dataType },
-    (status) =>
-      guarded(
-        () => {
-          if (status === 200 || status === 404) st.deletesAnswered.push(entry);
-          SyncSuccess(st);
-        },
-        () => SyncSuccess(st),
-      ),
+    (status) => {
+      if (status === 200 || status === 404) st.deletesAnswered.push(entry);
+      SyncSuccess(st);
+    },
   );
 }
 
