@@ -5,6 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beginSync } from '../../src/sync/push.js';
+import { createPushIds } from '../../src/store/vqConstant.js';
 import { createPushFixture, testId, type PushFixture } from './pushHarness.js';
 
 let fx: PushFixture;
@@ -307,5 +308,59 @@ describe('one push at a time', () => {
     await fx.push();
     expect(fx.sent).toEqual([]);
     expect(fx.page.toasts).toEqual([]);
+  });
+});
+
+describe('reply routing', () => {
+  it("answers every request and query of the push to its own handlers, leaving the page's slots as they were", async () => {
+    const subject = await fx.seed.subject();
+    const note = await fx.seed.note(subject, {}, { picture: true });
+    await fx.seed.attachment(note);
+    await fx.seed.link(note, await fx.seed.tag());
+    fx.seed.deletion(testId('gone'), 'TAG');
+    const { http, db, files, zip } = fx.page.services;
+    const calls: string[] = [];
+    const pageReply = () => void calls.push('reply');
+    const pageSelect = () => void calls.push('select');
+    const pageExecute = () => void calls.push('execute');
+    const pageRename = () => void calls.push('rename');
+    const pageZip = () => void calls.push('zip');
+    http.onReply = pageReply;
+    db.onSelect = pageSelect;
+    db.onExecute = pageExecute;
+    files.onRename = pageRename;
+    zip.onZip = pageZip;
+    await fx.push();
+    expect(calls).toEqual([]);
+    expect([http.onReply, db.onSelect, db.onExecute, files.onRename, zip.onZip]).toEqual([
+      pageReply,
+      pageSelect,
+      pageExecute,
+      pageRename,
+      pageZip,
+    ]);
+    expect(await fx.pending()).toEqual({});
+  });
+});
+
+describe('counted ids', () => {
+  it('keeps the steps apart once the note record id has counted up to the package id', async () => {
+    const subject = `${fx.demo.userId}_S`;
+    const n1 = await fx.seed.note(subject);
+    const att = await fx.seed.attachment(n1);
+    const n2 = await fx.seed.note(subject);
+    // As after 111 notes worked since the page started.
+    fx.page.pushIds = createPushIds();
+    for (let i = 0; i < 111; i++) fx.page.pushIds.AddNoteInfo.advance();
+    await fx.push();
+    expect(fx.sent.map((s) => [s.id, s.path])).toEqual([
+      [222, '/service/v2/send/note/a'],
+      [222, `/service/v2/uploadNoteFile/${n1}`],
+      [333, '/service/v2/send/attachment/a/0'],
+      [444, `/service/v2/upload/${att}`],
+      [223, '/service/v2/send/note/a'],
+      [222, `/service/v2/uploadNoteFile/${n2}`],
+    ]);
+    expect(await fx.pending()).toEqual({});
   });
 });
