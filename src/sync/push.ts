@@ -168,9 +168,13 @@ type CollectedList = 'newsub' | 'newdir' | 'newnote' | 'newtag' | 'newnotetag';
 /** One collection step: the pending rows of a table under its step word, then the next step. */
 function collect(st: PushingPage, word: string, table: string, list: CollectedList, next: () => void): void {
   st.Syncstatus = word;
-  selectRows(st.services, `SELECT * FROM ${table} WHERE HasUpload = ?`, [0], (rows) =>
-    selectDataCallBacksync(st, word, rows, list, next),
-  );
+  try {
+    selectRows(st.services, `SELECT * FROM ${table} WHERE HasUpload = ?`, [0], (rows) =>
+      selectDataCallBacksync(st, word, rows, list, next),
+    );
+  } catch {
+    endPush(st);
+  }
 }
 
 /** The push's query answers, by the step word the query was issued under. */
@@ -284,36 +288,41 @@ function removeSentDeletions(st: PushingPage): void {
 
 /** Starts the four chains; a chain with nothing to send is not started. */
 function SynctoServer(st: PushingPage): void {
+  const main = st.newsub.length + st.newdir.length + st.newdelitem.length > 0;
+  const notes = st.newnote.length > 0;
+  const tags = st.newtag.length > 0;
+  const links = st.newnotetag.length > 0;
   // The send phase holds the push open until every chain it starts has been counted.
-  st.pushChainsOpen = 1;
-  const mainQueue = st.newsub.length + st.newdir.length + st.newdelitem.length;
-  if (mainQueue > 0) {
-    st.pushChainsOpen += 1;
+  st.pushChainsOpen = 1 + [main, notes, tags, links].filter(Boolean).length;
+  try {
+    startChains(st, main, notes, tags, links);
+  } finally {
+    chainEnded(st);
+  }
+}
+
+function startChains(st: PushingPage, main: boolean, notes: boolean, tags: boolean, links: boolean): void {
+  if (main) {
     st.synccount = 0;
     st.hasUploadSuccessSub = [];
     st.hasUploadSuccessDirs = [];
+    SyncSuccess(st);
   }
-  if (st.newnote.length > 0) st.pushChainsOpen += 1;
-  if (st.newtag.length > 0) st.pushChainsOpen += 1;
-  if (st.newnotetag.length > 0) st.pushChainsOpen += 1;
-
-  if (mainQueue > 0) SyncSuccess(st);
-  if (st.newnote.length > 0) startNoteChain(st, () => chainEnded(st));
-  if (st.newtag.length > 0) {
+  if (notes) startNoteChain(st, () => chainEnded(st));
+  if (tags) {
     st.tagIdIndex = 0;
     st.hasUploadSuccessTags = [];
     tagStep(st);
   }
-  if (st.newnotetag.length > 0) {
+  if (links) {
     st.notetagIdIndex = 0;
     st.hasUploadSuccessNoteTags = [];
     linkStep(st);
   }
-  if (mainQueue === 0) {
+  if (!main) {
     removeSentDeletions(st);
     st.toast(PUSH_DONE, LONG_TOAST_MS);
   }
-  chainEnded(st);
 }
 
 /** Sends one record request of a chain; a request that cannot be built or sent throws. */
