@@ -12,6 +12,8 @@ import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { BASEDOWNLOAD_PATH, dbName } from '../../src/store/vqConstant.js';
 import { getDateFromMs, Writeintodeletelist, type DeleteType } from '../../src/store/vqFun.js';
 import type { NodeFiles } from '../../src/platform/node/files.js';
+import type { NodeDevice } from '../../src/platform/node/index.js';
+import type { LocalStorage } from '../../src/platform/storage.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 import { signIn, start, type Signed } from '../server/helpers.js';
 
@@ -105,6 +107,51 @@ export async function createPushFixture(opts: { server?: StandIn } = {}): Promis
   await db.open(dbName);
   for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
 
+  const { seed, insert } = createSeeds(dev.device, services.storage, dev.clock, demo.userId);
+
+  const rows = (table: string, where = '1 = 1', params: SqlValue[] = []) =>
+    db.select(dbName, `SELECT * FROM ${table} WHERE ${where}`, params);
+
+  return {
+    server,
+    dev,
+    page,
+    demo,
+    sent,
+    async push() {
+      beginSync(page);
+      await dev.settle();
+    },
+    rows,
+    async pending() {
+      const out: Record<string, string[]> = {};
+      for (const table of ['Subject', 'Dir', 'Note', 'Tag', 'NoteTag', 'Attachment']) {
+        const found = await rows(table, 'HasUpload = 0');
+        if (found.length > 0) out[table] = found.map((r) => String(r.UUID));
+      }
+      return out;
+    },
+    insert,
+    exec: (sql, params = []) => db.execute(dbName, sql, params),
+    seed,
+    async close() {
+      await dev.close();
+      if (!opts.server) await server.close();
+    },
+  };
+}
+
+/**
+ * Writers of pending rows and note folders, as the note and subject screens leave them, on the
+ * device side of a page (its database, files and the page's local storage).
+ */
+export function createSeeds(
+  device: NodeDevice,
+  storage: LocalStorage,
+  clock: { now(): number },
+  userId: string,
+): { seed: Seeds; insert(table: string, values: Record<string, SqlValue>): Promise<void> } {
+  const db = device.database;
   const insert = async (table: string, values: Record<string, SqlValue>) => {
     const names = Object.keys(values);
     await db.execute(
@@ -113,8 +160,8 @@ export async function createPushFixture(opts: { server?: StandIn } = {}): Promis
       names.map((n) => values[n]),
     );
   };
-  const now = () => String(dev.clock.now());
-  const user = demo.userId;
+  const now = () => String(clock.now());
+  const user = userId;
 
   const seed: Seeds = {
     async subject(values = {}) {
@@ -193,7 +240,7 @@ export async function createPushFixture(opts: { server?: StandIn } = {}): Promis
     },
     async note(subjectId, values = {}, folder = {}) {
       const id = (values.UUID as string) ?? testId('note');
-      const time = getDateFromMs(dev.clock.now());
+      const time = getDateFromMs(clock.now());
       await insert('Note', {
         Title: `Note ${id.slice(0, 10)}`,
         UUID: id,
@@ -213,18 +260,15 @@ export async function createPushFixture(opts: { server?: StandIn } = {}): Promis
         ...values,
       });
       if (!folder.none) {
-        const files = dev.device.files;
+        const files = device.files;
         const base = `${BASEDOWNLOAD_PATH}${id}`;
         await files.mkdir(`${base}/files/img`);
         const picture = folder.picture ? `<img src="/picked/pic.png" r_src="files/img/pic.png">` : '';
         await files.writeText(`${base}/${id}.html`, folder.html ?? `<p>body of ${id}</p>${picture}`, false);
         if (folder.picture)
-          await writeFile(await (dev.device.files as NodeFiles).resolve(`${base}/files/img/pic.png`), PNG);
+          await writeFile(await (device.files as NodeFiles).resolve(`${base}/files/img/pic.png`), PNG);
         if (folder.link)
-          await symlink(
-            '/etc/hostname',
-            await (dev.device.files as NodeFiles).resolve(`${base}/files/outside`),
-          );
+          await symlink('/etc/hostname', await (device.files as NodeFiles).resolve(`${base}/files/outside`));
       }
       return id;
     },
@@ -233,8 +277,8 @@ export async function createPushFixture(opts: { server?: StandIn } = {}): Promis
       const fileName = (values.FileName as string) ?? `${id.slice(0, 9)}.amr`;
       const filePath = `${BASEDOWNLOAD_PATH}${noteId}/files/${fileName}`;
       if (bytes !== null) {
-        await dev.device.files.mkdir(`${BASEDOWNLOAD_PATH}${noteId}/files`);
-        await dev.device.files.writeText(filePath, bytes, false);
+        await device.files.mkdir(`${BASEDOWNLOAD_PATH}${noteId}/files`);
+        await device.files.writeText(filePath, bytes, false);
       }
       await insert('Attachment', {
         UUID: id,
@@ -257,40 +301,11 @@ export async function createPushFixture(opts: { server?: StandIn } = {}): Promis
       return id;
     },
     deletion(uuid, type, lastsynctime) {
-      Writeintodeletelist(services.storage, uuid, type, lastsynctime);
+      Writeintodeletelist(storage, uuid, type, lastsynctime);
     },
   };
 
-  const rows = (table: string, where = '1 = 1', params: SqlValue[] = []) =>
-    db.select(dbName, `SELECT * FROM ${table} WHERE ${where}`, params);
-
-  return {
-    server,
-    dev,
-    page,
-    demo,
-    sent,
-    async push() {
-      beginSync(page);
-      await dev.settle();
-    },
-    rows,
-    async pending() {
-      const out: Record<string, string[]> = {};
-      for (const table of ['Subject', 'Dir', 'Note', 'Tag', 'NoteTag', 'Attachment']) {
-        const found = await rows(table, 'HasUpload = 0');
-        if (found.length > 0) out[table] = found.map((r) => String(r.UUID));
-      }
-      return out;
-    },
-    insert,
-    exec: (sql, params = []) => db.execute(dbName, sql, params),
-    seed,
-    async close() {
-      await dev.close();
-      if (!opts.server) await server.close();
-    },
-  };
+  return { seed, insert };
 }
 
 /** A tiny real PNG (1x1), so a package holds a picture as a note would. */
