@@ -1,10 +1,205 @@
-/** The home tab's page: the recent notes. Until the list is drawn it shows an empty list. */
+/**
+ * The home tab's page: the recent notes, and the host of every synchronisation run. The page
+ * keeps the run's state (fresh each time it loads); the engine in src/sync does the work and
+ * hands back to the list through the page's functions.
+ */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
+import { selectDataCallBack } from '../store/dbmgr.js';
+import { DB_OP_ID, openDB, closeDB } from '../store/schema.js';
+import { dbName } from '../store/vqConstant.js';
+import { flagIsFree, rotate, setFlag } from '../sync/ends.js';
+import { GETUPDATE, createPullState, type SyncPage } from '../sync/page.js';
+import { beginSync } from '../sync/push.js';
+import { continueAfterList, getInfo, httpSuccess, registerInfoLisener } from '../sync/run.js';
+import { TOAST_POSITION, TOAST_TYPE } from './common.js';
+import {
+  RECENT_NOTES_SQL,
+  TEXT_NO_NOTES,
+  applyRecentCss,
+  interimRow,
+  listRow,
+  rowElement,
+  trimRows,
+  withAddedRow,
+  withUpdatedRow,
+  type RecentRow,
+} from './recentNotes.js';
 
-export function createMainpage(ctx: PageContext): PageInstance {
-  const list = ctx.root.ownerDocument.createElement('div');
-  list.id = 'recentlist';
-  list.className = 'k-list';
-  ctx.root.appendChild(list);
-  return {};
+/** `AfterSync` follows a redraw at the end of a run by this long. */
+export const AFTER_SYNC_MS = 1000;
+export const TEXT_DEVICE_OFFLINE = '网络不可用，请开启网络后再登录！';
+
+export interface Mainpage extends SyncPage, PageInstance {
+  /** The rows the list shows now. */
+  bijiArr: RecentRow[];
+  getInfo(): void;
+  showAllNotes(rows?: Array<Record<string, unknown>>): void;
+  addNoteInfo(rows?: Array<Record<string, unknown>>): void;
+  AfterSync(): void;
+  setListStyle(): void;
+  openDB(): void;
+  closeDB(): void;
+}
+
+export function createMainpage(ctx: PageContext): Mainpage {
+  const { services, ui, root } = ctx;
+  const { db, channels, timers, deviceInfo, http } = services;
+  const doc = root.ownerDocument;
+  applyRecentCss(doc);
+
+  const listview = doc.createElement('ul');
+  listview.id = 'listview';
+  listview.className = 'k-list';
+  const nocontent = doc.createElement('div');
+  nocontent.id = 'nocontent';
+  nocontent.textContent = TEXT_NO_NOTES;
+  nocontent.hidden = true;
+  root.append(listview, nocontent);
+
+  const dbContext = { services, ui };
+
+  const showRows = (rows: RecentRow[]): void => {
+    listview.replaceChildren(...rows.map((row) => rowElement(doc, row)));
+    page.setListStyle();
+  };
+
+  /** Draws the rows of the recent-notes query; false when there were none. */
+  const draw = (rows: Array<Record<string, unknown>> | undefined, announce: boolean): boolean => {
+    const now = timers.now();
+    if (!rows || rows.length === 0) {
+      rotate(page, false);
+      nocontent.hidden = false;
+      listview.hidden = true;
+      return false;
+    }
+    if (announce) rotate(page, true);
+    listview.hidden = false;
+    nocontent.hidden = true;
+    page.bijiArr = trimRows(rows.map(listRow), now);
+    showRows(page.bijiArr);
+    return true;
+  };
+
+  const recentNotes = (word: 'getallnote' | 'getnotes'): void => {
+    page.DBstatus = word;
+    db.onSelect = selectDataCallBack(dbContext, page);
+    db.select(dbName, DB_OP_ID, RECENT_NOTES_SQL);
+  };
+
+  const page: Mainpage = {
+    ...createPullState(),
+    services,
+    bijiArr: [],
+
+    toast(text, ms) {
+      ui.toast({ text, duration: ms, position: TOAST_POSITION, type: TOAST_TYPE });
+    },
+
+    openWindow(name) {
+      ui.openWindow({ name, page: name });
+    },
+
+    getInfo() {
+      getInfo(page);
+    },
+
+    httpSuccess(id, state, body, status, meta) {
+      httpSuccess(page, id, state, body, status, meta);
+    },
+
+    openDB() {
+      openDB(db);
+    },
+
+    closeDB() {
+      closeDB(db);
+    },
+
+    GetAllNotes() {
+      openDB(db);
+      rotate(page, true);
+      recentNotes('getallnote');
+    },
+
+    GetNotes() {
+      openDB(db);
+      setFlag(page, false);
+      rotate(page, true);
+      recentNotes('getnotes');
+    },
+
+    showAllNotes(rows) {
+      draw(rows, true);
+      continueAfterList(page);
+    },
+
+    addNoteInfo(rows) {
+      draw(rows, false);
+      // Also after an empty list: the subject tabs leave their "syncing" state, and the push
+      // may still have deletions to send.
+      const mayPush = page.sessionChecked;
+      timers.setTimeout(() => page.AfterSync(), AFTER_SYNC_MS);
+      deviceInfo.onInfo = (_item, json) => {
+        let status: unknown;
+        try {
+          status = (JSON.parse(json) as { connectStatus?: unknown }).connectStatus;
+        } catch {
+          status = undefined;
+        }
+        if (Number(status) === -1) {
+          ui.alert({ message: TEXT_DEVICE_OFFLINE });
+          rotate(page, false);
+          return;
+        }
+        if (
+          page.getupdate === GETUPDATE.allrefresh &&
+          mayPush &&
+          page.tokenId !== null &&
+          page.clientId !== null
+        ) {
+          beginSync(page);
+        }
+      };
+      deviceInfo.getInfo(INFO_CONNECT_STATUS);
+      rotate(page, false);
+    },
+
+    checkAndSetData(action, dataType, body) {
+      if ((action !== 'ADD' && action !== 'UPDATE') || dataType !== 'NOTE') return;
+      let record: unknown;
+      try {
+        const data = (JSON.parse(body) as { data?: unknown }).data;
+        record = typeof data === 'string' ? JSON.parse(data) : undefined;
+      } catch {
+        return;
+      }
+      if (!record || typeof record !== 'object' || Array.isArray(record)) return;
+      const row = interimRow(record as Record<string, unknown>);
+      page.bijiArr =
+        action === 'ADD' ? withAddedRow(page.bijiArr, row, timers.now()) : withUpdatedRow(page.bijiArr, row);
+      showRows(page.bijiArr);
+    },
+
+    AfterSync() {
+      channels.publish('bijidetailcontent', 'aftersync');
+      channels.publish('tdzhuanticontent', 'refreshst');
+      channels.publish('grzhuanticontent', 'refreshst');
+    },
+
+    setListStyle() {
+      for (const row of listview.children) row.classList.add('k-recent');
+    },
+  };
+
+  // Page start, in this order.
+  rotate(page, true);
+  setFlag(page, false);
+  flagIsFree(page);
+  registerInfoLisener(page);
+  page.getupdate = GETUPDATE.allrefresh;
+  if (flagIsFree(page)) page.getInfo();
+  http.onReply = (id, state, body, status, meta) => page.httpSuccess(id, state, body, status, meta);
+
+  return page;
 }
