@@ -37,6 +37,8 @@ export interface Mainpage extends SyncPage, PageInstance {
   showAllNotes(rows?: Array<Record<string, unknown>>): void;
   addNoteInfo(rows?: Array<Record<string, unknown>>): void;
   AfterSync(): void;
+  /** The push decision taken: the push starts. */
+  beginSync(): void;
   setListStyle(): void;
   openDB(): void;
   closeDB(): void;
@@ -158,7 +160,7 @@ export function createMainpage(ctx: PageContext): Mainpage {
           page.tokenId !== null &&
           page.clientId !== null
         ) {
-          beginSync(page);
+          page.beginSync();
         }
       };
       deviceInfo.getInfo(INFO_CONNECT_STATUS);
@@ -179,6 +181,10 @@ export function createMainpage(ctx: PageContext): Mainpage {
       page.bijiArr =
         action === 'ADD' ? withAddedRow(page.bijiArr, row, timers.now()) : withUpdatedRow(page.bijiArr, row);
       showRows(page.bijiArr);
+    },
+
+    beginSync() {
+      beginSync(page);
     },
 
     AfterSync() {

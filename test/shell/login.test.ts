@@ -82,10 +82,10 @@ describe('the sign-in form', () => {
     expect(session(s)).toEqual(['tok+/==', '42', 'bob', 'client-7']);
     const file = await readFile(path.join(s.dev.dataDir, 'clientidinfo', 'clientinfo.txt'), 'utf8');
     expect(file).toBe('client-7');
-    expect(s.heard.filter((m) => m.startsWith('loginWin') || m.startsWith('root'))).toEqual([
-      'loginWin:close',
-      'root:refresh',
-    ]);
+    // The refresh icon's turns come from the home tab's run and are left out here.
+    const handOver = (m: string) =>
+      m.startsWith('loginWin') || (m.startsWith('root') && !m.endsWith('rotate'));
+    expect(s.heard.filter(handOver)).toEqual(['loginWin:close', 'root:refresh']);
     // The main window checked the new token and opened the pages.
     expect(s.windows()).toEqual(['root']);
     expect(server.fields(requests('/service/v2/userLogin')[0]).token).toBe('tok+/==');
