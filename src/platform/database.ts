@@ -9,6 +9,22 @@ export type ExecuteHandler = (opId: number, resultType: number, value: number) =
 /** Open or close answer: operation id, 0 success or -1 failure. */
 export type DbStateHandler = (opId: number, result: number) => void;
 
+/**
+ * A handler that needs to know how things stood when a statement was issued (a status word,
+ * say) carries `atIssue`: the service calls it as each statement is issued and sends that
+ * statement's answer to the handler it returns.
+ */
+export interface IssueAware<H> {
+  atIssue(): H;
+}
+
+/** The handler that answers a statement issued now, given the one in the slot. */
+export function handlerAtIssue<H>(slot: H | null | undefined): H | null {
+  if (typeof slot !== 'function') return null;
+  const hook = (slot as Partial<IssueAware<H>>).atIssue;
+  return typeof hook === 'function' ? hook.call(slot) : slot;
+}
+
 export const SELECT_OK = 1;
 export const SELECT_FAILED = -1;
 export const RESULT_INT = 2;
@@ -28,4 +44,10 @@ export interface DatabaseService {
   close(name: string, opId: number): void;
   execute(name: string, opId: number, sql: string, params?: SqlValue[]): void;
   select(name: string, opId: number, sql: string, params?: SqlValue[]): void;
+  /**
+   * Runs the statements as one transaction on the device, in order, with no other screen's
+   * statement between them; answered once through `onExecute` like `execute`: 0 when all took
+   * effect, -1 when one failed and none did.
+   */
+  executeBatch(name: string, opId: number, statements: Array<[sql: string, params?: SqlValue[]]>): void;
 }

@@ -25,6 +25,17 @@ export interface DeviceDatabase {
   execute(name: string, sql: string, params: SqlValue[]): Promise<void>;
   /** Runs a query; rejects with the engine's message on failure. */
   select(name: string, sql: string, params: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order as one transaction, with no other statement between them:
+   * either all take effect, or (on the first failure) none, and the call rejects.
+   */
+  transaction(name: string, statements: SqlStatement[]): Promise<void>;
+}
+
+/** A statement with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  params: SqlValue[];
 }
 
 export interface DeviceStorage {

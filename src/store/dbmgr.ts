@@ -3,25 +3,28 @@
  * these handlers to its result slot and issues its statement; the handler stores the rows where
  * the screen keeps them and calls the screen's next function by name.
  *
- * Each bound handler keeps the word it was bound under (and the load of the list it belongs to),
- * because the platform hands an answer to the handler in place when the statement was issued:
- * the answer is read under the word of its own statement, whatever the screen set since. Answers
- * of a counted step that a newer load of the same list has superseded are dropped, so they can
- * never be counted into the new load.
+ * Each statement is answered under the word that stood when it was issued (and, for a load of
+ * a list, as part of the load it was issued in), whatever the screen set or bound since and in
+ * whichever order it bound the handler and set the word: the database service asks the bound
+ * handler for that statement's handler as the statement is issued. Answers of a load that a
+ * newer load of the same list has superseded are dropped, so they can never be counted into
+ * the new load.
  *
- * Usage, as every screen does it: bind once per step, right before the step's statements.
+ * Usage, as every screen does it: set the word and bind (in either order) before the step's
+ * statements.
  *
  *   screen.DBstatus = 'getgrzhuantiinfo';
  *   services.db.onSelect = selectDataCallBack(ctx, screen);
  *   services.db.select(dbName, 1, sql, params);
  *
- * Binding under a word that starts a load of a list ("getgrzhuantiinfo", "gettdzhuantiinfo",
- * "getsubuserinfo", "gettopdir", "getnotetags", "gettagsinfo") begins a new load of that list.
- * The later steps of a list are bound by the handler itself, under the step's word, before it
- * calls the screen's step function (`GetNotescount`, `GetSubowner`, ...), so a step function
- * that only sets its word and selects is still answered under that word.
+ * A statement issued under a word that starts a load of a list ("getgrzhuantiinfo",
+ * "gettdzhuantiinfo", "getsubuserinfo", "gettopdir", "getnotetags", "gettagsinfo") begins a new
+ * load of that list; the structure walk's start is the one step of two statements under its
+ * word (the top-level directories, then the top-level notes), so the second of them stays in
+ * the load the first began. The later steps of a list are bound by the handler itself before
+ * it calls the screen's step function (`GetNotescount`, `GetSubowner`, ...).
  */
-import type { ExecuteHandler, SelectHandler } from '../platform/database.js';
+import type { ExecuteHandler, IssueAware, SelectHandler } from '../platform/database.js';
 import { SELECT_FAILED } from '../platform/database.js';
 import type { ScreenServices } from '../platform/index.js';
 import type { AlertOptions, DialogAnswer } from '../platform/ui/types.js';
@@ -119,6 +122,8 @@ const LOAD_START_WORDS = new Set([
 
 interface ListLoad {
   load: number;
+  /** Statements issued in the current load. */
+  issued: number;
   /** Answers the structure walk's first step has had (directories first, then notes). */
   topAnswers: number;
   /** Links of the note-tags load whose tag row was missing. */
@@ -131,7 +136,7 @@ function listLoad(screen: object, list: string): ListLoad {
   let lists = loadsOf.get(screen);
   if (!lists) loadsOf.set(screen, (lists = new Map()));
   let state = lists.get(list);
-  if (!state) lists.set(list, (state = { load: 0, topAnswers: 0, missingTags: new Set() }));
+  if (!state) lists.set(list, (state = { load: 0, issued: 0, topAnswers: 0, missingTags: new Set() }));
   return state;
 }
 
@@ -141,18 +146,32 @@ interface Issued {
   load: number;
 }
 
-/** The word as it stands now, and the load it belongs to (a start word begins a new load). */
+/** The word as it stands as a statement is issued, and the load that statement belongs to. */
 function captureWord(screen: DbScreen): Issued {
   const word = screen.DBstatus;
   const list = word === undefined ? undefined : LIST_OF_WORD[word];
-  if (!list) return { word, list, load: 0 };
+  if (word === undefined || !list) return { word, list, load: 0 };
   const state = listLoad(screen, list);
-  if (word !== undefined && LOAD_START_WORDS.has(word)) {
+  // The walk's directories and notes are issued back to back under its start word.
+  const secondOfWalkStart = list === 'struct' && state.issued === 1;
+  if (LOAD_START_WORDS.has(word) && !secondOfWalkStart) {
     state.load += 1;
+    state.issued = 0;
     state.topAnswers = 0;
     state.missingTags = new Set();
   }
+  state.issued += 1;
   return { word, list, load: state.load };
+}
+
+/**
+ * A handler whose answers are read as things stood when each statement was issued. Called
+ * directly (not through a slot), it reads them as they stand at the call.
+ */
+function atIssue<H extends (...args: never[]) => void>(forStatement: () => H): H & IssueAware<H> {
+  const handler = ((...args: Parameters<H>) => forStatement()(...args)) as H & IssueAware<H>;
+  handler.atIssue = forStatement;
+  return handler;
 }
 
 // ---- Helpers -------------------------------------------------------------------------------
@@ -210,16 +229,21 @@ const emptyStruct = (): StructLists => ({
 // ---- Select handler ------------------------------------------------------------------------
 
 /**
- * The shared select-result handler, bound under the screen's current `DBstatus`: bind it right
- * before the statements it is for (`db.onSelect = selectDataCallBack(ctx, screen)`).
+ * The shared select-result handler: bind it before the statements it is for
+ * (`db.onSelect = selectDataCallBack(ctx, screen)`).
  */
-export function selectDataCallBack(ctx: DbContext, screen: DbScreen): SelectHandler {
-  const issued = captureWord(screen);
-  return (_opId, dataType, rowsText) => {
-    if (issued.list && listLoad(screen, issued.list).load !== issued.load) return;
-    const rows = readRows(dataType, rowsText);
-    if (rows) dispatchSelect(ctx, screen, issued, rows);
-  };
+export function selectDataCallBack(
+  ctx: DbContext,
+  screen: DbScreen,
+): SelectHandler & IssueAware<SelectHandler> {
+  return atIssue<SelectHandler>(() => {
+    const issued = captureWord(screen);
+    return (_opId, dataType, rowsText) => {
+      if (issued.list && listLoad(screen, issued.list).load !== issued.load) return;
+      const rows = readRows(dataType, rowsText);
+      if (rows) dispatchSelect(ctx, screen, issued, rows);
+    };
+  });
 }
 
 function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: Row[]): void {
@@ -568,32 +592,42 @@ function alert(ctx: DbContext, message: string, closed?: () => void): void {
   else closed?.();
 }
 
-/** The shared handler of a local delete, bound under the screen's current `DBstatus`. */
-export function deleteDataCallBack(ctx: DbContext, screen: DbScreen): ExecuteHandler {
-  const word = screen.DBstatus;
-  return (_opId, _resultType, result) => {
-    const messages = word === undefined ? undefined : DELETE_PUBLICATIONS[word];
-    if (!messages) return;
-    if (result !== 0) {
-      alert(ctx, '删除失败!');
-      return;
-    }
-    // The other screens reload once the person has seen the outcome.
-    alert(ctx, '删除成功!', () => publishAll(ctx, messages));
-  };
+/** The shared handler of a local delete, read under the word its statement was issued with. */
+export function deleteDataCallBack(
+  ctx: DbContext,
+  screen: DbScreen,
+): ExecuteHandler & IssueAware<ExecuteHandler> {
+  return atIssue<ExecuteHandler>(() => {
+    const word = screen.DBstatus;
+    return (_opId, _resultType, result) => {
+      const messages = word === undefined ? undefined : DELETE_PUBLICATIONS[word];
+      if (!messages) return;
+      if (result !== 0) {
+        alert(ctx, '删除失败!');
+        return;
+      }
+      // The other screens reload once the person has seen the outcome.
+      alert(ctx, '删除成功!', () => publishAll(ctx, messages));
+    };
+  });
 }
 
-/** The shared handler of a local update, bound under the screen's current `DBstatus`. */
-export function updateDataCallBack(ctx: DbContext, screen: DbScreen): ExecuteHandler {
-  const word = screen.DBstatus;
-  return (_opId, _resultType, result) => {
-    const messages = word === undefined ? undefined : UPDATE_PUBLICATIONS[word];
-    if (!messages) return;
-    if (result !== 0) {
-      alert(ctx, '修改失败!');
-      return;
-    }
-    alert(ctx, '修改成功!');
-    publishAll(ctx, messages);
-  };
+/** The shared handler of a local update, read under the word its statement was issued with. */
+export function updateDataCallBack(
+  ctx: DbContext,
+  screen: DbScreen,
+): ExecuteHandler & IssueAware<ExecuteHandler> {
+  return atIssue<ExecuteHandler>(() => {
+    const word = screen.DBstatus;
+    return (_opId, _resultType, result) => {
+      const messages = word === undefined ? undefined : UPDATE_PUBLICATIONS[word];
+      if (!messages) return;
+      if (result !== 0) {
+        alert(ctx, '修改失败!');
+        return;
+      }
+      alert(ctx, '修改成功!');
+      publishAll(ctx, messages);
+    };
+  });
 }

@@ -90,6 +90,44 @@ function askUnbound(screen: DbScreen, word: string, sql: string, params: SqlValu
   services.db.select(dbName, 1, sql, params);
 }
 
+/** How a step sets its word and binds the shared handler around its statements. */
+interface StepOrder {
+  before(screen: DbScreen, setWord: () => void): void;
+  after?(screen: DbScreen): void;
+}
+const bind = (screen: DbScreen) => (services.db.onSelect = selectDataCallBack(ctx, screen));
+const STEP_ORDERS: Record<string, StepOrder> = {
+  'set the word, then bind': {
+    before: (screen, setWord) => {
+      setWord();
+      bind(screen);
+    },
+  },
+  'bind, then set the word': {
+    before: (screen, setWord) => {
+      bind(screen);
+      setWord();
+    },
+  },
+  'set, bind, and bind again after the statements': {
+    before: (screen, setWord) => {
+      setWord();
+      bind(screen);
+    },
+    after: bind,
+  },
+};
+const setThenBind = STEP_ORDERS['set the word, then bind'];
+
+/** Asks as `ask` does, setting the word and binding in the given order. */
+function askIn(order: StepOrder) {
+  return (screen: DbScreen, word: string, sql: string, params: SqlValue[] = []): void => {
+    order.before(screen, () => (screen.DBstatus = word));
+    services.db.select(dbName, 1, sql, params);
+    order.after?.(screen);
+  };
+}
+
 /** Every message on the named channels, as another screen receives them. */
 function listen(...channels: string[]): string[] {
   const heard: string[] = [];
@@ -100,12 +138,12 @@ function listen(...channels: string[]): string[] {
 
 // ---- Screens as the subject tabs, members screen and tag screens issue their queries -------
 
-function personalTab(userId: string, stepAsk = ask) {
+function personalTab(userId: string, stepAsk = ask, startAsk = ask) {
   const drawn: Array<Array<[unknown, unknown]>> = [];
   const screen: DbScreen = {
     userId,
     getZhuanTiData() {
-      ask(
+      startAsk(
         screen,
         'getgrzhuantiinfo',
         'SELECT * FROM Subject WHERE PermissionType != 2 AND CreateUserUUID = ? ORDER BY UUID',
@@ -195,7 +233,7 @@ function membersScreen(subject: string, removeMidway?: string) {
 }
 
 /** The structure walk's queries, on a subject tab screen (which also lists subjects). */
-function withStructWalk(screen: DbScreen, issued: string[]) {
+function withStructWalk(screen: DbScreen, issued: string[], startOrder: StepOrder = setThenBind) {
   const level = (parents: Row[], table: 'Dir' | 'Note') => {
     for (const parent of parents) {
       issued.push(`${screen.DBstatus}`);
@@ -208,8 +246,7 @@ function withStructWalk(screen: DbScreen, issued: string[]) {
   Object.assign(screen, {
     GetStruct(subject: string) {
       screen.strArr = { topdir: [], topnote: [], secdir: [], secnote: [], thirdir: [], thirnote: [] };
-      screen.DBstatus = 'gettopdir';
-      services.db.onSelect = selectDataCallBack(ctx, screen);
+      startOrder.before(screen, () => (screen.DBstatus = 'gettopdir'));
       services.db.select(
         dbName,
         1,
@@ -222,6 +259,7 @@ function withStructWalk(screen: DbScreen, issued: string[]) {
         "SELECT * FROM Note WHERE Subject_UUID = ? AND Host_UUID = '' ORDER BY UUID",
         [subject],
       );
+      startOrder.after?.(screen);
     },
     Getsecdir: () => level(screen.strArr!.topdir, 'Dir'),
     Getsecnote: () => level(screen.strArr!.topdir, 'Note'),
@@ -595,6 +633,109 @@ describe('tags', () => {
       [
         ['one', 'l1'],
         ['three', 'l3'],
+      ],
+    ]);
+  });
+});
+
+// ---- Words and loads as they stood when a statement was issued ------------------------------
+
+describe('answers read as things stood when each statement was issued', () => {
+  const orders = Object.entries(STEP_ORDERS);
+
+  function threeLevelSubject(subject: string, prefix = ''): void {
+    insert('Dir', { UUID: `${prefix}D1`, SubjectUUID: subject, Host_UUID: '' });
+    insert('Dir', { UUID: `${prefix}D11`, SubjectUUID: subject, Host_UUID: `${prefix}D1` });
+    insert('Note', { UUID: `${prefix}N0`, Subject_UUID: subject, Host_UUID: '' });
+    insert('Note', { UUID: `${prefix}N11`, Subject_UUID: subject, Host_UUID: `${prefix}D11` });
+  }
+
+  it.each(orders)('the structure walk draws its whole menu: %s', async (_order, order) => {
+    threeLevelSubject('S');
+    const screen: DbScreen = { tarele: 'row-S' };
+    const menus = withStructWalk(screen, [], order);
+    (screen.GetStruct as (s: string) => void)('S');
+    await dev.settle();
+    expect(menus).toEqual([
+      {
+        row: 'row-S',
+        topdir: ['D1'],
+        topnote: ['N0'],
+        secdir: ['D11'],
+        secnote: [],
+        thirdir: [],
+        thirnote: ['N11'],
+      },
+    ]);
+  });
+
+  it.each(orders)('a counted list step counts every answer into its load: %s', async (_order, order) => {
+    insert('Subject', { UUID: 'a', PermissionType: 1, CreateUserUUID: 'u1' });
+    insert('Subject', { UUID: 'b', PermissionType: 1, CreateUserUUID: 'u1' });
+    for (const id of ['n1', 'n2']) insert('Note', { UUID: id, Subject_UUID: 'b' });
+    const { screen, drawn } = personalTab('u1', askIn(order), askIn(order));
+    (screen.getZhuanTiData as () => void)();
+    await dev.settle();
+    expect(drawn).toEqual([
+      [
+        ['a', 0],
+        ['b', 2],
+      ],
+    ]);
+  });
+
+  it.each(orders)(
+    'a single answer is read under the word set before its statement: %s',
+    async (_order, order) => {
+      insert('Note', { UUID: 'n1', Subject_UUID: 's' });
+      const calls: unknown[] = [];
+      const screen: DbScreen = { addNoteInfo: (rows: unknown) => calls.push(rows) };
+      askIn(order)(screen, 'getnotes', 'SELECT UUID FROM Note');
+      screen.DBstatus = 'getallnote';
+      await dev.settle();
+      expect(calls).toEqual([[{ UUID: 'n1' }]]);
+    },
+  );
+
+  it('a newer walk supersedes one still under way: back to back, and from the middle of its levels', async () => {
+    threeLevelSubject('S1', 'a');
+    threeLevelSubject('S2', 'b');
+    const screen: DbScreen = { tarele: 'row' };
+    const menus = withStructWalk(screen, []);
+    const walk = screen.GetStruct as (s: string) => void;
+    walk('S1');
+    walk('S2');
+    await dev.settle();
+    // While the second level of a walk of S1 is pending, the person opens S2.
+    const secdir = screen.Getsecdir as () => void;
+    let reopened = false;
+    screen.Getsecdir = () => {
+      secdir();
+      if (!reopened) {
+        reopened = true;
+        walk('S2');
+      }
+    };
+    walk('S1');
+    await dev.settle();
+    const menuOfS2 = { topdir: ['bD1'], topnote: ['bN0'], secdir: ['bD11'], thirnote: ['bN11'] };
+    expect(menus).toMatchObject([menuOfS2, menuOfS2]);
+  });
+
+  it('a newer load of a list supersedes the older whichever order each bound and set in', async () => {
+    insert('Subject', { UUID: 'a', PermissionType: 1, CreateUserUUID: 'u1' });
+    insert('Note', { UUID: 'n1', Subject_UUID: 'a' });
+    const older = askIn(STEP_ORDERS['bind, then set the word']);
+    const newer = askIn(STEP_ORDERS['set, bind, and bind again after the statements']);
+    const { screen, drawn } = personalTab('u1', older, older);
+    (screen.getZhuanTiData as () => void)();
+    insert('Subject', { UUID: 'b', PermissionType: 1, CreateUserUUID: 'u1' });
+    newer(screen, 'getgrzhuantiinfo', 'SELECT * FROM Subject WHERE CreateUserUUID = ? ORDER BY UUID', ['u1']);
+    await dev.settle();
+    expect(drawn).toEqual([
+      [
+        ['a', 1],
+        ['b', 0],
       ],
     ]);
   });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DeviceDatabase, SqlRow, SqlValue } from '../device.js';
+import type { DeviceDatabase, SqlRow, SqlStatement, SqlValue } from '../device.js';
 import { SerialQueue } from './queue.js';
 
 /** A database name is a plain identifier; its file is "<name>.db" in the data folder. */
@@ -37,6 +37,18 @@ function bindable(params: SqlValue[] | undefined): unknown[] {
     // As the bridge's JSON would carry it, so in-process calls bind the same.
     if (value === undefined) return null;
     return value;
+  });
+}
+
+/** The statements of a transaction as given across the bridge: a list of `{ sql, params }`. */
+function checkStatements(statements: unknown): SqlStatement[] {
+  if (!Array.isArray(statements)) throw new Error('a transaction takes a list of statements');
+  return statements.map((item: unknown, i) => {
+    const { sql, params } = (item ?? {}) as { sql?: unknown; params?: unknown };
+    if (typeof sql !== 'string') throw new Error(`statement ${i + 1} of the transaction has no SQL text`);
+    if (params !== undefined && !Array.isArray(params))
+      throw new Error(`statement ${i + 1} of the transaction has values that are no list`);
+    return { sql, params: (params ?? []) as SqlValue[] };
   });
 }
 
@@ -105,6 +117,24 @@ export class NodeDatabase implements DeviceDatabase {
           return [];
         }
         return (statement.all(...bindable(params)) as Record<string, unknown>[]).map(toRow);
+      } catch (err) {
+        throw engineError(err);
+      }
+    });
+  }
+
+  transaction(name: string, statements: SqlStatement[]): Promise<void> {
+    return this.queue.run(() => {
+      const db = this.connection(name);
+      const list = checkStatements(statements);
+      try {
+        db.transaction(() => {
+          for (const { sql, params } of list) {
+            const statement = db.prepare(sql);
+            if (statement.reader) statement.all(...bindable(params));
+            else statement.run(...bindable(params));
+          }
+        })();
       } catch (err) {
         throw engineError(err);
       }

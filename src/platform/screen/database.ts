@@ -1,10 +1,12 @@
 /**
  * The screen's database service. All screens of a page share the device database, whose
  * statements run in the order they are issued; answers come back in that same order, each
- * to the handler that was in its slot when the call was made.
+ * to the handler that was in its slot when the call was made (or, for a handler that carries
+ * `atIssue`, to the one it gave for that statement).
  */
 import type { DeviceDatabase, SqlValue } from '../device.js';
 import {
+  handlerAtIssue,
   RESULT_INT,
   SELECT_FAILED,
   SELECT_OK,
@@ -46,24 +48,45 @@ export function createDatabaseService(
     },
 
     execute(name, opId, sql, params) {
-      const handler = service.onExecute;
+      const handler = handlerAtIssue<ExecuteHandler>(service.onExecute);
       const values = bindable(params);
       lane.expect(
         scope,
         attempt(() => device.execute(String(name), String(sql), values)),
         (outcome) =>
-          pick<ExecuteHandler>(handler, service.onExecute)?.(opId, RESULT_INT, outcome.ok ? 0 : -1),
+          (handler ?? handlerAtIssue<ExecuteHandler>(service.onExecute))?.(
+            opId,
+            RESULT_INT,
+            outcome.ok ? 0 : -1,
+          ),
+      );
+    },
+
+    executeBatch(name, opId, statements) {
+      const handler = handlerAtIssue<ExecuteHandler>(service.onExecute);
+      const list = Array.isArray(statements)
+        ? statements.map((entry) => ({ sql: String(entry?.[0]), params: bindable(entry?.[1]) }))
+        : [];
+      lane.expect(
+        scope,
+        attempt(() => device.transaction(String(name), list)),
+        (outcome) =>
+          (handler ?? handlerAtIssue<ExecuteHandler>(service.onExecute))?.(
+            opId,
+            RESULT_INT,
+            outcome.ok ? 0 : -1,
+          ),
       );
     },
 
     select(name, opId, sql, params) {
-      const handler = service.onSelect;
+      const handler = handlerAtIssue<SelectHandler>(service.onSelect);
       const values = bindable(params);
       lane.expect(
         scope,
         attempt(() => device.select(String(name), String(sql), values)),
         (outcome) => {
-          const target = pick<SelectHandler>(handler, service.onSelect);
+          const target = handler ?? handlerAtIssue<SelectHandler>(service.onSelect);
           if (!target) return;
           if (outcome.ok) target(opId, SELECT_OK, JSON.stringify(outcome.value));
           else target(opId, SELECT_FAILED, '[]');

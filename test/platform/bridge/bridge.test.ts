@@ -206,6 +206,10 @@ describe('bridge calls', () => {
         db.execute('ravuridi', 'insert into note values (?, ?)', ['a', '1']),
         db.execute('ravuridi', 'insert into note values (?, ?)', ['a', 2]),
         db.execute('ravuridi', 'update NOTE set n = n + 1 where id = ?', ['a']),
+        db.transaction('ravuridi', [
+          { sql: 'insert into note values (?, ?)', params: ['b', 5] },
+          { sql: 'insert into note values (?, ?)', params: ['a', 6] },
+        ]),
         db.select('ravuridi', 'select id, n from note', []),
       ];
       const results = await Promise.allSettled(calls);
@@ -215,9 +219,11 @@ describe('bridge calls', () => {
         'fulfilled',
         'rejected',
         'fulfilled',
+        'rejected',
         'fulfilled',
       ]);
-      expect((results[5] as PromiseFulfilledResult<unknown>).value).toEqual([{ id: 'a', n: 2 }]);
+      // The failed transaction left nothing behind: "b" went with it.
+      expect((results[6] as PromiseFulfilledResult<unknown>).value).toEqual([{ id: 'a', n: 2 }]);
     } finally {
       await device.close();
       await rm(dbDir, { recursive: true, force: true });

@@ -110,3 +110,33 @@ describe('NodeDatabase', () => {
     await expect(db.open(name)).rejects.toThrow(/invalid database name/);
   });
 });
+
+describe('NodeDatabase transactions', () => {
+  it('applies a list of statements together, or none of them, and keeps serving', async () => {
+    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER UNIQUE)', []);
+    await db.transaction('ravuridi', [
+      { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+      { sql: 'INSERT INTO t VALUES (?)', params: [2] },
+    ]);
+    await expect(
+      db.transaction('ravuridi', [
+        { sql: 'INSERT INTO t VALUES (?)', params: [3] },
+        { sql: 'UPDATE t SET i = i + 10 WHERE i = ?', params: [1] },
+        { sql: 'INSERT INTO t VALUES (?)', params: [2] },
+      ]),
+    ).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await db.select('ravuridi', 'SELECT i FROM t ORDER BY i', [])).toEqual([{ i: 1 }, { i: 2 }]);
+  });
+
+  it.each([
+    ['no list', 'INSERT INTO t VALUES (1)', /list of statements/],
+    ['an entry without SQL', [{ params: [] }], /no SQL text/],
+    ['values that are no list', [{ sql: 'INSERT INTO t VALUES (?)', params: 'x' }], /no list/],
+  ])('refuses a transaction given %s, running none of it', async (_case, statements, message) => {
+    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER)', []);
+    await expect(db.transaction('ravuridi', statements as never)).rejects.toThrow(message);
+    expect(await db.select('ravuridi', 'SELECT count(*) AS n FROM t', [])).toEqual([{ n: 0 }]);
+  });
+});

@@ -122,3 +122,66 @@ describe('database service', () => {
     expect(rows).toBe('[{"Title":"done"}]');
   });
 });
+
+describe('a list of statements as one transaction', () => {
+  const insert = (id: string, title: string): [string, string[]] => [
+    'insert into Note (UUID, Title) values (?, ?)',
+    [id, title],
+  ];
+
+  it.each([
+    [
+      'all succeed: every statement takes effect, in order',
+      [insert('n2', 'b'), insert('n3', 'c')],
+      0,
+      ['n1', 'n2', 'n3'],
+    ],
+    [
+      'one fails: none takes effect, not even those before it',
+      [insert('n2', 'b'), insert('n1', 'duplicate'), insert('n3', 'c')],
+      -1,
+      ['n1'],
+    ],
+    ['a statement that is no SQL fails the whole list', [insert('n2', 'b'), ['not sql at all']], -1, ['n1']],
+    ['an empty list succeeds and changes nothing', [], 0, ['n1']],
+  ] as Array<[string, Array<[string, string[]?]>, number, string[]]>)(
+    '%s',
+    async (_name, statements, result, ids) => {
+      await withTable();
+      const s = t.screen('pull');
+      const log: unknown[] = [];
+      s.db.onExecute = (...args) => log.push(args);
+      s.db.executeBatch(DB, 9, statements);
+      s.db.onExecute = () => log.push('bound later');
+      let rows = '';
+      s.db.onSelect = (_op, _type, r) => (rows = r);
+      s.db.select(DB, 1, 'select UUID from Note order by UUID');
+      expect(log).toEqual([]);
+      await t.settle();
+      expect(log).toEqual([[9, RESULT_INT, result]]);
+      expect(JSON.parse(rows).map((r: { UUID: string }) => r.UUID)).toEqual(ids);
+    },
+  );
+
+  it("runs in issue order among other screens' statements, none of them inside it", async () => {
+    await withTable();
+    const pull = t.screen('pull');
+    const edit = t.screen('edit');
+    const log: string[] = [];
+    pull.db.onExecute = (_op, _type, value) => log.push(`pull batch ${value}`);
+    edit.db.onExecute = (_op, _type, value) => log.push(`edit exec ${value}`);
+    edit.db.onSelect = (_op, _type, rows) => log.push(`edit select ${rows}`);
+    edit.db.execute(DB, 1, "update Note set Title = 'edited' where UUID = 'n1'");
+    pull.db.executeBatch(DB, 1, [
+      ["update Note set Title = Title || '+pulled' where UUID = ?", ['n1']],
+      ['insert into Note (UUID, Title) values (?, ?)', ['n2', 'x']],
+    ]);
+    edit.db.select(DB, 1, 'select UUID, Title from Note order by UUID');
+    await t.settle();
+    expect(log).toEqual([
+      'edit exec 0',
+      'pull batch 0',
+      'edit select [{"UUID":"n1","Title":"edited+pulled"},{"UUID":"n2","Title":"x"}]',
+    ]);
+  });
+});
