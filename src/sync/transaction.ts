@@ -15,39 +15,19 @@ export const APPLY_OP_ID = DB_OP_ID;
  * Runs the statements as one transaction and tells `done` whether it committed. No statement at
  * all commits at once, later, as every answer comes.
  */
-type Batch = (name: string, opId: number, statements: Array<[string, Statement['params']?]>) => void;
-
 export function applyStatements(
   db: DatabaseService,
   statements: Statement[],
   done: (ok: boolean) => void,
 ): void {
   const bound = db.onExecute;
-  const batch = (db as DatabaseService & { executeBatch?: Batch }).executeBatch;
+  db.onExecute = (_opId, _type, value) => done(value === 0);
   try {
-    if (batch) {
-      db.onExecute = (_opId, _type, value) => done(value === 0);
-      batch.call(
-        db,
-        dbName,
-        APPLY_OP_ID,
-        statements.map((s) => [s.sql, s.params]),
-      );
-      return;
-    }
-    // TEMPORARY until the device runs a list as one transaction.
-    let failed = false;
-    db.onExecute = (_o, _t, value) => {
-      if (value !== 0) failed = true;
-    };
-    db.execute(dbName, APPLY_OP_ID, 'BEGIN');
-    for (const s of statements) db.execute(dbName, APPLY_OP_ID, s.sql, s.params);
-    db.onExecute = () => {
-      const end = failed ? 'ROLLBACK' : 'COMMIT';
-      db.onExecute = (_o, _t, value) => done(!failed && value === 0);
-      db.execute(dbName, APPLY_OP_ID, end);
-    };
-    db.execute(dbName, APPLY_OP_ID, 'SELECT 1');
+    db.executeBatch(
+      dbName,
+      APPLY_OP_ID,
+      statements.map((s) => [s.sql, s.params]),
+    );
   } finally {
     db.onExecute = bound;
   }
