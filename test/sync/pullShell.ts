@@ -25,11 +25,14 @@ export interface PullShell extends Shell {
   toasts(): string[];
 }
 
-/** A shell whose clock reads the machine's time, so cursors and the stand-in's stamps agree. */
+/**
+ * A shell whose clock reads the machine's time, a second or two ahead, so the cursor of a run
+ * always lies after the stand-in's stamps of what that run was handed.
+ */
 export async function startPullShell(server: StandIn, opts: { dataDir?: string } = {}): Promise<PullShell> {
   const shell = await startShell({
     settings: { serverHost: server.url },
-    startTime: Math.floor(Date.now() / 1000) * 1000,
+    startTime: Math.ceil(Date.now() / 1000) * 1000 + 1000,
     dataDir: opts.dataDir,
   });
   const publisher = shell.dev.screen('publisher');

@@ -249,11 +249,11 @@ describe('a 500 on a walk request', () => {
   it('a fourth 500 ends the run: "内部服务器报错", the flag cleared, the icon stopped, the cursor kept', async () => {
     const shell = await afterFirstRun();
     const cursor = shell.dev.page.storage.getItem('lastSync');
-    server.faults.add({ path: '/service/v2/getlogs/', nth: 2, times: 4, fault: { status: 500 } });
+    server.faults.add({ path: '/service/v2/getlogs/', nth: 1, times: 4, fault: { status: 500 } });
     await shell.trigger('refresh');
     await shell.advance(8000);
     expect(newToasts(shell)).toEqual(['开始同步！', '内部服务器报错']);
-    expect(server.requests.all('/service/v2/getlogs/')).toHaveLength(5);
+    expect(server.requests.all('/service/v2/getlogs/')).toHaveLength(4);
     expect(shell.dev.page.storage.getItem('lastSync')).toBe(cursor);
     expect(shell.dev.page.storage.getItem('checkcfgkey')).toBe('false');
     expect(lastRotation(shell)).toBe('root:stoprotate');
