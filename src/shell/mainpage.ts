@@ -178,9 +178,17 @@ export function createMainpage(ctx: PageContext): Mainpage {
       }
       if (!record || typeof record !== 'object' || Array.isArray(record)) return;
       const row = interimRow(record as Record<string, unknown>);
-      page.bijiArr =
-        action === 'ADD' ? withAddedRow(page.bijiArr, row, timers.now()) : withUpdatedRow(page.bijiArr, row);
-      showRows(page.bijiArr);
+      const now = timers.now();
+      const change =
+        action === 'ADD' ? withAddedRow(page.bijiArr, row, now) : withUpdatedRow(page.bijiArr, row);
+      page.bijiArr = change.rows;
+      // Only the rows that changed are touched: a first pull adds one row per note record.
+      const adding = action === 'ADD';
+      if (!adding && change.removed >= 0) listview.children[change.removed]?.remove();
+      const element = rowElement(doc, row);
+      element.classList.add('k-recent');
+      listview.insertBefore(element, listview.children[change.at] ?? null);
+      if (adding && change.removed >= 0) listview.children[change.removed]?.remove();
     },
 
     beginSync() {

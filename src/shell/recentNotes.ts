@@ -31,6 +31,8 @@ export interface RecentRow {
   /** The subject's kind (0 default, 1 personal, 2 team); absent for interim rows. */
   Dsubtype?: unknown;
   DsubUUID?: unknown;
+  /** The subject's title, for the subject's window opened from the label. */
+  DsubTitle?: unknown;
   /** The grey time line below the title. */
   time: string;
   /** Absent for interim rows and where the subject is not in the table. */
@@ -54,6 +56,7 @@ export function listRow(row: Record<string, unknown>): RecentRow {
     Dtitle: text(row.Title),
     Dsubtype: row.PermissionType ?? '',
     DsubUUID: row.Subject_UUID,
+    DsubTitle: row.subtitle,
     time: text(row.Oper_Time),
     creator: text(row.UserName),
     Dtime: text(row.Oper_Time),
@@ -106,34 +109,47 @@ export function trimRows<T extends RecentRow>(rows: T[], now: number, zone: Zone
   return rows.slice();
 }
 
+/** Where a kept list changed: the row put in at `at`, and whether the last row left. */
+export interface RowChange {
+  rows: RecentRow[];
+  at: number;
+  /** Index of the row that left, or -1. */
+  removed: number;
+}
+
 /**
- * The kept rows with a new interim row for an added note: ordered by time, newest first (the
- * new row before rows of its own time; rows whose time cannot be read last), and past 30 rows
- * the last leaves when it is old.
+ * The kept rows with a new interim row for an added note: in its place by time, newest first,
+ * before the rows of its own time (rows whose time cannot be read count as oldest); past 30
+ * rows the last leaves when it is old. The kept rows are in time order already (the query
+ * orders them, and every interim row goes in at its place), so the place is found, not sorted.
  */
 export function withAddedRow(
   kept: RecentRow[],
   row: RecentRow,
   now: number,
   zone: ZoneOffset = deviceZone,
-): RecentRow[] {
+): RowChange {
   const key = (r: RecentRow): number => {
     const t = rowTime(r, zone);
     return Number.isFinite(t) ? t : -Infinity;
   };
-  const rows = [row, ...kept]
-    .map((r, i) => ({ r, i, t: key(r) }))
-    .sort((a, b) => (b.t === a.t ? a.i - b.i : b.t > a.t ? 1 : -1))
-    .map((e) => e.r);
-  if (rows.length > RECENT_COUNT && isOld(rows[rows.length - 1], now, zone)) rows.pop();
-  return rows;
+  const time = key(row);
+  let at = kept.findIndex((r) => key(r) <= time);
+  if (at < 0) at = kept.length;
+  const rows = [...kept.slice(0, at), row, ...kept.slice(at)];
+  let removed = -1;
+  if (rows.length > RECENT_COUNT && isOld(rows[rows.length - 1], now, zone)) {
+    removed = rows.length - 1;
+    rows.pop();
+  }
+  return { rows, at, removed };
 }
 
 /** The kept rows with an interim row for a changed note: that note's first row goes, the new one leads. */
-export function withUpdatedRow(kept: RecentRow[], row: RecentRow): RecentRow[] {
-  const at = kept.findIndex((r) => r.subTitle === row.subTitle);
-  const rest = at < 0 ? kept : [...kept.slice(0, at), ...kept.slice(at + 1)];
-  return [row, ...rest];
+export function withUpdatedRow(kept: RecentRow[], row: RecentRow): RowChange {
+  const removed = kept.findIndex((r) => r.subTitle === row.subTitle);
+  const rest = removed < 0 ? kept : [...kept.slice(0, removed), ...kept.slice(removed + 1)];
+  return { rows: [row, ...rest], at: 0, removed };
 }
 
 // ---- Row elements --------------------------------------------------------------------------
@@ -185,6 +201,8 @@ export function rowElement(doc: Document, row: RecentRow): HTMLElement {
     if (row.label) {
       const label = doc.createElement('span');
       label.className = 'k-recent-label';
+      // The label is the part of the row that opens the note's subject.
+      label.setAttribute('data-sublabel', '');
       if (row.label.team) label.append(span(doc, 'k-icon k-icon-team', '👥'));
       else label.append(doc.createTextNode('\\'));
       label.append(doc.createTextNode(row.label.title));
