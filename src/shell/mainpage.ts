@@ -30,6 +30,19 @@ import {
 export const AFTER_SYNC_MS = 1000;
 export const TEXT_DEVICE_OFFLINE = '网络不可用，请开启网络后再登录！';
 
+/** The note record in a change-log reply body, or null when it cannot be read as one. */
+function noteRecordOf(body: string): Record<string, unknown> | null {
+  try {
+    const data = (JSON.parse(body) as { data?: unknown }).data;
+    const record: unknown = typeof data === 'string' ? JSON.parse(data) : undefined;
+    return record && typeof record === 'object' && !Array.isArray(record)
+      ? (record as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface Mainpage extends SyncPage, PageInstance {
   /** The rows the list shows now. */
   bijiArr: RecentRow[];
@@ -62,7 +75,10 @@ export function createMainpage(ctx: PageContext): Mainpage {
   const dbContext = { services, ui };
 
   const showRows = (rows: RecentRow[]): void => {
-    listview.replaceChildren(...rows.map((row) => rowElement(doc, row)));
+    // Built apart and put in at once: the old rows go in one step, the new ones in one step.
+    const fragment = doc.createDocumentFragment();
+    for (const row of rows) fragment.appendChild(rowElement(doc, row));
+    listview.replaceChildren(fragment);
     page.setListStyle();
   };
 
@@ -167,23 +183,19 @@ export function createMainpage(ctx: PageContext): Mainpage {
       rotate(page, false);
     },
 
-    checkAndSetData(action, dataType, body) {
+    checkAndSetData(action, dataType, body, read) {
       if ((action !== 'ADD' && action !== 'UPDATE') || dataType !== 'NOTE') return;
-      let record: unknown;
-      try {
-        const data = (JSON.parse(body) as { data?: unknown }).data;
-        record = typeof data === 'string' ? JSON.parse(data) : undefined;
-      } catch {
-        return;
-      }
-      if (!record || typeof record !== 'object' || Array.isArray(record)) return;
-      const row = interimRow(record as Record<string, unknown>);
+      const record = read ?? noteRecordOf(body);
+      if (!record) return;
+      const row = interimRow(record);
       const now = timers.now();
       const change =
         action === 'ADD' ? withAddedRow(page.bijiArr, row, now) : withUpdatedRow(page.bijiArr, row);
       page.bijiArr = change.rows;
-      // Only the rows that changed are touched: a first pull adds one row per note record.
       const adding = action === 'ADD';
+      // An added row that leaves again at once (an old note past the 30 newest) changes nothing.
+      if (adding && change.removed === change.at) return;
+      // Only the rows that change are touched: a first pull brings one note record per request.
       if (!adding && change.removed >= 0) listview.children[change.removed]?.remove();
       const element = rowElement(doc, row);
       element.classList.add('k-recent');

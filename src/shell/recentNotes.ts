@@ -184,32 +184,28 @@ function span(doc: Document, cls: string, value: string): HTMLElement {
 /** The element of one row; its texts are text nodes only. */
 export function rowElement(doc: Document, row: RecentRow): HTMLElement {
   const li = doc.createElement('li');
-  li.className = ROW_CLASS;
+  li.className = `${ROW_CLASS} k-recent`;
   li.dataset.uuid = row.subTitle;
   const title = doc.createElement('div');
-  title.className = 'k-row-title';
-  title.append(span(doc, 'k-recent-title', row.Dtitle));
+  title.className = 'k-recent-title';
+  title.textContent = row.Dtitle;
   const time = doc.createElement('div');
   time.className = 'k-recent-time';
   time.textContent = row.time;
-  title.append(time);
   const desc = doc.createElement('div');
-  desc.className = 'k-row-desc k-recent-desc';
+  desc.className = 'k-recent-desc';
   if (row.interim) {
     desc.append(span(doc, 'k-recent-pending', TEXT_PENDING));
   } else {
     if (row.label) {
-      const label = doc.createElement('span');
-      label.className = 'k-recent-label';
       // The label is the part of the row that opens the note's subject.
+      const label = span(doc, 'k-recent-label', `${row.label.team ? '' : '\\'}${row.label.title}`);
       label.setAttribute('data-sublabel', '');
-      if (row.label.team) label.append(span(doc, 'k-icon k-icon-team', '👥'));
-      else label.append(doc.createTextNode('\\'));
-      label.append(doc.createTextNode(row.label.title));
+      if (row.label.team) label.prepend(span(doc, 'k-icon k-icon-team', '👥'));
       desc.append(label);
     }
     desc.append(span(doc, 'k-recent-creator', row.creator ?? ''));
   }
-  li.append(title, desc);
+  li.append(title, time, desc);
   return li;
 }

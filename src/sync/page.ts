@@ -80,7 +80,12 @@ export interface SyncPage extends PullState {
   GetAllNotes(userId?: string): void;
   /** The list reload that ends a run. */
   GetNotes(userId?: string): void;
-  /** An interim row for a note record of the change-log walk. */
-  checkAndSetData(action: string | undefined, dataType: string | undefined, body: string): void;
+  /** An interim row for a note record of the change-log walk; `record` when the body is read already. */
+  checkAndSetData(
+    action: string | undefined,
+    dataType: string | undefined,
+    body: string,
+    record?: Record<string, unknown>,
+  ): void;
   [name: string]: unknown;
 }

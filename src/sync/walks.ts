@@ -6,7 +6,7 @@
  * asks the server again from the old cursor.
  */
 import { closeDB, openDB } from '../store/schema.js';
-import { envelopeHeaders, replyHeader, sendRequest, serverUrl, type Reply } from '../store/serverRequest.js';
+import { envelopeHeaders, replyHeaders, sendRequest, serverUrl, type Reply } from '../store/serverRequest.js';
 import {
   checkcfg,
   checkcfgHttpId,
@@ -46,8 +46,8 @@ export const RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 const WORD = /^[A-Za-z0-9_]{1,64}$/;
 
 /** A next action or kind as read: absent, a plain word, or not acceptable. */
-function word(meta: string, name: string): string | undefined | null {
-  const value = replyHeader(meta, name);
+function word(header: (name: string) => string | undefined, name: string): string | undefined | null {
+  const value = header(name);
   if (value === undefined || value === '') return undefined;
   return WORD.test(value) ? value : null;
 }
@@ -127,9 +127,10 @@ export function deleteLogReply(page: SyncPage, r: Reply): void {
     return;
   }
   page.retries = 0;
-  const action = replyHeader(r.meta, 'Action');
-  const nextAction = word(r.meta, 'NextAction');
-  const nextDataType = word(r.meta, 'NextDataType');
+  const header = replyHeaders(r.meta);
+  const action = header('Action');
+  const nextAction = word(header, 'NextAction');
+  const nextDataType = word(header, 'NextDataType');
   const body = parseJson(r.body);
   if (nextAction === null || nextDataType === null || !isRecord(body)) {
     failRun(page, TEXT_SYNC_ERROR);
@@ -253,8 +254,9 @@ export function checkCFG(page: SyncPage): void {
 /** A reply to request 5. */
 export function configReply(page: SyncPage, r: Reply): void {
   if (r.status === 200) {
-    const nextAction = word(r.meta, 'NextAction');
-    const nextDataType = word(r.meta, 'NextDataType');
+    const header = replyHeaders(r.meta);
+    const nextAction = word(header, 'NextAction');
+    const nextDataType = word(header, 'NextDataType');
     if (nextAction === null || nextDataType === null) {
       failRun(page, TEXT_SYNC_ERROR);
       return;
@@ -306,10 +308,11 @@ export function changeLogReply(page: SyncPage, r: Reply): void {
     return;
   }
   page.retries = 0;
-  const action = replyHeader(r.meta, 'Action');
-  const dataType = replyHeader(r.meta, 'DataType');
-  const nextAction = word(r.meta, 'NextAction');
-  const nextDataType = word(r.meta, 'NextDataType');
+  const header = replyHeaders(r.meta);
+  const action = header('Action');
+  const dataType = header('DataType');
+  const nextAction = word(header, 'NextAction');
+  const nextDataType = word(header, 'NextDataType');
   if (nextAction === null || nextDataType === null) {
     failRun(page, TEXT_SYNC_ERROR);
     return;
@@ -330,7 +333,7 @@ export function changeLogReply(page: SyncPage, r: Reply): void {
         failRun(page, TEXT_SYNC_ERROR);
         return;
       } else {
-        page.checkAndSetData(action, dataType, r.body);
+        page.checkAndSetData(action, dataType, r.body, record);
         const queued: ChangeRecord = { ...record, currentaction: action, currentdatatype: dataType };
         page.bijiInfos.push(queued);
         page.index = page.bijiInfos.length;
