@@ -309,3 +309,91 @@ describe('how a run ends', () => {
     expect(shell.heard).toContain('tdzhuanticontent:refreshst');
   });
 });
+
+describe('the walks, as far as the stand-in does not show them', () => {
+  it("one walk's records go in all or none: a table that fails takes the whole walk back, the cursor stays", async () => {
+    s = await startPullShell(server);
+    await signInDemo(s);
+    // The sign-in is done and the first run with it; start again from nothing, with one table gone.
+    const db = s.dev.device.database;
+    for (const t of [
+      'User',
+      'Subject',
+      'SubUserRel',
+      'Dir',
+      'Tag',
+      'Note',
+      'Attachment',
+      'Fileinfo',
+      'SufFileInfo',
+    ])
+      await db.execute('ravuridi', `DELETE FROM ${t}`, []);
+    await db.execute('ravuridi', 'DROP TABLE NoteTag', []);
+    s.dev.page.storage.removeItem('lastSync');
+    reset(s);
+    // The run creates the tables it finds missing; this once the creation of NoteTag is left out,
+    // so the walk's link records meet no table.
+    const home = s.home();
+    const create = home.services.db.execute.bind(home.services.db);
+    home.services.db.execute = (name, opId, sql, params) => {
+      create(name, opId, /CREATE TABLE IF NOT EXISTS NoteTag/.test(sql) ? 'SELECT 1' : sql, params);
+    };
+    await s.trigger('refresh');
+    expect(newToasts(s)).toEqual(['开始同步！', '同步出错']);
+    expect(await s.rows('SELECT UUID FROM Note')).toEqual([]);
+    expect(await s.rows('SELECT UUID FROM Subject')).toEqual([]);
+    expect(s.dev.page.storage.getItem('lastSync')).toBeNull();
+    expect(s.home().running).toBe(false);
+    // With the table back, the next run takes everything in.
+    home.services.db.execute = create;
+    await s.trigger('refresh');
+    expect(await s.rows('SELECT UUID FROM Note')).toHaveLength(12);
+    expect(await s.rows('SELECT UUID FROM NoteTag')).toHaveLength(4);
+    expect(s.dev.page.storage.getItem('lastSync')).toMatch(/^\d+000$/);
+  });
+
+  it('a change-log request for the kind "BATCHDATA" goes out as request 8 and that walk too ends on "FINISH"', async () => {
+    const shell = await afterFirstRun();
+    const added = await server.changes.addNote(server.demo.userId, {
+      subjectId: `${server.demo.userId}_S`,
+      title: 'b',
+    });
+    server.faults.add({
+      path: '/service/v2/getlogs/',
+      nth: 1,
+      fault: { status: 200, body: '', headers: { NextAction: 'ADD', NextDataType: 'BATCHDATA' } },
+    });
+    await shell.trigger('refresh');
+    const logs = server.requests.all('/service/v2/getlogs/');
+    expect(logs[1].headers.datatype).toBe('BATCHDATA');
+    expect(shell.home().running).toBe(false);
+    expect(newToasts(shell)).toEqual(['开始同步！']);
+    expect(await shell.rows('SELECT UUID FROM Note WHERE UUID = ?', [added])).toHaveLength(1);
+  });
+
+  it('a delete walk that names a kind it does not know ends there: its batches go in, the configuration follows', async () => {
+    const shell = await afterFirstRun();
+    const [note] = server.state.records('NOTE');
+    server.faults.add({
+      path: '/service/v2/getdellogs/',
+      nth: 1,
+      fault: {
+        status: 200,
+        body: JSON.stringify({
+          data: JSON.stringify({ dataType: 'NOTE', datas: JSON.stringify([{ id: note.id }]) }),
+          nextData: JSON.stringify({ dataType: 'OTHER', action: 'DELETE' }),
+        }),
+        headers: { Action: 'DELETE', NextAction: 'DELETE', NextDataType: 'SOMETHING' },
+      },
+    });
+    await shell.trigger('refresh');
+    expect(sent().slice(0, 3)).toEqual([
+      '/service/v2/userLogin',
+      '/service/v2/getdellogs/N',
+      '/service/v2/checkcfg',
+    ]);
+    expect(sent('/service/v2/getdellogs/')).toHaveLength(1);
+    expect(await shell.rows('SELECT UUID FROM Note WHERE UUID = ?', [String(note.id)])).toEqual([]);
+    expect(newToasts(shell)).toEqual(['开始同步！']);
+  });
+});
