@@ -86,11 +86,12 @@ export function stopRun(page: SyncPage): void {
 
 /**
  * A failed run ends cleanly: the flag cleared, the icon stopped, the stored cursor as it was,
- * the toast, and (with `reload`) the list drawn again from the database. What the failed walk
+ * the toast, and the list drawn again from the database (which tells the subject tabs and
+ * takes the push decision). What the failed walk
  * had collected is dropped: the cursor did not move, so the next run asks for all of it again,
  * and records from before the failure can never be applied after a deletion they predate.
  */
-export function failRun(page: SyncPage, text: string | null, reload = true): void {
+export function failRun(page: SyncPage, text: string | null): void {
   setFlag(page, false);
   page.bijiInfos = [];
   page.index = 0;
@@ -99,7 +100,7 @@ export function failRun(page: SyncPage, text: string | null, reload = true): voi
   stopRun(page);
   rotate(page, false);
   if (text !== null) failureToast(page, text);
-  if (reload) page.GetNotes(page.userId);
+  page.GetNotes(page.userId);
 }
 
 /** The toast of a failed walk request: "内部服务器报错" for a 500, else "同步出错". */

@@ -270,8 +270,9 @@ export function configReply(page: SyncPage, r: Reply): void {
     return;
   }
   if (r.status === -1 || r.status === 401) {
-    // As the walk expects: the flag cleared, the icon stopped, the cursor unchanged, a toast.
-    failRun(page, r.status === -1 ? TEXT_OFFLINE : TEXT_NETWORK_ERROR, false);
+    // Like every failed run it ends with the list drawn again, so the subject tabs leave their
+    // syncing state even after a first run that failed here.
+    failRun(page, r.status === -1 ? TEXT_OFFLINE : TEXT_NETWORK_ERROR);
     return;
   }
   if (r.status === 500 && retryAfterServerError(page)) return;
@@ -353,7 +354,7 @@ export function changeLogReply(page: SyncPage, r: Reply): void {
 
 function changeLogFailure(page: SyncPage, r: Reply): void {
   if (r.status === -1 || r.status === 401) {
-    failRun(page, r.status === -1 ? TEXT_OFFLINE : TEXT_NETWORK_ERROR, false);
+    failRun(page, r.status === -1 ? TEXT_OFFLINE : TEXT_NETWORK_ERROR);
     return;
   }
   if (r.status === 500 && retryAfterServerError(page)) return;
