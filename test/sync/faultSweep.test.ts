@@ -47,6 +47,39 @@ async function firstRun(server: StandIn): Promise<PullShell> {
   return s;
 }
 
+/** A first run, then a note deleted and one added on the server, as from another device. */
+async function beforeLaterRun(): Promise<{ server: StandIn; s: PullShell; gone: string }> {
+  const server = await startStandIn();
+  const s = await firstRun(server);
+  // A note without tags or attachments: only its package record stays on the device.
+  const gone = String(server.state.records('NOTE').find((n) => n.title === '购物清单')!.id);
+  server.changes.remove(server.demo.userId, 'NOTE', gone);
+  await server.changes.addNote(server.demo.userId, {
+    subjectId: `${server.demo.userId}_S`,
+    title: '新笔记',
+  });
+  server.requests.clear();
+  return { server, s, gone };
+}
+
+/** How many requests the home tab's first run and a later run send, counted on a run of each. */
+const RUN_LENGTHS = await (async () => {
+  const fresh = await startStandIn();
+  const counting = await firstRun(fresh);
+  // The main window's start check comes first; the home tab's run is every request after it.
+  const first = fresh.requests.all().filter((r) => RUN_REQUESTS.test(r.path)).length - 1;
+  await counting.close();
+  await fresh.close();
+  const { server, s } = await beforeLaterRun();
+  await s.trigger('refresh');
+  await s.advance(1000);
+  const later = server.requests.all().filter((r) => RUN_REQUESTS.test(r.path)).length;
+  await s.close();
+  await server.close();
+  return { first, later };
+})();
+const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
 const cases: string[] = [];
 afterAll(() => {
   console.log(`fault sweep: ${cases.length} (request, fault) cases`);
@@ -55,26 +88,21 @@ afterAll(() => {
 describe('faults in a first run', () => {
   let server: StandIn;
   let clean: Record<string, SqlRow[]>;
-  let requests: number;
   beforeAll(async () => {
     server = await startStandIn();
     const s = await firstRun(server);
     clean = await tables(s);
-    // The main window's start check comes first; the home tab's run is every request after it.
-    requests = server.requests.all().filter((r) => RUN_REQUESTS.test(r.path)).length - 1;
     await s.close();
   });
   afterAll(() => server.close());
 
-  it('the sweep covers every request of the run', () => {
-    expect(requests).toBeGreaterThan(50);
+  it('sweeps a whole first run: the token check, the configuration and every change-log request', () => {
+    expect(RUN_LENGTHS.first).toBeGreaterThan(50);
     expect(clean.Note).toHaveLength(12);
   });
 
-  const ks = Array.from({ length: 60 }, (_, i) => i + 1);
   describe.each(FAULTS)('answered with %s', (_name, fault) => {
-    it.each(ks)('at request %i', async (k) => {
-      if (k > requests) return;
+    it.each(upTo(RUN_LENGTHS.first))('at request %i', async (k) => {
       cases.push(`first ${k} ${_name}`);
       const rule = server.faults.add({ path: RUN_REQUESTS, nth: k + 1, fault });
       let s: PullShell | undefined;
@@ -101,21 +129,6 @@ describe('faults in a first run', () => {
 });
 
 describe('faults in a later run', () => {
-  /** A first run, then a note deleted and one added on the server, as from another device. */
-  async function beforeLaterRun(): Promise<{ server: StandIn; s: PullShell; gone: string }> {
-    const server = await startStandIn();
-    const s = await firstRun(server);
-    // A note without tags or attachments: only its package record stays on the device.
-    const gone = String(server.state.records('NOTE').find((n) => n.title === '购物清单')!.id);
-    server.changes.remove(server.demo.userId, 'NOTE', gone);
-    await server.changes.addNote(server.demo.userId, {
-      subjectId: `${server.demo.userId}_S`,
-      title: '新笔记',
-    });
-    server.requests.clear();
-    return { server, s, gone };
-  }
-
   /** What a clean first run leaves now, plus the package record the deleted note leaves behind. */
   async function cleanNow(
     server: StandIn,
@@ -132,24 +145,12 @@ describe('faults in a later run', () => {
     return snapshot;
   }
 
-  let requests = 0;
-  beforeAll(async () => {
-    const { server, s } = await beforeLaterRun();
-    await s.trigger('refresh');
-    await s.advance(1000);
-    requests = server.requests.all().filter((r) => RUN_REQUESTS.test(r.path)).length;
-    await s.close();
-    await server.close();
+  it('sweeps a whole later run: the token check, the delete log, the configuration, the change log', () => {
+    expect(RUN_LENGTHS.later).toBeGreaterThan(4);
   });
 
-  it('the sweep covers every request of the run', () => {
-    expect(requests).toBeGreaterThan(4);
-  });
-
-  const ks = Array.from({ length: 12 }, (_, i) => i + 1);
   describe.each(FAULTS)('answered with %s', (_name, fault) => {
-    it.each(ks)('at request %i', async (k) => {
-      if (k > requests) return;
+    it.each(upTo(RUN_LENGTHS.later))('at request %i', async (k) => {
       cases.push(`later ${k} ${_name}`);
       const { server, s, gone } = await beforeLaterRun();
       try {
