@@ -8,10 +8,19 @@ import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
 import { selectDataCallBack } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB, closeDB } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
-import { flagIsFree, rotate, setFlag } from '../sync/ends.js';
+import { flagIsFree, getAllSubjectInfos, getSubjectInfos, rotate, setFlag } from '../sync/ends.js';
 import { GETUPDATE, createPullState, type SyncPage } from '../sync/page.js';
 import { beginSync } from '../sync/push.js';
-import { continueAfterList, getInfo, httpSuccess, registerInfoLisener } from '../sync/run.js';
+import {
+  checkToken,
+  continueAfterList,
+  getClientId,
+  getInfo,
+  httpSuccess,
+  registDb,
+  registerInfoLisener,
+} from '../sync/run.js';
+import { InsertInfos, checkCFG, getTruncateInfo } from '../sync/walks.js';
 import { TOAST_POSITION, TOAST_TYPE } from './common.js';
 import {
   RECENT_NOTES_SQL,
@@ -47,6 +56,15 @@ export interface Mainpage extends SyncPage, PageInstance {
   /** The rows the list shows now. */
   bijiArr: RecentRow[];
   getInfo(): void;
+  registDb(): void;
+  getAllSubjectInfos(): void;
+  getSubjectInfos(): void;
+  getClientId(): void;
+  checkToken(): void;
+  getTruncateInfo(): void;
+  checkCFG(): void;
+  InsertInfos(): void;
+  registerInfoLisener(): void;
   showAllNotes(rows?: Array<Record<string, unknown>>): void;
   addNoteInfo(rows?: Array<Record<string, unknown>>): void;
   AfterSync(): void;
@@ -121,6 +139,17 @@ export function createMainpage(ctx: PageContext): Mainpage {
     getInfo() {
       getInfo(page);
     },
+
+    // The run's steps under their own names, for whoever calls them by name.
+    registDb: () => registDb(page),
+    getAllSubjectInfos: () => getAllSubjectInfos(page),
+    getSubjectInfos: () => getSubjectInfos(page),
+    getClientId: () => getClientId(page),
+    checkToken: () => checkToken(page),
+    getTruncateInfo: () => getTruncateInfo(page),
+    checkCFG: () => checkCFG(page),
+    InsertInfos: () => InsertInfos(page),
+    registerInfoLisener: () => registerInfoLisener(page),
 
     httpSuccess(id, state, body, status, meta) {
       httpSuccess(page, id, state, body, status, meta);
@@ -222,7 +251,7 @@ export function createMainpage(ctx: PageContext): Mainpage {
   rotate(page, true);
   setFlag(page, false);
   flagIsFree(page);
-  registerInfoLisener(page);
+  page.registerInfoLisener();
   page.getupdate = GETUPDATE.allrefresh;
   if (flagIsFree(page)) page.getInfo();
   http.onReply = (id, state, body, status, meta) => page.httpSuccess(id, state, body, status, meta);

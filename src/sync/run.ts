@@ -231,5 +231,3 @@ function registrationReply(page: SyncPage, r: Reply): void {
   }
   failRun(page, walkFailureText(r.status));
 }
-
-export { getSubjectInfos, getAllSubjectInfos };
