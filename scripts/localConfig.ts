@@ -1,9 +1,11 @@
 /**
  * A local start without a configured server fills in what the app and the local server stand-in
  * must share (the cipher key and IV, the demo password) once, in their configuration file, so
- * every later start uses the same values.
+ * every later start uses the same values. Every start keeps the device host's session secret
+ * there too, so the address it prints stays the same.
  */
 import { randomBytes } from 'node:crypto';
+import { isWellFormedSecret, newSessionSecret } from '../src/app/host/session.js';
 import { readConfigFile, writeConfigFile } from '../src/platform/node/configFile.js';
 
 /** A random text of `length` letters and digits: a key, an IV or a password no one chose. */
@@ -43,4 +45,27 @@ export function ensureLocalSecrets(env: NodeJS.ProcessEnv, file: string): LocalS
   }
   if (added.length > 0) writeConfigFile(file, config);
   return { added };
+}
+
+export const HOST_SECRET_KEY = 'hostSecret';
+
+/**
+ * The device host's lasting session secret: the file's, or a new one written to the file (which
+ * is owner-only). A value that is no such secret stops the start, naming the setting.
+ */
+export function ensureHostSecret(file: string): { secret: string; added: boolean } {
+  const config = readConfigFile(file);
+  const kept = config[HOST_SECRET_KEY];
+  if (kept !== undefined && kept !== null && kept !== '') {
+    if (!isWellFormedSecret(kept)) {
+      throw new Error(
+        `the setting ${HOST_SECRET_KEY} in ${file} must be at least 32 letters, digits, "-" or "_" ` +
+          '(remove it to have a new one made)',
+      );
+    }
+    return { secret: kept, added: false };
+  }
+  const secret = newSessionSecret();
+  writeConfigFile(file, { ...config, [HOST_SECRET_KEY]: secret });
+  return { secret, added: true };
 }

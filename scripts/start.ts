@@ -5,11 +5,16 @@
 import path from 'node:path';
 import { startServer } from '../server/app.js';
 import { startDeviceHost } from '../src/app/host/server.js';
-import { WGT_PREFIX } from '../src/app/host/wgtFiles.js';
+import { fileUrlPrefix } from '../src/app/host/session.js';
 import { createNodeDevice } from '../src/platform/node/index.js';
-import { configPath, readConfigFile } from '../src/platform/node/configFile.js';
+import {
+  configNamed,
+  configPath,
+  readConfigFile,
+  removeConfigLeftovers,
+} from '../src/platform/node/configFile.js';
 import { readSettings } from '../src/platform/node/settings.js';
-import { ensureLocalSecrets } from './localConfig.js';
+import { ensureHostSecret, ensureLocalSecrets } from './localConfig.js';
 
 function portSetting(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -25,13 +30,37 @@ function textSetting(env: NodeJS.ProcessEnv, envName: string, config: Record<str
   return typeof fromFile === 'string' && fromFile !== '' ? fromFile : undefined;
 }
 
+/**
+ * The demo account of a stand-in started on its own (`npm run server` keeps it in the same
+ * configuration file), when the server host is such a stand-in on this machine.
+ */
+function standInDemo(
+  env: NodeJS.ProcessEnv,
+  config: Record<string, unknown>,
+  serverHost: string,
+): { user: string; password: string } | null {
+  let hostname: string;
+  try {
+    hostname = new URL(serverHost).hostname;
+  } catch {
+    return null;
+  }
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(hostname)) return null;
+  const password = textSetting(env, 'KESTRO_DEMO_PASSWORD', config, 'demoPassword');
+  if (password === undefined) return null;
+  return { user: textSetting(env, 'KESTRO_DEMO_USER', config, 'demoUser') ?? 'demo', password };
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const cwd = process.cwd();
   const hostPort = portSetting('KESTRO_PORT', env.KESTRO_PORT, 8080);
   const file = configPath(env, cwd);
+  // Writes cut off by an earlier stop leave their temporary files; nothing else removes them.
+  removeConfigLeftovers(file);
   // The stand-in's own settings, as its own start command reads them.
-  const fileConfig = readConfigFile(file);
+  // A file KESTRO_CONFIG names must exist: it is never made in its place.
+  const fileConfig = readConfigFile(file, { required: configNamed(env) });
   const serverPort = portSetting(
     'KESTRO_SERVER_PORT',
     textSetting(env, 'KESTRO_SERVER_PORT', fileConfig, 'serverPort') ??
@@ -43,6 +72,8 @@ async function main(): Promise<void> {
     const { added } = ensureLocalSecrets(env, file);
     if (added.length > 0) console.log(`Wrote ${added.join(', ')} to ${path.relative(cwd, file) || file}`);
   }
+  const { secret, added: secretAdded } = ensureHostSecret(file);
+  if (secretAdded) console.log(`Wrote hostSecret to ${path.relative(cwd, file) || file}`);
   const config = readConfigFile(file);
   const { settings, dataDir } = readSettings(env, cwd);
 
@@ -69,13 +100,16 @@ async function main(): Promise<void> {
       settings.serverHost = server.url;
       demo = server.demo;
       console.log(`Local note server: ${server.url}`);
+    } else {
+      demo = standInDemo(env, config, settings.serverHost);
     }
-    const device = createNodeDevice({ dataDir, realPathPrefix: WGT_PREFIX });
+    const device = createNodeDevice({ dataDir, realPathPrefix: fileUrlPrefix(secret) });
     stops.push(() => device.close());
-    const host = await startDeviceHost({ port: hostPort, dataDir, settings, device });
+    const host = await startDeviceHost({ port: hostPort, dataDir, settings, device, secret });
     stops.push(() => host.close());
 
-    console.log(`Kestro is running. Open this address in a browser (it carries this run's session):`);
+    console.log('Kestro is running. Open this address in a browser (it stays the same on every start;');
+    console.log('it carries the key to this device, so keep it to yourself):');
     console.log(`  ${host.url}`);
     if (demo) console.log(`Demo account: ${demo.user} / ${demo.password}`);
     console.log('Press Ctrl-C to stop.');

@@ -12,6 +12,7 @@ import { Walks } from './logs.js';
 import { type Kind, readRecord, recordsWhere } from './records.js';
 import { decodeBody, flatHeaders, readBody, type Req } from './request.js';
 import { type Reply, route, textReply } from './routes.js';
+import { DEFAULT_SIGN_IN_BACKOFF, SignInBackoff, type SignInBackoffSettings } from './signIns.js';
 import { type FileKind, readStored } from './storage.js';
 
 export interface StartOptions {
@@ -31,6 +32,8 @@ export interface StartOptions {
   maxBodyBytes?: number;
   /** The server's clock (milliseconds); the stamps of the change log come from it. */
   now?: () => number;
+  /** How repeated wrong passwords for one name are slowed (tests lower or raise the waits). */
+  signInBackoff?: Partial<SignInBackoffSettings>;
 }
 
 export interface StandIn {
@@ -67,13 +70,9 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-server-'));
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = openDb(dataDir);
-  const ctx: Ctx = {
-    db,
-    dataDir,
-    now: options.now ?? Date.now,
-    cryptKey: options.cryptKey,
-    cryptIv: options.cryptIv,
-  };
+  const now = options.now ?? Date.now;
+  const signIns = new SignInBackoff({ ...DEFAULT_SIGN_IN_BACKOFF, ...options.signInBackoff }, now);
+  const ctx: Ctx = { db, dataDir, now, cryptKey: options.cryptKey, cryptIv: options.cryptIv, signIns };
   const faults = new Faults();
   const requests = new RequestLog();
   const walks = new Walks();
@@ -183,6 +182,7 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
     async close() {
       closing = true;
       faults.clear();
+      signIns.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       db.close();

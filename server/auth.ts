@@ -1,4 +1,4 @@
-import { createDecipheriv, createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createDecipheriv, createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { type Ctx, newId, refuse } from './core.js';
 import { cookieValues, type Req } from './request.js';
 
@@ -28,6 +28,13 @@ export function decryptCredential(ctx: Ctx, base64: string): string | null {
 
 function hashPassword(password: string, salt: string): string {
   return scryptSync(password, salt, 32).toString('hex');
+}
+
+/** The same hash off the main thread, so a sign-in holds up no other request. */
+function hashPasswordAsync(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))),
+  );
 }
 
 export function createUser(
@@ -85,18 +92,28 @@ export function userByLogin(ctx: Ctx, login: string): UserRow | undefined {
   return rows.length === 1 ? rows[0] : undefined;
 }
 
-export function checkPassword(ctx: Ctx, login: string, password: string): UserRow | undefined {
-  const user = userByLogin(ctx, login);
-  const row = user
-    ? (ctx.db.prepare('SELECT pw_salt, pw_hash FROM users WHERE id = ?').get(user.id) as {
-        pw_salt: string;
-        pw_hash: string;
-      })
-    : undefined;
-  // Hash even for an unknown name, so both refusals cost the same.
-  const expected = Buffer.from(row?.pw_hash ?? '0'.repeat(64), 'hex');
-  const actual = Buffer.from(hashPassword(password, row?.pw_salt ?? 'none'), 'hex');
-  return row && timingSafeEqual(expected, actual) ? user : undefined;
+/**
+ * The user a sign-in names when the password is theirs. Attempts for one name take turns and
+ * slow down after wrong passwords; the account's id is the name, so its e-mail address and
+ * mobile number share its count.
+ */
+export function checkPassword(ctx: Ctx, login: string, password: string): Promise<UserRow | undefined> {
+  const named = userByLogin(ctx, login);
+  const key = named ? `user:${named.id}` : `name:${login.toLowerCase()}`;
+  return ctx.signIns.attempt(key, async () => {
+    // Read again in its turn: the password may have changed while the attempt waited.
+    const user = named && userById(ctx, named.id);
+    const row = user
+      ? (ctx.db.prepare('SELECT pw_salt, pw_hash FROM users WHERE id = ?').get(user.id) as {
+          pw_salt: string;
+          pw_hash: string;
+        })
+      : undefined;
+    // Hash even for an unknown name, so both refusals cost the same.
+    const expected = Buffer.from(row?.pw_hash ?? '0'.repeat(64), 'hex');
+    const actual = await hashPasswordAsync(password, row?.pw_salt ?? 'none');
+    return row && timingSafeEqual(expected, actual) ? user : undefined;
+  });
 }
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');

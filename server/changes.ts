@@ -187,6 +187,30 @@ export class Changes {
     return id;
   }
 
+  /** Gives a member of a team subject another role, as a subject admin would on the web. */
+  setRole(subjectId: string, userId: string, role: Role): void {
+    const ctx = this.ctx;
+    if (!ROLES.includes(role)) refuse(400, 'unknown role');
+    const rows = recordsWhere(
+      ctx,
+      "kind = 'SUBJECTUSER' AND subject_id = ? AND member_id = ?",
+      subjectId,
+      userId,
+    );
+    if (rows.length === 0) refuse(404, 'not a member of this subject');
+    atomically(ctx, () => {
+      for (const row of rows) {
+        putRecord(
+          ctx,
+          'SUBJECTUSER',
+          { ...row.data, roleId: role, operateTime: ctx.now() },
+          { subject_id: subjectId, member_id: userId, role, creator: row.creator },
+          OTHER_DEVICE,
+        );
+      }
+    });
+  }
+
   addDirectory(
     userId: string,
     input: { subjectId: string; name: string; parentId?: string; id?: string },

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
+import type { SignInBackoff } from './signIns.js';
 
 /** Shared state of one running stand-in. */
 export interface Ctx {
@@ -8,6 +9,7 @@ export interface Ctx {
   now: () => number;
   cryptKey: string;
   cryptIv: string;
+  signIns: SignInBackoff;
 }
 
 /** A refusal with its status and a short text for the body. */

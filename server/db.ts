@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
+import { ownerOnlyFile, ownerOnlyFolder } from '../src/platform/node/dataFolder.js';
 
 /** The stand-in's state: one SQLite file in its data folder. Every statement binds its values. */
 export type Db = Database.Database;
@@ -74,8 +76,19 @@ CREATE TABLE IF NOT EXISTS log (
 CREATE INDEX IF NOT EXISTS log_time ON log(time);
 `;
 
+/**
+ * Opens the stand-in's database. The folder and the database files are made owner-only at every
+ * start, whatever they were: they hold password hashes, token digests and every note.
+ */
 export function openDb(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'server.sqlite'));
+  ownerOnlyFolder(dataDir);
+  const file = path.join(dataDir, 'server.sqlite');
+  for (const suffix of ['-wal', '-shm', '-journal']) {
+    if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+  }
+  // Created owner-only before SQLite opens it; its WAL and shm files take the same mode.
+  ownerOnlyFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

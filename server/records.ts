@@ -1,15 +1,13 @@
 import { atomically, type Ctx, millis, newId, optionalId, plainId, refuse, text } from './core.js';
 import type { Session } from './auth.js';
+import { holderOf, requireRight, type Thing } from './access.js';
 import { logEntry } from './logs.js';
 import { type FileKind, removeStored } from './storage.js';
 
 /** The record kinds kept in the records table (users live in their own table). */
 export type Kind = 'SUBJECT' | 'SUBJECTUSER' | 'DIRECTORY' | 'TAG' | 'NOTE' | 'NOTETAG' | 'ATTACHMENT';
 
-export type Role = 'Owner' | 'Admin' | 'Editor' | 'Writer' | 'Reader';
-export const ROLES: readonly Role[] = ['Owner', 'Admin', 'Editor', 'Writer', 'Reader'];
-const WRITE_ROLES = new Set<string>(['Owner', 'Admin', 'Editor', 'Writer']);
-const MANAGE_ROLES = new Set<string>(['Owner', 'Admin', 'Editor']);
+export { type Role, ROLES } from './access.js';
 
 export type Members = Record<string, unknown>;
 
@@ -44,32 +42,9 @@ export function recordsWhere(ctx: Ctx, where: string, ...values: unknown[]): Rec
   ).map((row) => fromRaw(row)!);
 }
 
-/** The role of a user in a subject: the owner of a personal subject, or a team member's role. */
-export function roleIn(ctx: Ctx, userId: string, subjectId: string): Role | null {
-  if (!subjectId) return null;
-  const subject = readRecord(ctx, 'SUBJECT', subjectId);
-  if (!subject) return null;
-  if (subject.data.subjectType !== '2') return subject.creator === userId ? 'Owner' : null;
-  const member = ctx.db
-    .prepare(
-      "SELECT role FROM records WHERE kind = 'SUBJECTUSER' AND subject_id = ? AND member_id = ? ORDER BY created LIMIT 1",
-    )
-    .get(subjectId, userId) as { role: string } | undefined;
-  if (member) return (ROLES as readonly string[]).includes(member.role) ? (member.role as Role) : 'Reader';
-  return subject.creator === userId ? 'Owner' : null;
-}
-
-/**
- * A record's rights for a user: by role in its subject; a record outside any known subject
- * (personal tags, links whose note has not arrived yet) belongs to its creator alone.
- */
-export function rightsOn(ctx: Ctx, userId: string, subjectId: string, creator: string): Role | null {
-  if (subjectId && readRecord(ctx, 'SUBJECT', subjectId)) return roleIn(ctx, userId, subjectId);
-  return creator === userId ? 'Owner' : null;
-}
-
+/** Whether a user may read a record: any holder of its subject, or its creator while it has none. */
 export function canRead(ctx: Ctx, userId: string, row: Pick<RecordRow, 'subject_id' | 'creator'>): boolean {
-  return rightsOn(ctx, userId, row.subject_id, row.creator) !== null;
+  return holderOf(ctx, userId, row.subject_id, row.creator) !== null;
 }
 
 /** Everyone who may read a subject now: its owner and its members. */
@@ -83,11 +58,6 @@ export function subjectAudience(ctx: Ctx, subjectId: string, creator: string): s
   }
   return [...users];
 }
-
-const need = (role: Role | null, allowed: Set<string>, what: string): void => {
-  if (!role) refuse(403, `no access to this ${what}`);
-  if (!allowed.has(role!)) refuse(403, `role ${role} may not change this ${what}`);
-};
 
 /** Writes a record and logs it as ADD or UPDATE under the sending client. */
 export function putRecord(
@@ -207,6 +177,17 @@ function receive(
   const operateTime = millis(body.updateTimeStamp, now);
   const put = (data: Members, cols: Parameters<typeof putRecord>[3]): 'ADD' | 'UPDATE' =>
     putRecord(ctx, kind, data, cols, session.clientId);
+  const thing = THINGS[kind];
+  // Changing what exists asks for the update right on it; placing something asks for the add right
+  // where it goes (the subject, or the note it hangs on).
+  const mayUpdate = (row: RecordRow): void =>
+    requireRight(ctx, user, thing, 'update', {
+      subjectId: row.subject_id,
+      holder: row.creator,
+      maker: row.creator,
+    });
+  const mayAdd = (subjectId: string, holder: string): void =>
+    requireRight(ctx, user, thing, 'add', { subjectId, holder, maker: user });
 
   switch (kind) {
     case 'SUBJECT': {
@@ -224,8 +205,9 @@ function receive(
           .prepare('SELECT 1 FROM records WHERE subject_id = ? AND creator <> ? LIMIT 1')
           .get(id, user);
         if (waiting) refuse(403, 'records of another user wait for this subject');
+        mayAdd(id, user);
       } else {
-        need(roleIn(ctx, user, id), MANAGE_ROLES, 'subject');
+        mayUpdate(existing);
       }
       const name = has(body, 'subjectName')
         ? text(body.subjectName, 'subjectName', 500)
@@ -277,9 +259,9 @@ function receive(
       if (!readRecord(ctx, 'SUBJECT', subjectId)) refuse(404, 'unknown subject');
       // What lies inside a directory stays in its subject, so the directory does too.
       if (existing && existing.subject_id !== subjectId) refuse(400, 'a directory stays in its subject');
-      if (existing) need(roleIn(ctx, user, existing.subject_id), MANAGE_ROLES, 'directory');
+      if (existing) mayUpdate(existing);
       else if (immediate) refuse(404, 'unknown directory');
-      need(roleIn(ctx, user, subjectId), MANAGE_ROLES, 'subject');
+      else mayAdd(subjectId, user);
       const parentId =
         has(body, 'parentId') && !immediate
           ? optionalId(body.parentId, 'parentId')
@@ -310,14 +292,9 @@ function receive(
       const subjectId = has(body, 'subjectId')
         ? optionalId(body.subjectId, 'subjectId')
         : String(old.subjectId ?? '');
-      if (existing) {
-        const role = rightsOn(ctx, user, existing.subject_id, existing.creator);
-        need(role, existing.creator === user ? WRITE_ROLES : MANAGE_ROLES, 'tag');
-      } else if (immediate) {
-        refuse(404, 'unknown tag');
-      }
-      if (subjectId && readRecord(ctx, 'SUBJECT', subjectId))
-        need(roleIn(ctx, user, subjectId), WRITE_ROLES, 'subject');
+      if (existing) mayUpdate(existing);
+      else if (immediate) refuse(404, 'unknown tag');
+      if (!existing || existing.subject_id !== subjectId) mayAdd(subjectId, creator);
       const parentId = has(body, 'parentId')
         ? optionalId(body.parentId, 'parentId')
         : String(old.parentId ?? '');
@@ -336,16 +313,15 @@ function receive(
       );
     }
     case 'NOTE': {
+      // Every note lies in a subject.
+      if (!existing && !has(body, 'subjectId')) refuse(400, 'a note needs its subjectId');
       const subjectId = has(body, 'subjectId')
         ? plainId(body.subjectId, 'subjectId')
         : String(old.subjectId ?? '');
       // The push sends notes beside the subjects, so a note may come before its subject; until
       // the subject arrives the note is its creator's alone.
-      if (existing) {
-        const role = rightsOn(ctx, user, existing.subject_id, existing.creator);
-        need(role, existing.creator === user ? WRITE_ROLES : MANAGE_ROLES, 'note');
-      }
-      need(rightsOn(ctx, user, subjectId, creator), WRITE_ROLES, 'subject');
+      if (existing) mayUpdate(existing);
+      if (!existing || existing.subject_id !== subjectId) mayAdd(subjectId, creator);
       const dirId = has(body, 'dirId') ? optionalId(body.dirId, 'dirId') : String(old.dirId ?? '');
       const dir = dirId ? readRecord(ctx, 'DIRECTORY', dirId) : undefined;
       if (dir && dir.subject_id !== subjectId) refuse(400, 'directory lies in another subject');
@@ -372,10 +348,10 @@ function receive(
     case 'NOTETAG': {
       const noteId = plainId(has(body, 'noteId') ? body.noteId : old.noteId, 'noteId');
       const tagId = plainId(has(body, 'tagId') ? body.tagId : old.tagId, 'tagId');
-      if (existing) need(rightsOn(ctx, user, existing.subject_id, existing.creator), WRITE_ROLES, 'link');
+      if (existing) mayUpdate(existing);
       const note = readRecord(ctx, 'NOTE', noteId);
       // A link may come before its note (the two go out side by side); it waits for the note.
-      if (note) need(rightsOn(ctx, user, note.subject_id, note.creator), WRITE_ROLES, 'note');
+      if (note && (!existing || existing.note_id !== noteId)) mayAdd(note.subject_id, note.creator);
       return put(
         {
           id,
@@ -394,7 +370,8 @@ function receive(
       const note = readRecord(ctx, 'NOTE', noteId);
       if (!note) refuse(404, 'unknown note');
       if (existing && existing.note_id !== noteId) refuse(400, 'an attachment stays with its note');
-      need(rightsOn(ctx, user, note!.subject_id, note!.creator), WRITE_ROLES, 'note');
+      if (existing) mayUpdate(existing);
+      else mayAdd(note!.subject_id, note!.creator);
       const fileName = has(body, 'fileName')
         ? text(body.fileName, 'fileName', 255)
         : text(old.fileName, 'fileName');
@@ -420,6 +397,16 @@ function receive(
     }
   }
 }
+
+/** The access table's name of each record kind a client sends. */
+const THINGS = {
+  SUBJECT: 'subject',
+  DIRECTORY: 'directory',
+  NOTE: 'note',
+  TAG: 'tag',
+  NOTETAG: 'noteTag',
+  ATTACHMENT: 'attachment',
+} as const satisfies Record<Exclude<Kind, 'SUBJECTUSER'>, Thing>;
 
 export type DeletableKind = 'SUBJECT' | 'DIRECTORY' | 'NOTE' | 'TAG' | 'ATTACHMENT' | 'NOTETAG';
 
@@ -487,37 +474,13 @@ export function deleteRecord(ctx: Ctx, session: Session, kind: DeletableKind, id
   const files = atomically(ctx, (): Array<[FileKind, string]> => {
     const row = readRecord(ctx, kind, id);
     if (row) {
-      switch (kind) {
-        case 'SUBJECT':
-          if (row.data.subjectType === '0') refuse(403, 'the default subject cannot be deleted');
-          need(roleIn(ctx, user, id), new Set(['Owner']), 'subject');
-          break;
-        case 'DIRECTORY':
-          need(roleIn(ctx, user, row.subject_id), MANAGE_ROLES, 'directory');
-          break;
-        case 'NOTE':
-          need(
-            rightsOn(ctx, user, row.subject_id, row.creator),
-            row.creator === user ? WRITE_ROLES : MANAGE_ROLES,
-            'note',
-          );
-          break;
-        case 'TAG':
-          need(
-            rightsOn(ctx, user, row.subject_id, row.creator),
-            row.creator === user ? WRITE_ROLES : MANAGE_ROLES,
-            'tag',
-          );
-          break;
-        case 'ATTACHMENT':
-        case 'NOTETAG':
-          need(
-            rightsOn(ctx, user, row.subject_id, row.creator),
-            WRITE_ROLES,
-            kind === 'NOTETAG' ? 'link' : 'attachment',
-          );
-          break;
-      }
+      if (kind === 'SUBJECT' && row.data.subjectType === '0')
+        refuse(403, 'the default subject cannot be deleted');
+      requireRight(ctx, user, THINGS[kind], 'delete', {
+        subjectId: row.subject_id,
+        holder: row.creator,
+        maker: row.creator,
+      });
       return dropRecord(ctx, row, session.clientId);
     }
     return [];

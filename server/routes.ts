@@ -177,12 +177,12 @@ export async function route(ctx: Ctx, walks: Walks, req: Req): Promise<Reply> {
 
 const ENDED_SESSION_COOKIES = ['zqn_token=; Path=/; Max-Age=0', 'userid=; Path=/; Max-Age=0'];
 
-function signIn(ctx: Ctx, req: Req): Reply {
+async function signIn(ctx: Ctx, req: Req): Promise<Reply> {
   methodIs(req, 'POST');
   const name = decryptCredential(ctx, req.fields.userName ?? '');
   const password = decryptCredential(ctx, req.fields.password ?? '');
   if (name === null || password === null) return textReply(400, 'user name and password must be encrypted');
-  const user = checkPassword(ctx, name, password);
+  const user = await checkPassword(ctx, name, password);
   // A form sign-in that fails still answers 200, as a web form does; it sets no session and
   // ends any session cookies the device holds, so a stale session cannot pass for this one.
   if (!user) return textReply(200, 'wrong user name or password', { 'Set-Cookie': ENDED_SESSION_COOKIES });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Ctx, plainId } from './core.js';
@@ -16,9 +17,15 @@ function filePath(ctx: Ctx, kind: FileKind, id: string): string {
 export function storeFile(ctx: Ctx, kind: FileKind, id: string, bytes: Buffer): boolean {
   const target = filePath(ctx, kind, id);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  const temp = `${target}.${process.pid}.${Date.now()}.part`;
-  fs.writeFileSync(temp, bytes);
-  fs.renameSync(temp, target);
+  // Created exclusively under an unpredictable name, so nothing prepared in its place is written through.
+  const temp = `${target}.${randomBytes(12).toString('hex')}.part`;
+  try {
+    fs.writeFileSync(temp, bytes, { flag: 'wx', mode: 0o600 });
+    fs.renameSync(temp, target);
+  } catch (err) {
+    fs.rmSync(temp, { force: true });
+    throw err;
+  }
   const existed = ctx.db.prepare('SELECT 1 FROM files WHERE kind = ? AND id = ?').get(kind, id) !== undefined;
   ctx.db
     .prepare(

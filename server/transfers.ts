@@ -1,14 +1,19 @@
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { ZIP_LIMITS, ZipBudget, ZipLimitError, type ZipLimits } from '../src/platform/node/zipLimits.js';
 import { atomically, type Ctx, plainId, refuse } from './core.js';
+import { requireRight } from './access.js';
 import type { Session } from './auth.js';
 import { logEntry } from './logs.js';
-import { canRead, readRecord, rightsOn } from './records.js';
+import { canRead, readRecord } from './records.js';
 import { readStored, storeFile } from './storage.js';
 
-const WRITE_ROLES = new Set(['Owner', 'Admin', 'Editor', 'Writer']);
-
-/** Top-level names of a zip archive; rejects archives that do not open or hold unsafe names. */
-export function zipEntries(bytes: Buffer): Promise<string[]> {
+/**
+ * Names of a zip archive's entries. Rejects archives that do not open, hold unsafe names, or go
+ * over the limits: every entry is inflated and counted, since the headers can lie.
+ */
+export function zipEntries(bytes: Buffer, limits: Readonly<ZipLimits> = ZIP_LIMITS): Promise<string[]> {
   return new Promise((resolve, reject) => {
     yauzl.fromBuffer(
       bytes,
@@ -18,13 +23,43 @@ export function zipEntries(bytes: Buffer): Promise<string[]> {
           reject(new Error('not a zip archive'));
           return;
         }
+        const fail = (error: unknown) => {
+          zip.close();
+          reject(error instanceof ZipLimitError ? error : new Error('not a zip archive'));
+        };
+        const budget = new ZipBudget(limits);
         const names: string[] = [];
+        try {
+          budget.checkEntryCount(zip.entryCount);
+        } catch (error) {
+          fail(error);
+          return;
+        }
         zip.on('entry', (entry: yauzl.Entry) => {
           names.push(entry.fileName);
-          zip.readEntry();
+          try {
+            budget.admit(entry);
+          } catch (error) {
+            fail(error);
+            return;
+          }
+          if (entry.fileName.endsWith('/')) {
+            zip.readEntry();
+            return;
+          }
+          zip.openReadStream(entry, (openErr, stream) => {
+            if (openErr || !stream) {
+              fail(openErr);
+              return;
+            }
+            pipeline(stream, budget.meter(entry), new Writable({ write: (_c, _e, done) => done() })).then(
+              () => zip.readEntry(),
+              fail,
+            );
+          });
         });
         zip.on('end', () => resolve(names));
-        zip.on('error', () => reject(new Error('not a zip archive')));
+        zip.on('error', fail);
         zip.readEntry();
       },
     );
@@ -34,9 +69,8 @@ export function zipEntries(bytes: Buffer): Promise<string[]> {
 function writableNote(ctx: Ctx, session: Session, noteId: string) {
   const note = readRecord(ctx, 'NOTE', noteId);
   if (!note) refuse(404, 'unknown note');
-  const role = rightsOn(ctx, session.userId, note!.subject_id, note!.creator);
-  if (!role) refuse(403, 'no access to this note');
-  if (!WRITE_ROLES.has(role!)) refuse(403, `role ${role} may not change this note`);
+  const { subject_id: subjectId, creator } = note!;
+  requireRight(ctx, session.userId, 'notePackage', 'upload', { subjectId, holder: creator, maker: creator });
   return note!;
 }
 
@@ -53,7 +87,8 @@ export async function uploadNotePackage(
   let names: string[];
   try {
     names = await zipEntries(bytes);
-  } catch {
+  } catch (err) {
+    if (err instanceof ZipLimitError) return refuse(413, `the package is refused: ${err.message}`);
     return refuse(400, 'the package is not a zip archive');
   }
   if (!names.includes(`${noteId}.html`)) refuse(400, `the package holds no ${noteId}.html at its top level`);
@@ -89,7 +124,12 @@ export function uploadAttachmentFile(ctx: Ctx, session: Session, idValue: string
   const id = plainId(idValue);
   const attachment = readRecord(ctx, 'ATTACHMENT', id);
   if (!attachment) refuse(404, 'unknown attachment');
-  writableNote(ctx, session, attachment!.note_id);
+  const { subject_id: subjectId, creator } = attachment!;
+  requireRight(ctx, session.userId, 'attachmentFile', 'upload', {
+    subjectId,
+    holder: creator,
+    maker: creator,
+  });
   atomically(ctx, () => storeAttachment(ctx, session, id, bytes));
 }
 

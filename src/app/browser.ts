@@ -1,8 +1,9 @@
 /**
- * The page's start: connect to the device host, build the device services over the bridge and
- * open the app's start window in the phone frame.
+ * The page's start: connect to the device host with the session secret, build the device
+ * services over the bridge and open the app's start window in the phone frame. Without the
+ * secret the page only says how to open the printed address.
  */
-import { connectBridge } from '../platform/bridge/client.js';
+import { connectBridge, SessionRefused, type BridgeClient } from '../platform/bridge/client.js';
 import { BRIDGE_PATH } from '../platform/bridge/protocol.js';
 import { createDeviceProxy } from '../platform/bridge/proxy.js';
 import type { BridgedDevice } from '../platform/bridge/services.js';
@@ -17,6 +18,13 @@ import { pages } from '../platform/ui/pages.js';
 import type { Container } from '../platform/ui/types.js';
 import { appConfig } from './config.js';
 import { APP_ROOT_ID } from './host/indexPage.js';
+import { showOpenHint } from './openHint.js';
+import {
+  forgetSessionSecret,
+  keepSessionSecret,
+  restartOnNewAddress,
+  sessionSecretsToTry,
+} from './pageSession.js';
 import { registerPages } from './registry.js';
 
 /** What the browser tests reach through the page (only when the host marked the page for them). */
@@ -38,8 +46,14 @@ async function start(): Promise<void> {
   const mount = document.getElementById(APP_ROOT_ID) ?? document.body;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   let handle: TestHandle | undefined;
+  restartOnNewAddress();
+  const secrets = sessionSecretsToTry();
+  if (secrets.length === 0) {
+    showOpenHint(mount, 'missing');
+    return;
+  }
   try {
-    const client = await connectBridge(`${scheme}//${location.host}${BRIDGE_PATH}`);
+    const client = await connectWithFirstTaken(`${scheme}//${location.host}${BRIDGE_PATH}`, secrets);
     const device = createDeviceProxy(client);
     if (document.documentElement.hasAttribute('data-kestro-test')) {
       handle = { device, started: false };
@@ -66,12 +80,31 @@ async function start(): Promise<void> {
       handle.started = true;
     }
   } catch (err) {
+    if (err instanceof SessionRefused) {
+      forgetSessionSecret();
+      showOpenHint(mount, 'refused');
+      return;
+    }
     if (handle) {
       handle.started = true;
       handle.error = err instanceof Error ? err.message : String(err);
     }
     showNotice(mount, '应用无法启动，请重新打开');
   }
+}
+
+/** Connects with the first secret the host takes, and keeps that one for later loads. */
+async function connectWithFirstTaken(url: string, secrets: string[]): Promise<BridgeClient> {
+  for (const [i, secret] of secrets.entries()) {
+    try {
+      const client = await connectBridge(url, secret);
+      keepSessionSecret(secret);
+      return client;
+    } catch (err) {
+      if (!(err instanceof SessionRefused) || i === secrets.length - 1) throw err;
+    }
+  }
+  throw new SessionRefused();
 }
 
 /** A line over the app, for when the page can no longer reach the device. */

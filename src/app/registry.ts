@@ -11,6 +11,8 @@ import { createMainpage } from '../shell/mainpage.js';
 import { createZhanghao } from '../shell/zhanghao.js';
 import { createGrzhuanti } from '../subjects/grzhuanti.js';
 import { createTdzhuanti } from '../subjects/tdzhuanti.js';
+import { subjectPages } from '../subjects/pages.js';
+import { createPlaceholderPage, PLACEHOLDER_PAGES } from '../subjects/placeholder.js';
 import { MAIN_PAGE } from './config.js';
 
 export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freeze({
@@ -30,6 +32,13 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
 export function registerPages(registry: PageRegistry = pages): PageRegistry {
   for (const [name, factory] of Object.entries(pageFactories)) {
     if (!registry.has(name)) registry.define(name, factory);
+  }
+  for (const [name, factory] of Object.entries(subjectPages)) {
+    if (!registry.has(name)) registry.define(name, factory);
+  }
+  // Windows still to come open as empty placeholders until their own page is defined.
+  for (const name of PLACEHOLDER_PAGES) {
+    if (!registry.has(name) && !(name in pageFactories)) registry.define(name, createPlaceholderPage);
   }
   return registry;
 }

@@ -81,11 +81,17 @@ export interface DeviceHttp {
    * as CR, LF or NUL or with a character beyond Latin-1, a method that is no token, a URL that is
    * not http(s), a body file outside the data folder) is refused: the promise rejects and nothing
    * is sent. Not reaching the server, or losing it before the reply is whole, is no rejection: it
-   * resolves with status -1, an empty body and no headers.
+   * resolves with status -1, an empty body and no headers; so does a request given up through
+   * `signal` (the device host gives it up when the page that sent it has gone).
    */
-  request(req: HttpRequest): Promise<HttpResponse>;
+  request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
   /** The cookies held for a URL, as JSON text `{"cookie": "a=1; b=2"}`; the empty text when none. */
   cookies(url: string): Promise<string>;
+  /**
+   * Drops every cookie the jar would send to the URL's host, whatever its path and whether it
+   * is secure; rejects for a URL that is not http(s).
+   */
+  clearCookies(url: string): Promise<void>;
 }
 
 /**
@@ -128,9 +134,14 @@ export interface DeviceDownload {
   /**
    * GETs a URL into a "wgt://" file (its folders are created); only a whole 2xx reply is saved,
    * replacing the file. Refused like an HTTP request (rejects, nothing sent) for bad headers or
-   * a path outside the data folder.
+   * a path outside the data folder. Given up through `signal`, it saves nothing and answers -1.
    */
-  download(url: string, path: string, headers: Record<string, string>): Promise<DownloadResult>;
+  download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<DownloadResult>;
 }
 
 export interface DeviceState {

@@ -28,4 +28,9 @@ export interface HttpService {
   close(id: number): void;
   /** The cookies held for a URL, as JSON text with a member "cookie"; answered later. */
   getCookies(url: string, answer: (json: string) => void): void;
+  /**
+   * Drops every cookie held for the URL's host; `done` is told later whether that succeeded.
+   * Requests sent after `done` was called carry none of them.
+   */
+  clearCookies(url: string, done?: (cleared: boolean) => void): void;
 }

@@ -108,6 +108,7 @@ export function createLoginContent(ctx: PageContext): LoginContent {
   pwdField.type = 'password';
   pwdField.placeholder = '密码';
   pwdField.autocomplete = 'current-password';
+  pwdField.enterKeyHint = 'go';
   const links = doc.createElement('div');
   links.className = 'k-login-links';
   const registLink = doc.createElement('a');
@@ -194,24 +195,38 @@ export function createLoginContent(ctx: PageContext): LoginContent {
     submit() {
       if (pending) return;
       pending = true;
+      const failed = (): void => {
+        ui.hideLoading();
+        settle();
+      };
+      let fields: Array<[string, string]>;
       try {
-        sendRequest(
-          http,
-          {
-            id: SIGNIN_ID,
-            method: 'POST',
-            url: serverUrl(services.settings, login),
-            fields: [
-              ['userName', encrypt(userField.value)],
-              ['password', encrypt(pwdField.value)],
-            ],
-          },
-          (...reply) => screen.httpSuccess(...reply),
-        );
-        ui.showLoading();
+        fields = [
+          ['userName', encrypt(userField.value)],
+          ['password', encrypt(pwdField.value)],
+        ];
       } catch {
         settle();
+        return;
       }
+      ui.showLoading();
+      const url = serverUrl(services.settings, login);
+      // The jar may still hold an earlier sign-in's session; cleared first, it can only hold
+      // what this sign-in's reply sets, so a reply without a session never passes for one.
+      http.clearCookies(url, (cleared) => {
+        if (!cleared) {
+          failed();
+          failureToast(ui, TEXT_SIGNIN_FAILED);
+          return;
+        }
+        try {
+          sendRequest(http, { id: SIGNIN_ID, method: 'POST', url, fields }, (...reply) =>
+            screen.httpSuccess(...reply),
+          );
+        } catch {
+          failed();
+        }
+      });
     },
 
     httpSuccess(id, _state, body, status, meta) {
@@ -266,6 +281,14 @@ export function createLoginContent(ctx: PageContext): LoginContent {
   };
 
   ui.button(submitButton, () => screen.submit());
+  // The keyboard's "go" in the password field signs in as the button does; an Enter that ends
+  // an input method's composition only confirms the typed text.
+  ui.listen(pwdField, 'keydown', (e) => {
+    const key = e as KeyboardEvent;
+    if (key.key !== 'Enter' || key.isComposing) return;
+    key.preventDefault();
+    screen.submit();
+  });
   ui.listen(registLink, 'click', () => screen.userregist());
   ui.listen(forgetLink, 'click', () => screen.forgetpwd());
   return screen;

@@ -21,6 +21,13 @@ button.k-button { height: 44px; border: 0; border-radius: 6px; background: #1f7a
 .k-search { display: flex; flex-direction: column; gap: 10px; padding: 12px; }
 .k-list { min-height: 100%; }
 .k-search ul, #searchlist { margin: 0; padding: 0; }
+.k-account { display: flex; flex-direction: column; align-items: stretch; gap: 10px; padding: 24px; }
+.k-userphoto { align-self: center; width: 96px; height: 96px; border-radius: 50%;
+  background: #dde3ea center / cover no-repeat; }
+.k-userphoto-placeholder::after { content: '👤'; display: block; text-align: center;
+  line-height: 96px; font-size: 48px; color: #8a97a6; }
+.k-account-line { margin: 0; font-size: 16px; overflow-wrap: anywhere; }
+button.k-signout { margin-top: 18px; background: #d9453b; }
 `;
 
 /** Adds the sheet to the document once, as a constructed sheet where the page offers one. */

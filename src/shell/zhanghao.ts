@@ -1,10 +1,297 @@
-/** The account tab's page. Until the account details are drawn it shows an empty list. */
-import type { PageContext, PageInstance } from '../platform/ui/types.js';
+/**
+ * The account tab: the signed-in user's picture, name, e-mail and telephone from the local
+ * `User` table, and the sign-out, which empties the ten tables and local storage and starts the
+ * app again in a fresh main window.
+ */
+import { selectDataCallBack, type Row } from '../store/dbmgr.js';
+import { DB_OP_ID, openDB } from '../store/schema.js';
+import { serverUrl, storedText } from '../store/serverRequest.js';
+import { BASEDOWNLOAD_PATH, dbName, downloadphto, userIdKey } from '../store/vqConstant.js';
+import { DELETE_LIST_KEY } from '../store/vqFun.js';
+import { FILE_OK } from '../platform/files.js';
+import { DOWNLOAD_CANCELLED, DOWNLOAD_COMPLETED, DOWNLOAD_FAILED } from '../platform/download.js';
+import { RESULT_INT, SELECT_OK } from '../platform/database.js';
+import type { DialogAnswer, PageContext, PageInstance } from '../platform/ui/types.js';
+import { MAIN_PAGE } from '../app/config.js';
+import { applyShellCss } from './styles.js';
 
-export function createZhanghao(ctx: PageContext): PageInstance {
-  const list = ctx.root.ownerDocument.createElement('div');
-  list.id = 'accountlist';
-  list.className = 'k-list';
-  ctx.root.appendChild(list);
-  return {};
+/** The tables the sign-out empties, in this order. */
+export const SIGNOUT_TABLES = [
+  'User',
+  'Subject',
+  'SubUserRel',
+  'Dir',
+  'Tag',
+  'Note',
+  'NoteTag',
+  'Attachment',
+  'Fileinfo',
+  'SufFileInfo',
+] as const;
+export const totaltable = SIGNOUT_TABLES.length;
+
+/** The tables whose rows the push sends while `HasUpload` is 0. */
+const PUSHED_TABLES = ['Subject', 'Dir', 'Note', 'Tag', 'NoteTag', 'Attachment'] as const;
+
+export const PHOTO_FOLDER = `${BASEDOWNLOAD_PATH}userphoto`;
+/** The picture's downloader. */
+export const PHOTO_DOWNLOAD_OP = 2;
+const FOLDER_OP = 1;
+const EXISTS_OP = 1;
+const PENDING_QUERY_OP = 3;
+/** The sign-out's statements, answered as one. */
+const SIGNOUT_OP = 1;
+
+export const CHANNEL = 'zhanghaoconetnt';
+export const SIGNOUT_TEXT = '注销账户';
+export const CONFIRM_TITLE = '提示？';
+export const CONFIRM_TEXT = '确认退出？';
+/** Added to the question when changes still wait for the push. */
+export const UNSENT_TEXT = '还有未同步到服务器的修改，退出后将会丢失。';
+export const CONFIRM_BUTTONS = ['确定', '取消'];
+export const TEXT_SIGNOUT_FAILED = '执行失败!';
+export const TEXT_DIALOG_FAILED = '退出出错';
+
+/** A picture's file name is used only when it is one plain name inside the picture folder. */
+const SAFE_PHOTO = /^[A-Za-z0-9._-]{1,128}$/;
+export function isSafePhotoName(name: unknown): name is string {
+  return typeof name === 'string' && SAFE_PHOTO.test(name) && name !== '.' && name !== '..';
+}
+
+/** A value of the user's row as a line shows it: a missing value is no text. */
+const lineValue = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export interface Zhanghao extends PageInstance {
+  DBstatus?: string;
+  userId?: string;
+  getUserInfo(): void;
+  setUserInfo(rows: Row[]): void;
+  logout(): void;
+  dropDatabase(): void;
+  cbexecutesql(opId: number, resultType: number, value: number): void;
+  registerInfoLisener(): void;
+}
+
+export function createZhanghao(ctx: PageContext): Zhanghao {
+  const { services, ui, root } = ctx;
+  const { db, files, download, storage, channels, http, settings } = services;
+  const doc = root.ownerDocument;
+  applyShellCss(doc);
+
+  const page = doc.createElement('div');
+  page.className = 'k-account';
+  const picture = doc.createElement('div');
+  picture.id = 'userphoto';
+  picture.className = 'k-userphoto k-userphoto-placeholder';
+  const line = (id: string): HTMLElement => {
+    const el = doc.createElement('p');
+    el.id = id;
+    el.className = 'k-account-line';
+    return el;
+  };
+  const nameLine = line('username');
+  const mailLine = line('useremail');
+  const telLine = line('usertel');
+  const signOut = doc.createElement('button');
+  signOut.id = 'logout';
+  signOut.type = 'button';
+  signOut.className = 'k-button k-signout';
+  signOut.textContent = SIGNOUT_TEXT;
+  page.append(picture, nameLine, mailLine, telLine, signOut);
+  root.appendChild(page);
+
+  let photo = '';
+  /** The picture being fetched, so a second reading does not start it again. */
+  let downloading: string | null = null;
+  let signingOut = false;
+
+  const photoPath = (name: string): string => `${PHOTO_FOLDER}/${name}`;
+
+  function showPicture(name: string): void {
+    files.onRealPath = (real) => {
+      if (!real || name !== photo) return;
+      picture.classList.remove('k-userphoto-placeholder');
+      picture.style.backgroundImage = `url(${JSON.stringify(real)})`;
+    };
+    files.realPath(photoPath(name));
+  }
+
+  function startDownload(name: string): void {
+    if (downloading === name || !screen.userId) return;
+    downloading = name;
+    download.onCreate = (_opId, result) => {
+      if (result !== FILE_OK) {
+        downloading = null;
+        ui.hideLoading();
+        return;
+      }
+      ui.showLoading();
+      files.onDelete = () => {};
+      files.remove(EXISTS_OP, photoPath(name));
+      download.download(
+        PHOTO_DOWNLOAD_OP,
+        serverUrl(settings, downloadphto, screen.userId ?? ''),
+        photoPath(name),
+      );
+    };
+    download.onStatus = (_opId, _size, _percent, status) => {
+      if (status === DOWNLOAD_COMPLETED) {
+        ui.hideLoading();
+        download.close(PHOTO_DOWNLOAD_OP);
+        downloading = null;
+        showPicture(name);
+      } else if (status === DOWNLOAD_FAILED) {
+        ui.hideLoading();
+        download.close(PHOTO_DOWNLOAD_OP);
+        downloading = null;
+      } else if (status === DOWNLOAD_CANCELLED) {
+        ui.hideLoading();
+        downloading = null;
+      }
+    };
+    download.create(PHOTO_DOWNLOAD_OP);
+  }
+
+  /** Asks whether rows or deletions still wait for the push; answers true on any doubt-free count. */
+  function hasUnsentChanges(answer: (unsent: boolean) => void): void {
+    const queued = storedText(storage, DELETE_LIST_KEY);
+    let queuedEntries = false;
+    if (queued !== null) {
+      try {
+        const list: unknown = JSON.parse(queued);
+        queuedEntries = Array.isArray(list) && list.length > 0;
+      } catch {
+        queuedEntries = false;
+      }
+    }
+    const sql =
+      'SELECT ' +
+      PUSHED_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t} WHERE HasUpload = ?)`).join(' + ') +
+      ' AS pending';
+    db.onSelect = (_opId, dataType, rowsText) => {
+      let pending = 0;
+      if (dataType === SELECT_OK) {
+        try {
+          const rows = JSON.parse(rowsText) as Array<{ pending?: unknown }>;
+          pending = Number(rows[0]?.pending) || 0;
+        } catch {
+          pending = 0;
+        }
+      }
+      answer(queuedEntries || pending > 0);
+    };
+    db.select(
+      dbName,
+      PENDING_QUERY_OP,
+      sql,
+      PUSHED_TABLES.map(() => 0),
+    );
+  }
+
+  const screen: Zhanghao = {
+    getUserInfo() {
+      screen.DBstatus = 'getuserzhanghaoinfo';
+      db.onSelect = selectDataCallBack(ctx, screen);
+      db.select(dbName, DB_OP_ID, 'SELECT * FROM User WHERE UUID = ?', [screen.userId ?? '']);
+    },
+
+    setUserInfo(rows) {
+      const row = rows[0];
+      if (!row) return;
+      // The lines come from the row whatever happens to the picture.
+      nameLine.textContent = `姓名：${lineValue(row.UserName)}`;
+      mailLine.textContent = `邮箱：${lineValue(row.EMail)}`;
+      telLine.textContent = `电话：${lineValue(row.Mobile)}`;
+      const name = row.Photo;
+      if (!isSafePhotoName(name)) {
+        photo = '';
+        return;
+      }
+      photo = name;
+      files.onExists = (_opId, result) => {
+        if (name !== photo) return;
+        if (result === 1) showPicture(name);
+        else if (result === 0) startDownload(name);
+      };
+      files.exists(EXISTS_OP, photoPath(name));
+    },
+
+    logout() {
+      if (signingOut) return;
+      hasUnsentChanges((unsent) => {
+        ui.confirm(
+          {
+            title: CONFIRM_TITLE,
+            message: unsent ? `${CONFIRM_TEXT}${UNSENT_TEXT}` : CONFIRM_TEXT,
+            buttons: CONFIRM_BUTTONS,
+          },
+          (a: DialogAnswer) => {
+            if (a.index < 0) {
+              ui.alert({ message: TEXT_DIALOG_FAILED });
+              return;
+            }
+            if (a.index !== 0 || signingOut) return;
+            signingOut = true;
+            ui.showLoading();
+            screen.dropDatabase();
+          },
+        );
+      });
+    },
+
+    dropDatabase() {
+      openDB(db);
+      db.onExecute = (opId, resultType, value) => screen.cbexecutesql(opId, resultType, value);
+      // All ten tables are emptied together or not at all.
+      db.executeBatch(
+        dbName,
+        SIGNOUT_OP,
+        SIGNOUT_TABLES.map((t) => [`DELETE FROM ${t}`, []]),
+      );
+    },
+
+    cbexecutesql(opId, resultType, value) {
+      if (opId !== SIGNOUT_OP || resultType !== RESULT_INT || value !== 0) {
+        signingOut = false;
+        ui.hideLoading();
+        ui.alert({ message: TEXT_SIGNOUT_FAILED });
+        return;
+      }
+      ui.hideLoading();
+      storage.clear();
+      // The old session's cookies go too, so they can never pass for a later sign-in.
+      http.clearCookies(settings.serverHost);
+      ui.openWindow({ name: 'main', page: MAIN_PAGE, animation: 10, replaceStack: true });
+    },
+
+    registerInfoLisener() {
+      channels.subscribe(CHANNEL, (message) => {
+        if (message === 'refresh') screen.getUserInfo();
+      });
+    },
+  };
+
+  ui.button(signOut, () => screen.logout());
+
+  // Each start step runs on its own, so one that throws cannot stop the rest.
+  const steps: Array<() => void> = [
+    () => openDB(db),
+    () => {
+      screen.userId = storedText(storage, userIdKey) ?? undefined;
+    },
+    () => {
+      files.onCreateDir = () => {};
+      files.createDir(FOLDER_OP, PHOTO_FOLDER);
+    },
+    () => screen.registerInfoLisener(),
+    () => screen.getUserInfo(),
+  ];
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      // The next step still runs.
+    }
+  }
+  return screen;
 }

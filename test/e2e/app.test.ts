@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { fileUrlPrefix } from '../../src/app/host/session.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
 
 const TABS = [
@@ -133,7 +134,7 @@ describe('the app in Chromium', () => {
       return { url, status: reply.status, text: await reply.text(), escape };
     });
     expect(seen).toEqual({
-      url: '/wgt/data/download/n1/n1.html',
+      url: `${fileUrlPrefix(r.secret)}data/download/n1/n1.html`,
       status: 200,
       text: '<p>你好</p>',
       escape: 'DeviceError',
@@ -177,6 +178,23 @@ describe('the app in Chromium', () => {
     const r = await start(platform);
     await signInAsDemo(r);
     expect(r.server.requests.all('/service/v2/send/client/').map((q) => q.path)).toEqual([registration]);
+  });
+
+  it('signs in with Enter in the password field, and the page can clear the session cookies', async () => {
+    const r = await start();
+    await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+    await r.page.locator('#userName').fill(r.server.demo.user);
+    await r.page.locator('#userpwd').fill(r.server.demo.password);
+    await r.page.locator('#userpwd').press('Enter');
+    await eventually(() => popoverIndex(r.page)).toBe(0);
+    expect(await windowNames(r.page)).toEqual(['root']);
+    expect(r.server.requests.all('/login.do')).toHaveLength(1);
+
+    const login = `${r.server.url}/login.do`;
+    expect(await r.device.http.cookies(login)).toContain('zqn_token=');
+    await r.page.evaluate((url) => window.kestro!.device.http.clearCookies(url), login);
+    expect(await r.device.http.cookies(login)).toBe('');
+    expect(r.pageErrors).toEqual([]);
   });
 
   it('says so when the password is wrong, and stores nothing', async () => {

@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startServer } from '../../server/app.js';
 import { buildAppBundle, type AppBundle } from '../../src/app/host/bundle.js';
 import { startDeviceHost, type DeviceHost } from '../../src/app/host/server.js';
-import { WGT_PREFIX } from '../../src/app/host/wgtFiles.js';
+import { fileUrlPrefix, newSessionSecret } from '../../src/app/host/session.js';
 import type { AppSettings } from '../../src/platform/index.js';
 import { createNodeDevice } from '../../src/platform/node/index.js';
 
@@ -69,6 +69,20 @@ export async function closeBrowser(): Promise<void> {
   if (b) await (await b).close();
 }
 
+/** A fresh browser profile at phone size (no storage, no cookies); the caller closes it. */
+export async function phoneContext(): Promise<BrowserContext> {
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  context.setDefaultTimeout(10_000);
+  return context;
+}
+
 export interface E2eRun {
   page: Page;
   context: BrowserContext;
@@ -77,6 +91,8 @@ export interface E2eRun {
   device: NodeDevice;
   dataDir: string;
   settings: AppSettings;
+  /** The host's session secret, which the page got from the address's fragment. */
+  secret: string;
   /** Messages the page logged as errors, and errors it threw. */
   pageErrors: string[];
   /** Opens the app again in the same browser context (a new start of the app on the same device). */
@@ -110,28 +126,22 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
       ...CRYPT,
       platformName: options.platformName ?? 'Android',
     };
-    const device = createNodeDevice({ dataDir, realPathPrefix: WGT_PREFIX });
+    const secret = newSessionSecret();
+    const device = createNodeDevice({ dataDir, realPathPrefix: fileUrlPrefix(secret) });
     cleanups.push(() => device.close());
     const host = await startDeviceHost({
       port: 0,
       dataDir,
       settings,
       device,
+      secret,
       testHandle: true,
       bundle: await appBundle(),
     });
     cleanups.push(() => host.close());
 
-    const context = await (
-      await sharedBrowser()
-    ).newContext({
-      viewport: PHONE,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await phoneContext();
     cleanups.push(() => context.close());
-    context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (err) => pageErrors.push(err.message));
@@ -139,12 +149,16 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
       if (msg.type() === 'error') pageErrors.push(msg.text());
     });
 
+    const started = () => page.waitForFunction(() => window.kestro?.started === true);
+    // The first time as a person does: the printed address, secret in its fragment.
+    await page.goto(host.url);
+    await started();
+    // Later starts by the bare address: the page kept the secret in its own storage.
     const reopen = async () => {
-      await page.goto(host.url);
-      await page.waitForFunction(() => window.kestro?.started === true);
+      await page.goto(`${host.origin}/`);
+      await started();
     };
-    await reopen();
-    return { page, context, server, host, device, dataDir, settings, pageErrors, reopen, close };
+    return { page, context, server, host, device, dataDir, settings, secret, pageErrors, reopen, close };
   } catch (err) {
     await close();
     throw err;

@@ -1,10 +1,12 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BRIDGE_PATH, BRIDGE_WELCOME } from '../../src/platform/bridge/protocol.js';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const TSX = path.join(REPO, 'node_modules/.bin/tsx');
@@ -35,9 +37,30 @@ afterEach(async () => {
   cwd = '';
 });
 
-/** Runs the start command in a fresh folder and waits for the address it prints. */
+/** Runs the start command in a folder and waits for the address it prints. */
 function startCommand(folder: string, env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(TSX, [path.join(REPO, 'scripts/start.ts')], {
+  return run(
+    folder,
+    'scripts/start.ts',
+    /Press Ctrl-C to stop/,
+    /^\s+(http:\/\/127\.0\.0\.1:\d+\/#k=\S+)$/m,
+    env,
+  );
+}
+
+/** Runs `npm run server` (the stand-in on its own) and waits for the address it prints. */
+function serverCommand(folder: string, env: Record<string, string> = {}): Promise<Started> {
+  return run(folder, 'server/main.ts', /demo account:/, /listening at (http:\/\/127\.0\.0\.1:\d+)/, env);
+}
+
+function run(
+  folder: string,
+  script: string,
+  done: RegExp,
+  addressLine: RegExp,
+  env: Record<string, string>,
+): Promise<Started> {
+  const child = spawn(TSX, [path.join(REPO, script)], {
     cwd: folder,
     // A group of its own, so the runner and the app it starts are signalled together.
     detached: true,
@@ -50,7 +73,7 @@ function startCommand(folder: string, env: Record<string, string> = {}): Promise
     const onData = (chunk: Buffer) => {
       text += chunk.toString();
       // The last line says the start is complete.
-      const m = /Press Ctrl-C to stop/.test(text) && text.match(/^\s+(http:\/\/127\.0\.0\.1:\d+\/\?k=\S+)$/m);
+      const m = done.test(text) && text.match(addressLine);
       if (m) resolve({ child, output: () => text, address: m[1], exit });
     };
     child.stdout.on('data', onData);
@@ -70,6 +93,28 @@ function get(url: string, cookie?: string): Promise<{ status: number; headers: R
   });
 }
 
+/** What the host's own page gets over the bridge with the secret of a printed address. */
+function settingsThroughBridge(address: string): Promise<unknown> {
+  const { origin, hash } = new URL(address);
+  const secret = new URLSearchParams(hash.slice(1)).get('k') ?? '';
+  const ws = new WebSocket(`${origin.replace('http:', 'ws:')}${BRIDGE_PATH}`, {
+    headers: { Origin: origin },
+  });
+  return new Promise((resolve, reject) => {
+    ws.on('error', reject);
+    ws.on('close', (code) => reject(new Error(`the bridge closed (${code})`)));
+    ws.on('open', () => ws.send(JSON.stringify({ hello: secret })));
+    ws.on('message', (data) => {
+      const text = String(data);
+      if (text === BRIDGE_WELCOME)
+        return ws.send(JSON.stringify({ id: 1, service: 'settings', method: 'get', args: [] }));
+      resolve((JSON.parse(text) as { result: unknown }).result);
+      ws.removeAllListeners('close');
+      ws.close();
+    });
+  });
+}
+
 describe('the start command', () => {
   it('starts the stand-in and the host, prints where to go and the demo account, and stops on Ctrl-C', async () => {
     cwd = await mkdtemp(path.join(tmpdir(), 'kestro-start-'));
@@ -77,38 +122,68 @@ describe('the start command', () => {
     expect(first.output()).toMatch(/Demo account: \S+ \/ \S+/);
     expect(first.output()).toMatch(/Local note server: http:\/\/127\.0\.0\.1:\d+/);
 
-    // The printed address hands out the session; the page is then served.
-    const handOver = await get(first.address);
-    expect(handOver.status).toBe(303);
-    const cookie = String(handOver.headers['set-cookie']).split(';')[0];
+    // The page shell is served to anyone and sets no cookie; the bridge takes the secret the
+    // address carries in its fragment.
     const origin = new URL(first.address).origin;
-    expect((await get(`${origin}/`, cookie)).status).toBe(200);
-    expect((await get(`${origin}/app.js`, cookie)).status).toBe(200);
-    expect((await get(`${origin}/`)).status).toBe(403);
+    const shell = await get(`${origin}/`);
+    expect(shell.status).toBe(200);
+    expect(shell.headers['set-cookie']).toBeUndefined();
+    expect((await get(`${origin}/app.js`)).status).toBe(200);
+    expect(await settingsThroughBridge(first.address)).toMatchObject({ platformName: 'Android' });
 
-    // Key, IV and demo password were made once and kept where only the owner can read them.
+    // Key, IV, demo password and the host's secret were made once and kept where only the owner can read them.
     const file = path.join(cwd, 'kestro.config.json');
     const config = JSON.parse(await readFile(file, 'utf8')) as Record<string, string>;
     expect(config.cryptKey).toMatch(/^[A-Za-z0-9]{8}$/);
     expect(config.cryptIv).toMatch(/^[A-Za-z0-9]{8}$/);
+    expect(first.address).toBe(`${origin}/#k=${config.hostSecret}`);
     expect(first.output()).toContain(` / ${config.demoPassword}`);
-    expect((await stat(file)).mode & 0o077).toBe(0);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
 
     signal(first.child, 'SIGINT');
     expect(await first.exit).toBe(0);
-    await expect(get(`${origin}/`, cookie)).rejects.toThrow();
+    await expect(get(`${origin}/`)).rejects.toThrow();
 
-    // A second start keeps the shared settings, and a new session replaces the old one.
-    const second = await startCommand(cwd);
+    // Writes cut off earlier left temporary files; the next start removes them, and only them.
+    const leftovers = ['.kestro.config.json.0123456789abcdef01234567.tmp', 'kestro.config.json.4242.tmp'];
+    for (const name of [...leftovers, 'kestro.config.json.notes'])
+      await writeFile(path.join(cwd, name), '{}');
+
+    // A second start keeps the shared settings, and the printed address goes on working.
+    const second = await startCommand(cwd, { KESTRO_PORT: String(new URL(origin).port) });
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(config);
-    expect(second.address).not.toBe(first.address);
+    expect(second.address).toBe(first.address);
+    expect(await settingsThroughBridge(first.address)).toMatchObject({ platformName: 'Android' });
+    const names = await readdir(cwd);
+    for (const name of leftovers) expect(names).not.toContain(name);
+    expect(names).toContain('kestro.config.json.notes');
     signal(second.child, 'SIGTERM');
     expect(await second.exit).toBe(0);
   });
 
-  it('refuses to start with a malformed setting, naming it', async () => {
+  it('runs against the stand-in started on its own, and prints its demo account', async () => {
     cwd = await mkdtemp(path.join(tmpdir(), 'kestro-start-'));
-    const failed = await startCommand(cwd, { KESTRO_PORT: 'eighty' }).catch((err: Error) => err.message);
-    expect(failed).toContain('KESTRO_PORT must be a port number');
+    const server = await serverCommand(cwd);
+    const config = JSON.parse(await readFile(path.join(cwd, 'kestro.config.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
+    const app = await startCommand(cwd, { KESTRO_SERVER_HOST: server.address });
+    expect(app.output()).not.toContain('Local note server');
+    expect(app.output()).toContain(`Demo account: demo / ${config.demoPassword}`);
+    expect(await settingsThroughBridge(app.address)).toMatchObject({ serverHost: server.address });
+  });
+
+  it.each([
+    ['a port', { KESTRO_PORT: 'eighty' }, {}, 'KESTRO_PORT must be a port number'],
+    ['a guessable host secret', {}, { hostSecret: 'letmein' }, 'the setting hostSecret in'],
+    ['a named configuration file that is missing', { KESTRO_CONFIG: 'gone.json' }, {}, 'gone.json'],
+  ])('refuses to start with a malformed setting, naming it: %s', async (_name, env, file, message) => {
+    cwd = await mkdtemp(path.join(tmpdir(), 'kestro-start-'));
+    await writeFile(path.join(cwd, 'kestro.config.json'), JSON.stringify(file), { mode: 0o600 });
+    const failed = await startCommand(cwd, env).catch((err: Error) => err.message);
+    expect(failed).toContain(message);
+    expect(failed).not.toContain('letmein');
+    expect(await readdir(cwd)).toEqual(['kestro.config.json']);
   });
 });

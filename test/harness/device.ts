@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AppSettings, ScreenServices } from '../../src/platform/index.js';
 import { createNodeDevice, type NodeDevice } from '../../src/platform/node/index.js';
+import { wgtRoot } from '../../src/platform/node/paths.js';
 import { createPageDevice, createScreenServices, type PageDevice } from '../../src/platform/screen/index.js';
 import { VirtualClock } from '../../src/platform/screen/clock.js';
 
@@ -36,6 +37,8 @@ export interface TestDeviceOptions {
 
 export interface TestDevice {
   dataDir: string;
+  /** The folder "wgt://" names, inside the data folder. */
+  wgtDir: string;
   device: NodeDevice;
   page: PageDevice;
   clock: VirtualClock;
@@ -80,6 +83,7 @@ export async function createTestDevice(opts: TestDeviceOptions = {}): Promise<Te
 
   return {
     dataDir,
+    wgtDir: wgtRoot(dataDir),
     device,
     page,
     clock,

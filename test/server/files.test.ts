@@ -186,6 +186,8 @@ describe('note packages', () => {
     ['an empty body', () => Promise.resolve(Buffer.alloc(0)), 400],
     ['a zip without the body', () => zip({ 'other.html': 'x' }), 400],
     ['the body one folder down', () => zip({ 'pkgnote2/pkgnote2.html': 'x' }), 400],
+    // A few KB that would unpack to 3 MB.
+    ['a zip bomb', () => zip({ 'pkgnote2.html': 'x', 'files/big.bin': '\0'.repeat(3 * 1024 * 1024) }), 413],
   ])('refuses a package that is %s', async (_, make, status) => {
     const subjectId = `${demo.userId}_S`;
     await sendRecord(server, demo, `${V2}/send/note/a`, { id: 'pkgnote2', title: 'p', subjectId });

@@ -46,7 +46,7 @@ describe('sign-in', () => {
   });
 
   it("hands the token and the user id to both of the client's cookie readings", async () => {
-    const http = new NodeHttp(createTransport(), new NodeFiles({ dataDir: await tempDir() }));
+    const http = new NodeHttp(createTransport(), new NodeFiles({ root: await tempDir() }));
     const reply = await http.request({
       method: 'POST',
       url: `${server.url}/login.do`,

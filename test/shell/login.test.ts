@@ -80,7 +80,7 @@ describe('the sign-in form', () => {
     expect([regist.headers.datatype, regist.headers.action, regist.body]).toEqual(['CLIENT', 'ADD', '']);
 
     expect(session(s)).toEqual(['tok+/==', '42', 'bob', 'client-7']);
-    const file = await readFile(path.join(s.dev.dataDir, 'clientidinfo', 'clientinfo.txt'), 'utf8');
+    const file = await readFile(path.join(s.dev.wgtDir, 'clientidinfo', 'clientinfo.txt'), 'utf8');
     expect(file).toBe('client-7');
     // The refresh icon's turns come from the home tab's run and are left out here.
     const handOver = (m: string) =>
@@ -97,7 +97,7 @@ describe('the sign-in form', () => {
     server.routes.set(ANDROID, { status: 200, body: 'client-7' });
     const s = await start();
     // A plain file where the folder should go: neither the folder nor the file can be made.
-    await writeFile(path.join(s.dev.dataDir, 'clientidinfo'), 'in the way');
+    await writeFile(path.join(s.dev.wgtDir, 'clientidinfo'), 'in the way');
     await signIn(s);
     expect(session(s)).toEqual(['tok+/==', '42', 'bob', 'client-7']);
     expect(s.windows()).toEqual(['root']);
@@ -209,6 +209,77 @@ describe('the sign-in form', () => {
     await s.settle();
     expect(requests(LOGIN)).toHaveLength(1);
     expect(requests(ANDROID)).toHaveLength(1);
+  });
+
+  it.each(['Android', 'iOS'])(
+    'on %s a later sign-in answered 200 without a session never takes the earlier one',
+    async (platform) => {
+      const regPath = platform === 'Android' ? ANDROID : IOS;
+      signInReply({ status: 200, headers: { 'Set-Cookie': SESSION } });
+      server.routes.set(regPath, { status: 200, body: 'client-7' });
+      const s = await start(platform);
+      await signIn(s, 'bob');
+      expect(session(s)).toEqual(['tok+/==', '42', 'bob', 'client-7']);
+
+      // Signed out: storage is emptied and the main window asks for a sign-in again.
+      s.dev.page.storage.clear();
+      s.dev.screen('other').channels.publish('root', 'refresh');
+      await s.settle();
+      expect(s.windows()).toEqual(['root', 'login']);
+      signInReply({ status: 200 });
+      await signIn(s, 'eve');
+
+      expect(session(s)).toEqual([null, null, null, null]);
+      expect(requests(regPath)).toHaveLength(1);
+      expect(toasts(s)).toEqual([['登录失败', 1000]]);
+      expect(s.windows()).toEqual(['root', 'login']);
+      // The earlier session did not even travel with the sign-in.
+      expect(requests(LOGIN).map((r) => r.headers.cookie)).toEqual([undefined, undefined]);
+      expect(await s.dev.device.http.cookies(`${server.url}${LOGIN}`)).toBe('');
+    },
+  );
+
+  it('a sign-in whose earlier session cannot be cleared sends nothing, and the button works again', async () => {
+    const s = await start();
+    const real = s.dev.device.http.clearCookies.bind(s.dev.device.http);
+    s.dev.device.http.clearCookies = () => Promise.reject(new Error('jar unavailable'));
+    await signIn(s);
+    expect(requests(LOGIN)).toHaveLength(0);
+    expect(toasts(s)).toEqual([['登录失败', 1000]]);
+    expect(s.mount.querySelectorAll('.k-spinner')).toHaveLength(0);
+
+    s.dev.device.http.clearCookies = real;
+    signInReply({ status: 200, headers: { 'Set-Cookie': SESSION } });
+    server.routes.set(ANDROID, { status: 200, body: 'client-7' });
+    await signIn(s);
+    expect(session(s)).toEqual(['tok+/==', '42', 'bob', 'client-7']);
+  });
+
+  it('Enter in the password field signs in as the button does, once while pending', async () => {
+    signInReply({ status: 200, headers: { 'Set-Cookie': SESSION } });
+    server.routes.set(ANDROID, { status: 200, body: 'client-7' });
+    const s = await start();
+    field(s, 'userName').value = 'bob';
+    field(s, 'userpwd').value = 'secret';
+    const key = (init: KeyboardEventInit) =>
+      field(s, 'userpwd').dispatchEvent(
+        new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }),
+      );
+    // Enter that confirms an input method's text, and other keys, are no sign-in.
+    key({ key: 'Enter', isComposing: true });
+    key({ key: 'a' });
+    await s.settle();
+    expect(requests(LOGIN)).toHaveLength(0);
+
+    expect(key({ key: 'Enter' })).toBe(false);
+    key({ key: 'Enter' });
+    await s.settle();
+    expect(requests(LOGIN)).toHaveLength(1);
+    expect(server.fields(requests(LOGIN)[0]).userName).toBe(
+      encryptLikeClient('bob', TEST_SETTINGS.cryptKey, TEST_SETTINGS.cryptIv),
+    );
+    expect(session(s)).toEqual(['tok+/==', '42', 'bob', 'client-7']);
+    expect(s.windows()).toEqual(['root']);
   });
 
   it('the back key leaves the sign-in window as it is', async () => {

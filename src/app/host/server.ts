@@ -1,7 +1,8 @@
 /**
  * The device host: one local HTTP server that serves the app page, its bundle and the files of
- * the data folder, and answers the page's device calls over the bridge. It answers only the
- * page it served (session token, then cookie; own Host and Origin) and serves nothing else.
+ * the data folder, and answers the page's device calls over the bridge. The page shell and its
+ * bundle hold nothing secret; the bridge answers only a page that sent the session secret first
+ * (from its own Host and Origin), and files are served only under the session's file key.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,26 +16,29 @@ import type { BridgedDevice } from '../../platform/bridge/services.js';
 import { buildAppBundle, type AppBundle } from './bundle.js';
 import { contentSecurityPolicy, indexPage } from './indexPage.js';
 import {
-  TOKEN_PARAM,
-  hasSessionCookie,
+  filePathOf,
   isOwnHost,
   isOwnOrigin,
-  newSessionToken,
-  sameToken,
-  sessionCookie,
+  isWellFormedSecret,
+  newSessionSecret,
+  sameSecret,
+  sessionAddress,
 } from './session.js';
-import { WGT_PREFIX, serveWgtFile } from './wgtFiles.js';
+import { serveWgtFile } from './wgtFiles.js';
 
 export interface DeviceHostOptions {
   /** 0 picks a free port. */
   port: number;
-  /** The data folder the device works in; "/wgt/..." URLs serve its files. */
+  /** The data folder the device works in; file URLs serve its files. */
   dataDir: string;
   settings: AppSettings;
-  /** The device services, created with the real-path prefix "/wgt/" so the page can show files. */
+  /**
+   * The device services, created with the real-path prefix `fileUrlPrefix(secret)` so the page
+   * can show files.
+   */
   device: Device;
-  /** Fixed session token (tests); a random one otherwise. */
-  token?: string;
+  /** The session secret (kept in the configuration file, so the printed address lasts); a random one otherwise. */
+  secret?: string;
   /** Marks the page so the app exposes its test handle (browser tests only). */
   testHandle?: boolean;
   /** A bundle built before (several hosts in one test run); built from the app's source otherwise. */
@@ -42,7 +46,7 @@ export interface DeviceHostOptions {
 }
 
 export interface DeviceHost {
-  /** The address to open: it hands the page its session once. */
+  /** The address to open: it hands the page the session secret in its fragment. */
   readonly url: string;
   /** "http://127.0.0.1:PORT", what the page's Origin is. */
   readonly origin: string;
@@ -54,9 +58,11 @@ const LOOPBACK = '127.0.0.1';
 
 export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
   const bundle = options.bundle ?? (await buildAppBundle());
-  const token = options.token ?? newSessionToken();
+  const secret = options.secret ?? newSessionSecret();
+  if (!isWellFormedSecret(secret))
+    throw new Error('the session secret is too short or holds other characters');
   const bridged = bridgedDevice(options.device, options.settings);
-  const bridge = createBridgeHost(bridged);
+  const bridge = createBridgeHost(bridged, { acceptSecret: (given) => sameSecret(given, secret) });
   const policy = contentSecurityPolicy(frameOrigins(options.settings.serverHost));
   const page = indexPage({ hasCss: bundle.css !== null, testHandle: options.testHandle === true });
   let port = 0;
@@ -75,21 +81,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
     const url = new URL(req.url ?? '/', `http://${LOOPBACK}`);
 
-    if (url.pathname === '/' && url.searchParams.has(TOKEN_PARAM)) {
-      if (!sameToken(url.searchParams.get(TOKEN_PARAM), token)) return plain(res, 403, 'wrong session');
-      // The token moves into the cookie, and out of the address bar and the history.
-      res.writeHead(303, {
-        Location: '/',
-        'Set-Cookie': sessionCookie(port, token),
-        'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
-      });
-      res.end();
-      return;
-    }
-    if (!hasSessionCookie(req, port, token)) {
-      return plain(res, 403, 'open the address the start command printed');
-    }
+    // The shell and its bundle are the same for everyone: without the secret in its fragment
+    // or its storage, the page only says how to open the printed address.
     if (url.pathname === '/') {
       send(res, 200, 'text/html; charset=utf-8', page, {
         'Content-Security-Policy': policy,
@@ -103,7 +96,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     if (url.pathname === '/app.css' && bundle.css !== null) {
       return send(res, 200, 'text/css; charset=utf-8', bundle.css, { 'Cache-Control': 'no-store' });
     }
-    if (url.pathname.startsWith(WGT_PREFIX)) return serveWgtFile(options.dataDir, url.pathname, req, res);
+    const file = filePathOf(url.pathname, secret);
+    if (file !== null) return serveWgtFile(options.dataDir, file, req, res);
     plain(res, 404, 'not found');
   }
 
@@ -111,11 +105,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     // A peer that resets mid-handshake must not take the host down.
     socket.on('error', () => socket.destroy());
     const path = new URL(req.url ?? '/', `http://${LOOPBACK}`).pathname;
-    const allowed =
-      path === BRIDGE_PATH &&
-      isOwnHost(req, port) &&
-      isOwnOrigin(req, port) &&
-      hasSessionCookie(req, port, token);
+    // The secret comes as the first message; a cookie, whatever it holds, opens nothing.
+    const allowed = path === BRIDGE_PATH && isOwnHost(req, port) && isOwnOrigin(req, port);
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -135,7 +126,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
 
   let closing: Promise<void> | null = null;
   return {
-    url: `${origin}/?${TOKEN_PARAM}=${encodeURIComponent(token)}`,
+    url: sessionAddress(origin, secret),
     origin,
     port,
     close() {

@@ -1,12 +1,14 @@
 /**
- * Serves the files of the app's data folder under "/wgt/...", so a "wgt://" real path can be
- * shown by the page (pictures in a note body, recordings, videos). Every path must stay inside
- * the data folder, also after following links; the files are served as passive content.
+ * Serves the app's files (the folder "wgt://" names) under "/wgt/...", so a "wgt://" real path
+ * can be shown by the page (pictures in a note body, recordings, videos). Every path must stay
+ * inside that folder, also after following links, so the database and the storage beside it are
+ * never served; the files are served as passive content.
  */
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { wgtRoot } from '../../platform/node/paths.js';
 
 export const WGT_PREFIX = '/wgt/';
 
@@ -34,8 +36,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
-/** The file inside the data folder that a "/wgt/..." URL path names, or null if it names none. */
-export async function resolveWgtUrlPath(dataDir: string, urlPath: string): Promise<string | null> {
+/** The file inside the files folder `root` that a "/wgt/..." URL path names, or null if it names none. */
+export async function resolveWgtUrlPath(root: string, urlPath: string): Promise<string | null> {
   if (!urlPath.startsWith(WGT_PREFIX)) return null;
   const segments: string[] = [];
   for (const raw of urlPath.slice(WGT_PREFIX.length).split('/')) {
@@ -49,11 +51,11 @@ export async function resolveWgtUrlPath(dataDir: string, urlPath: string): Promi
     segments.push(segment);
   }
   if (segments.length === 0) return null;
-  const root = path.resolve(dataDir);
-  const target = path.resolve(root, ...segments);
-  if (!isInside(root, target)) return null;
+  const base = path.resolve(root);
+  const target = path.resolve(base, ...segments);
+  if (!isInside(base, target)) return null;
   try {
-    const [realRoot, realTarget] = await Promise.all([realpath(root), realpath(target)]);
+    const [realRoot, realTarget] = await Promise.all([realpath(base), realpath(target)]);
     if (!isInside(realRoot, realTarget)) return null;
     return (await stat(realTarget)).isFile() ? realTarget : null;
   } catch {
@@ -66,13 +68,14 @@ function isInside(root: string, target: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 }
 
+/** Answers a "/wgt/..." request with a file of the device's data folder `dataDir`. */
 export async function serveWgtFile(
   dataDir: string,
   urlPath: string,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const file = await resolveWgtUrlPath(dataDir, urlPath);
+  const file = await resolveWgtUrlPath(wgtRoot(dataDir), urlPath);
   if (!file) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
     return;

@@ -1,8 +1,16 @@
 /**
- * The page's end of the bridge: sends each device call over one WebSocket and settles its
- * promise with the host's answer. No Node imports: this runs in the browser.
+ * The page's end of the bridge: shows the host the session secret first, then sends each device
+ * call over one WebSocket and settles its promise with the host's answer. No Node imports: this
+ * runs in the browser.
  */
-import { BRIDGE_MAX_MESSAGE, parseAnswer, type BridgeCall } from './protocol.js';
+import {
+  BRIDGE_MAX_MESSAGE,
+  BRIDGE_REFUSED,
+  isWelcome,
+  parseAnswer,
+  type BridgeCall,
+  type BridgeHello,
+} from './protocol.js';
 
 /** The part of a WebSocket the bridge uses (the browser's, or `ws` in Node tests). */
 export interface BridgeSocket {
@@ -11,7 +19,7 @@ export interface BridgeSocket {
   close(): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
   onerror: ((event: unknown) => void) | null;
 }
 
@@ -33,8 +41,18 @@ export class DeviceError extends Error {
   }
 }
 
+/** The host did not take the session secret (an old or mistyped address). */
+export class SessionRefused extends Error {
+  constructor() {
+    super('the device host refused the session secret');
+    this.name = 'SessionRefused';
+  }
+}
+
+/** Connects and shows the secret; settles once the host has welcomed it (or refused it). */
 export function connectBridge(
   url: string,
+  secret: string,
   createSocket: (url: string) => BridgeSocket = (u) => new WebSocket(u) as unknown as BridgeSocket,
 ): Promise<BridgeClient> {
   const socket = createSocket(url);
@@ -70,10 +88,21 @@ export function connectBridge(
   };
 
   return new Promise((resolve, reject) => {
-    socket.onopen = () => resolve(client);
+    let welcomed = false;
+    socket.onopen = () => {
+      const hello: BridgeHello = { hello: secret };
+      socket.send(JSON.stringify(hello));
+    };
     socket.onerror = () => {};
     socket.onmessage = (event) => {
       if (typeof event.data !== 'string') return;
+      if (!welcomed) {
+        if (isWelcome(event.data)) {
+          welcomed = true;
+          resolve(client);
+        }
+        return;
+      }
       const answer = parseAnswer(event.data);
       const waiting = answer && pending.get(answer.id);
       if (!answer || !waiting) return;
@@ -81,12 +110,13 @@ export function connectBridge(
       if ('error' in answer) waiting.reject(new DeviceError(answer.error, answer.code));
       else waiting.resolve(answer.result);
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       endedAt = new Error('the connection to the device host has ended');
       for (const waiting of pending.values()) waiting.reject(endedAt);
       pending.clear();
       markEnded();
-      reject(endedAt); // no effect once the connection had opened
+      // No effect once the host had welcomed the page.
+      reject(!welcomed && event?.code === BRIDGE_REFUSED ? new SessionRefused() : endedAt);
     };
   });
 }

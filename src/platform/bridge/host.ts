@@ -1,12 +1,15 @@
 /**
  * The device host's side of the bridge: answers the calls of every connected page from the
- * device services, for the allow-listed services and methods only.
+ * device services, for the allow-listed services and methods only, and only once the page's
+ * first message carried the session secret.
  */
+import { setMaxListeners } from 'node:events';
 import type { WebSocket } from 'ws';
-import { parseCall, type BridgeAnswer } from './protocol.js';
+import { BRIDGE_REFUSED, BRIDGE_WELCOME, parseCall, parseHello, type BridgeAnswer } from './protocol.js';
 import { BRIDGE_SERVICES, type BridgedDevice } from './services.js';
 
-type Invoke = (args: unknown[]) => Promise<unknown>;
+/** Runs one call; `signal` ends when the page that made it disconnects. */
+type Invoke = (args: unknown[], signal: AbortSignal) => Promise<unknown>;
 
 interface Route {
   ordered: boolean;
@@ -18,14 +21,29 @@ export interface BridgeHost {
   attach(socket: WebSocket): void;
 }
 
-export function createBridgeHost(device: BridgedDevice): BridgeHost {
+export interface BridgeHostOptions {
+  /** Whether the secret a page sent first is this host's session secret. */
+  acceptSecret(given: string): boolean;
+  /** How long a connection may stay without sending the secret; default 10 s. */
+  helloTimeoutMs?: number;
+}
+
+const HELLO_TIMEOUT_MS = 10_000;
+
+export function createBridgeHost(device: BridgedDevice, options: BridgeHostOptions): BridgeHost {
   const routes = buildRoutes(device);
   // The tail of each ordered service's chain; shared by every page, as the device is.
   const tails = new Map<string, Promise<unknown>>();
 
-  function run(service: string, route: Route, invoke: Invoke, args: unknown[]): Promise<unknown> {
-    if (!route.ordered) return new Promise((resolve) => resolve(invoke(args)));
-    const next = (tails.get(service) ?? Promise.resolve()).then(() => invoke(args));
+  function run(
+    service: string,
+    route: Route,
+    invoke: Invoke,
+    args: unknown[],
+    signal: AbortSignal,
+  ): Promise<unknown> {
+    if (!route.ordered) return new Promise((resolve) => resolve(invoke(args, signal)));
+    const next = (tails.get(service) ?? Promise.resolve()).then(() => invoke(args, signal));
     tails.set(
       service,
       next.then(
@@ -49,11 +67,33 @@ export function createBridgeHost(device: BridgedDevice): BridgeHost {
         socket.send(text);
       };
 
+      // What the page started (HTTP requests, downloads) ends with its connection.
+      const disconnected = new AbortController();
+      // Each request in flight listens to it; a pull may hold many at once.
+      setMaxListeners(0, disconnected.signal);
+      let welcomed = false;
+      const refuse = () => socket.close(BRIDGE_REFUSED, 'open the address the start command printed');
+      const helloTimer = setTimeout(refuse, options.helloTimeoutMs ?? HELLO_TIMEOUT_MS);
+      helloTimer.unref?.();
+      socket.on('close', () => {
+        clearTimeout(helloTimer);
+        disconnected.abort();
+      });
+
       // A frame over the size limit ends the connection; the error must not end the host.
       socket.on('error', () => socket.terminate());
       socket.on('message', (data, isBinary) => {
         if (isBinary) {
           socket.close(1003, 'text frames only');
+          return;
+        }
+        if (!welcomed) {
+          // Until the page has shown the secret, nothing it sends is read as a call.
+          const secret = parseHello(data.toString());
+          clearTimeout(helloTimer);
+          if (secret === null || !options.acceptSecret(secret)) return refuse();
+          welcomed = true;
+          socket.send(BRIDGE_WELCOME);
           return;
         }
         const call = parseCall(data.toString());
@@ -67,7 +107,7 @@ export function createBridgeHost(device: BridgedDevice): BridgeHost {
           answer({ id: call.id, error: `not callable: ${call.service}.${call.method}` });
           return;
         }
-        run(call.service, route, invoke, call.args).then(
+        run(call.service, route, invoke, call.args, disconnected.signal).then(
           (result) => answer({ id: call.id, result }),
           (err: unknown) => answer(toError(call.id, err)),
         );
@@ -81,16 +121,29 @@ function buildRoutes(device: BridgedDevice): Map<string, Route> {
   const routes = new Map<string, Route>();
   for (const [service, rule] of Object.entries(BRIDGE_SERVICES)) {
     const impl = (device as unknown as Record<string, Record<string, unknown> | undefined>)[service];
+    const signalAt = ('signalAt' in rule ? rule.signalAt : {}) as Record<string, number | undefined>;
     const methods = new Map<string, Invoke>();
     for (const name of rule.methods) {
       const fn = impl?.[name];
       if (typeof fn !== 'function')
         throw new Error(`the device service "${service}" has no method "${name}"`);
-      methods.set(name, (args) => (fn as (...a: unknown[]) => Promise<unknown>).apply(impl, args));
+      const call = fn as (...a: unknown[]) => Promise<unknown>;
+      const at = signalAt[name];
+      methods.set(
+        name,
+        at === undefined
+          ? (args) => call.apply(impl, args)
+          : // The page's own arguments stop where the signal goes: it cannot put anything there.
+            (args, signal) => call.apply(impl, [...padded(args.slice(0, at), at), signal]),
+      );
     }
     routes.set(service, { ordered: rule.ordered, methods });
   }
   return routes;
+}
+
+function padded(args: unknown[], length: number): unknown[] {
+  return args.length >= length ? args : [...args, ...new Array<unknown>(length - args.length)];
 }
 
 function toError(id: number, err: unknown): BridgeAnswer {

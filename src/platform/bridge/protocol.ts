@@ -1,7 +1,22 @@
 /**
  * The wire form of the bridge between the page and the device host: one WebSocket, one JSON
- * text per message. The page sends calls; the host answers each call once, with the same id.
+ * text per message. The page first sends the session secret; once the host has welcomed it, the
+ * page sends calls and the host answers each call once, with the same id.
  */
+
+/** The printed address carries the session secret in its fragment, as "#k=SECRET". */
+export const SESSION_FRAGMENT_KEY = 'k';
+
+/** The page's first message. */
+export interface BridgeHello {
+  hello: string;
+}
+
+/** The host's answer to a right secret; calls are taken only after it. */
+export const BRIDGE_WELCOME = JSON.stringify({ welcome: true });
+
+/** Close code of a connection whose first message was not the right secret. */
+export const BRIDGE_REFUSED = 4403;
 
 /** Where the device host accepts the page's WebSocket. */
 export const BRIDGE_PATH = '/bridge';
@@ -69,4 +84,20 @@ export function parseAnswer(text: string): BridgeAnswer | null {
       : { id: msg.id as number, error: msg.error };
   }
   return { id: msg.id as number, result: msg.result };
+}
+
+/** The secret a hello message carries, or null when the text is no hello. */
+export function parseHello(text: string): string | null {
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (typeof value !== 'object' || value === null) return null;
+    const hello = (value as Record<string, unknown>).hello;
+    return typeof hello === 'string' ? hello : null;
+  } catch {
+    return null;
+  }
+}
+
+export function isWelcome(text: string): boolean {
+  return text === BRIDGE_WELCOME;
 }

@@ -28,6 +28,11 @@ interface ServiceRule<T> {
    */
   ordered: boolean;
   methods: readonly AsyncMethodsOf<T>[];
+  /**
+   * Methods that take an AbortSignal, with the number of arguments before it: the host passes
+   * one that ends when the calling page disconnects, so a request nobody waits for is dropped.
+   */
+  signalAt?: { readonly [M in AsyncMethodsOf<T>]?: number };
 }
 
 type AllowList<D> = { [S in keyof D]: ServiceRule<D[S]> };
@@ -50,9 +55,9 @@ export const BRIDGE_SERVICES = {
       'realPath',
     ],
   },
-  http: { ordered: false, methods: ['request', 'cookies'] },
+  http: { ordered: false, methods: ['request', 'cookies', 'clearCookies'], signalAt: { request: 1 } },
   zip: { ordered: false, methods: ['zip', 'unzip'] },
-  download: { ordered: false, methods: ['download'] },
+  download: { ordered: false, methods: ['download'], signalAt: { download: 3 } },
   state: { ordered: false, methods: ['connectStatus'] },
   settings: { ordered: false, methods: ['get'] },
 } as const satisfies AllowList<BridgedDevice>;

@@ -3,7 +3,20 @@
  * It may hold the cipher key and passwords, so its content never appears in an error and it is
  * written readable by its owner only.
  */
-import { chmodSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  constants,
+  fchmodSync,
+  fsyncSync,
+  lstatSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
 export const CONFIG_FILE = 'kestro.config.json';
@@ -45,11 +58,67 @@ export function readConfigFile(file: string, options: { required?: boolean } = {
   return value as ConfigValues;
 }
 
-/** Writes the whole file beside it and renames it over, so a reader never sees half of it. */
+/** The name of a temporary file of `file`'s writes: hidden, beside it, not guessable. */
+function tempName(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(12).toString('hex')}.tmp`);
+}
+
+/**
+ * Writes the whole file beside it and renames it over, so a reader never sees half of it. The
+ * temporary file is new (never an existing file or a link someone laid in its place) and is
+ * owner-only from its first byte.
+ */
 export function writeConfigFile(file: string, values: ConfigValues): void {
-  const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, `${JSON.stringify(values, null, 2)}\n`, { mode: 0o600 });
-  // The mode above applies only to a new file; a left-over temp file keeps its own.
-  chmodSync(temp, 0o600);
-  renameSync(temp, file);
+  const temp = tempName(file);
+  const fd = openSync(
+    temp,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+    0o600,
+  );
+  try {
+    try {
+      // The mode given at creation is narrowed by the umask only; make it exact.
+      fchmodSync(fd, 0o600);
+      writeSync(fd, `${JSON.stringify(values, null, 2)}\n`);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    // A rename replaces a link at `file` itself, never what it points to.
+    renameSync(temp, file);
+  } catch (err) {
+    try {
+      unlinkSync(temp);
+    } catch {}
+    throw err;
+  }
+}
+
+/**
+ * Removes what writes of `file` that were cut off left beside it (also the older
+ * "NAME.PID.tmp" form); returns the names removed. Only files of those names go, and a link
+ * among them is removed itself, never what it points to.
+ */
+export function removeConfigLeftovers(file: string): string[] {
+  const dir = path.dirname(file);
+  const base = path.basename(file).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const leftover = new RegExp(`^(\\.${base}\\.[0-9a-f]{24}|${base}\\.\\d+)\\.tmp$`);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!leftover.test(name)) continue;
+    const entry = path.join(dir, name);
+    try {
+      const kind = lstatSync(entry);
+      if (!kind.isFile() && !kind.isSymbolicLink()) continue;
+      unlinkSync(entry);
+      removed.push(name);
+    } catch {}
+  }
+  return removed;
 }

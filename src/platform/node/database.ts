@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 import type { DeviceDatabase, SqlRow, SqlStatement, SqlValue } from '../device.js';
+import { rowsOf, type SqlRows } from './sqlEngine.js';
 import type { SqlAnswer, SqlCall, SqlOp, SqlWorkerData } from './sqlWorker.js';
 
 let workerSource: string | null = null;
@@ -118,7 +119,7 @@ export class NodeDatabase implements DeviceDatabase {
   }
 
   select(name: string, sql: string, params: SqlValue[]): Promise<SqlRow[]> {
-    return this.call('select', [name, sql, params]) as Promise<SqlRow[]>;
+    return (this.call('select', [name, sql, params]) as Promise<SqlRows>).then(rowsOf);
   }
 
   transaction(name: string, statements: SqlStatement[]): Promise<void> {
@@ -127,6 +128,8 @@ export class NodeDatabase implements DeviceDatabase {
 
   /** Closes every database of this device once the statements already issued have run. */
   async closeAll(): Promise<void> {
+    // Without a worker nothing is open (a device that never used its database, say).
+    if (!running) return;
     await this.call('closeAll', []);
   }
 

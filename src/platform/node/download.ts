@@ -14,9 +14,14 @@ export class NodeDownload implements DeviceDownload {
     private readonly files: NodeFiles,
   ) {}
 
-  async download(url: string, name: string, headers: Record<string, string>): Promise<DownloadResult> {
+  async download(
+    url: string,
+    name: string,
+    headers: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<DownloadResult> {
     const target = await this.files.resolveEntry(name);
-    const reply = await send(this.transport, { method: 'GET', url, headers: { ...(headers ?? {}) } });
+    const reply = await send(this.transport, { method: 'GET', url, headers: { ...(headers ?? {}) }, signal });
     if (!reply) return { status: -1, size: 0 };
     if (reply.status < 200 || reply.status > 299) {
       reply.stream.resume();
@@ -31,7 +36,7 @@ export class NodeDownload implements DeviceDownload {
     // The file appears whole or not at all.
     const temp = path.join(
       path.dirname(target),
-      `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
+      `.${path.basename(target)}.${randomBytes(12).toString('hex')}.part`,
     );
     let size: number;
     try {

@@ -5,24 +5,26 @@ import { PathError, relativeTo, resolveWgtPath } from './paths.js';
 import { writeFileAtomic } from './storage.js';
 
 export interface NodeFilesOptions {
-  dataDir: string;
-  /** When set, a real path is this prefix and the path inside the data folder (a URL path). */
+  /** The folder "wgt://" names (see `wgtRoot`); nothing outside it is reachable. */
+  root: string;
+  /** When set, a real path is this prefix and the path inside the folder (a URL path). */
   realPathPrefix?: string;
 }
 
-/** The files of the data folder; every path is confined to it (see paths.ts). */
+/** The app's files ("wgt://"); every path is confined to their folder (see paths.ts). */
 export class NodeFiles implements DeviceFiles {
-  private readonly dataDir: string;
+  /** The folder "wgt://" names. */
+  readonly root: string;
   private readonly realPathPrefix: string | undefined;
 
   constructor(options: NodeFilesOptions) {
-    this.dataDir = path.resolve(options.dataDir);
+    this.root = path.resolve(options.root);
     this.realPathPrefix = options.realPathPrefix;
   }
 
-  /** The location a path names, refused if it would leave the data folder. */
+  /** The location a path names, refused if it would leave the folder. */
   resolve(name: string): Promise<string> {
-    return resolveWgtPath(this.dataDir, name);
+    return resolveWgtPath(this.root, name);
   }
 
   async mkdir(name: string): Promise<void> {
@@ -70,14 +72,14 @@ export class NodeFiles implements DeviceFiles {
   async realPath(name: string): Promise<string> {
     const target = await this.resolve(name);
     if (this.realPathPrefix === undefined) return target;
-    const rel = relativeTo(this.dataDir, target);
+    const rel = relativeTo(this.root, target);
     return this.realPathPrefix + rel.split('/').map(encodeURIComponent).join('/');
   }
 
   /** Like `resolve`, for a path that must name something in the folder, not the folder itself. */
   async resolveEntry(name: string): Promise<string> {
     const target = await this.resolve(name);
-    if (target === this.dataDir) throw new PathError('the data folder itself is no file');
+    if (target === this.root) throw new PathError('the data folder itself is no file');
     return target;
   }
 }

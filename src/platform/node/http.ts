@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { DeviceHttp, HttpRequest, HttpResponse } from '../device.js';
 import type { NodeFiles } from './files.js';
-import { readBody, send, type Transport } from './transport.js';
+import { clearCookiesOf, readBody, send, type Transport } from './transport.js';
 
 const NOT_REACHED: HttpResponse = { status: -1, body: '', headers: {} };
 
@@ -48,7 +48,7 @@ export class NodeHttp implements DeviceHttp {
     private readonly files: NodeFiles,
   ) {}
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
+  async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     let headers = { ...(req.headers ?? {}) };
     let body: Buffer | undefined;
     if (req.bodyFile !== undefined && req.bodyFile !== null) {
@@ -60,7 +60,7 @@ export class NodeHttp implements DeviceHttp {
       // The boundary is ours, so the form's own content type always wins.
       headers = withContentType(headers, form.contentType, true);
     }
-    const reply = await send(this.transport, { method: req.method, url: req.url, headers, body });
+    const reply = await send(this.transport, { method: req.method, url: req.url, headers, body, signal });
     if (!reply) return { ...NOT_REACHED, headers: {} };
     const bytes = await readBody(reply.stream);
     if (!bytes) return { ...NOT_REACHED, headers: {} };
@@ -70,5 +70,9 @@ export class NodeHttp implements DeviceHttp {
   async cookies(url: string): Promise<string> {
     const cookie = await this.transport.jar.getCookieString(url).catch(() => '');
     return cookie ? JSON.stringify({ cookie }) : '';
+  }
+
+  clearCookies(url: string): Promise<void> {
+    return clearCookiesOf(this.transport, url);
   }
 }

@@ -1,17 +1,21 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Device } from '../device.js';
+import { prepareDataFolder } from './dataFolder.js';
 import { NodeDatabase } from './database.js';
 import { NodeDownload } from './download.js';
 import { NodeFiles } from './files.js';
 import { NodeHttp } from './http.js';
+import { wgtRoot } from './paths.js';
 import { NodeState } from './state.js';
 import { NodeStorage } from './storage.js';
 import { closeTransport, createTransport } from './transport.js';
 import { NodeZip } from './zip.js';
 
 export interface NodeDeviceOptions {
-  /** The app's data folder ("wgt://"); created (owner-only) if missing. */
+  /**
+   * The app's data folder: the database, the local storage and the folder "wgt://" names
+   * (see `prepareDataFolder`); created if missing, owner-only.
+   */
   dataDir: string;
   /** Makes real paths URL paths under this prefix (the browser host serves "/wgt/"). */
   realPathPrefix?: string;
@@ -29,9 +33,9 @@ export type NodeDevice = Device & {
 /** The whole device side on Node, over one data folder. */
 export function createNodeDevice(options: NodeDeviceOptions): NodeDevice {
   const dataDir = path.resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  prepareDataFolder(dataDir);
   const transport = createTransport(options.httpTimeoutMs);
-  const files = new NodeFiles({ dataDir, realPathPrefix: options.realPathPrefix });
+  const files = new NodeFiles({ root: wgtRoot(dataDir), realPathPrefix: options.realPathPrefix });
   const database = new NodeDatabase(dataDir);
   const state = new NodeState();
   return {

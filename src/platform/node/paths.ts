@@ -3,7 +3,18 @@ import path from 'node:path';
 
 export const WGT_SCHEME = 'wgt://';
 
-/** Raised for a path that names no place inside the data folder. */
+/**
+ * The folder of the app's own files, the one "wgt://" names, inside the data folder. The
+ * database and the local storage lie beside it, so no "wgt://" path can reach them.
+ */
+export const WGT_FOLDER = 'wgt';
+
+/** The folder "wgt://" names for a data folder. */
+export function wgtRoot(dataDir: string): string {
+  return path.join(path.resolve(dataDir), WGT_FOLDER);
+}
+
+/** Raised for a path that names no place inside the app's files folder. */
 export class PathError extends Error {
   constructor(message: string) {
     super(message);
@@ -17,7 +28,7 @@ export function isInside(root: string, target: string): boolean {
 }
 
 /**
- * The path relative to the data folder that a "wgt://" name (or a plain relative path) names,
+ * The path relative to the files folder that a "wgt://" name (or a plain relative path) names,
  * with "/" separators; "" is the folder itself. Refuses other schemes, absolute paths, NUL and
  * anything that climbs out of the folder.
  */
@@ -41,15 +52,15 @@ export function relativeWgtPath(name: string): string {
 }
 
 /**
- * Resolves a path to a real location inside the data folder. The nearest existing part of the
+ * Resolves a path to a real location inside the files folder `root`. The nearest existing part of the
  * path, with its links followed, must still lie inside the (real) folder; a dangling link is
  * refused too, since writing through it would land wherever it points.
  */
-export async function resolveWgtPath(dataDir: string, name: string): Promise<string> {
+export async function resolveWgtPath(root: string, name: string): Promise<string> {
   const rel = relativeWgtPath(name);
-  const root = path.resolve(dataDir);
-  const target = rel === '' ? root : path.join(root, ...rel.split('/'));
-  if (!(await staysInside(root, target))) throw new PathError(`path leaves the data folder: ${name}`);
+  const base = path.resolve(root);
+  const target = rel === '' ? base : path.join(base, ...rel.split('/'));
+  if (!(await staysInside(base, target))) throw new PathError(`path leaves the data folder: ${name}`);
   return target;
 }
 
@@ -75,7 +86,7 @@ export async function staysInside(root: string, target: string): Promise<boolean
   }
 }
 
-/** The "/"-separated path of a location inside the data folder, relative to it. */
-export function relativeTo(dataDir: string, target: string): string {
-  return path.relative(path.resolve(dataDir), target).split(path.sep).join('/');
+/** The "/"-separated path of a location inside a folder, relative to it. */
+export function relativeTo(root: string, target: string): string {
+  return path.relative(path.resolve(root), target).split(path.sep).join('/');
 }

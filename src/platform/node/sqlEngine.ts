@@ -9,6 +9,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { SqlRow, SqlStatement, SqlValue } from '../device.js';
+import { ownerOnlyFile } from './dataFolder.js';
 import { checkPragma, checkProgram, hardenConnection } from './sqlGuard.js';
 
 /** Opens a database file (the worker passes the engine's own constructor). */
@@ -50,10 +51,30 @@ function toSqlValue(value: unknown): SqlValue {
   return String(value);
 }
 
-function toRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const key of Object.keys(raw)) row[key] = toSqlValue(raw[key]);
-  return row;
+/** A query's answer: the column names (or aliases), and each row's values in their order. */
+export interface SqlRows {
+  columns: string[];
+  values: SqlValue[][];
+}
+
+/** The rows as records keyed by column name; a name given twice keeps its last value. */
+export function rowsOf({ columns, values }: SqlRows): SqlRow[] {
+  return values.map((list) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) {
+      const name = columns[i];
+      // A column named "__proto__" is a column like any other, not the record's prototype.
+      if (name === '__proto__')
+        Object.defineProperty(row, name, {
+          value: list[i],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      else row[name] = list[i];
+    }
+    return row;
+  });
 }
 
 /**
@@ -107,7 +128,9 @@ export class SqlEngine {
     }
     let db: Database.Database | undefined;
     try {
-      db = this.openFile(path.join(this.dataDir, `${name}.db`));
+      const file = path.join(this.dataDir, `${name}.db`);
+      ownerOnlyFile(file); // SQLite gives the WAL and shm files the database file's mode
+      db = this.openFile(file);
       db.pragma('journal_mode = WAL');
       hardenConnection(db);
     } catch (err) {
@@ -142,16 +165,23 @@ export class SqlEngine {
     }
   }
 
-  select(name: string, sql: string, params: SqlValue[]): SqlRow[] {
+  /**
+   * Runs a query; its rows come as the column names and one list of values per row, which
+   * cross to the host's thread faster than records (`rowsOf` makes the records).
+   */
+  select(name: string, sql: string, params: SqlValue[]): SqlRows {
     const open = this.connection(name);
     try {
       const values = bindable(params);
       const statement = this.prepared(open, sql, values);
       if (!statement.reader) {
         statement.run(...values);
-        return [];
+        return { columns: [], values: [] };
       }
-      return (statement.all(...values) as Record<string, unknown>[]).map(toRow);
+      const columns = statement.columns().map((column) => column.name);
+      // Kept statements run in other modes too; those drop or ignore the rows' form.
+      const rows = statement.raw(true).all(...values) as unknown[][];
+      return { columns, values: rows.map((row) => row.map(toSqlValue)) };
     } catch (err) {
       throw engineError(err);
     }

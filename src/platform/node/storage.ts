@@ -6,9 +6,27 @@ import { SerialQueue } from './queue.js';
 
 export const STORAGE_FILE = 'localstorage.json';
 
-/** Writes a file whole or not at all: a temporary file beside it, flushed, then renamed over it. */
+/** The temporary file beside `file` that an atomic write goes through: an unpredictable name. */
+function tempNameFor(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(12).toString('hex')}.tmp`);
+}
+
+/** A temporary file of the storage that a write killed half-way left behind. */
+export function isStorageLeftover(name: string): boolean {
+  return /^\.localstorage\.json\.[0-9a-f]+\.tmp$/.test(name);
+}
+
+/** The storage file, a corrupt copy kept aside, or a leftover temporary file of it. */
+export function isStorageFile(name: string): boolean {
+  return name === STORAGE_FILE || name.startsWith(`${STORAGE_FILE}.corrupt-`) || isStorageLeftover(name);
+}
+
+/**
+ * Writes a file whole or not at all: a temporary file beside it, created exclusively, flushed,
+ * then renamed over it.
+ */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = tempNameFor(file);
   try {
     const handle = await open(temp, 'wx', mode);
     try {

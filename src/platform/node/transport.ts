@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import { CookieJar } from 'tough-cookie';
+import { canonicalDomain, CookieJar, domainMatch } from 'tough-cookie';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 20;
@@ -34,6 +34,8 @@ export interface Outgoing {
   url: string;
   headers: Record<string, string>;
   body?: Buffer;
+  /** Gives the request up (reply: not reached) and breaks off a body still arriving. */
+  signal?: AbortSignal;
 }
 
 /** A reply whose head has arrived; its body is still to be read from `stream`. */
@@ -78,6 +80,19 @@ export function parseUrl(url: string): URL {
   return parsed;
 }
 
+/**
+ * Removes from the jar every cookie that would go to the URL's host on some path: the host's
+ * own cookies and those set for a domain it lies in (secure or not, expired or not).
+ */
+export async function clearCookiesOf(transport: Transport, url: string): Promise<void> {
+  const host = canonicalDomain(parseUrl(url).hostname);
+  const { store } = transport.jar;
+  for (const cookie of await store.getAllCookies()) {
+    const sentToHost = cookie.hostOnly ? cookie.domain === host : domainMatch(host, cookie.domain, false);
+    if (sentToHost) await store.removeCookie(cookie.domain, cookie.path, cookie.key);
+  }
+}
+
 function findHeader(headers: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();
   return Object.keys(headers).find((key) => key.toLowerCase() === lower);
@@ -105,6 +120,7 @@ function once(
   method: string,
   headers: Record<string, string>,
   body?: Buffer,
+  signal?: AbortSignal,
 ) {
   return new Promise<http.IncomingMessage>((resolve, reject) => {
     // Given at creation, the timeout covers connecting too (setTimeout would start only once
@@ -112,8 +128,8 @@ function once(
     const timeout = transport.timeoutMs;
     const req =
       url.protocol === 'https:'
-        ? https.request(url, { method, headers, timeout, agent: transport.agents.https }, resolve)
-        : http.request(url, { method, headers, timeout, agent: transport.agents.http }, resolve);
+        ? https.request(url, { method, headers, timeout, signal, agent: transport.agents.https }, resolve)
+        : http.request(url, { method, headers, timeout, signal, agent: transport.agents.http }, resolve);
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(body);
@@ -142,9 +158,10 @@ export async function send(transport: Transport, out: Outgoing): Promise<Incomin
     if (current.body)
       headers[findHeader(headers, 'content-length') ?? 'Content-Length'] = String(current.body.length);
 
+    if (out.signal?.aborted) return null;
     let res: http.IncomingMessage;
     try {
-      res = await once(transport, url, current.method, headers, current.body);
+      res = await once(transport, url, current.method, headers, current.body, out.signal);
     } catch {
       return null;
     }

@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import type { DeviceZip } from '../device.js';
+import { UNZIP_STAGING_PREFIX } from './dataFolder.js';
 import type { NodeFiles } from './files.js';
-import { isInside, staysInside } from './paths.js';
+import { isInside, relativeTo, staysInside } from './paths.js';
+import { ZIP_LIMITS, ZipBudget, type ZipLimits } from './zipLimits.js';
 
 function tempBeside(file: string): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(12).toString('hex')}.tmp`);
 }
 
 /** Files and folders under `root`, as archive names; links are not followed, nor packed. */
@@ -73,7 +75,10 @@ function entryStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.Rea
 
 /** Zip archives of data-folder content. */
 export class NodeZip implements DeviceZip {
-  constructor(private readonly files: NodeFiles) {}
+  constructor(
+    private readonly files: NodeFiles,
+    private readonly limits: Readonly<ZipLimits> = ZIP_LIMITS,
+  ) {}
 
   /** The folder's content goes to the archive's top level; the archive appears whole or not at all. */
   async zip(folder: string, file: string): Promise<void> {
@@ -97,54 +102,93 @@ export class NodeZip implements DeviceZip {
   }
 
   /**
-   * Unpacks into a folder, overwriting files already there. Every entry is checked before
-   * anything is written: one absolute, "..", link or otherwise landing-outside entry refuses the
-   * whole archive.
+   * Unpacks into a folder: the archive's files replace those of the same name there, others
+   * stay. Every entry is checked before anything is written: one absolute, "..", link or
+   * otherwise landing-outside entry refuses the whole archive. The archive is unpacked into a
+   * staging folder first, within the limits (counted on the inflated bytes), and moved into the
+   * folder only once all of it has passed, so a refused or broken archive leaves it as it was.
    */
   async unzip(file: string, folder: string): Promise<void> {
     const archivePath = await this.files.resolve(file);
-    const root = await this.files.resolve(folder);
+    const target = await this.files.resolve(folder);
+    const budget = new ZipBudget(this.limits);
     const zip = await openArchive(archivePath);
+    let staging: string | null = null;
     try {
+      budget.checkEntryCount(zip.entryCount);
       const entries = await listEntries(zip);
       for (const entry of entries) {
         const why = refusal(entry);
         if (why) throw new Error(`refused archive entry ${JSON.stringify(entry.fileName)}: ${why}`);
-        const dest = path.resolve(root, entry.fileName);
-        if (!isInside(root, dest) || (dest === root && !entry.fileName.endsWith('/'))) {
+        const dest = path.resolve(target, entry.fileName);
+        if (!isInside(target, dest) || (dest === target && !entry.fileName.endsWith('/'))) {
           throw new Error(
             `refused archive entry ${JSON.stringify(entry.fileName)}: it lands outside the folder`,
           );
         }
+        budget.admit(entry);
       }
-      await mkdir(root, { recursive: true });
+      staging = path.join(this.files.root, `${UNZIP_STAGING_PREFIX}${randomBytes(12).toString('hex')}`);
+      await mkdir(staging, { mode: 0o700 });
       for (const entry of entries) {
-        const dest = path.resolve(root, entry.fileName);
-        const isDir = entry.fileName.endsWith('/');
-        // A link already on disk must not carry the entry out of the folder.
-        if (!(await staysInside(root, dest))) {
-          throw new Error(
-            `refused archive entry ${JSON.stringify(entry.fileName)}: it lands outside the folder`,
-          );
+        const dest = path.resolve(staging, entry.fileName);
+        if (entry.fileName.endsWith('/')) {
+          await mkdir(dest, { recursive: true });
+          continue;
         }
-        await mkdir(isDir ? dest : path.dirname(dest), { recursive: true });
-        if (isDir) continue;
-        const existing = await lstat(dest).catch(() => null);
-        if (existing?.isDirectory()) {
-          throw new Error(`cannot unpack ${JSON.stringify(entry.fileName)}: a folder of that name exists`);
-        }
-        // Written beside and renamed over: a link in the way is replaced, never followed.
-        const temp = tempBeside(dest);
-        try {
-          await pipeline(await entryStream(zip, entry), createWriteStream(temp, { flags: 'wx' }));
-          await rename(temp, dest);
-        } catch (err) {
-          await rm(temp, { force: true });
-          throw err;
-        }
+        await mkdir(path.dirname(dest), { recursive: true });
+        // Exclusive: an archive naming one file twice is refused rather than half-overwritten.
+        await pipeline(
+          await entryStream(zip, entry),
+          budget.meter(entry),
+          createWriteStream(dest, { flags: 'wx' }),
+        );
       }
+      const moves: Array<[string, string]> = [];
+      const there = await lstat(target).catch(() => null);
+      if (there) {
+        if (!(await stat(target)).isDirectory())
+          throw new Error(`cannot unpack into ${folder}: it is no folder`);
+        await planMerge(staging, target, target, moves);
+      } else {
+        await mkdir(path.dirname(target), { recursive: true });
+        moves.push([staging, target]);
+      }
+      for (const [from, to] of moves) await rename(from, to);
     } finally {
       zip.close();
+      if (staging) await rm(staging, { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * The renames that bring the unpacked folder `from` into the existing folder `to`: a file
+ * replaces a file (or a link, which is replaced, never followed), a folder not there yet moves
+ * whole. Everything is checked before anything moves: nothing may land outside `root` through a
+ * link already on disk, and a file and a folder of the same name refuse the archive.
+ */
+async function planMerge(
+  from: string,
+  to: string,
+  root: string,
+  moves: Array<[string, string]>,
+): Promise<void> {
+  for (const entry of await readdir(from, { withFileTypes: true })) {
+    const source = path.join(from, entry.name);
+    const dest = path.join(to, entry.name);
+    const name = JSON.stringify(relativeTo(root, dest));
+    if (!(await staysInside(root, dest))) {
+      throw new Error(`refused archive entry ${name}: it lands outside the folder`);
+    }
+    const there = await stat(dest).catch(() => null);
+    if (entry.isDirectory()) {
+      if (!there) moves.push([source, dest]);
+      else if (there.isDirectory()) await planMerge(source, dest, root, moves);
+      else throw new Error(`cannot unpack ${name}: a file of that name exists`);
+    } else {
+      if (there?.isDirectory()) throw new Error(`cannot unpack ${name}: a folder of that name exists`);
+      moves.push([source, dest]);
     }
   }
 }

@@ -121,6 +121,14 @@ export function createHttpService(
         (outcome) => answer(outcome.ok && typeof outcome.value === 'string' ? outcome.value : ''),
       );
     },
+
+    clearCookies(url, done) {
+      queue.expect(
+        scope,
+        attempt(() => device.clearCookies(String(url))),
+        (outcome) => done?.(outcome.ok),
+      );
+    },
   };
   return service;
 }

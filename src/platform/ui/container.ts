@@ -49,7 +49,6 @@ interface ScreenRec {
   instance: PageInstance;
   disposed: boolean;
   cleanups: Array<() => void>;
-  lastTouch: Element | null;
 }
 
 interface PaneRec {
@@ -203,7 +202,6 @@ export function createContainer(opts: ContainerOptions): Container {
       win,
       disposed: false,
       cleanups: [],
-      lastTouch: null,
     } as unknown as ScreenRec;
     rec.services = opts.servicesFor(id);
     rec.ui = makeUi(rec);
@@ -600,7 +598,9 @@ export function createContainer(opts: ContainerOptions): Container {
       start = null;
     };
     rec.cleanups.push(cancel);
-    const begin = (x: number, y: number): void => {
+    // The press parses the element it started on, so a later touch elsewhere (or an earlier
+    // one) never decides which row it acts on.
+    const begin = (pressed: Element, x: number, y: number): void => {
       cancel();
       fired = false;
       start = { x, y };
@@ -608,7 +608,7 @@ export function createContainer(opts: ContainerOptions): Container {
         timer = null;
         start = null;
         if (rec.disposed) return;
-        const hit = parseLongTap(rec.lastTouch, rec.root);
+        const hit = parseLongTap(pressed, rec.root);
         if (!hit) return;
         fired = true;
         handler(hit.row, hit.record);
@@ -616,28 +616,32 @@ export function createContainer(opts: ContainerOptions): Container {
     };
     const on = (type: string, fn: (e: Event) => void, o?: AddEventListenerOptions): void =>
       listenOn(rec.cleanups, rec.root, type, fn, o);
+    // Where pointer events exist a press has begun already at its pointerdown.
     on('touchstart', (ev) => {
       const el = inList(ev.target);
-      if (!el) return;
-      rec.lastTouch = el;
+      if (!el || timer !== null) return;
       const t = (ev as TouchEvent).touches?.[0];
-      if (timer === null) begin(t?.clientX ?? 0, t?.clientY ?? 0);
+      begin(el, t?.clientX ?? 0, t?.clientY ?? 0);
     });
+    // The page is the phone's screen: a finger, a mouse or a pen pressing it is a touch.
     on('pointerdown', (ev) => {
       const e = ev as PointerEvent;
       const el = inList(e.target);
       if (!el) return;
-      if (e.pointerType === 'touch') rec.lastTouch = el;
-      else if (e.button !== 0) return;
-      begin(e.clientX, e.clientY);
+      if (e.pointerType !== 'touch' && e.button !== 0) return;
+      begin(el, e.clientX, e.clientY);
     });
-    on('pointermove', (ev) => {
+    const moved = (ev: Event): void => {
       const e = ev as PointerEvent;
       if (!start) return;
       if (Math.abs(e.clientX - start.x) > AXIS_SLOP_PX || Math.abs(e.clientY - start.y) > AXIS_SLOP_PX)
         cancel();
-    });
+    };
+    on('pointermove', moved);
     for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) on(type, cancel);
+    // A pointer that leaves the screen before it is released ends the press there too.
+    listenOn(rec.cleanups, doc, 'pointermove', moved);
+    for (const type of ['pointerup', 'pointercancel']) listenOn(rec.cleanups, doc, type, cancel);
     on('contextmenu', (e) => {
       if (inList(e.target)) e.preventDefault();
     });
@@ -692,6 +696,7 @@ export function createContainer(opts: ContainerOptions): Container {
       },
       openWindow(o) {
         if (!alive()) return;
+        if (o.replaceStack) for (const w of [...windows].reverse()) closeWindow(w);
         openWindow(o.name, o.page ?? o.name, o.param, o.animation);
       },
       closeWindow(name) {

@@ -12,7 +12,7 @@ import type {
   WindowSnapshot,
 } from './types.js';
 
-export type PointerKind = 'touch' | 'mouse';
+export type PointerKind = 'touch' | 'mouse' | 'pen';
 
 export interface TestView {
   readonly container: Container;

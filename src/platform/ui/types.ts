@@ -55,6 +55,11 @@ export interface OpenWindowOptions {
   param?: string;
   /** Opening animation id (10: slide in from the right). */
   animation?: number;
+  /**
+   * Closes every open window first (their panes, pop-overs and screens disposed), so the new
+   * window is the only one: a fresh start of the app, as after a sign-out.
+   */
+  replaceStack?: boolean;
 }
 
 export interface OpenPaneOptions {
@@ -240,7 +245,10 @@ export interface ScreenUi {
   listRow(opts: ListRowOptions): HTMLElement;
   /** Gives an element the pressed style while it is held, and runs `onPress` on a tap. */
   button(el: HTMLElement, onPress?: () => void): void;
-  /** Long press on the list with this id (in the screen's root), row taken from the last touch. */
+  /**
+   * Long press (finger, mouse or pen) on the list with this id in the screen's root; it acts on
+   * the row the press started on.
+   */
   regLongTap(listId: string, handler: LongTapHandler): void;
 
   /** Takes over the back key for the screen's window; null gives it back. */

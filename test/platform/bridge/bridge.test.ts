@@ -1,19 +1,31 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { startDeviceHost, type DeviceHost } from '../../../src/app/host/server.js';
-import { sessionCookieName } from '../../../src/app/host/session.js';
-import { connectBridge, DeviceError, type BridgeSocket } from '../../../src/platform/bridge/client.js';
-import { BRIDGE_MAX_MESSAGE, BRIDGE_PATH } from '../../../src/platform/bridge/protocol.js';
+import { createBridgeHost } from '../../../src/platform/bridge/host.js';
+import {
+  connectBridge,
+  DeviceError,
+  SessionRefused,
+  type BridgeSocket,
+} from '../../../src/platform/bridge/client.js';
+import {
+  BRIDGE_MAX_MESSAGE,
+  BRIDGE_PATH,
+  BRIDGE_REFUSED,
+  BRIDGE_WELCOME,
+} from '../../../src/platform/bridge/protocol.js';
 import { createDeviceProxy } from '../../../src/platform/bridge/proxy.js';
 import type { Device } from '../../../src/platform/device.js';
 import type { AppSettings } from '../../../src/platform/index.js';
 import { createNodeDevice } from '../../../src/platform/node/index.js';
 import { quietDevice } from './quietDevice.js';
 
-const TOKEN = 'test-session-token';
+const SECRET = 'bridge-test-secret-0123456789abcdefghij';
 const SETTINGS: AppSettings = {
   serverHost: 'http://127.0.0.1:9',
   cryptKey: 'testkey1',
@@ -31,7 +43,7 @@ async function startHost(device: Device): Promise<DeviceHost> {
     dataDir,
     settings: SETTINGS,
     device,
-    token: TOKEN,
+    secret: SECRET,
     bundle: { js: '', css: null },
   });
   return host;
@@ -48,11 +60,21 @@ function socketTo(h: DeviceHost, headers: Record<string, string>): WebSocket {
 }
 
 function ownHeaders(h: DeviceHost): Record<string, string> {
-  return { Origin: h.origin, Cookie: `${sessionCookieName(h.port)}=${TOKEN}` };
+  return { Origin: h.origin };
 }
 
-function connect(h: DeviceHost) {
-  return connectBridge('', () => socketTo(h, ownHeaders(h)) as unknown as BridgeSocket);
+function connect(h: DeviceHost, secret = SECRET) {
+  return connectBridge('', secret, () => socketTo(h, ownHeaders(h)) as unknown as BridgeSocket);
+}
+
+/** A raw socket of the host's own page that has shown the secret and been welcomed. */
+async function welcomedSocket(h: DeviceHost): Promise<WebSocket> {
+  const ws = socketTo(h, ownHeaders(h));
+  await new Promise((resolve) => ws.on('open', resolve));
+  const welcome = new Promise((resolve) => ws.once('message', (data) => resolve(String(data))));
+  ws.send(JSON.stringify({ hello: SECRET }));
+  expect(await welcome).toBe(BRIDGE_WELCOME);
+  return ws;
 }
 
 /** The HTTP status the host answered an upgrade with (101 when it took the socket). */
@@ -69,21 +91,9 @@ function upgradeStatus(ws: WebSocket): Promise<number> {
 
 describe('bridge upgrade', () => {
   it.each([
-    ['no Origin', (h: DeviceHost) => ({ Cookie: ownHeaders(h).Cookie })],
-    ['a foreign Origin', (h: DeviceHost) => ({ ...ownHeaders(h), Origin: 'http://evil.example' })],
-    [
-      'another port as Origin',
-      (h: DeviceHost) => ({ ...ownHeaders(h), Origin: `http://127.0.0.1:${h.port + 1}` }),
-    ],
-    ['no session cookie', (h: DeviceHost) => ({ Origin: h.origin })],
-    [
-      'a wrong session',
-      (h: DeviceHost) => ({ ...ownHeaders(h), Cookie: `${sessionCookieName(h.port)}=x${TOKEN}` }),
-    ],
-    [
-      "another port's cookie",
-      (h: DeviceHost) => ({ ...ownHeaders(h), Cookie: `${sessionCookieName(1)}=${TOKEN}` }),
-    ],
+    ['no Origin', (h: DeviceHost) => ({ Host: `127.0.0.1:${h.port}` })],
+    ['a foreign Origin', () => ({ Origin: 'http://evil.example' })],
+    ['another port as Origin', (h: DeviceHost) => ({ Origin: `http://127.0.0.1:${h.port + 1}` })],
     ['a rebound host name', (h: DeviceHost) => ({ ...ownHeaders(h), Host: `evil.example:${h.port}` })],
   ])('refuses %s', async (_name, headersOf) => {
     const h = await startHost(quietDevice());
@@ -93,8 +103,65 @@ describe('bridge upgrade', () => {
   it('accepts its own page, by 127.0.0.1 and by localhost', async () => {
     const h = await startHost(quietDevice());
     expect(await upgradeStatus(socketTo(h, ownHeaders(h)))).toBe(101);
-    const viaLocalhost = { Origin: `http://localhost:${h.port}`, Cookie: ownHeaders(h).Cookie };
-    expect(await upgradeStatus(socketTo(h, viaLocalhost))).toBe(101);
+    expect(await upgradeStatus(socketTo(h, { Origin: `http://localhost:${h.port}` }))).toBe(101);
+  });
+});
+
+describe('bridge session', () => {
+  it.each([
+    ['a call before the secret', () => ({}), [{ id: 1, service: 'storage', method: 'load', args: [] }]],
+    ['a wrong secret', () => ({}), [{ hello: `x${SECRET}` }]],
+    ['a secret that is no text', () => ({}), [{ hello: 42 }]],
+    [
+      'a replayed cookie instead of the secret',
+      (h: DeviceHost) => ({ Cookie: `kestro_session_${h.port}=${SECRET}; k=${SECRET}` }),
+      [{ id: 1, service: 'storage', method: 'load', args: [] }],
+    ],
+    ['a second try after a wrong secret', () => ({}), [{ hello: 'nope' }, { hello: SECRET }]],
+  ])('answers nothing and closes the connection on %s', async (_name, extraHeaders, messages) => {
+    const calls: string[] = [];
+    const h = await startHost(
+      quietDevice({
+        storage: {
+          load: async () => {
+            calls.push('load');
+            return { tokenId: 'secret token' };
+          },
+        },
+      }),
+    );
+    const ws = socketTo(h, { ...ownHeaders(h), ...extraHeaders(h) });
+    const received: string[] = [];
+    ws.on('message', (data) => received.push(String(data)));
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    await new Promise((resolve) => ws.on('open', resolve));
+    for (const message of messages) ws.send(JSON.stringify(message));
+    expect(await closed).toBe(BRIDGE_REFUSED);
+    expect(received).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('closes a connection that never shows the secret', async () => {
+    const bridge = createBridgeHost(
+      { ...quietDevice(), settings: { get: async () => SETTINGS } },
+      { acceptSecret: () => true, helloTimeoutMs: 1 },
+    );
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    wss.on('connection', (ws) => bridge.attach(ws));
+    await new Promise((resolve) => wss.on('listening', resolve));
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
+      expect(await new Promise((resolve) => ws.on('close', resolve))).toBe(BRIDGE_REFUSED);
+    } finally {
+      wss.close();
+    }
+  });
+
+  it('tells the page when the host refuses its secret', async () => {
+    const h = await startHost(quietDevice());
+    await expect(connect(h, `${SECRET}-old`)).rejects.toBeInstanceOf(SessionRefused);
+    // The right secret still opens the bridge.
+    expect(await (await connect(h)).call('state', 'connectStatus', [])).toBe(1);
   });
 });
 
@@ -140,10 +207,9 @@ describe('bridge calls', () => {
 
   it('answers malformed calls with an error when they carry an id, and ignores the rest', async () => {
     const h = await startHost(quietDevice());
-    const ws = socketTo(h, ownHeaders(h));
+    const ws = await welcomedSocket(h);
     const answers: unknown[] = [];
     ws.on('message', (data) => answers.push(JSON.parse(String(data))));
-    await new Promise((resolve) => ws.on('open', resolve));
     ws.send('not json');
     ws.send(JSON.stringify({ service: 'state', method: 'connectStatus', args: [] }));
     ws.send(JSON.stringify({ id: 7, service: 'state', method: 'connectStatus', args: 'x' }));
@@ -272,12 +338,51 @@ describe('bridge calls', () => {
 
   it('drops a connection that sends an oversized frame, and goes on serving others', async () => {
     const h = await startHost(quietDevice());
-    const ws = socketTo(h, ownHeaders(h));
-    await new Promise((resolve) => ws.on('open', resolve));
+    const ws = await welcomedSocket(h);
     const closed = new Promise((resolve) => ws.on('close', resolve));
     ws.send('x'.repeat(BRIDGE_MAX_MESSAGE + 1));
     await closed;
     const client = await connect(h);
     expect(await client.call('state', 'connectStatus', [])).toBe(1);
+  });
+
+  it('gives up the HTTP requests and downloads of a page that disconnects', async () => {
+    // A server that takes requests and never answers: only the device can end them.
+    const open = new Map<string, IncomingMessage>();
+    const ended: string[] = [];
+    const silent: Server = createServer((req) => {
+      open.set(req.url ?? '', req);
+      req.socket.on('close', () => ended.push(req.url ?? ''));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    const deviceDir = await mkdtemp(path.join(tmpdir(), 'kestro-bridge-cancel-'));
+    const device = createNodeDevice({ dataDir: deviceDir });
+    try {
+      const h = await startHost(device);
+      const client = await connect(h);
+      const proxy = createDeviceProxy(client);
+      void proxy.http
+        .request({ method: 'GET', url: `${base}/request`, headers: {}, fields: [] })
+        .catch(() => {});
+      void proxy.download.download(`${base}/download`, 'wgt://data/f.bin', {}).catch(() => {});
+      await expect.poll(() => [...open.keys()].sort()).toEqual(['/download', '/request']);
+      client.close();
+      await expect.poll(() => [...ended].sort()).toEqual(['/download', '/request']);
+      // The download left no part file behind.
+      expect(await readdir(path.join(deviceDir, 'data')).catch(() => [])).toEqual([]);
+      // Another page's requests are its own: they still run.
+      const other = createDeviceProxy(await connect(h));
+      void other.http
+        .request({ method: 'GET', url: `${base}/other`, headers: {}, fields: [] })
+        .catch(() => {});
+      await expect.poll(() => open.has('/other')).toBe(true);
+      expect(ended).not.toContain('/other');
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+      await device.close();
+      await rm(deviceDir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceHost, type DeviceHost } from '../../../src/app/host/server.js';
-import { sessionCookieName } from '../../../src/app/host/session.js';
+import { fileUrlPrefix, newSessionSecret } from '../../../src/app/host/session.js';
 import { quietDevice } from './quietDevice.js';
 
-const TOKEN = 'host-test-token';
+const SECRET = 'host-test-secret-0123456789abcdefghijkl';
+/** Where the session's files are: the key comes only with the file URLs the bridge hands out. */
+const FILES = fileUrlPrefix(SECRET);
 let root = '';
 let host: DeviceHost;
-let cookie = '';
 
 /** A raw GET, so the path reaches the host exactly as written (no URL normalising). */
 function get(
@@ -34,26 +35,24 @@ function get(
   });
 }
 
-const signedIn = (p: string, extra: Record<string, string> = {}) => get(p, { Cookie: cookie, ...extra });
-
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'kestro-host-'));
   const dataDir = path.join(root, 'data');
-  await mkdir(path.join(dataDir, 'data/download/n1/files/img'), { recursive: true });
-  await writeFile(path.join(dataDir, 'data/download/n1/files/img/a b.png'), 'PNGDATA');
-  await writeFile(path.join(dataDir, 'data/download/n1/n1.html'), '<script>alert(1)</script>');
+  const files = path.join(dataDir, 'wgt');
+  await mkdir(path.join(files, 'data/download/n1/files/img'), { recursive: true });
+  await writeFile(path.join(files, 'data/download/n1/files/img/a b.png'), 'PNGDATA');
+  await writeFile(path.join(files, 'data/download/n1/n1.html'), '<script>alert(1)</script>');
   await writeFile(path.join(root, 'secret.txt'), 'outside');
-  await symlink(path.join(root, 'secret.txt'), path.join(dataDir, 'link.txt'));
-  await symlink(root, path.join(dataDir, 'up'));
+  await symlink(path.join(root, 'secret.txt'), path.join(files, 'link.txt'));
+  await symlink(root, path.join(files, 'up'));
   host = await startDeviceHost({
     port: 0,
     dataDir,
     settings: { serverHost: 'http://127.0.0.1:9', cryptKey: 'k', cryptIv: 'i', platformName: 'Android' },
     device: quietDevice(),
-    token: TOKEN,
+    secret: SECRET,
     bundle: { js: 'console.log(1)', css: null },
   });
-  cookie = `${sessionCookieName(host.port)}=${TOKEN}`;
 });
 
 afterAll(async () => {
@@ -62,36 +61,54 @@ afterAll(async () => {
 });
 
 describe('device host: session', () => {
-  it('turns the printed address into a session cookie and sends the page home', async () => {
-    expect(host.url).toBe(`http://127.0.0.1:${host.port}/?k=${TOKEN}`);
-    const res = await get(`/?k=${TOKEN}`);
-    expect(res.status).toBe(303);
-    expect(res.headers.location).toBe('/');
-    expect(String(res.headers['set-cookie'])).toMatch(
-      new RegExp(`^${sessionCookieName(host.port)}=${TOKEN}; Path=/; HttpOnly; SameSite=Strict$`),
-    );
+  it('prints an address that carries the secret in its fragment, which no request sends', async () => {
+    expect(host.url).toBe(`http://127.0.0.1:${host.port}/#k=${SECRET}`);
+    // The shell is the same for everyone, and the secret never becomes a cookie.
+    for (const p of ['/', `/?k=${SECRET}`]) {
+      const res = await get(p);
+      expect(res.status, p).toBe(200);
+      expect(res.headers['set-cookie'], p).toBeUndefined();
+      expect(res.body, p).not.toContain(SECRET);
+    }
   });
 
   it.each([
-    ['a wrong token', `/?k=x${TOKEN}`, () => ({})],
-    ['no session', '/', () => ({})],
-    ['no session, for the bundle', '/app.js', () => ({})],
-    ['no session, for a file', '/wgt/data/download/n1/n1.html', () => ({})],
-    ['a wrong cookie', '/', () => ({ Cookie: `${sessionCookieName(host.port)}=nope` })],
-    ['a cookie of another port', '/', () => ({ Cookie: `${sessionCookieName(host.port + 1)}=${TOKEN}` })],
-  ])('refuses %s', async (_name, p, headers) => {
-    expect((await get(p, headers())).status).toBe(403);
+    ['no file key', '/wgt/data/download/n1/n1.html', () => ({})],
+    ['a wrong file key', `/wgt/x${FILES.slice(6)}data/download/n1/n1.html`, () => ({})],
+    [
+      "another session's file key",
+      `${fileUrlPrefix(newSessionSecret())}data/download/n1/n1.html`,
+      () => ({}),
+    ],
+    ['the secret instead of the file key', `/wgt/${SECRET}/data/download/n1/n1.html`, () => ({})],
+    [
+      'a replayed session cookie',
+      '/wgt/data/download/n1/n1.html',
+      () => ({ Cookie: `kestro_session_${host.port}=${SECRET}; k=${SECRET}` }),
+    ],
+    [
+      'a request from a page of another port',
+      '/wgt/data/download/n1/n1.html',
+      () => ({ Origin: 'http://127.0.0.1:28999', Referer: `http://127.0.0.1:28999/#k=${SECRET}` }),
+    ],
+  ])('serves no file without the file key: %s', async (_name, p, headers) => {
+    const res = await get(p, headers());
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('script');
   });
 
   it('answers only to its own host name', async () => {
-    expect((await signedIn('/', { Host: `rebound.example:${host.port}` })).status).toBe(421);
-    expect((await signedIn('/', { Host: `localhost:${host.port}` })).status).toBe(200);
+    expect((await get('/', { Host: `rebound.example:${host.port}` })).status).toBe(421);
+    expect(
+      (await get(`${FILES}data/download/n1/n1.html`, { Host: `rebound.example:${host.port}` })).status,
+    ).toBe(421);
+    expect((await get('/', { Host: `localhost:${host.port}` })).status).toBe(200);
   });
 });
 
 describe('device host: what it serves', () => {
   it('serves the app page under a policy that runs no inline script and frames only the server', async () => {
-    const res = await signedIn('/');
+    const res = await get('/');
     expect(res.status).toBe(200);
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
@@ -103,41 +120,41 @@ describe('device host: what it serves', () => {
   });
 
   it('serves the bundle and nothing but its own routes', async () => {
-    const js = await signedIn('/app.js');
+    const js = await get('/app.js');
     expect(js.status).toBe(200);
     expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(js.body).toBe('console.log(1)');
     for (const p of ['/app.css', '/index.html', '/src/app/browser.ts', '/node_modules/ws/package.json']) {
-      expect((await signedIn(p)).status, p).toBe(404);
+      expect((await get(p)).status, p).toBe(404);
     }
   });
 
   it('serves files of the data folder as passive content', async () => {
-    const png = await signedIn('/wgt/data/download/n1/files/img/a%20b.png');
+    const png = await get(`${FILES}data/download/n1/files/img/a%20b.png`);
     expect(png.status).toBe(200);
     expect(png.headers['content-type']).toBe('image/png');
     expect(png.body).toBe('PNGDATA');
-    const html = await signedIn('/wgt/data/download/n1/n1.html');
+    const html = await get(`${FILES}data/download/n1/n1.html`);
     expect(html.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(html.headers['content-security-policy']).toBe('sandbox');
-    const part = await signedIn('/wgt/data/download/n1/files/img/a%20b.png', { Range: 'bytes=3-' });
+    const part = await get(`${FILES}data/download/n1/files/img/a%20b.png`, { Range: 'bytes=3-' });
     expect(part.status).toBe(206);
     expect(part.body).toBe('DATA');
   });
 
   it.each([
-    ['a dot-dot segment', '/wgt/../secret.txt'],
-    ['an encoded dot-dot', '/wgt/%2E%2E/secret.txt'],
-    ['an encoded slash', '/wgt/data%2F..%2F..%2Fsecret.txt'],
-    ['an encoded backslash', '/wgt/..%5Csecret.txt'],
-    ['a link to a file outside', '/wgt/link.txt'],
-    ['a link to a folder outside', '/wgt/up/secret.txt'],
-    ['a folder', '/wgt/data/download'],
-    ['the folder itself', '/wgt/'],
-    ['a NUL byte', '/wgt/data%00.txt'],
-    ['a broken escape', '/wgt/%E0%A4%A'],
+    ['a dot-dot segment', '../secret.txt'],
+    ['an encoded dot-dot', '%2E%2E/secret.txt'],
+    ['an encoded slash', 'data%2F..%2F..%2Fsecret.txt'],
+    ['an encoded backslash', '..%5Csecret.txt'],
+    ['a link to a file outside', 'link.txt'],
+    ['a link to a folder outside', 'up/secret.txt'],
+    ['a folder', 'data/download'],
+    ['the folder itself', ''],
+    ['a NUL byte', 'data%00.txt'],
+    ['a broken escape', '%E0%A4%A'],
   ])('keeps /wgt/ inside the data folder: %s', async (_name, p) => {
-    const res = await signedIn(p);
+    const res = await get(FILES + p);
     expect(res.status).toBe(404);
     expect(res.body).not.toContain('outside');
   });

@@ -6,7 +6,11 @@ export function quietDevice(over: Partial<{ [S in keyof Device]: Partial<Device[
   const base: Device = {
     database: { open: ok, close: ok, execute: ok, select: async () => [], transaction: ok },
     storage: { load: async () => ({}), set: ok, remove: ok, clear: ok },
-    http: { request: async () => ({ status: 200, body: '', headers: {} }), cookies: async () => '' },
+    http: {
+      request: async () => ({ status: 200, body: '', headers: {} }),
+      cookies: async () => '',
+      clearCookies: ok,
+    },
     files: {
       mkdir: ok,
       createFile: ok,

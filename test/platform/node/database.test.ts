@@ -26,6 +26,13 @@ describe('NodeDatabase', () => {
       { id: 'a', num: 1, note: null },
       { id: 'b', num: 2.5, note: 'x' },
     ]);
+    expect(JSON.stringify(await db.select('ravuridi', 'SELECT NULL AS __proto__, 1 AS x', []))).toBe(
+      '[{"__proto__":null,"x":1}]',
+    );
+    // A name given twice keeps its last value, as the engine's own records do.
+    expect(await db.select('ravuridi', 'SELECT 1 AS a, 2 AS a, id FROM t WHERE id = ?', ['a'])).toEqual([
+      { a: 2, id: 'a' },
+    ]);
     await db.close('ravuridi');
     expect(existsSync(path.join(dir, 'ravuridi.db'))).toBe(true);
     const raw = new Database(path.join(dir, 'ravuridi.db'));
@@ -191,6 +198,7 @@ describe('NodeDatabase keeps the SQL inside the app database', () => {
       [],
       /temp_store_directory/,
     ],
+    ['a pragma named in brackets', 'pragma [trusted_schema]=1', [], /trusted_schema/],
     ['a pragma with its schema', 'PRAGMA main . writable_schema = 1', [], /writable_schema/],
   ];
 

@@ -13,7 +13,7 @@ const PACKAGE = Buffer.from([80, 75, 3, 4, 0, 255, 1, 2, 3]);
 async function device() {
   const dataDir = await tempDir();
   const transport = createTransport(200);
-  const files = new NodeFiles({ dataDir });
+  const files = new NodeFiles({ root: dataDir });
   return { dataDir, http: new NodeHttp(transport, files), download: new NodeDownload(transport, files) };
 }
 
@@ -61,7 +61,7 @@ describe('NodeDownload', () => {
       setImmediate(() => res.socket?.destroy());
     });
     const { dataDir, download } = await device();
-    const files = new NodeFiles({ dataDir });
+    const files = new NodeFiles({ root: dataDir });
     await files.writeText('wgt://old.rar', 'old', false);
     expect(await download.download(`${missing.base}/x`, 'wgt://old.rar', {})).toEqual({
       status: 404,

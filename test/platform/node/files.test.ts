@@ -12,7 +12,7 @@ async function setup(realPathPrefix?: string) {
   await mkdir(dataDir);
   await mkdir(outside);
   await writeFile(path.join(outside, 'secret.txt'), 'secret');
-  return { dataDir, outside, files: new NodeFiles({ dataDir, realPathPrefix }) };
+  return { dataDir, outside, files: new NodeFiles({ root: dataDir, realPathPrefix }) };
 }
 
 describe('paths of the data folder', () => {

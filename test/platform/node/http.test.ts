@@ -9,7 +9,7 @@ import { tempDir } from './tmp.js';
 
 async function client(timeoutMs?: number) {
   const dataDir = await tempDir();
-  return { http: new NodeHttp(createTransport(timeoutMs), new NodeFiles({ dataDir })), dataDir };
+  return { http: new NodeHttp(createTransport(timeoutMs), new NodeFiles({ root: dataDir })), dataDir };
 }
 
 /** The text parts of a multipart body, in order. */
@@ -143,6 +143,58 @@ describe('NodeHttp', () => {
 
     const other = await client();
     expect(await other.http.cookies(`${server.base}/login.do`)).toBe('');
+  });
+
+  it('clears the cookies held for a server, on every path, so the next request carries none', async () => {
+    const server = await startServer((req, res) => {
+      if (req.url === '/login.do') {
+        res.setHeader('Set-Cookie', [
+          'zqn_token=abc==; Path=/',
+          'userid=u7; Path=/; HttpOnly',
+          'deep=1; Path=/service',
+          'gone=1; Path=/; Max-Age=0',
+        ]);
+        res.end();
+      } else res.end(req.headers.cookie ?? '');
+    });
+    const { http } = await client();
+    await http.request({ method: 'POST', url: `${server.base}/login.do`, headers: {}, fields: [] });
+    expect(JSON.parse(await http.cookies(`${server.base}/service/x`))).toEqual({
+      cookie: 'deep=1; zqn_token=abc==; userid=u7',
+    });
+    await http.clearCookies(`${server.base}/login.do`);
+    expect(await http.cookies(`${server.base}/login.do`)).toBe('');
+    expect(await http.cookies(`${server.base}/service/x`)).toBe('');
+    const echo = await http.request({
+      method: 'GET',
+      url: `${server.base}/service/x`,
+      headers: {},
+      fields: [],
+    });
+    expect(echo.body).toBe('');
+    await expect(http.clearCookies('ftp://127.0.0.1/')).rejects.toThrow(/scheme/);
+  });
+
+  const NOTES = 'https://notes.example.com/service/v2/x';
+  it.each<[string, string, string, boolean]>([
+    ['its own cookie', NOTES, 'a=1; Path=/', true],
+    ['a secure cookie', NOTES, 'a=1; Path=/; Secure', true],
+    ['a cookie of a path below', NOTES, 'a=1; Path=/service/v2', true],
+    ['a cookie of the domain it lies in', NOTES, 'a=1; Domain=example.com', true],
+    [
+      'a cookie of a host under it',
+      'https://sub.notes.example.com/',
+      'a=1; Domain=sub.notes.example.com',
+      false,
+    ],
+    ['a cookie of a sibling host', 'https://other.example.com/', 'a=1', false],
+  ])('clearing the server notes.example.com: %s is cleared: %s', async (_case, from, setCookie, cleared) => {
+    const transport = createTransport();
+    await transport.jar.setCookie(setCookie, from);
+    expect(await transport.jar.store.getAllCookies()).toHaveLength(1);
+    const http = new NodeHttp(transport, new NodeFiles({ root: await tempDir() }));
+    await http.clearCookies('https://notes.example.com/login.do');
+    expect(await transport.jar.store.getAllCookies()).toHaveLength(cleared ? 0 : 1);
   });
 
   it.each([

@@ -66,7 +66,7 @@ describe('download service', () => {
     ]);
     expect(done).toEqual(['package bytes'.length, 100]);
     expect(seenHeaders[0].cookie).toBe('zqn_token=t');
-    expect(await readFile(path.join(t.dataDir, 'data/download/n1.rar'), 'utf8')).toBe('package bytes');
+    expect(await readFile(path.join(t.wgtDir, 'data/download/n1.rar'), 'utf8')).toBe('package bytes');
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe('download service', () => {
     s.download.download(2, `${base}/photo`, 'wgt://photo.png');
     await t.settle();
     expect(log.at(-1)).toEqual([2, DOWNLOAD_COMPLETED]);
-    expect(await readFile(path.join(t.dataDir, 'photo.png'), 'utf8')).toBe('package bytes');
+    expect(await readFile(path.join(t.wgtDir, 'photo.png'), 'utf8')).toBe('package bytes');
   });
 
   it('a download under an id never created fails', async () => {

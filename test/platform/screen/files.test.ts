@@ -77,7 +77,7 @@ describe('file service', () => {
       f.close(1);
     }
     await t.settle();
-    expect(await readFile(path.join(t.dataDir, 'data/download/n1.txt'), 'utf8')).toBe('second+more');
+    expect(await readFile(path.join(t.wgtDir, 'data/download/n1.txt'), 'utf8')).toBe('second+more');
   });
 
   it('copies into a folder under the source name or a given one', async () => {
@@ -99,8 +99,8 @@ describe('file service', () => {
       ['copy', 4, FILE_FAILED],
     ]);
     expect(answers.slice(3)).toEqual([
-      ['real', path.join(t.dataDir, 'data/download/n1/files/img/pick.png')],
-      ['real', path.join(t.dataDir, 'data/download/n1/files/b.png')],
+      ['real', path.join(t.wgtDir, 'data/download/n1/files/img/pick.png')],
+      ['real', path.join(t.wgtDir, 'data/download/n1/files/b.png')],
     ]);
   });
 

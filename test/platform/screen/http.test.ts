@@ -177,4 +177,24 @@ describe('HTTP service', () => {
     expect(got).toHaveLength(2);
     expect(got[1]).toBe(JSON.stringify({ cookie: 'zqn_token=tok; userid=u1' }));
   });
+
+  it('clears the cookies of a URL and says later whether that worked', async () => {
+    const s = t.screen('login');
+    s.http.onReply = () => {};
+    s.http.open(2, 'POST', `${base}/login.do`, '');
+    s.http.send(2);
+    await t.settle();
+    const done: string[] = [];
+    s.http.clearCookies(`${base}/login.do`, (ok) => done.push(`server:${ok}`));
+    s.http.clearCookies('not a url', (ok) => done.push(`bad:${ok}`));
+    // Without a callback it is just done.
+    s.http.clearCookies(`${base}/`);
+    expect(done).toEqual([]);
+    await t.settle();
+    expect(done.sort()).toEqual(['bad:false', 'server:true']);
+    const got: string[] = [];
+    s.http.getCookies(`${base}/`, (json) => got.push(json));
+    await t.settle();
+    expect(got).toEqual(['']);
+  });
 });

@@ -30,6 +30,6 @@ describe('zip service', () => {
     expect(log).toEqual([]);
     await t.settle();
     expect(log).toEqual(['zip 0', 'unzip 0', 'unzip -1']);
-    expect(await readFile(path.join(t.dataDir, 'data/download/copy/n1.html'), 'utf8')).toBe('<p>body</p>');
+    expect(await readFile(path.join(t.wgtDir, 'data/download/copy/n1.html'), 'utf8')).toBe('<p>body</p>');
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The container in Chromium: real touch and mouse input on the pop-over, native vertical
- * scrolling of a page, a touch long press, and the style sheet in force.
+ * scrolling of a page, touch and mouse long presses, and the style sheet in force.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
@@ -110,6 +110,27 @@ describe('container in Chromium', () => {
     await ui('advance(700)');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(log).toEqual(['long:p0-2']);
+  });
+
+  it('a held mouse button on a row is a long press on that row, not on the row touched before', async () => {
+    const centre = async (row: string) => {
+      const box = (await page.locator(`[data-row="${row}"]`).boundingBox())!;
+      return { x: box.x + 20, y: box.y + box.height / 2 };
+    };
+    const touched = await centre('p0-2');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...touched, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(log).toEqual(['click:p0-2']);
+
+    const pressed = await centre('p0-5');
+    await page.mouse.move(pressed.x, pressed.y);
+    await page.mouse.down();
+    await ui('advance(700)');
+    await page.mouse.up();
+    await expect.poll(log).toEqual(['click:p0-2', 'long:p0-5']);
+    // The long press took the click that its release makes; a plain click still works.
+    await page.mouse.click(pressed.x, pressed.y);
+    await expect.poll(log).toEqual(['click:p0-2', 'long:p0-5', 'click:p0-5']);
   });
 
   it('applies its style sheet: phone layout and tab icons', async () => {

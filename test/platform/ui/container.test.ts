@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-// @vitest-environment-options {"happyDOM":{"settings":{"disableIframePageLoading":true}}}
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFixture, recordingPage, type Fixture } from './fixture.js';
+import { startTinyServer } from '../../shell/tinyServer.js';
 import { spinnerShown } from '../../../src/platform/ui/spinner.js';
 import type { DialogAnswer, PageContext, TabBar } from '../../../src/platform/ui/types.js';
 
@@ -15,6 +15,18 @@ const ctxOf = (name: string): PageContext => {
   if (!c) throw new Error(`no screen ${name}`);
   return c;
 };
+
+/** Runs `open`, then waits until the web-pane frame it made has loaded its page. */
+async function loaded(open: () => void): Promise<HTMLIFrameElement> {
+  const done = new Promise<HTMLIFrameElement>((resolve) =>
+    fx.mount.addEventListener('load', (e) => resolve(e.target as HTMLIFrameElement), {
+      capture: true,
+      once: true,
+    }),
+  );
+  open();
+  return done;
+}
 
 async function withPages(...names: string[]): Promise<Fixture> {
   fx = await createFixture((f) => {
@@ -441,23 +453,31 @@ describe('rows, buttons, web pane, resize', () => {
   });
 
   it('shows a web page in a sandbox without the app origin, and only http(s) addresses', async () => {
-    await withPages('home');
-    fx.container.start('home');
-    const ui = ctxOf('root').ui;
-    ui.openWebPane({
-      name: 'web',
-      url: 'http://127.0.0.1:9/webpage/register.jsp',
-      rect: { left: 0, top: 44 },
-    });
-    const pane = fx.view.window('root').panes[0];
-    const frame = pane.element.querySelector('iframe')!;
-    const sandbox = frame.getAttribute('sandbox')!.split(/\s+/);
-    expect(sandbox).not.toContain('allow-same-origin');
-    expect(sandbox).toContain('allow-scripts');
-    expect(pane.url).toBe('http://127.0.0.1:9/webpage/register.jsp');
+    const server = await startTinyServer();
+    try {
+      const page = '/webpage/register.jsp';
+      server.routes.set(page, { status: 200, body: '<p>page</p>', headers: { 'Content-Type': 'text/html' } });
+      await withPages('home');
+      fx.container.start('home');
+      const ui = ctxOf('root').ui;
+      // Each frame's load is awaited, so no page load is left running when the test ends.
+      let frame = await loaded(() =>
+        ui.openWebPane({ name: 'web', url: server.url + page, rect: { left: 0, top: 44 } }),
+      );
+      const sandbox = frame.getAttribute('sandbox')!.split(/\s+/);
+      expect(sandbox).not.toContain('allow-same-origin');
+      expect(sandbox).toContain('allow-scripts');
+      expect(fx.view.window('root').panes[0].url).toBe(server.url + page);
+      expect(server.received.map((r) => r.path)).toEqual([page]);
 
-    ui.openWebPane({ name: 'web', url: 'javascript:alert(1)', rect: { left: 0, top: 44 } });
-    expect(fx.view.window('root').panes.map((p) => p.url)).toEqual(['about:blank']);
+      frame = await loaded(() =>
+        ui.openWebPane({ name: 'web', url: 'javascript:alert(1)', rect: { left: 0, top: 44 } }),
+      );
+      expect(fx.view.window('root').panes.map((p) => p.url)).toEqual(['about:blank']);
+      expect(frame.getAttribute('src')).toBe('about:blank');
+    } finally {
+      await server.close();
+    }
   });
 
   it('tells every screen of a resize and an orientation change', async () => {

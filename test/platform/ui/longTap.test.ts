@@ -54,18 +54,49 @@ describe('long tap', () => {
     expect(taps[1]).toEqual({ row: b, record: { UUID: 'u-b', Dtitle: 'B' } });
   });
 
-  it('does not remember mouse presses: a mouse long press acts on the last touched row, or on none', async () => {
-    const a = addRow({ UUID: 'u-a', title: 'A' });
-    const b = addRow({ UUID: 'u-b', title: 'B' });
-    fx.view.hold(titleOf(b), 'mouse');
+  it.each(['touch', 'mouse', 'pen'] as const)(
+    'a %s long press acts on the row it pressed, never on one touched before',
+    async (kind) => {
+      const a = addRow({ UUID: 'u-a', title: 'A' });
+      const b = addRow({ UUID: 'u-b', title: 'B' });
+      fx.view.touch(titleOf(a));
+      const held = fx.view.hold(titleOf(b), kind);
+      await fx.advance(LONG_PRESS_MS);
+      held.release();
+      fx.view.hold(a, kind).release();
+      fx.view.hold(titleOf(a), kind);
+      await fx.advance(LONG_PRESS_MS);
+      expect(taps.map((t) => [t.row, t.record.UUID])).toEqual([
+        [b, 'u-b'],
+        [a, 'u-a'],
+      ]);
+    },
+  );
+
+  it('a right-button press is no long press, nor a press released outside the screen', async () => {
+    const row = addRow({ UUID: 'u-a', title: 'A' });
+    const press = (target: EventTarget, type: string, button: number, x = 10): void => {
+      target.dispatchEvent(
+        new window.PointerEvent(type, {
+          bubbles: true,
+          pointerId: 99,
+          pointerType: 'mouse',
+          button,
+          clientX: x,
+          clientY: 10,
+        }),
+      );
+    };
+    press(titleOf(row), 'pointerdown', 2);
+    await fx.advance(LONG_PRESS_MS);
+    // Pressed on the row, released over another part of the page.
+    press(titleOf(row), 'pointerdown', 0);
+    press(document.body, 'pointerup', 0, 10);
+    await fx.advance(LONG_PRESS_MS);
+    press(titleOf(row), 'pointerdown', 0);
+    press(document.body, 'pointermove', -1, 200);
     await fx.advance(LONG_PRESS_MS);
     expect(taps).toEqual([]);
-
-    fx.view.touch(titleOf(a));
-    const held = fx.view.hold(titleOf(b), 'mouse');
-    await fx.advance(LONG_PRESS_MS);
-    held.release();
-    expect(taps.map((t) => t.record.UUID)).toEqual(['u-a']);
   });
 
   it('a press released or moved early is no long press, and a long press swallows its click', async () => {

@@ -1,0 +1,255 @@
+/**
+ * What the subject screens share: the storage keys and channels they hand each other, the
+ * subject path, the team roles and what each may do, the menus and the body-tap rule.
+ */
+import type { LocalStorage } from '../platform/storage.js';
+import type { ScreenServices } from '../platform/index.js';
+import type { ScreenUi } from '../platform/ui/types.js';
+import { handlerAtIssue, type ExecuteHandler, type IssueAware } from '../platform/database.js';
+import { deleteDataCallBack, type DbContext, type DbScreen } from '../store/dbmgr.js';
+import { openDB } from '../store/schema.js';
+import { dbName } from '../store/vqConstant.js';
+import { Writeintodeletelist, type DeleteType } from '../store/vqFun.js';
+import { applySubjectsCss } from './styles.js';
+
+// ---- Keys and channels ---------------------------------------------------------------------
+
+export const ID_PATH_KEY = 'IdSubShow';
+export const CO_PATH_KEY = 'CoSubShow';
+export const CO_ROLE_KEY = 'CoSubROLE';
+export const ID_TITLE_KEY = 'gerensubjectTitle';
+export const CO_TITLE_KEY = 'CoSubShowTitle';
+export const FIRST_SYNC_KEY = 'firstSyc';
+export const ALTER_SUB_KEY = 'altersub';
+export const TAG_SUBJECT_KEY = 'SubUUIDfortag';
+export const TEAM_SUBJECT_KEY = 'SubUUIDforteam';
+export const TEAM_ROLE_KEY = 'roleforteam';
+
+export const SHOWMENU = 'showmenu';
+export const SHOW_ID_MENU = 'showidmenu';
+
+/** The syncing row, shown until the first synchronisation after sign-in is done. */
+export const TEXT_SYNCING = '正在同步，请稍候……';
+export const TEXT_NO_SUBJECT = '暂无专题信息';
+export const TEXT_COUNT = '专题条目数：';
+
+/** Placeholder rows carry these identifiers; taps on them do nothing. */
+export const SYNC_ROW_ID = 'noidsub';
+export const EMPTY_TEAM_ROW_ID = 'nocosub';
+
+/** Menus close this long after a body tap, and after a "hide" on "showmenu". */
+export const BODY_TAP_HIDE_MS = 300;
+export const SHOWMENU_HIDE_MS = 150;
+
+export const DB_OP = 1;
+export { dbName };
+
+// ---- Subject paths -------------------------------------------------------------------------
+
+/**
+ * The subject path stored under a key: a non-empty list of identifiers. Anything else (absent,
+ * "null", unreadable, a list holding no text) is no path.
+ */
+export function readPath(storage: LocalStorage, key: string): string[] | null {
+  const stored = storage.getItem(key);
+  if (stored === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) return null;
+  if (!parsed.every((part) => typeof part === 'string' && part !== '')) return null;
+  return parsed as string[];
+}
+
+export function writePath(storage: LocalStorage, key: string, path: string[]): void {
+  storage.setItem(key, JSON.stringify(path));
+}
+
+/** A stored text that means something: absent, empty, "null" and "undefined" are nothing. */
+export function storedValue(storage: LocalStorage, key: string): string | null {
+  const value = storage.getItem(key);
+  if (value === null || value === '' || value === 'null' || value === 'undefined') return null;
+  return value;
+}
+
+/** The user's default subject is exactly the user's identifier followed by "_S". */
+export const isDefaultSubject = (subjectId: string, userId: string | null): boolean =>
+  userId !== null && userId !== '' && subjectId === `${userId}_S`;
+
+/** A documents folder: the detail screens hide it at every level. */
+export const isDocumentsFolder = (dirId: unknown): boolean => String(dirId ?? '').includes('_D');
+
+// ---- Team roles ----------------------------------------------------------------------------
+
+export type TeamRole = 'Owner' | 'Admin' | 'Editor' | 'Writer' | 'Reader';
+
+const ROLE_NAMES: Readonly<Record<TeamRole, string>> = {
+  Owner: '创建者',
+  Admin: '管理员',
+  Editor: '编辑',
+  Writer: '作者',
+  Reader: '读者',
+};
+
+/** The role's name as the band shows it; an unknown word reads as a Reader's. */
+export function roleName(role: string | null): string {
+  return role !== null && Object.hasOwn(ROLE_NAMES, role) ? ROLE_NAMES[role as TeamRole] : ROLE_NAMES.Reader;
+}
+
+/** What a role may do in a team subject. No role known yet gives no rights at all. */
+export interface TeamRights {
+  /** Rename and delete directories and notes, edit the subject. */
+  edit: boolean;
+  /** Delete the whole subject. */
+  deleteSubject: boolean;
+  /** New note, new directory, tag manager. */
+  create: boolean;
+  /** Open the member list. */
+  members: boolean;
+}
+
+const NO_RIGHTS: TeamRights = { edit: false, deleteSubject: false, create: false, members: false };
+
+export const TEAM_RIGHTS: Readonly<Record<TeamRole, TeamRights>> = {
+  Owner: { edit: true, deleteSubject: true, create: true, members: true },
+  Admin: { edit: true, deleteSubject: false, create: true, members: true },
+  Editor: { edit: true, deleteSubject: false, create: true, members: true },
+  Writer: { edit: false, deleteSubject: false, create: true, members: true },
+  Reader: { edit: false, deleteSubject: false, create: false, members: true },
+};
+
+/** The rights of a role word; an unknown word has a Reader's, no role none. */
+export function rightsOf(role: string | null | undefined): TeamRights {
+  if (role === null || role === undefined) return NO_RIGHTS;
+  return Object.hasOwn(TEAM_RIGHTS, role) ? TEAM_RIGHTS[role as TeamRole] : TEAM_RIGHTS.Reader;
+}
+
+export const TEXT_NO_RIGHTS = '对不起，您未具有操作权限。';
+
+// ---- Menus ---------------------------------------------------------------------------------
+
+export interface MenuEntry {
+  /** Element id; "" for an entry without one ("取消"). */
+  id: string;
+  label: string;
+}
+
+export interface Menu {
+  element: HTMLElement;
+  entry(id: string): HTMLElement;
+  readonly shown: boolean;
+  show(): void;
+  hide(): void;
+  /** Shows or hides one entry. */
+  offer(id: string, offered: boolean): void;
+}
+
+export function createMenu(doc: Document, id: string, entries: MenuEntry[], kind: 'edit' | 'new'): Menu {
+  applySubjectsCss(doc);
+  const element = doc.createElement('div');
+  element.id = id;
+  element.className = `k-subject-menu k-subject-menu-${kind}`;
+  element.hidden = true;
+  const byId = new Map<string, HTMLElement>();
+  for (const e of entries) {
+    const item = doc.createElement('div');
+    item.className = 'k-subject-menu-item';
+    if (e.id) item.id = e.id;
+    item.textContent = e.label;
+    element.appendChild(item);
+    byId.set(e.id, item);
+  }
+  return {
+    element,
+    entry(entryId) {
+      const found = byId.get(entryId);
+      if (!found) throw new Error(`no menu entry ${entryId}`);
+      return found;
+    },
+    get shown() {
+      return !element.hidden;
+    },
+    show() {
+      element.hidden = false;
+    },
+    hide() {
+      element.hidden = true;
+    },
+    offer(entryId, offered) {
+      const item = byId.get(entryId);
+      if (item) item.hidden = !offered;
+    },
+  };
+}
+
+/** Places a menu centred in the screen, from the sizes as they are laid out. */
+export function centreMenu(ui: ScreenUi, menu: HTMLElement): void {
+  const area = ui.measure(ui.root);
+  const own = ui.measure(menu);
+  menu.style.left = `${Math.max(0, (area.width - own.width) / 2)}px`;
+  menu.style.top = `${Math.max(0, (area.height - own.height) / 2)}px`;
+}
+
+/** Places the new-item menu at the screen's top right corner. */
+export function cornerMenu(menu: HTMLElement): void {
+  menu.style.left = '';
+  menu.style.top = '0px';
+  menu.style.right = '0px';
+}
+
+/**
+ * The body-tap rule: a tap anywhere on the screen but on the excluded elements tells every list
+ * tab to hide its menus and hides this screen's menus a little later.
+ */
+export function bodyTapRule(
+  ui: ScreenUi,
+  services: Pick<ScreenServices, 'channels' | 'timers'>,
+  excluded: HTMLElement[],
+  hideMenus: () => void,
+): void {
+  ui.listen(ui.root, 'click', (ev) => {
+    const target = ev.target as Node | null;
+    if (target && excluded.some((el) => el.contains(target))) return;
+    services.channels.publish(SHOWMENU, 'hide');
+    services.timers.setTimeout(hideMenus, BODY_TAP_HIDE_MS);
+  });
+}
+
+// ---- Local deletes -------------------------------------------------------------------------
+
+/**
+ * Deletes one row under a step word through the shared delete handler, and queues the deletion
+ * for the server only once the row is really gone here: a failed delete leaves nothing to send.
+ */
+export function deleteAndQueue(
+  services: ScreenServices,
+  ui: DbContext['ui'],
+  screen: DbScreen,
+  word: string,
+  table: 'Subject' | 'Dir' | 'Note',
+  uuid: string,
+  type: DeleteType,
+): void {
+  const { db, storage } = services;
+  const ctx: DbContext = { services, ui };
+  openDB(db);
+  screen.DBstatus = word;
+  const shared = deleteDataCallBack(ctx, screen);
+  // The shared handler reads its word as the statement is issued; so does this one.
+  const forStatement = (): ExecuteHandler => {
+    const answer = handlerAtIssue<ExecuteHandler>(shared);
+    return (opId, kind, result) => {
+      if (result === 0) Writeintodeletelist(storage, uuid, type);
+      answer?.(opId, kind, result);
+    };
+  };
+  const handler = Object.assign(
+    ((opId, kind, result) => forStatement()(opId, kind, result)) as ExecuteHandler,
+    { atIssue: forStatement } satisfies IssueAware<ExecuteHandler>,
+  );
+  db.onExecute = handler;
+  db.execute(dbName, DB_OP, `DELETE FROM ${table} WHERE UUID = ?`, [uuid]);
+}

@@ -1,0 +1,361 @@
+/**
+ * What the personal and the team subject tab have in common: the first-sync flag and the
+ * syncing row, the channels that reload the list, the subject rows with their arrow and the
+ * structure menu under them, the new-item and edit menus with the body-tap rule, and the long
+ * tap. Each tab configures what its rows show, what its menus offer and what their entries do.
+ *
+ * What a row acts on travels with the row element (never read back out of its text), so a
+ * title holding markup or marker words cannot change which subject a tap or a long tap means.
+ */
+import type { PageContext } from '../platform/ui/types.js';
+import type { DbContext, DbScreen } from '../store/dbmgr.js';
+import { openDB } from '../store/schema.js';
+import { userIdKey } from '../store/vqConstant.js';
+import {
+  bodyTapRule,
+  centreMenu,
+  cornerMenu,
+  createMenu,
+  FIRST_SYNC_KEY,
+  SHOWMENU,
+  SHOWMENU_HIDE_MS,
+  TEXT_NO_SUBJECT,
+  TEXT_SYNCING,
+  type Menu,
+} from './common.js';
+import {
+  ARROW_CLOSED,
+  createStructMenu,
+  type StructEntry,
+  type StructFunctions,
+  type StructState,
+} from './structMenu.js';
+import { applySubjectsCss } from './styles.js';
+
+/** One subject as a tab row shows it. */
+export interface TabItem {
+  UUID: string;
+  Dtitle: string;
+  Ddesc: string;
+  /** The user's role word in a team subject. */
+  role?: string;
+  count: number;
+  /** The creator's name (team subjects). */
+  owner?: string;
+  /** The date text of the second line. */
+  date: string;
+}
+
+/** What a long tap on a row gives. */
+export type EditOffer =
+  | { refuse: string }
+  | {
+      /** "修改" is offered. */
+      alter: boolean;
+      /** "删除" is offered. */
+      remove: boolean;
+    };
+
+export interface SubjectTabConfig {
+  listId: string;
+  /** The tab's own channel ("refresh", "refreshst"). */
+  contentChannel: string;
+  /** The reload channel ("success"). */
+  refreshChannel: string;
+  /** Element id of the second new-item entry (a new subject). */
+  newSubjectId: string;
+  /** Row id of the empty-list row. */
+  emptyRowId: string;
+  /** What a long tap on this subject offers. */
+  editOffer(item: TabItem): EditOffer;
+  /** Row tap on a subject. */
+  openSubject(item: TabItem): void;
+  /** Edit entry "修改" with the subject under edit. */
+  alterSubject(item: TabItem): void;
+  /** Edit entry "删除", confirmed, with the subject under edit. */
+  deleteSubject(item: TabItem): void;
+  /** New-item entry "新建笔记". */
+  newNote(): void;
+  /** New-item entry "新建专题". */
+  newSubject(): void;
+  /** Directory entry of the structure menu, with the row's subject. */
+  openDirectory(item: TabItem, dir: StructEntry): void;
+}
+
+export interface TabScreenState extends StructState {
+  DBstatus?: string;
+  userId?: string;
+  firstSyc: boolean;
+  operaOBJ: TabItem | null;
+  openDB(): void;
+  SetListSync(): void;
+  setListStyle(): void;
+  registerInfoLisener(): void;
+  MovableRegister(): void;
+  showNewMenu(): void;
+  showeditmenu(row: HTMLElement): void;
+}
+
+export type TabScreen = DbScreen & TabScreenState & StructFunctions & Record<string, unknown>;
+
+export interface SubjectTab {
+  ctx: DbContext;
+  screen: TabScreen;
+  list: HTMLElement;
+  newMenu: Menu;
+  editMenu: Menu;
+  /** Draws the items in the reverse of the given order; the empty list draws the empty row. */
+  drawItems(items: TabItem[]): void;
+  /** Runs the page's start: database, channels, menus, the first load or the syncing row. */
+  start(): void;
+}
+
+export const TEXT_DEFAULT_SUBJECT_LOCKED = '默认专题不可操作。';
+
+export function createSubjectTab(page: PageContext, config: SubjectTabConfig): SubjectTab {
+  const { services, ui, root } = page;
+  const { storage, channels, timers, db } = services;
+  const doc = root.ownerDocument;
+  applySubjectsCss(doc);
+  const ctx: DbContext = { services, ui };
+
+  root.classList.add('k-subject-screen');
+  const list = doc.createElement('ul');
+  list.id = config.listId;
+  list.className = 'k-subject-list k-list';
+  const newMenu = createMenu(
+    doc,
+    'newImenu',
+    [
+      { id: 'newnote', label: '新建笔记' },
+      { id: config.newSubjectId, label: '新建专题' },
+    ],
+    'new',
+  );
+  const editMenu = createMenu(
+    doc,
+    'editmenu',
+    [
+      { id: 'edit', label: '修改' },
+      { id: 'delete', label: '删除' },
+      { id: '', label: '取消' },
+    ],
+    'edit',
+  );
+  root.append(list, newMenu.element, editMenu.element);
+
+  const items = new WeakMap<Element, TabItem>();
+  const hideMenus = (): void => {
+    newMenu.hide();
+    editMenu.hide();
+  };
+  const menuShown = (): boolean => newMenu.shown || editMenu.shown;
+
+  const placeholder = (id: string, text: string): HTMLElement => {
+    const row = ui.listRow({ title: text });
+    row.dataset.rowId = id;
+    return row;
+  };
+
+  const subjectRow = (item: TabItem): HTMLElement => {
+    const values = {
+      UUID: item.UUID,
+      title: item.Dtitle,
+      desc: item.Ddesc,
+      ...(item.role === undefined ? {} : { role: item.role }),
+    };
+    const row = ui.listRow({ title: '', values });
+    row.dataset.rowId = item.UUID;
+    const titleLine = row.querySelector<HTMLElement>('.k-row-title')!;
+    titleLine.classList.add('k-subject-line');
+    const glyph = doc.createElement('span');
+    glyph.className = 'k-subject-glyph';
+    const title = doc.createElement('span');
+    title.className = 'k-subject-title';
+    title.textContent = item.Dtitle;
+    const badge = doc.createElement('span');
+    badge.className = 'k-subject-badge';
+    badge.textContent = String(item.count);
+    titleLine.append(glyph, title, badge);
+    const second = doc.createElement('div');
+    second.className = 'k-row-subtitle k-subject-second';
+    if (item.owner !== undefined) {
+      const owner = doc.createElement('span');
+      owner.className = 'k-subject-owner';
+      owner.textContent = item.owner;
+      second.appendChild(owner);
+    }
+    const date = doc.createElement('span');
+    date.className = 'k-subject-date';
+    date.textContent = item.date;
+    second.appendChild(date);
+    titleLine.after(second);
+    const arrow = doc.createElement('span');
+    arrow.className = ARROW_CLOSED;
+    arrow.setAttribute('role', 'button');
+    arrow.setAttribute('aria-label', '结构');
+    row.appendChild(arrow);
+    items.set(row, item);
+    return row;
+  };
+
+  const setRows = (rows: HTMLElement[]): void => {
+    list.replaceChildren(...rows);
+    screen.setListStyle();
+  };
+
+  const screen = {
+    firstSyc: storage.getItem(FIRST_SYNC_KEY) === null,
+    userId: storage.getItem(userIdKey) ?? '',
+    operaOBJ: null,
+
+    openDB() {
+      openDB(db);
+    },
+    SetListSync() {
+      setRows([placeholder('noidsub', TEXT_SYNCING)]);
+    },
+    setListStyle() {
+      for (const row of list.children) {
+        if (!row.classList.contains('lis')) continue;
+        row.classList.remove('ubb', 'bc-border');
+        row.classList.add('list_li');
+      }
+    },
+    registerInfoLisener() {
+      channels.subscribe(config.contentChannel, (message) => {
+        if (message === 'refresh') {
+          call('getZhuanTiData');
+        } else if (message === 'refreshst') {
+          screen.firstSyc = false;
+          storage.setItem(FIRST_SYNC_KEY, 'false');
+          call('getZhuanTiData');
+        }
+      });
+    },
+    MovableRegister() {
+      bodyTapRule(ui, services, [newMenu.entry('newnote'), newMenu.entry(config.newSubjectId)], hideMenus);
+      ui.button(newMenu.entry('newnote'), () => {
+        config.newNote();
+        channels.publish(SHOWMENU, 'hide');
+        newMenu.hide();
+      });
+      ui.button(newMenu.entry(config.newSubjectId), () => {
+        channels.publish(SHOWMENU, 'hide');
+        newMenu.hide();
+        config.newSubject();
+      });
+      ui.button(editMenu.entry('edit'), () => {
+        const item = screen.operaOBJ;
+        screen.operaOBJ = null;
+        if (item) config.alterSubject(item);
+      });
+      ui.button(editMenu.entry('delete'), () => {
+        const item = screen.operaOBJ;
+        screen.operaOBJ = null;
+        if (!item) return;
+        ui.confirm({ message: `是否删除专题“${item.Dtitle}”？` }, (answer) => {
+          if (answer.index === 0) config.deleteSubject(item);
+        });
+      });
+    },
+    showNewMenu() {
+      editMenu.hide();
+      cornerMenu(newMenu.element);
+      newMenu.show();
+    },
+    showeditmenu(row: HTMLElement) {
+      const item = items.get(row);
+      // Rows without a subject (placeholders, structure entries) open nothing.
+      if (!item) return;
+      newMenu.hide();
+      const offer = config.editOffer(item);
+      if ('refuse' in offer) {
+        editMenu.hide();
+        ui.alert({ message: offer.refuse });
+        return;
+      }
+      editMenu.offer('edit', offer.alter);
+      editMenu.offer('delete', offer.remove);
+      screen.operaOBJ = item;
+      editMenu.show();
+      centreMenu(ui, editMenu.element);
+    },
+  } as unknown as TabScreen;
+
+  Object.assign(
+    screen,
+    createStructMenu({
+      services,
+      ui,
+      screen,
+      openDirectory: (subjectId, dir) => {
+        // The subject row the menu was opened under, with the role it was drawn with.
+        const row = screen.tarele as Element | undefined;
+        const item = row ? items.get(row) : undefined;
+        config.openDirectory(item ?? { UUID: subjectId, Dtitle: '', Ddesc: '', count: 0, date: '' }, dir);
+      },
+    }),
+  );
+
+  function call(name: string, ...args: unknown[]): void {
+    const fn = screen[name];
+    if (typeof fn === 'function') (fn as (...a: unknown[]) => void).apply(screen, args);
+  }
+
+  // Taps on the list: the arrow opens or closes the structure menu, the rest of a row opens it.
+  ui.listen(list, 'click', (ev) => {
+    if (menuShown()) return;
+    const target = ev.target as Element | null;
+    let row: Element | null = target;
+    while (row && row.parentElement !== list) row = row.parentElement;
+    if (!row) return;
+    const item = items.get(row);
+    if (!item) return;
+    const arrow = target?.closest(`.${ARROW_CLOSED}, .lis_a_down`);
+    if (arrow && row.contains(arrow)) {
+      screen.arrowTap(row as HTMLElement, arrow as HTMLElement, item.UUID);
+      return;
+    }
+    config.openSubject(item);
+    screen.RemoveallStructMenu();
+  });
+
+  const tab: SubjectTab = {
+    ctx,
+    screen,
+    list,
+    newMenu,
+    editMenu,
+    drawItems(drawn) {
+      if (screen.firstSyc) return;
+      if (drawn.length === 0) {
+        setRows([placeholder(config.emptyRowId, TEXT_NO_SUBJECT)]);
+        return;
+      }
+      setRows([...drawn].reverse().map(subjectRow));
+    },
+    start() {
+      screen.openDB();
+      screen.registerInfoLisener();
+      screen.MovableRegister();
+      if (screen.firstSyc) screen.SetListSync();
+      else call('getZhuanTiData');
+      channels.subscribe(config.refreshChannel, (message) => {
+        if (message !== 'success') return;
+        screen.openDB();
+        call('getZhuanTiData');
+      });
+      channels.subscribe(SHOWMENU, (message) => {
+        if (message === 'show') screen.showNewMenu();
+        else if (message === 'hide') timers.setTimeout(hideMenus, SHOWMENU_HIDE_MS);
+      });
+      ui.regLongTap(config.listId, (row) => screen.showeditmenu(row));
+    },
+  };
+  return tab;
+}
+
+/** A record's text member, or the empty text. */
+export const textOf = (value: unknown): string =>
+  value === null || value === undefined ? '' : String(value);

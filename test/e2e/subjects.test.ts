@@ -1,0 +1,251 @@
+/**
+ * The subject tabs and detail windows in Chromium, driven by mouse. The device's database holds
+ * the stand-in's demo content as a pull would have written it, plus a team subject in which the
+ * demo user is only a Reader.
+ */
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { SqlValue } from '../../src/platform/database.js';
+import { TABLE_CREATIONS } from '../../src/store/schema.js';
+import { getDateFromMs } from '../../src/store/vqFun.js';
+import { dbName } from '../../src/store/vqConstant.js';
+import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+
+let run: E2eRun | null = null;
+afterEach(async () => {
+  await run?.close();
+  run = null;
+});
+afterAll(closeBrowser);
+
+const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 50 });
+
+function windowNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
+}
+
+/** The stand-in's records of the demo content, as the tables hold them after a pull. */
+async function seedAsPulled(r: E2eRun): Promise<void> {
+  const db = r.device.database;
+  await db.open(dbName);
+  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
+  const insert = async (table: string, row: Record<string, SqlValue>): Promise<void> => {
+    const names = Object.keys(row);
+    await db.execute(
+      dbName,
+      `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+  };
+  const flags = { hasSYN: 1, EnableSYN: 1, HasUpload: 1 };
+  const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+  await insert('User', {
+    UUID: r.server.demo.userId,
+    UserName: r.server.demo.user,
+    Create_Time: '1',
+    ...flags,
+  });
+  for (const s of r.server.state.records('SUBJECT')) {
+    await insert('Subject', {
+      UUID: text(s.id),
+      Title: text(s.subjectName),
+      Description: text(s.description),
+      Img: text(s.img),
+      PermissionType: Number(s.subjectType),
+      Create_Time: text(s.createTimeStamp),
+      Oper_Time: text(s.operateTime),
+      CreateUserUUID: text(s.createUserId),
+      UpdateuserUUID: text(s.updateUserId),
+      ...flags,
+    });
+  }
+  for (const m of r.server.state.records('SUBJECTUSER')) {
+    await insert('SubUserRel', {
+      UUID: text(m.id),
+      UserUUID: text(m.userId),
+      RoleUUID: text(m.roleId),
+      SubjectUUID: text(m.subjectId),
+      Create_Time: text(m.createTimeStamp),
+      ...flags,
+    });
+  }
+  for (const d of r.server.state.records('DIRECTORY')) {
+    await insert('Dir', {
+      UUID: text(d.id),
+      Host_UUID: text(d.parentId),
+      SubjectUUID: text(d.subjectId),
+      Title: text(d.dirName),
+      Img: text(d.img),
+      Create_Time: text(d.createTimeStamp),
+      ...flags,
+    });
+  }
+  for (const n of r.server.state.records('NOTE')) {
+    await insert('Note', {
+      UUID: text(n.id),
+      Title: text(n.title),
+      Host_UUID: text(n.dirId),
+      Subject_UUID: text(n.subjectId),
+      Create_Time: getDateFromMs(n.createTimeStamp),
+      ...flags,
+    });
+  }
+  // A team subject of someone else, in which the demo user only reads.
+  await insert('Subject', {
+    UUID: 'readonly',
+    Title: '只读团队',
+    PermissionType: 2,
+    Create_Time: '1',
+    CreateUserUUID: 'x',
+    ...flags,
+  });
+  await insert('SubUserRel', {
+    UUID: 'readonly-m',
+    UserUUID: r.server.demo.userId,
+    RoleUUID: 'Reader',
+    SubjectUUID: 'readonly',
+    Create_Time: '1',
+    ...flags,
+  });
+  // The first synchronisation after this sign-in is done.
+  await r.device.storage.set('firstSyc', 'false');
+}
+
+async function signedInWithContent(): Promise<E2eRun> {
+  const r = (run = await startE2e());
+  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+  await r.page.locator('#userName').fill(r.server.demo.user);
+  await r.page.locator('#userpwd').fill(r.server.demo.password);
+  await r.page.locator('#submit').click();
+  await eventually(() => windowNames(r.page)).toEqual(['root']);
+  await seedAsPulled(r);
+  await r.reopen();
+  await eventually(() => windowNames(r.page)).toEqual(['root']);
+  return r;
+}
+
+/** A finger held on an element long enough to be a long tap. */
+async function longPress(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
+  const box = await selector.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const point = [{ x: box.x + box.width / 3, y: box.y + box.height / 2, id: 1 }];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.waitForTimeout(900);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits until the tab page holding the list has slid fully into view. */
+async function pageInView(list: ReturnType<Page['locator']>): Promise<void> {
+  await eventually(async () => (await list.boundingBox())?.x).toBe(0);
+}
+
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const detailRows = (page: Page, name: string) =>
+  win(page, name).locator('#shopList > li .k-row-title').allTextContents();
+
+describe('the subject screens in Chromium', () => {
+  it('lists the personal subjects with counts, walks three levels down and back, and makes a directory', async () => {
+    const r = await signedInWithContent();
+    const { page } = r;
+    await page.locator('.k-tab', { hasText: '个人' }).click();
+    const list = page.locator('#idsublist');
+    await pageInView(list);
+    await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
+      '读书笔记',
+      '工作笔记',
+      '默认专题',
+    ]);
+    const counts = await list.locator('.k-subject-badge').allTextContents();
+    expect(counts.map(Number).every((n) => n > 0)).toBe(true);
+
+    await list.locator('li', { hasText: '工作笔记' }).locator('.k-subject-title').click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail']);
+    const detail = win(page, 'idsubdetail');
+    await eventually(() => detail.locator('#title').textContent()).toBe('工作笔记');
+    for (const level of ['项目', '第一季度', '第三周']) {
+      await eventually(() => detailRows(page, 'idsubdetail')).toContain(level);
+      await detail.locator('#shopList > li', { hasText: level }).click();
+    }
+    await eventually(() => detailRows(page, 'idsubdetail')).toContain('周会纪要');
+    for (const above of ['第三周', '第一季度', '项目']) {
+      await detail.locator('#nav-left').click();
+      await eventually(() => detailRows(page, 'idsubdetail')).toContain(above);
+    }
+
+    // A new directory at the top level.
+    await detail.locator('#nav-right').click();
+    await detail.locator('#newiddir').click();
+    await page.locator('.k-dialog-input').fill('新的目录');
+    await page.locator('.k-dialog-button', { hasText: 'OK' }).click();
+    await page.locator('.k-dialog', { hasText: '保存成功！' }).locator('.k-dialog-button').click();
+    await eventually(() => detailRows(page, 'idsubdetail')).toContain('新的目录');
+    const [row] = await r.device.database.select(
+      dbName,
+      "SELECT HasUpload, Action FROM Dir WHERE Title = '新的目录'",
+      [],
+    );
+    expect(row).toEqual({ HasUpload: 0, Action: 'ADD' });
+
+    // A long tap renames a directory: flagged here, and the stand-in has the new name at once.
+    await longPress(page, detail.locator('#shopList > li', { hasText: '项目' }));
+    await detail.locator('#edit').click();
+    await page.locator('.k-dialog-input').fill('项目（改）');
+    await page.locator('.k-dialog-button', { hasText: 'OK' }).click();
+    await page.locator('.k-dialog', { hasText: '修改成功!' }).locator('.k-dialog-button').click();
+    await eventually(() => detailRows(page, 'idsubdetail')).toContain('项目（改）');
+    await eventually(async () =>
+      r.server.state.records('DIRECTORY').some((d) => d.dirName === '项目（改）'),
+    ).toBe(true);
+
+    // Escape stands in for the back key: it leaves the window and clears the path.
+    await page.keyboard.press('Escape');
+    await eventually(() => windowNames(page)).toEqual(['root']);
+    await eventually(async () => (await r.device.storage.load()).IdSubShow).toBe('null');
+    expect(r.pageErrors).toEqual([]);
+  });
+
+  it('shows the team subjects with role and owner, and offers a Reader no creation', async () => {
+    const r = await signedInWithContent();
+    const { page } = r;
+    await page.locator('.k-tab', { hasText: '团队' }).click();
+    const list = page.locator('#tuanduilistview');
+    await pageInView(list);
+    await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
+      '只读团队',
+      '产品团队',
+    ]);
+    expect(await list.locator('.k-subject-owner').allTextContents()).toEqual(['未知', r.server.demo.user]);
+
+    await list.locator('li', { hasText: '产品团队' }).locator('.lis_a_up').click();
+    await eventually(() => page.locator('#topmenu li').allTextContents()).toEqual([
+      '需求',
+      '需求草稿',
+      '团队约定',
+    ]);
+
+    // A Reader's long tap on the tab is refused.
+    await longPress(page, list.locator('li', { hasText: '只读团队' }).locator('.k-subject-title'));
+    await page
+      .locator('.k-dialog', { hasText: '对不起，您未具有操作权限。' })
+      .locator('.k-dialog-button')
+      .click();
+
+    await list.locator('li', { hasText: '只读团队' }).locator('.k-subject-title').click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
+    const detail = win(page, 'cosubdetail');
+    await eventually(() => detail.locator('#showid').textContent()).toBe('权限：读者');
+    await detail.locator('#nav-right').click();
+    const offered = detail.locator('#newImenu > div:not([hidden])');
+    await eventually(() => offered.allTextContents()).toEqual(['成员管理']);
+    await detail.locator('#nav-left').click();
+    await eventually(() => windowNames(page)).toEqual(['root']);
+    // Storage reaches the device a moment after the page wrote it.
+    await eventually(async () => {
+      const stored = await r.device.storage.load();
+      return [stored.CoSubShow, stored.CoSubROLE];
+    }).toEqual(['null', 'null']);
+    expect(r.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTableSql, TABLES } from '../../src/store/schema.js';
+import { SIGNOUT_TABLES, UNSENT_TEXT } from '../../src/shell/zhanghao.js';
+import { startShell, tap, type Shell } from './shell.js';
+import { startTinyServer, type TinyServer } from './tinyServer.js';
+
+const SIGNED_IN = { tokenId: 'tok', userNameKey: 'alice', userID: 'u1', clientId: 'c1', lastSync: '1000' };
+const PHOTO_URL = '/service/v2/downloadphoto/u1';
+
+let server: TinyServer;
+let shell: Shell | undefined;
+
+beforeEach(async () => {
+  server = await startTinyServer();
+  // The check also leaves a session cookie in the device's jar, as a sign-in would.
+  server.routes.set('/service/v2/userLogin', {
+    status: 200,
+    body: 'true',
+    headers: { 'Set-Cookie': 'zqn_token=tok; Path=/' },
+  });
+});
+afterEach(async () => {
+  await shell?.close();
+  shell = undefined;
+  await server.close();
+});
+
+type Values = Record<string, string | number | null>;
+
+interface Setup {
+  user?: Values;
+  stored?: Record<string, string>;
+  /** Rows put in before the app starts, as [table, values]. */
+  rows?: Array<[string, Values]>;
+  /** Extra statements run on the device before the app starts. */
+  sql?: string[];
+}
+
+/** An insert that fills every required column the values leave out. */
+function insertOf(table: string, values: Values): [string, Array<string | number | null>] {
+  const row: Values = {};
+  for (const c of TABLES[table])
+    if (c.notNull && c.default === undefined) row[c.name] = c.type === 'INT' ? 0 : '';
+  Object.assign(row, values);
+  const cols = Object.keys(row);
+  return [
+    `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    Object.values(row),
+  ];
+}
+
+async function start(setup: Setup = {}): Promise<Shell> {
+  const s = (shell = await startShell({
+    settings: { serverHost: server.url },
+    stored: { ...SIGNED_IN, ...setup.stored },
+    start: false,
+  }));
+  const { database } = s.dev.device;
+  await database.open('ravuridi');
+  for (const table of Object.keys(TABLES)) await database.execute('ravuridi', createTableSql(table), []);
+  const user = setup.user ?? {
+    UUID: 'u1',
+    UserName: 'Alice <b>',
+    EMail: 'a@x.org',
+    Mobile: '123',
+    Photo: null,
+  };
+  for (const [table, values] of [['User', user] as [string, Values], ...(setup.rows ?? [])]) {
+    await database.execute('ravuridi', ...insertOf(table, values));
+  }
+  for (const sql of setup.sql ?? []) await database.execute('ravuridi', sql, []);
+  s.container.start('index', { windowName: 'root' });
+  await s.settle();
+  return s;
+}
+
+const account = (s: Shell) => {
+  const page = s.win('root').popovers[0].pages[3];
+  expect(page.pageName).toBe('zhanghao');
+  return page.root;
+};
+const text = (s: Shell, id: string) => account(s).querySelector(`#${id}`)?.textContent;
+const photoRequests = () => server.received.filter((r) => r.path === PHOTO_URL);
+const rowCount = async (s: Shell, table: string) =>
+  Number((await s.dev.device.database.select('ravuridi', `SELECT COUNT(*) AS n FROM ${table}`, []))[0].n);
+
+describe('the account lines and picture', () => {
+  it('shows the three lines as text, and fetches a missing picture into the picture folder', async () => {
+    server.routes.set(PHOTO_URL, { status: 200, body: 'PNGDATA' });
+    const s = await start({
+      user: { UUID: 'u1', UserName: 'Alice <b>', EMail: 'a@x.org', Mobile: null, Photo: 'me.png' },
+    });
+    expect([text(s, 'username'), text(s, 'useremail'), text(s, 'usertel')]).toEqual([
+      '姓名：Alice <b>',
+      '邮箱：a@x.org',
+      '电话：',
+    ]);
+    expect(photoRequests()).toHaveLength(1);
+    const file = path.join(s.dev.dataDir, 'data/download/userphoto/me.png');
+    expect(
+      existsSync(file) || existsSync(path.join(s.dev.dataDir, 'wgt/data/download/userphoto/me.png')),
+    ).toBe(true);
+    const picture = account(s).querySelector<HTMLElement>('#userphoto')!;
+    expect(picture.style.backgroundImage).toContain('me.png');
+    expect(picture.classList.contains('k-userphoto-placeholder')).toBe(false);
+  });
+
+  it('shows a picture already on the device without downloading it', async () => {
+    const s = await start({
+      user: { UUID: 'u1', UserName: 'A', EMail: '', Mobile: '', Photo: 'p.png' },
+      stored: {},
+    });
+    // The first start fetched nothing (the server had no picture); put the file in place and refresh.
+    expect(
+      account(s).querySelector<HTMLElement>('#userphoto')!.classList.contains('k-userphoto-placeholder'),
+    ).toBe(true);
+    const folders = [
+      path.join(s.dev.dataDir, 'wgt/data/download/userphoto'),
+      path.join(s.dev.dataDir, 'data/download/userphoto'),
+    ];
+    for (const folder of folders) {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(path.join(folder, 'p.png'), 'x');
+    }
+    const before = photoRequests().length;
+    s.dev.screen('tester').channels.publish('zhanghaoconetnt', 'refresh');
+    await s.settle();
+    expect(photoRequests()).toHaveLength(before);
+    expect(account(s).querySelector<HTMLElement>('#userphoto')!.style.backgroundImage).toContain('p.png');
+  });
+
+  it.each([
+    ['a failed download', 'me.png', 1],
+    ['a path as the picture name', '../../ravuridi', 0],
+    ['a hidden parent', '..', 0],
+  ])('keeps the placeholder and the lines with %s', async (_case, photo, requests) => {
+    server.routes.set(PHOTO_URL, { status: 500, body: '' });
+    const s = await start({ user: { UUID: 'u1', UserName: 'A', EMail: 'e', Mobile: 'm', Photo: photo } });
+    expect(text(s, 'username')).toBe('姓名：A');
+    expect(photoRequests()).toHaveLength(requests);
+    expect(
+      account(s).querySelector<HTMLElement>('#userphoto')!.classList.contains('k-userphoto-placeholder'),
+    ).toBe(true);
+  });
+});
+
+describe('signing out', () => {
+  const press = (s: Shell) => tap(account(s).querySelector('#logout')!);
+  const dialog = (s: Shell) => s.container.inspect().dialogs[0];
+
+  it('"取消" leaves tables, storage and cookies as they were, and asks again next time', async () => {
+    const s = await start();
+    expect(await s.dev.device.http.cookies(server.url)).toContain('zqn_token=tok');
+    press(s);
+    await s.settle();
+    expect(dialog(s)).toMatchObject({ title: '提示？', message: '确认退出？', buttons: ['确定', '取消'] });
+    dialog(s).answer(1);
+    await s.settle();
+    expect(await rowCount(s, 'User')).toBe(1);
+    expect(s.dev.page.storage.getItem('tokenId')).toBe('tok');
+    press(s);
+    await s.settle();
+    expect(s.container.inspect().dialogs).toHaveLength(1);
+  });
+
+  it('"确定" empties every table and key and leaves one main window showing sign-in', async () => {
+    const s = await start({ rows: [['Note', { UUID: 'n1', Title: 't' }]] });
+    press(s);
+    await s.settle();
+    dialog(s).answer(0);
+    await s.settle();
+    for (const table of SIGNOUT_TABLES) expect(await rowCount(s, table)).toBe(0);
+    for (const key of Object.keys(SIGNED_IN)) expect(s.dev.page.storage.getItem(key)).toBeNull();
+    expect(s.windows()).toEqual(['main', 'login']);
+    expect(await s.dev.device.http.cookies(server.url)).toBe('');
+  });
+
+  it('says that unsent changes will be lost, and still signs out on "确定"', async () => {
+    const s = await start({
+      rows: [['Dir', { UUID: 'd1', Title: 'x', HasUpload: 0, Action: 'ADD' }]],
+    });
+    press(s);
+    await s.settle();
+    expect(dialog(s).message).toBe(`确认退出？${UNSENT_TEXT}`);
+    dialog(s).answer(0);
+    await s.settle();
+    expect(s.windows()).toEqual(['main', 'login']);
+  });
+
+  it('with a queued deletion also warns', async () => {
+    const s = await start({ stored: { deletelist: JSON.stringify([{ uuid: 'x', type: 'NOTE' }]) } });
+    press(s);
+    await s.settle();
+    expect(dialog(s).message).toContain(UNSENT_TEXT);
+  });
+
+  it('when one table cannot be emptied, changes nothing and says so once', async () => {
+    // A trigger makes the last table refuse its delete, after the others have been emptied.
+    const s = await start({
+      rows: [['SufFileInfo', { HOST_UUID: 'n1' }]],
+      sql: ["CREATE TRIGGER refuse BEFORE DELETE ON SufFileInfo BEGIN SELECT RAISE(ABORT, 'no'); END"],
+    });
+    press(s);
+    await s.settle();
+    dialog(s).answer(0);
+    await s.settle();
+    const alerts = s.container.inspect().dialogs.filter((d) => d.kind === 'alert');
+    expect(alerts.map((d) => d.message)).toEqual(['执行失败!']);
+    expect(await rowCount(s, 'User')).toBe(1);
+    expect(await rowCount(s, 'SufFileInfo')).toBe(1);
+    expect(s.dev.page.storage.getItem('tokenId')).toBe('tok');
+    expect(s.windows()).toEqual(['root']);
+  });
+});

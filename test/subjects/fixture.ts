@@ -1,0 +1,161 @@
+/**
+ * The subject screens on a whole test device: the app's pages in the real container, the real
+ * SQLite tables seeded with the rows a pull would write, and helpers to act as a person would.
+ */
+import type { SqlRow, SqlValue } from '../../src/platform/database.js';
+import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
+import type { DialogSnapshot, ScreenSnapshot } from '../../src/platform/ui/types.js';
+import { TABLE_CREATIONS } from '../../src/store/schema.js';
+import { dbName } from '../../src/store/vqConstant.js';
+import { appConfig } from '../../src/app/config.js';
+import { startShell, type Shell, type ShellOptions } from '../shell/shell.js';
+
+export const USER = 'u1';
+export const DEFAULT_SUBJECT = `${USER}_S`;
+
+// Columns every row needs, so a fixture names only what matters to it.
+const REQUIRED: Record<string, Record<string, SqlValue>> = {
+  User: { Create_Time: '1', hasSYN: 1, EnableSYN: 1, HasUpload: 1 },
+  Subject: {
+    Title: 't',
+    Create_Time: '1',
+    hasSYN: 1,
+    EnableSYN: 1,
+    HasUpload: 1,
+    PermissionType: 1,
+    CreateUserUUID: USER,
+  },
+  SubUserRel: { Create_Time: '1', hasSYN: 1, EnableSYN: 1, HasUpload: 1 },
+  Dir: { Title: 'd', Host_UUID: '', Img: '', Create_Time: '1', hasSYN: 1, EnableSYN: 1, HasUpload: 1 },
+  Note: { Host_UUID: '', Create_Time: '2026-01-01  00:00:00 ', EnableSYN: 1, HasUpload: 1 },
+};
+
+export type Seed = Array<[table: string, values: Record<string, SqlValue>]>;
+
+export interface SubjectShell extends Shell {
+  /** Runs a query on the device's database directly. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  seed(rows: Seed): Promise<void>;
+  /** Opens a page as a window of its own, as the container opens any window. */
+  open(page: string, windowName?: string): Promise<ScreenSnapshot>;
+  screenOf(windowName: string, pane?: string): ScreenSnapshot;
+  publish(channel: string, message: string): Promise<void>;
+  dialogs(): DialogSnapshot[];
+  /** Answers the top dialog: button index, and the text for a prompt. */
+  answer(index: number, text?: string): Promise<void>;
+  /** Texts of the alerts, confirms and prompts shown so far (answered or not). */
+  shownDialogs: string[];
+  stored(key: string): string | null;
+}
+
+export interface SubjectShellOptions extends ShellOptions {
+  seed?: Seed;
+  /** Start the app's main window once the tables are seeded. */
+  startApp?: boolean;
+}
+
+export async function startSubjects(opts: SubjectShellOptions = {}): Promise<SubjectShell> {
+  const shell = await startShell({
+    ...opts,
+    stored: { userID: USER, tokenId: 'tok', clientId: 'client-1', firstSyc: 'false', ...opts.stored },
+    start: false,
+  });
+  const db = shell.dev.device.database;
+  await db.open(dbName);
+  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
+
+  const shownDialogs: string[] = [];
+  const seen = new WeakSet<object>();
+  const noteDialogs = (): void => {
+    for (const d of shell.container.inspect().dialogs) {
+      if (seen.has(d.element)) continue;
+      seen.add(d.element);
+      shownDialogs.push(`${d.kind}:${d.message}`);
+    }
+  };
+  const settle = async (): Promise<void> => {
+    await shell.settle();
+    noteDialogs();
+  };
+
+  const sub: SubjectShell = {
+    ...shell,
+    settle,
+    async advance(ms) {
+      await shell.advance(ms);
+      noteDialogs();
+    },
+    query: (sql, params = []) => db.select(dbName, sql, params),
+    async seed(rows) {
+      for (const [table, values] of rows) {
+        const row = { ...REQUIRED[table], ...values };
+        const names = Object.keys(row);
+        await db.execute(
+          dbName,
+          `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+          Object.values(row),
+        );
+      }
+    },
+    async open(page, windowName = page) {
+      shell.container.start(page, { windowName });
+      await settle();
+      return sub.screenOf(windowName);
+    },
+    screenOf(windowName, pane) {
+      const win = shell.win(windowName);
+      if (pane === undefined) return win.screen;
+      const found = win.panes.find((p) => p.name === pane);
+      if (!found) throw new Error(`no pane ${pane} in ${windowName}`);
+      return found;
+    },
+    async publish(channel, message) {
+      shell.dev.screen('tester').channels.publish(channel, message);
+      await settle();
+    },
+    dialogs: () => shell.container.inspect().dialogs,
+    async answer(index, text) {
+      const dialogs = shell.container.inspect().dialogs;
+      const top = dialogs[dialogs.length - 1];
+      if (!top) throw new Error('no dialog');
+      top.answer(index, text);
+      await settle();
+    },
+    shownDialogs,
+    stored: (key) => shell.dev.page.storage.getItem(key),
+  };
+  if (opts.seed) await sub.seed(opts.seed);
+  if (opts.startApp) {
+    shell.container.start(appConfig.startPage, { windowName: appConfig.startWindow });
+    await settle();
+  }
+  return sub;
+}
+
+/** The texts of the rows of a list, as a person reads them. */
+export function rowTexts(list: Element): string[] {
+  return [...list.querySelectorAll(':scope > li')].map((row) => (row.textContent ?? '').trim());
+}
+
+/** A press held long enough to be a long tap, by finger. */
+export async function longTap(shell: SubjectShell, el: Element): Promise<void> {
+  const view = el.ownerDocument.defaultView as unknown as typeof globalThis;
+  const init = {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 3,
+    pointerType: 'touch',
+    clientX: 10,
+    clientY: 10,
+  };
+  el.dispatchEvent(new view.PointerEvent('pointerdown', init));
+  await shell.advance(LONG_PRESS_MS + 10);
+  el.dispatchEvent(new view.PointerEvent('pointerup', init));
+  await shell.settle();
+}
+
+export async function tapOn(shell: SubjectShell, el: Element | null): Promise<void> {
+  if (!el) throw new Error('nothing to tap');
+  (el as HTMLElement).click();
+  await shell.settle();
+}
