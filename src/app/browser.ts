@@ -13,6 +13,8 @@ import {
   createScreenTimers,
   realTimerSource,
 } from '../platform/screen/index.js';
+import { createBrowserMedia } from '../platform/screen/browserMedia.js';
+import { createBrowserViewers } from '../platform/screen/browserViewers.js';
 import { createContainer } from '../platform/ui/container.js';
 import { pages } from '../platform/ui/pages.js';
 import type { Container } from '../platform/ui/types.js';
@@ -62,7 +64,10 @@ async function start(): Promise<void> {
     void client.ended.then(() => showNotice(mount, '与设备的连接已断开，请重新打开应用'));
     const settings = await device.settings.get();
     const clock = realTimerSource();
-    const pageDevice = await createPageDevice(device, settings, clock);
+    const pageDevice = await createPageDevice(device, settings, clock, {
+      media: createBrowserMedia(document, device.files),
+      viewers: createBrowserViewers(document),
+    });
     const container = createContainer({
       document,
       mount,

@@ -12,7 +12,37 @@ import { createZhanghao } from '../shell/zhanghao.js';
 import { createGrzhuanti } from '../subjects/grzhuanti.js';
 import { createTdzhuanti } from '../subjects/tdzhuanti.js';
 import { subjectPages } from '../subjects/pages.js';
+import { subjectFormPages } from '../subjects/formPages.js';
 import { createPlaceholderPage, PLACEHOLDER_PAGES } from '../subjects/placeholder.js';
+import { createBijieditContent } from '../notes/bijiedit_content.js';
+import { createImgEdit, createImgEditContent, IMG_EDIT_PANE_PAGE } from '../notes/img_edit.js';
+import { createNewnote, NEW_NOTE_PANE_PAGE } from '../notes/newnote.js';
+import { createNoteedit, NOTE_EDIT_PANE_PAGE } from '../notes/noteedit.js';
+import { createNoteeditContent } from '../notes/noteedit_content.js';
+import {
+  ATTACHMENT_PANE_PAGE,
+  createShowAttachment,
+  createShowAttachmentContent,
+} from '../notes/showAttachment.js';
+import {
+  createNotetags,
+  createNotetagsContent,
+  NOTE_TAGS_PAGE,
+  NOTE_TAGS_PANE_PAGE,
+} from '../notes/notetags.js';
+import { createTags, createTagsContent, TAG_MANAGER_PAGE, TAG_MANAGER_PANE_PAGE } from '../notes/tags.js';
+import {
+  ATTACHMENTS_PAGE,
+  ATTACHMENTS_PANE_PAGE,
+  createViewnoteattachment,
+  createViewnoteattachmentContent,
+} from '../notes/viewnoteattachment.js';
+import {
+  createBijidetail,
+  createBijidetailContent,
+  VIEWER_PAGE,
+  VIEWER_PANE_PAGE,
+} from '../notes/bijidetail.js';
 import { MAIN_PAGE } from './config.js';
 
 export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freeze({
@@ -26,6 +56,22 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
   grzhuanti: createGrzhuanti,
   tdzhuanti: createTdzhuanti,
   zhanghao: createZhanghao,
+  newnote: createNewnote,
+  [NEW_NOTE_PANE_PAGE]: createBijieditContent,
+  noteedit: createNoteedit,
+  [NOTE_EDIT_PANE_PAGE]: createNoteeditContent,
+  img_edit: createImgEdit,
+  [IMG_EDIT_PANE_PAGE]: createImgEditContent,
+  showAttachment: createShowAttachment,
+  [ATTACHMENT_PANE_PAGE]: createShowAttachmentContent,
+  [NOTE_TAGS_PAGE]: createNotetags,
+  [NOTE_TAGS_PANE_PAGE]: createNotetagsContent,
+  [TAG_MANAGER_PAGE]: createTags,
+  [TAG_MANAGER_PANE_PAGE]: createTagsContent,
+  [ATTACHMENTS_PAGE]: createViewnoteattachment,
+  [ATTACHMENTS_PANE_PAGE]: createViewnoteattachmentContent,
+  [VIEWER_PAGE]: createBijidetail,
+  [VIEWER_PANE_PAGE]: createBijidetailContent,
 });
 
 /** Defines every page in a registry (the app's own by default); pages already there are kept. */
@@ -34,6 +80,9 @@ export function registerPages(registry: PageRegistry = pages): PageRegistry {
     if (!registry.has(name)) registry.define(name, factory);
   }
   for (const [name, factory] of Object.entries(subjectPages)) {
+    if (!registry.has(name)) registry.define(name, factory);
+  }
+  for (const [name, factory] of Object.entries(subjectFormPages)) {
     if (!registry.has(name)) registry.define(name, factory);
   }
   // Windows still to come open as empty placeholders until their own page is defined.

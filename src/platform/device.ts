@@ -106,6 +106,8 @@ export interface DeviceFiles {
   /** Writes UTF-8 text, replacing the file's content or appending to it. */
   writeText(path: string, text: string, append: boolean): Promise<void>;
   readText(path: string): Promise<string>;
+  /** Writes bytes given as Base64, replacing the file or appending (large files go in pieces). */
+  writeBase64(path: string, data: string, append: boolean): Promise<void>;
   /** Copies a file; `to` names the new file. */
   copy(from: string, to: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;

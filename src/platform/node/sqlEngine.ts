@@ -10,7 +10,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { SqlRow, SqlStatement, SqlValue } from '../device.js';
 import { ownerOnlyFile } from './dataFolder.js';
-import { checkPragma, checkProgram, hardenConnection } from './sqlGuard.js';
+import { checkPragma, checkProgram, hardenConnection, RefusedStatementError } from './sqlGuard.js';
 
 /** Opens a database file (the worker passes the engine's own constructor). */
 export type OpenDatabaseFile = (file: string) => Database.Database;
@@ -192,12 +192,23 @@ export class SqlEngine {
     const open = this.connection(name);
     const list = checkStatements(statements);
     try {
+      // Statements are prepared and checked before the first runs where they can be: the check
+      // lists a statement's program, which would reset what changes() tells the statement after
+      // it. One that needs an earlier statement's work (a table it creates) is prepared in turn.
+      const steps = list.map(({ sql, params }) => {
+        const values = bindable(params);
+        try {
+          return { sql, values, statement: this.prepared(open, sql, values) };
+        } catch (err) {
+          if (err instanceof RefusedStatementError) throw err;
+          return { sql, values, statement: null };
+        }
+      });
       open.db.transaction(() => {
-        for (const { sql, params } of list) {
-          const values = bindable(params);
-          const statement = this.prepared(open, sql, values);
-          if (statement.reader) statement.all(...values);
-          else statement.run(...values);
+        for (const step of steps) {
+          const statement = step.statement ?? this.prepared(open, step.sql, step.values);
+          if (statement.reader) statement.all(...step.values);
+          else statement.run(...step.values);
         }
       })();
     } catch (err) {

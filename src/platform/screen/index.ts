@@ -18,6 +18,11 @@ import { createHttpService } from './http.js';
 import { createIdService } from './ids.js';
 import { SharedStorage } from './storage.js';
 import { createZipService } from './zip.js';
+import type { MediaSource } from '../media.js';
+import { createMediaServices } from './media.js';
+import { createMediaScript } from './scriptedMedia.js';
+import type { FileViewers } from '../viewers.js';
+import { createViewerLog } from './scriptedViewers.js';
 
 export interface PageDevice {
   device: Device;
@@ -32,12 +37,18 @@ export interface PageDevice {
    * the one before.
    */
   lanes: { database: Lane; files: Chain; zip: Chain };
+  /** Where choices and recordings come from; one whose every choice is cancelled by default. */
+  media: MediaSource;
+  /** The document and picture viewers; by default a log that shows nothing. */
+  viewers: FileViewers;
 }
 
 export interface PageDeviceOptions {
   /** What a handler, a timer callback or a storage write throws goes here (default: reported to the host). */
   onError?: AnswerQueueOptions['onError'];
   schedule?: AnswerQueueOptions['schedule'];
+  media?: MediaSource;
+  viewers?: FileViewers;
 }
 
 /** Builds the page's shared part; loads the local storage once. */
@@ -58,6 +69,8 @@ export async function createPageDevice(
     settings: { ...settings },
     answers,
     lanes: { database: answers.createLane(), files, zip: files },
+    media: options.media ?? createMediaScript().source,
+    viewers: options.viewers ?? createViewerLog().viewers,
   };
 }
 
@@ -79,11 +92,25 @@ export function createScreenServices(ctx: PageDevice, screenName: string): Scree
     zip: createZipService(device.zip, ctx.lanes.zip, scope),
     download: createDownloadService(device.download, ctx.answers, scope, ctx.lanes.files),
     deviceInfo: createDeviceInfoService(device.state, ctx.answers, scope, ctx.settings.platformName),
+    media: createMediaServices(ctx.media, device.files, ctx.answers, scope),
+    viewers: screenViewers(ctx.viewers, scope),
     settings: ctx.settings,
     dispose() {
       scope.dispose();
       channels.dispose();
       timers.dispose();
+    },
+  };
+}
+
+/** The page's viewers for one screen: a screen that has closed opens nothing. */
+function screenViewers(viewers: FileViewers, scope: { disposed: boolean }): FileViewers {
+  return {
+    openDocument: (path) => {
+      if (!scope.disposed) viewers.openDocument(String(path));
+    },
+    showPicture: (path) => {
+      if (!scope.disposed) viewers.showPicture(String(path));
     },
   };
 }
