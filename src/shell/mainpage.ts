@@ -22,6 +22,7 @@ import {
 } from '../sync/run.js';
 import { InsertInfos, checkCFG, getTruncateInfo } from '../sync/walks.js';
 import { TOAST_POSITION, TOAST_TYPE } from './common.js';
+import { createNewItemMenu } from './newImenu.js';
 import {
   RECENT_NOTES_SQL,
   TEXT_NO_NOTES,
@@ -247,14 +248,28 @@ export function createMainpage(ctx: PageContext): Mainpage {
     },
   };
 
+  // A tap on a row opens its note, or, on its subject label, its subject; the rows shown are
+  // the kept rows in their order.
+  const menu = createNewItemMenu(ctx, root);
+  ui.listen(listview, 'click', (e) => {
+    const target = e.target as Element | null;
+    const li = target?.closest('li');
+    if (!target || !li || li.parentElement !== listview) return;
+    const row = page.bijiArr[Array.prototype.indexOf.call(listview.children, li)];
+    if (row) menu.rowTap(row, target);
+  });
+
   // Page start, in this order.
   rotate(page, true);
   setFlag(page, false);
   flagIsFree(page);
   page.registerInfoLisener();
+  menu.MovableRegister();
   page.getupdate = GETUPDATE.allrefresh;
   if (flagIsFree(page)) page.getInfo();
+  menu.SetMenuButtonpos();
   http.onReply = (id, state, body, status, meta) => page.httpSuccess(id, state, body, status, meta);
+  menu.subscribeMenuChannel();
 
   return page;
 }

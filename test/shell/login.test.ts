@@ -25,8 +25,11 @@ const ANDROID = '/service/v2/send/client/a/Android';
 const IOS = '/service/v2/send/client/a/IOS';
 const SESSION = ['zqn_token=tok+/==; Path=/; HttpOnly', 'userid=42; Path=/'];
 
+// The sign-in on its own: the home tab's page stands aside, so its runs add no requests or toasts.
+const QUIET_HOME = { mainpage: () => ({}) };
+
 const start = async (platformName = 'Android', stored: Record<string, string> = {}): Promise<Shell> => {
-  shell = await startShell({ settings: { serverHost: server.url, platformName }, stored });
+  shell = await startShell({ settings: { serverHost: server.url, platformName }, stored, pages: QUIET_HOME });
   return shell;
 };
 const form = (s: Shell): HTMLElement => s.win('login').panes.find((p) => p.name === 'content')!.root;

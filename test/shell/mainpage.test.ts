@@ -81,6 +81,11 @@ async function homeOver(
       [id, title, type, '0'],
     );
   }
+  await db.execute(
+    dbName,
+    "INSERT INTO SubUserRel (UUID, Create_Time, hasSYN, EnableSYN, UserUUID, RoleUUID, SubjectUUID) VALUES ('r1', '0', 1, 1, 'u1', 'Editor', 'team')",
+    [],
+  );
   for (const n of notes) {
     await db.execute(
       dbName,
@@ -99,6 +104,8 @@ async function homeOver(
   }
   const registry = createPageRegistry();
   registry.define('mainpage', createMainpage);
+  for (const name of ['bijidetail', 'idsubdetail', 'cosubdetail', 'newnote'])
+    registry.define(name, () => ({}));
   mounted = mountContainer(dev, registry);
   mounted.container.start('mainpage', { windowName: 'root' });
   const settle = async () => {
@@ -212,5 +219,20 @@ describe('interim rows of the change-log walk', () => {
     dev.screen('editor').channels.publish('recentbijicontent', 'update');
     await settle();
     expect(ids(root)).toEqual(['n00', 'n01']);
+  });
+});
+
+describe('taps on a row', () => {
+  it.each([
+    ['the title', '.k-recent-title', 'bijidetail', { contentId: 'a', leastTitle: '周会' }],
+    ['a team label', '.k-recent-label', 'cosubdetail', { CoSubShow: '["team"]', CoSubROLE: 'Editor' }],
+    ['a personal label', '.k-recent-label', 'idsubdetail', { IdSubShow: '["own"]' }],
+  ])('on %s opens its window', async (_c, selector, window, stored) => {
+    const subject = window === 'cosubdetail' ? 'team' : 'own';
+    const { root, dev, settle } = await homeOver([{ id: 'a', title: '周会', ageMs: DAY, subject }]);
+    (root.querySelector(`#listview > li ${selector}`) as HTMLElement).click();
+    await settle();
+    expect(mounted!.container.inspect().windows.map((w) => w.name)).toEqual(['root', window]);
+    for (const [key, value] of Object.entries(stored)) expect(dev.page.storage.getItem(key)).toBe(value);
   });
 });
