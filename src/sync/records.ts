@@ -138,11 +138,46 @@ export interface RecordRule {
   keepLocalChange?: boolean;
 }
 
+/** The creation and last-change times of a row, both read the same way. */
+const stamps = (read: (member: string) => Value): Array<readonly [string, Value]> => [
+  ['Create_Time', read('createTimeStamp')],
+  ['Oper_Time', read('operateTime')],
+];
+
+/** Who made the row and who changed it last, both read the same way. */
+const authors = (read: (member: string) => Value): Array<readonly [string, Value]> => [
+  ['CreateUserUUID', read('createUserId')],
+  ['UpdateuserUUID', read('updateUserId')],
+];
+
+/** The sync marks of a row inserted from the server. */
+const syncMarks = (enableSyn: string): Array<readonly [string, Value]> => [
+  ['Oper_Type', constant('1')],
+  ['hasSYN', constant('1')],
+  ['EnableSYN', constant(enableSyn)],
+];
+
+/** A row taken from the server has nothing left to push. */
+const takenFromServer: Array<readonly [string, Value]> = [
+  ['HasUpload', constant(1)],
+  ['Action', constant('UPDATE')],
+];
+
+/** What an attachment record says of its file and its times. */
+const attachmentFile = (md5: Value): Array<readonly [string, Value]> => [
+  ['MD5', md5],
+  ['UUID', filtered('id')],
+  ['Host_UUID', filtered('parentId')],
+  ['Attach_Type', filtered('fileType')],
+  ['FileName', filtered('fileName')],
+  ['FilePath', filtered('directoryId')],
+  ...stamps(filtered),
+];
+
 const fileColumns: Array<readonly [string, Value]> = [
   ['HOST_UUID', filtered('HostUUID')],
   ['HOST_DataType', filtered('HostDataType')],
-  ['HasUpload', constant(1)],
-  ['Action', constant('UPDATE')],
+  ...takenFromServer,
 ];
 
 /** Every pair the client applies, keyed "ACTION KIND". Any other pair changes nothing. */
@@ -158,16 +193,12 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
       ['Photo', filtered('photo')],
       ['CreateUserUUID', constant('')],
       ['UpdateuserUUID', constant('')],
-      ['Create_Time', sent('createTimeStamp')],
-      ['Oper_Time', sent('operateTime')],
-      ['Oper_Type', constant('1')],
-      ['hasSYN', constant('1')],
-      ['EnableSYN', constant('0')],
+      ...stamps(sent),
+      ...syncMarks('0'),
       ['LastSynTime', sent('synchTime')],
       ['Recycle', constant('0')],
       ['Description', constant('')],
-      ['HasUpload', constant(1)],
-      ['Action', constant('UPDATE')],
+      ...takenFromServer,
     ],
   },
   'ADD SUBJECT': {
@@ -181,17 +212,12 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
       ['EnableEdit', constant('0')],
       ['Properties', constant('')],
       ['PermissionType', subjectType],
-      ['Create_Time', sent('createTimeStamp')],
-      ['Oper_Time', sent('operateTime')],
-      ['Oper_Type', constant('1')],
-      ['hasSYN', constant('1')],
-      ['EnableSYN', constant('1')],
+      ...stamps(sent),
+      ...syncMarks('1'),
       ['LastSynTime', sent('synchTime')],
       ['Recycle', constant('0')],
-      ['CreateUserUUID', sent('createUserId')],
-      ['UpdateuserUUID', sent('updateUserId')],
-      ['HasUpload', constant(1)],
-      ['Action', constant('UPDATE')],
+      ...authors(sent),
+      ...takenFromServer,
     ],
   },
   'ADD SUBJECTUSER': {
@@ -199,20 +225,15 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
     kind: 'insert',
     columns: [
       ['UUID', sent('id')],
-      ['CreateUserUUID', sent('createUserId')],
-      ['UpdateuserUUID', sent('updateUserId')],
-      ['Create_Time', sent('createTimeStamp')],
-      ['Oper_Time', sent('operateTime')],
-      ['Oper_Type', constant('1')],
-      ['hasSYN', constant('1')],
-      ['EnableSYN', constant('1')],
+      ...authors(sent),
+      ...stamps(sent),
+      ...syncMarks('1'),
       ['LastSynTime', constant('')],
       ['UserUUID', sent('userId')],
       ['RoleUUID', sent('roleId')],
       ['SubjectUUID', sent('subjectId')],
       ['Recycle', constant('0')],
-      ['HasUpload', constant(1)],
-      ['Action', constant('UPDATE')],
+      ...takenFromServer,
     ],
   },
   'ADD DIRECTORY': {
@@ -229,14 +250,11 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
       ['Properties', constant('')],
       ['Create_Time', sent('createTimeStamp')],
       ['Oper_Time', firstSent('operateTime', 'createTimeStamp')],
-      ['Oper_Type', constant('1')],
-      ['hasSYN', constant('1')],
-      ['EnableSYN', constant('1')],
+      ...syncMarks('1'),
       ['LastSynTime', sent('synchTime')],
       ['CreateUserUUID', sent('createUserId')],
       ['UpdateuserUUID', filtered('updateUserId')],
-      ['HasUpload', constant(1)],
-      ['Action', constant('UPDATE')],
+      ...takenFromServer,
     ],
   },
   'ADD TAG': {
@@ -248,16 +266,11 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
       ['LinkText', filtered('name')],
       ['Host_UUID', filtered('parentId')],
       ['SubjectUUID', filtered('subjectId')],
-      ['CreateUserUUID', filtered('createUserId')],
-      ['UpdateuserUUID', filtered('updateUserId')],
-      ['Create_Time', filtered('createTimeStamp')],
-      ['Oper_Time', filtered('operateTime')],
-      ['Oper_Type', constant('1')],
-      ['hasSYN', constant('1')],
-      ['EnableSYN', constant('1')],
+      ...authors(filtered),
+      ...stamps(filtered),
+      ...syncMarks('1'),
       ['LastSynTime', filtered('synchTime')],
-      ['HasUpload', constant(1)],
-      ['Action', constant('UPDATE')],
+      ...takenFromServer,
     ],
   },
   'ADD NOTE': {
@@ -278,8 +291,7 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
       ['CreateUserUUID', filtered('createUserId')],
       ['UpdateuserUUID', filtered('updateUser')],
       ['Ext', filtered('ext')],
-      ['HasUpload', constant(1)],
-      ['Action', constant('UPDATE')],
+      ...takenFromServer,
     ],
   },
   'UPDATE NOTE': {
@@ -306,16 +318,11 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
       ['UUID', filtered('id')],
       ['NoteUUID', filtered('noteId')],
       ['TagUUID', filtered('tagId')],
-      ['CreateUserUUID', filtered('createUserId')],
-      ['UpdateuserUUID', filtered('updateUserId')],
-      ['Create_Time', filtered('createTimeStamp')],
-      ['Oper_Time', filtered('operateTime')],
-      ['Oper_Type', constant('1')],
-      ['hasSYN', constant('1')],
-      ['EnableSYN', constant('1')],
+      ...authors(filtered),
+      ...stamps(filtered),
+      ...syncMarks('1'),
       ['LastSynTime', filtered('synchTime')],
-      ['HasUpload', constant(1)],
-      ['Action', constant('UPDATE')],
+      ...takenFromServer,
     ],
   },
   'ADD ATTACHMENT': {
@@ -324,22 +331,14 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
     refs: ['noteId'],
     optionalRefs: ['parentId'],
     columns: [
-      ['MD5', filtered('md5')],
-      ['UUID', filtered('id')],
-      ['Host_UUID', filtered('parentId')],
-      ['Attach_Type', filtered('fileType')],
-      ['FileName', filtered('fileName')],
-      ['FilePath', filtered('directoryId')],
-      ['Create_Time', filtered('createTimeStamp')],
-      ['Oper_Time', filtered('operateTime')],
+      ...attachmentFile(filtered('md5')),
       ['Oper_Type', constant('1')],
       // The file itself is fetched when the note's attachments are shown.
       ['hasSYN', constant('0')],
       ['EnableSYN', constant('1')],
       ['FileinSystem', constant('0')],
       ['LastSynTime', filtered('synchTime')],
-      ['CreateUserUUID', filtered('createUserId')],
-      ['UpdateuserUUID', filtered('updateUserId')],
+      ...authors(filtered),
       ['Ext', filtered('ext')],
       ['Subject_UUID', filtered('noteId')],
       ['HasUpload', constant(1)],
@@ -353,14 +352,7 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
     refs: ['noteId'],
     optionalRefs: ['parentId'],
     columns: [
-      ['MD5', sent('md5')],
-      ['UUID', filtered('id')],
-      ['Host_UUID', filtered('parentId')],
-      ['Attach_Type', filtered('fileType')],
-      ['FileName', filtered('fileName')],
-      ['FilePath', filtered('directoryId')],
-      ['Create_Time', filtered('createTimeStamp')],
-      ['Oper_Time', filtered('operateTime')],
+      ...attachmentFile(sent('md5')),
       ['hasSYN', constant('0')],
       ['LastSynTime', filtered('synchTime')],
       ['UpdateuserUUID', filtered('updateUserId')],
