@@ -593,42 +593,48 @@ function alert(ctx: DbContext, message: string, closed?: () => void): void {
   else closed?.();
 }
 
-/** The shared handler of a local delete, read under the word its statement was issued with. */
-export function deleteDataCallBack(
+/**
+ * The handler of a local change, read under the word its statement was issued with: the
+ * publications of that word follow an outcome alert, or no word of the table means no reply.
+ */
+function outcomeCallBack(
   ctx: DbContext,
   screen: DbScreen,
+  publications: Readonly<Record<string, ReadonlyArray<[string, string]>>>,
+  texts: { failed: string; done: string },
+  publishWhenAlertClosed: boolean,
 ): ExecuteHandler & IssueAware<ExecuteHandler> {
   return atIssue<ExecuteHandler>(() => {
     const word = screen.DBstatus;
     return (_opId, _resultType, result) => {
-      const messages = word === undefined ? undefined : DELETE_PUBLICATIONS[word];
+      const messages = word === undefined ? undefined : publications[word];
       if (!messages) return;
       if (result !== 0) {
-        alert(ctx, '删除失败!');
+        alert(ctx, texts.failed);
         return;
       }
-      // The other screens reload once the person has seen the outcome.
-      alert(ctx, '删除成功!', () => publishAll(ctx, messages));
+      if (publishWhenAlertClosed) {
+        alert(ctx, texts.done, () => publishAll(ctx, messages));
+        return;
+      }
+      alert(ctx, texts.done);
+      publishAll(ctx, messages);
     };
   });
 }
 
-/** The shared handler of a local update, read under the word its statement was issued with. */
+/** The shared handler of a local delete; the other screens reload once the person has seen it. */
+export function deleteDataCallBack(
+  ctx: DbContext,
+  screen: DbScreen,
+): ExecuteHandler & IssueAware<ExecuteHandler> {
+  return outcomeCallBack(ctx, screen, DELETE_PUBLICATIONS, { failed: '删除失败!', done: '删除成功!' }, true);
+}
+
+/** The shared handler of a local update. */
 export function updateDataCallBack(
   ctx: DbContext,
   screen: DbScreen,
 ): ExecuteHandler & IssueAware<ExecuteHandler> {
-  return atIssue<ExecuteHandler>(() => {
-    const word = screen.DBstatus;
-    return (_opId, _resultType, result) => {
-      const messages = word === undefined ? undefined : UPDATE_PUBLICATIONS[word];
-      if (!messages) return;
-      if (result !== 0) {
-        alert(ctx, '修改失败!');
-        return;
-      }
-      alert(ctx, '修改成功!');
-      publishAll(ctx, messages);
-    };
-  });
+  return outcomeCallBack(ctx, screen, UPDATE_PUBLICATIONS, { failed: '修改失败!', done: '修改成功!' }, false);
 }
