@@ -13,6 +13,7 @@
  * newer load waits for it instead.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { screenButton } from '../shell/common.js';
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { executeUnread, openDB } from '../store/schema.js';
 import { envelopeHeaders, serverUrl } from '../store/serverRequest.js';
@@ -89,11 +90,7 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
   footer.id = 'footer';
   footer.className = 'k-view-footer';
   const footerButton = (id: string, label: string, glyph: string) => {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.id = id;
-    button.setAttribute('aria-label', label);
-    button.textContent = glyph;
+    const button = screenButton(doc, { id, label, text: glyph });
     footer.appendChild(button);
     return button;
   };
@@ -280,14 +277,8 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
   toolbar.id = 'copybar';
   toolbar.className = 'k-copybar';
   toolbar.hidden = true;
-  const copyEntry = doc.createElement('button');
-  copyEntry.type = 'button';
-  copyEntry.id = 'copy';
-  copyEntry.textContent = '复 制';
-  const pasteEntry = doc.createElement('button');
-  pasteEntry.type = 'button';
-  pasteEntry.id = 'paste';
-  pasteEntry.textContent = '粘 贴';
+  const copyEntry = screenButton(doc, { id: 'copy', text: '复 制' });
+  const pasteEntry = screenButton(doc, { id: 'paste', text: '粘 贴' });
   // The viewer has nothing to paste into.
   pasteEntry.hidden = true;
   toolbar.append(copyEntry, pasteEntry);

@@ -9,7 +9,7 @@
  * folder before anything points at them, each under a name no other file there has.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { failureToast, TOAST_POSITION, TOAST_TYPE } from '../shell/common.js';
+import { failureToast, screenButton, TOAST_POSITION, TOAST_TYPE } from '../shell/common.js';
 import { getCurrentTime } from '../store/vqFun.js';
 import {
   BASEDOWNLOAD_PATH,
@@ -136,10 +136,7 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
   if (variant === 'new') root.appendChild(prompt);
 
   function textButton(id: string, label: string): HTMLButtonElement {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.id = id;
-    button.textContent = label;
+    const button = screenButton(doc, { id, text: label });
     // Pressing it must not take the selection out of the body.
     ui.listen(button, 'pointerdown', (e) => e.preventDefault());
     ui.listen(button, 'mousedown', (e) => e.preventDefault());

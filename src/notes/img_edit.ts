@@ -4,7 +4,7 @@
  * cancelling changes nothing.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { headerElement, headerTitle } from '../shell/common.js';
+import { headerElement, headerTitle, screenButton } from '../shell/common.js';
 import { EDITSRC_KEY, readJson } from './bijiedit_content.js';
 import { applyNotesCss } from './styles.js';
 
@@ -62,14 +62,8 @@ export function createImgEdit(ctx: PageContext): ImgEditWindow {
   header.appendChild(headerTitle(doc, '调整图片'));
   const footer = doc.createElement('div');
   footer.className = 'k-imgsize-footer';
-  const cancel = doc.createElement('button');
-  cancel.type = 'button';
-  cancel.id = 'cancel';
-  cancel.textContent = '取消';
-  const confirm = doc.createElement('button');
-  confirm.type = 'button';
-  confirm.id = 'confirm';
-  confirm.textContent = '确定';
+  const cancel = screenButton(doc, { id: 'cancel', text: '取消' });
+  const confirm = screenButton(doc, { id: 'confirm', text: '确定' });
   footer.append(cancel, confirm);
   root.append(header, footer);
 
@@ -127,16 +121,8 @@ export function createImgEditContent(ctx: PageContext): ImgEditContent {
   view.appendChild(img);
   const stepRow = doc.createElement('div');
   stepRow.className = 'k-imgsize-steps';
-  const largen = doc.createElement('button');
-  largen.type = 'button';
-  largen.id = 'largen';
-  largen.setAttribute('aria-label', '放大');
-  largen.textContent = '+';
-  const minify = doc.createElement('button');
-  minify.type = 'button';
-  minify.id = 'minify';
-  minify.setAttribute('aria-label', '缩小');
-  minify.textContent = '−';
+  const largen = screenButton(doc, { id: 'largen', label: '放大', text: '+' });
+  const minify = screenButton(doc, { id: 'minify', label: '缩小', text: '−' });
   stepRow.append(minify, largen);
   box.append(view, stepRow);
   root.appendChild(box);

@@ -5,7 +5,7 @@
  */
 import type { LocalStorage } from '../platform/storage.js';
 import type { PageContext } from '../platform/ui/types.js';
-import { headerButton, headerElement } from '../shell/common.js';
+import { headerButton, headerElement, screenButton } from '../shell/common.js';
 import { NOTE_ATTACHMENT_KEY } from '../store/vqConstant.js';
 import { applyNotesCss } from './styles.js';
 
@@ -60,10 +60,7 @@ export function openNoteFrame(ctx: PageContext, options: NoteFrameOptions): Note
     ['attachments', '附件', null],
   ];
   for (const [id, label, command] of buttons) {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.id = id;
-    button.textContent = label;
+    const button = screenButton(doc, { id, text: label });
     if (command === null) button.appendChild(badge);
     ui.button(button, () => {
       if (command) services.channels.publish(options.paneChannel, command);

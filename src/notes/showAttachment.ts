@@ -6,7 +6,7 @@
  */
 import type { VideoSettings } from '../platform/videoPlayer.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { failureToast, headerButton, headerElement, headerTitle } from '../shell/common.js';
+import { failureToast, headerButton, headerElement, headerTitle, screenButton } from '../shell/common.js';
 import { getCurrentTime } from '../store/vqFun.js';
 import { addDraftEntry, readDraftList, removeDraftEntry, type NoteAttachmentEntry } from './draftList.js';
 import { fileKind } from './fileKind.js';
@@ -133,11 +133,7 @@ export function createShowAttachmentContent(ctx: PageContext): ShowAttachmentCon
         const kind = fileKind(entry.name);
         const row = ui.listRow({ title: entry.name, description: entry.time, icon: `class:k-kind-${kind}` });
         row.dataset.uuid = entry.uuid;
-        const remove = doc.createElement('button');
-        remove.type = 'button';
-        remove.className = 'k-delete';
-        remove.setAttribute('aria-label', '删除');
-        remove.textContent = '✕';
+        const remove = screenButton(doc, { className: 'k-delete', label: '删除', text: '✕' });
         row.appendChild(remove);
         ui.listen(row, 'click', (e) => {
           if (remove.contains(e.target as Node)) screen.DeleteVideo(entry.uuid);

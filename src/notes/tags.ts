@@ -13,6 +13,7 @@ import { closeDB, openDB } from '../store/schema.js';
 import { Writeintodeletelist } from '../store/vqFun.js';
 import { AlterTagServer } from '../subjects/immediateUpdate.js';
 import { dbName, userIdKey } from '../store/vqConstant.js';
+import { screenButton } from '../shell/common.js';
 import { CONTENT_PANE, openViewFrame } from './viewFrame.js';
 import { changesOneRow, handedText, runTogether } from './viewSteps.js';
 
@@ -86,10 +87,7 @@ export function createTagsContent(ctx: PageContext): TagManagerPane {
   menu.className = 'k-menu';
   menu.hidden = true;
   const menuItem = (id: string, text: string, action?: () => void) => {
-    const item = doc.createElement('button');
-    item.type = 'button';
-    if (id) item.id = id;
-    item.textContent = text;
+    const item = screenButton(doc, { id, text });
     if (action) ui.button(item, action);
     menu.appendChild(item);
   };

@@ -13,7 +13,7 @@
  * downloads never run side by side.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { FAILURE_TOAST_MS, TOAST_POSITION, TOAST_TYPE } from '../shell/common.js';
+import { FAILURE_TOAST_MS, screenButton, TOAST_POSITION, TOAST_TYPE } from '../shell/common.js';
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { executeUnread, openDB } from '../store/schema.js';
 import { envelopeHeaders, serverUrl } from '../store/serverRequest.js';
@@ -251,11 +251,7 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
       values: { UUID: String(row.UUID ?? ''), title: String(row.FileName ?? '') },
       onClick: () => void screen.openAttachment(row),
     });
-    const remove = doc.createElement('button');
-    remove.type = 'button';
-    remove.className = 'k-att-delete';
-    remove.setAttribute('aria-label', '删除');
-    remove.textContent = '🗑';
+    const remove = screenButton(doc, { className: 'k-att-delete', label: '删除', text: '🗑' });
     ui.listen(remove, 'click', (event) => {
       event.stopPropagation();
       void screen.deleteAtt(row);

@@ -64,12 +64,27 @@ export function headerTitle(doc: Document, text: string): HTMLElement {
   return title;
 }
 
+export interface ScreenButtonParts {
+  id?: string;
+  className?: string;
+  /** The text it shows (a word or a glyph). */
+  text?: string;
+  /** Names it for those who do not see its glyph. */
+  label?: string;
+}
+
+/** A plain button of a screen, never a form's submit. */
+export function screenButton(doc: Document, parts: ScreenButtonParts): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  if (parts.id) button.id = parts.id;
+  if (parts.className) button.className = parts.className;
+  if (parts.label !== undefined) button.setAttribute('aria-label', parts.label);
+  if (parts.text !== undefined) button.textContent = parts.text;
+  return button;
+}
+
 /** A header button; `label` names it for those who do not see its glyph. */
 export function headerButton(doc: Document, id: string, label: string): HTMLButtonElement {
-  const button = doc.createElement('button');
-  button.id = id;
-  button.type = 'button';
-  button.className = 'k-header-btn';
-  button.setAttribute('aria-label', label);
-  return button;
+  return screenButton(doc, { id, className: 'k-header-btn', label });
 }

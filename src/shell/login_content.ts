@@ -25,6 +25,7 @@ import { applyShellCss } from './styles.js';
 import {
   failureToast,
   rawReplyHeader,
+  screenButton,
   statusOf,
   TEXT_NETWORK_ERROR,
   TEXT_OFFLINE,
@@ -118,11 +119,11 @@ export function createLoginContent(ctx: PageContext): LoginContent {
   forgetLink.className = 'k-link';
   forgetLink.textContent = '忘记密码';
   links.append(registLink, forgetLink);
-  const submitButton = doc.createElement('button');
-  submitButton.id = 'submit';
-  submitButton.type = 'button';
-  submitButton.className = 'k-button';
-  submitButton.textContent = `登${NBSP.repeat(3)}录`;
+  const submitButton = screenButton(doc, {
+    id: 'submit',
+    className: 'k-button',
+    text: `登${NBSP.repeat(3)}录`,
+  });
   form.append(heading, userField, pwdField, links, submitButton);
   root.appendChild(form);
   // The keyboard's enter key must not reload the page.

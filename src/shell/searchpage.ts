@@ -3,7 +3,7 @@
  * button are all it shows, and no control opens it.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { headerElement, headerTitle } from './common.js';
+import { headerElement, headerTitle, screenButton } from './common.js';
 
 export function createSearchpage(ctx: PageContext): PageInstance {
   const { ui, root } = ctx;
@@ -17,11 +17,7 @@ export function createSearchpage(ctx: PageContext): PageInstance {
   field.id = 'searchtext';
   field.type = 'search';
   field.placeholder = '搜索你想知道的笔记';
-  const button = doc.createElement('button');
-  button.id = 'search';
-  button.type = 'button';
-  button.className = 'k-button';
-  button.textContent = '搜索';
+  const button = screenButton(doc, { id: 'search', className: 'k-button', text: '搜索' });
   ui.button(button);
   const list = doc.createElement('div');
   list.id = 'searchlist';

@@ -14,6 +14,7 @@ import { RESULT_INT, SELECT_OK } from '../platform/database.js';
 import type { DialogAnswer, PageContext, PageInstance } from '../platform/ui/types.js';
 import { MAIN_PAGE } from '../app/config.js';
 import { applyShellCss } from './styles.js';
+import { screenButton } from './common.js';
 
 /** The tables the sign-out empties, in this order. */
 export const SIGNOUT_TABLES = [
@@ -92,11 +93,7 @@ export function createZhanghao(ctx: PageContext): Zhanghao {
   const nameLine = line('username');
   const mailLine = line('useremail');
   const telLine = line('usertel');
-  const signOut = doc.createElement('button');
-  signOut.id = 'logout';
-  signOut.type = 'button';
-  signOut.className = 'k-button k-signout';
-  signOut.textContent = SIGNOUT_TEXT;
+  const signOut = screenButton(doc, { id: 'logout', className: 'k-button k-signout', text: SIGNOUT_TEXT });
   page.append(picture, nameLine, mailLine, telLine, signOut);
   root.appendChild(page);
 

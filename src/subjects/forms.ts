@@ -5,7 +5,7 @@
  */
 import type { PageContext } from '../platform/ui/types.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
-import { headerButton, headerElement, headerTitle } from '../shell/common.js';
+import { headerButton, headerElement, headerTitle, screenButton } from '../shell/common.js';
 
 export const FORM_PANE = 'content';
 
@@ -79,11 +79,11 @@ export function createFormWindow(ctx: PageContext, config: FormWindowConfig): vo
   if (config.footer) {
     const footer = doc.createElement('footer');
     footer.className = 'k-footer';
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.id = config.footer.id;
-    button.className = 'k-footer-btn';
-    button.textContent = config.footer.label;
+    const button = screenButton(doc, {
+      id: config.footer.id,
+      className: 'k-footer-btn',
+      text: config.footer.label,
+    });
     footer.appendChild(button);
     root.appendChild(footer);
     ui.button(button, config.footer.onPress);
