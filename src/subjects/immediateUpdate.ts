@@ -57,29 +57,37 @@ const IMMEDIATE = '1';
 
 // ---- Requests ------------------------------------------------------------------------------
 
-/** The subject update as it goes out. The body is JSON text, so any title stays one text. */
+/**
+ * An immediate update as it goes out: a POST to the kind's path with the record as JSON text, so
+ * any title stays one text.
+ */
+function immediateRequest(
+  services: Pick<UpdateServices, 'storage' | 'settings'>,
+  requestId: number,
+  path: string,
+  kind: string,
+  record: Record<string, unknown>,
+): ServerRequest {
+  return {
+    id: requestId,
+    method: 'POST',
+    url: serverUrl(services.settings, path, IMMEDIATE),
+    headers: envelopeHeaders(services.storage, 'UPDATE', kind),
+    fields: [['data', JSON.stringify(record)]],
+  };
+}
+
 export function subjectUpdateRequest(
   services: Pick<UpdateServices, 'storage' | 'settings'>,
   change: SubjectChange,
   requestId: number = updatesubHttpId,
 ): ServerRequest {
-  return {
-    id: requestId,
-    method: 'POST',
-    url: serverUrl(services.settings, updatesub, IMMEDIATE),
-    headers: envelopeHeaders(services.storage, 'UPDATE', 'SUBJECT'),
-    fields: [
-      [
-        'data',
-        JSON.stringify({
-          id: change.uuid,
-          subjectName: change.title,
-          description: change.description,
-          updateTimeStamp: change.timestamp,
-        }),
-      ],
-    ],
-  };
+  return immediateRequest(services, requestId, updatesub, 'SUBJECT', {
+    id: change.uuid,
+    subjectName: change.title,
+    description: change.description,
+    updateTimeStamp: change.timestamp,
+  });
 }
 
 export function dirRenameRequest(
@@ -87,15 +95,11 @@ export function dirRenameRequest(
   rename: DirRename,
   requestId: number,
 ): ServerRequest {
-  return {
-    id: requestId,
-    method: 'POST',
-    url: serverUrl(services.settings, updatedir, IMMEDIATE),
-    headers: envelopeHeaders(services.storage, 'UPDATE', 'DIRECTORY'),
-    fields: [
-      ['data', JSON.stringify({ id: rename.uuid, dirName: rename.title, subjectId: rename.subjectId })],
-    ],
-  };
+  return immediateRequest(services, requestId, updatedir, 'DIRECTORY', {
+    id: rename.uuid,
+    dirName: rename.title,
+    subjectId: rename.subjectId,
+  });
 }
 
 export function tagRenameRequest(
@@ -103,13 +107,7 @@ export function tagRenameRequest(
   rename: TagRename,
   requestId: number = updatetagHttpId,
 ): ServerRequest {
-  return {
-    id: requestId,
-    method: 'POST',
-    url: serverUrl(services.settings, updatetag, IMMEDIATE),
-    headers: envelopeHeaders(services.storage, 'UPDATE', 'TAG'),
-    fields: [['data', JSON.stringify({ id: rename.uuid, name: rename.name })]],
-  };
+  return immediateRequest(services, requestId, updatetag, 'TAG', { id: rename.uuid, name: rename.name });
 }
 
 /** The server's clock: a GET without headers or body. */
