@@ -5,7 +5,7 @@
  */
 import type { LocalStorage } from '../platform/storage.js';
 import type { PageContext } from '../platform/ui/types.js';
-import { headerButton, headerElement, screenButton } from '../shell/common.js';
+import { backButton, headerButton, headerElement, screenButton } from '../shell/common.js';
 import { NOTE_ATTACHMENT_KEY } from '../store/vqConstant.js';
 import { applyNotesCss } from './styles.js';
 
@@ -33,9 +33,7 @@ export function openNoteFrame(ctx: PageContext, options: NoteFrameOptions): Note
   const doc = root.ownerDocument;
   applyNotesCss(doc);
   const header = headerElement(doc);
-  const back = headerButton(doc, 'back', '返回');
-  back.classList.add('k-back');
-  back.textContent = '‹';
+  const back = backButton(doc, 'back');
   const title = doc.createElement('input');
   title.id = 'title';
   title.type = 'text';

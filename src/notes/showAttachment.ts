@@ -6,7 +6,14 @@
  */
 import type { VideoSettings } from '../platform/videoPlayer.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { failureToast, headerButton, headerElement, headerTitle, screenButton } from '../shell/common.js';
+import {
+  backButton,
+  failureToast,
+  headerButton,
+  headerElement,
+  headerTitle,
+  screenButton,
+} from '../shell/common.js';
 import { getCurrentTime } from '../store/vqFun.js';
 import { addDraftEntry, readDraftList, removeDraftEntry, type NoteAttachmentEntry } from './draftList.js';
 import { fileKind } from './fileKind.js';
@@ -45,9 +52,7 @@ export function createShowAttachment(ctx: PageContext): ShowAttachmentWindow {
   const doc = root.ownerDocument;
   applyNotesCss(doc);
   const header = headerElement(doc);
-  const back = headerButton(doc, 'nav-left', '返回');
-  back.classList.add('k-back');
-  back.textContent = '‹';
+  const back = backButton(doc, 'nav-left');
   const pick = headerButton(doc, 'attachment', '添加附件');
   pick.textContent = '＋';
   header.append(back, headerTitle(doc, '笔记附件'), pick);

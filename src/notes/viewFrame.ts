@@ -5,7 +5,7 @@
  */
 import type { PageContext } from '../platform/ui/types.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
-import { headerButton, headerElement, headerTitle } from '../shell/common.js';
+import { backButton, headerButton, headerElement, headerTitle } from '../shell/common.js';
 
 export const CONTENT_PANE = 'content';
 const PANE_GAP = 5;
@@ -62,9 +62,7 @@ export function openViewFrame(ctx: PageContext, options: ViewFrameOptions): View
   const header = headerElement(doc);
   const left = doc.createElement('div');
   left.className = 'k-header-left';
-  const back = headerButton(doc, 'nav-left', '返回');
-  back.classList.add('k-back');
-  back.textContent = '‹';
+  const back = backButton(doc, 'nav-left');
   left.appendChild(back);
   const title = headerTitle(doc, options.title);
   const right = doc.createElement('div');

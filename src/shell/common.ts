@@ -88,3 +88,11 @@ export function screenButton(doc: Document, parts: ScreenButtonParts): HTMLButto
 export function headerButton(doc: Document, id: string, label: string): HTMLButtonElement {
   return screenButton(doc, { id, className: 'k-header-btn', label });
 }
+
+/** The header's back button, under the id its window listens on. */
+export function backButton(doc: Document, id: string): HTMLButtonElement {
+  const back = headerButton(doc, id, '返回');
+  back.classList.add('k-back');
+  back.textContent = '‹';
+  return back;
+}

@@ -5,7 +5,7 @@
  */
 import { serverUrl } from '../store/serverRequest.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { headerButton, headerElement, headerTitle } from './common.js';
+import { backButton, headerButton, headerElement, headerTitle } from './common.js';
 
 export const WEB_PANE = 'content';
 
@@ -18,9 +18,7 @@ export function createWebWindow(ctx: PageContext, title: string, path: string): 
   const { services, ui, root } = ctx;
   const doc = root.ownerDocument;
   const header = headerElement(doc);
-  const back = headerButton(doc, 'back', '返回');
-  back.classList.add('k-back');
-  back.textContent = '‹';
+  const back = backButton(doc, 'back');
   const end = headerButton(doc, 'backend', '返回');
   header.append(back, headerTitle(doc, title), end);
   root.appendChild(header);

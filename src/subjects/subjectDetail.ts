@@ -30,7 +30,7 @@ import {
   writePath,
   type MenuEntry,
 } from './common.js';
-import { headerButton, headerElement, headerTitle } from '../shell/common.js';
+import { backButton, headerButton, headerElement, headerTitle } from '../shell/common.js';
 import { AlterDirServer } from './immediateUpdate.js';
 import { applySubjectsCss } from './styles.js';
 import { textOf } from './subjectTab.js';
@@ -132,9 +132,7 @@ export function createDetailWindow(ctx: PageContext, config: DetailWindowConfig)
   applySubjectsCss(doc);
 
   const header = headerElement(doc);
-  const back = headerButton(doc, 'nav-left', '返回');
-  back.classList.add('k-back');
-  back.textContent = '‹';
+  const back = backButton(doc, 'nav-left');
   const title = headerTitle(doc, storedValue(storage, config.titleKey) ?? config.defaultTitle);
   title.id = 'title';
   const menu = headerButton(doc, 'nav-right', '菜单');
