@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileUrlPrefix } from '../../src/app/host/session.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { eventually, fillSignIn, windowNames } from './steps.js';
 
 const TABS = [
   ['tab-recent', 'tab-recent_on'],
@@ -12,9 +13,6 @@ const TABS = [
 
 let run: E2eRun | null = null;
 
-/** Waits for a condition that the page reaches in its own time. */
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 50 });
-
 afterEach(async () => {
   await run?.close();
   run = null;
@@ -24,11 +22,6 @@ afterAll(closeBrowser);
 async function start(platformName?: string): Promise<E2eRun> {
   run = await startE2e({ platformName });
   return run;
-}
-
-/** The names of the open windows, bottom to top, as the container keeps them. */
-function windowNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
 }
 
 /** The texts of the toasts shown since the page opened, oldest first. */
@@ -62,15 +55,9 @@ function tabStyles(page: Page): Promise<string[]> {
 
 const selectedOnly = (index: number) => TABS.map((_t, i) => (i === index ? 'on' : 'off'));
 
-async function signIn(page: Page, user: string, password: string): Promise<void> {
-  await page.locator('#userName').fill(user);
-  await page.locator('#userpwd').fill(password);
-  await page.locator('#submit').click();
-}
-
 async function signInAsDemo(r: E2eRun): Promise<void> {
   await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
-  await signIn(r.page, r.server.demo.user, r.server.demo.password);
+  await fillSignIn(r.page, r.server.demo.user, r.server.demo.password);
   await eventually(() => popoverIndex(r.page)).toBe(0);
   await eventually(() => windowNames(r.page)).toEqual(['root']);
 }
@@ -200,7 +187,7 @@ describe('the app in Chromium', () => {
   it('says so when the password is wrong, and stores nothing', async () => {
     const r = await start();
     await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
-    await signIn(r.page, r.server.demo.user, `${r.server.demo.password}-wrong`);
+    await fillSignIn(r.page, r.server.demo.user, `${r.server.demo.password}-wrong`);
     // The stand-in answers a wrong password without a session, which the sign-in reports as failed.
     await eventually(() => toastTexts(r.page)).toEqual(['登录失败']);
     expect(await windowNames(r.page)).toEqual(['root', 'login']);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { fillSignIn } from './steps.js';
 
 let run: E2eRun | null = null;
 
@@ -36,11 +37,8 @@ async function firstRunDone(page: Page): Promise<void> {
   await eventually(async () => (await rows(page)).filter((row) => row.length === 4).length).toBe(12);
 }
 
-async function signInAsDemo(r: E2eRun): Promise<void> {
-  await r.page.locator('#userName').fill(r.server.demo.user);
-  await r.page.locator('#userpwd').fill(r.server.demo.password);
-  await r.page.locator('#submit').click();
-}
+/** Sends the sign-in form as the demo user, without waiting for what follows. */
+const signInAsDemo = (r: E2eRun) => fillSignIn(r.page, r.server.demo.user, r.server.demo.password);
 
 describe('the home tab in Chromium', () => {
   it('signs in, turns the icon while the run goes, and lists the demo notes with subject and creator', async () => {

@@ -1,11 +1,11 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { pngOf } from '../notes/png.js';
 import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { wgtRoot } from '../../src/platform/node/paths.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { eventually, signInAsDemo, windowNames } from './steps.js';
 
 let run: E2eRun | null = null;
 afterEach(async () => {
@@ -14,20 +14,10 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 50 });
-
-function windowNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
-}
-
 /** Signs in as the demo user and opens the new-note window as the home tab's menu would. */
 async function openNewNote(r: E2eRun): Promise<void> {
   const { page } = r;
-  await eventually(() => windowNames(page)).toEqual(['root', 'login']);
-  await page.locator('#userName').fill(r.server.demo.user);
-  await page.locator('#userpwd').fill(r.server.demo.password);
-  await page.locator('#submit').click();
-  await eventually(() => windowNames(page)).toEqual(['root']);
+  await signInAsDemo(r);
   // The home tab makes the tables at each run's start; this one makes them itself.
   await r.device.database.open('ravuridi');
   for (const sql of TABLE_CREATIONS) await r.device.database.execute('ravuridi', sql, []);

@@ -4,11 +4,10 @@
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { SqlValue } from '../../src/platform/database.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
-import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { deviceTables, eventually, PULLED_FLAGS, signedInWithSeed, text, windowNames } from './steps.js';
 
 let run: E2eRun | null = null;
 afterEach(async () => {
@@ -17,27 +16,11 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 50 });
-
-const windowNames = (page: Page): Promise<string[]> =>
-  page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 
 /** The demo subjects and memberships, and the members' user rows, as a pull writes them. */
 async function seedAsPulled(r: E2eRun): Promise<void> {
-  const db = r.device.database;
-  await db.open(dbName);
-  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
-  const insert = async (table: string, row: Record<string, SqlValue>): Promise<void> => {
-    const names = Object.keys(row);
-    await db.execute(
-      dbName,
-      `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      Object.values(row),
-    );
-  };
-  const flags = { hasSYN: 1, EnableSYN: 1, HasUpload: 1 };
-  const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+  const insert = await deviceTables(r);
   for (const s of r.server.state.records('SUBJECT')) {
     await insert('Subject', {
       UUID: text(s.id),
@@ -47,7 +30,7 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
       Create_Time: text(s.createTimeStamp),
       Oper_Time: text(s.operateTime),
       CreateUserUUID: text(s.createUserId),
-      ...flags,
+      ...PULLED_FLAGS,
     });
   }
   // The demo team's other members are lin (Editor) and zhou (Reader).
@@ -59,7 +42,7 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
       RoleUUID: text(m.roleId),
       SubjectUUID: text(m.subjectId),
       Create_Time: text(m.createTimeStamp),
-      ...flags,
+      ...PULLED_FLAGS,
     });
     const name = names[text(m.roleId)] ?? text(m.userId);
     await insert('User', {
@@ -67,23 +50,14 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
       UserName: name,
       EMail: `${name}@kestro.local`,
       Create_Time: '1',
-      ...flags,
+      ...PULLED_FLAGS,
     });
   }
   await r.device.storage.set('firstSyc', 'false');
 }
 
 async function signedInWithContent(): Promise<E2eRun> {
-  const r = (run = await startE2e());
-  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
-  await r.page.locator('#userName').fill(r.server.demo.user);
-  await r.page.locator('#userpwd').fill(r.server.demo.password);
-  await r.page.locator('#submit').click();
-  await eventually(() => windowNames(r.page)).toEqual(['root']);
-  await seedAsPulled(r);
-  await r.reopen();
-  await eventually(() => windowNames(r.page)).toEqual(['root']);
-  return r;
+  return signedInWithSeed((run = await startE2e()), seedAsPulled);
 }
 
 /** A mouse press held as long as a finger's long tap. */

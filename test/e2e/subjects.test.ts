@@ -5,11 +5,10 @@
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { SqlValue } from '../../src/platform/database.js';
-import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { deviceTables, eventually, PULLED_FLAGS, signedInWithSeed, text, windowNames } from './steps.js';
 
 let run: E2eRun | null = null;
 afterEach(async () => {
@@ -18,32 +17,14 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 50 });
-
-function windowNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
-}
-
 /** The stand-in's records of the demo content, as the tables hold them after a pull. */
 async function seedAsPulled(r: E2eRun): Promise<void> {
-  const db = r.device.database;
-  await db.open(dbName);
-  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
-  const insert = async (table: string, row: Record<string, SqlValue>): Promise<void> => {
-    const names = Object.keys(row);
-    await db.execute(
-      dbName,
-      `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      Object.values(row),
-    );
-  };
-  const flags = { hasSYN: 1, EnableSYN: 1, HasUpload: 1 };
-  const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+  const insert = await deviceTables(r);
   await insert('User', {
     UUID: r.server.demo.userId,
     UserName: r.server.demo.user,
     Create_Time: '1',
-    ...flags,
+    ...PULLED_FLAGS,
   });
   for (const s of r.server.state.records('SUBJECT')) {
     await insert('Subject', {
@@ -56,7 +37,7 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
       Oper_Time: text(s.operateTime),
       CreateUserUUID: text(s.createUserId),
       UpdateuserUUID: text(s.updateUserId),
-      ...flags,
+      ...PULLED_FLAGS,
     });
   }
   for (const m of r.server.state.records('SUBJECTUSER')) {
@@ -66,7 +47,7 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
       RoleUUID: text(m.roleId),
       SubjectUUID: text(m.subjectId),
       Create_Time: text(m.createTimeStamp),
-      ...flags,
+      ...PULLED_FLAGS,
     });
   }
   for (const d of r.server.state.records('DIRECTORY')) {
@@ -77,7 +58,7 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
       Title: text(d.dirName),
       Img: text(d.img),
       Create_Time: text(d.createTimeStamp),
-      ...flags,
+      ...PULLED_FLAGS,
     });
   }
   for (const n of r.server.state.records('NOTE')) {
@@ -87,7 +68,7 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
       Host_UUID: text(n.dirId),
       Subject_UUID: text(n.subjectId),
       Create_Time: getDateFromMs(n.createTimeStamp),
-      ...flags,
+      ...PULLED_FLAGS,
     });
   }
   // A team subject of someone else, in which the demo user only reads.
@@ -97,7 +78,7 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
     PermissionType: 2,
     Create_Time: '1',
     CreateUserUUID: 'x',
-    ...flags,
+    ...PULLED_FLAGS,
   });
   await insert('SubUserRel', {
     UUID: 'readonly-m',
@@ -105,23 +86,14 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
     RoleUUID: 'Reader',
     SubjectUUID: 'readonly',
     Create_Time: '1',
-    ...flags,
+    ...PULLED_FLAGS,
   });
   // The first synchronisation after this sign-in is done.
   await r.device.storage.set('firstSyc', 'false');
 }
 
 async function signedInWithContent(): Promise<E2eRun> {
-  const r = (run = await startE2e());
-  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
-  await r.page.locator('#userName').fill(r.server.demo.user);
-  await r.page.locator('#userpwd').fill(r.server.demo.password);
-  await r.page.locator('#submit').click();
-  await eventually(() => windowNames(r.page)).toEqual(['root']);
-  await seedAsPulled(r);
-  await r.reopen();
-  await eventually(() => windowNames(r.page)).toEqual(['root']);
-  return r;
+  return signedInWithSeed((run = await startE2e()), seedAsPulled);
 }
 
 /** A finger held on an element long enough to be a long tap. */

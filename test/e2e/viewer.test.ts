@@ -3,28 +3,15 @@ import type { Page } from 'playwright-core';
 import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { eventually, signInAsDemo, windowNames } from './steps.js';
 
 let run: E2eRun | null = null;
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 50 });
 
 afterEach(async () => {
   await run?.close();
   run = null;
 });
 afterAll(closeBrowser);
-
-function windowNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
-}
-
-/** Signs in as the demo user through the form. */
-async function signInAsDemo(r: E2eRun): Promise<void> {
-  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
-  await r.page.locator('#userName').fill(r.server.demo.user);
-  await r.page.locator('#userpwd').fill(r.server.demo.password);
-  await r.page.locator('#submit').click();
-  await eventually(() => windowNames(r.page)).toEqual(['root']);
-}
 
 interface DemoNote {
   id: string;

@@ -1,0 +1,68 @@
+/**
+ * Steps the end-to-end tests share: waiting on what the page reaches in its own time, the
+ * window stack, signing in through the form, and the device's tables for seeding.
+ */
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { SqlValue } from '../../src/platform/database.js';
+import { TABLE_CREATIONS } from '../../src/store/schema.js';
+import { dbName } from '../../src/store/vqConstant.js';
+import type { E2eRun } from './harness.js';
+
+/** Waits for a condition that the page reaches in its own time. */
+export const eventually = <T>(read: () => Promise<T>, timeout = 10_000) =>
+  expect.poll(read, { timeout, interval: 50 });
+
+/** The names of the open windows, bottom to top, as the container keeps them. */
+export function windowNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
+}
+
+/** Fills the sign-in form and sends it. */
+export async function fillSignIn(page: Page, user: string, password: string): Promise<void> {
+  await page.locator('#userName').fill(user);
+  await page.locator('#userpwd').fill(password);
+  await page.locator('#submit').click();
+}
+
+/** Signs in as the demo user through the form, from the login window to the main window alone. */
+export async function signInAsDemo(r: E2eRun): Promise<void> {
+  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+  await fillSignIn(r.page, r.server.demo.user, r.server.demo.password);
+  await eventually(() => windowNames(r.page)).toEqual(['root']);
+}
+
+export type InsertRow = (table: string, row: Record<string, SqlValue>) => Promise<void>;
+
+/** Opens the device's database with its tables made, and gives a writer of whole rows. */
+export async function deviceTables(r: E2eRun): Promise<InsertRow> {
+  const db = r.device.database;
+  await db.open(dbName);
+  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
+  return async (table, row) => {
+    const names = Object.keys(row);
+    await db.execute(
+      dbName,
+      `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+  };
+}
+
+/** The flags of a row a pull has written. */
+export const PULLED_FLAGS = { hasSYN: 1, EnableSYN: 1, HasUpload: 1 };
+
+/** A member of a server record as the tables keep text: absent is the empty text. */
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * Signs in as the demo user, seeds the device as a pull would have, and starts the app again so
+ * the screens read the seeded tables.
+ */
+export async function signedInWithSeed(r: E2eRun, seed: (r: E2eRun) => Promise<void>): Promise<E2eRun> {
+  await signInAsDemo(r);
+  await seed(r);
+  await r.reopen();
+  await eventually(() => windowNames(r.page)).toEqual(['root']);
+  return r;
+}
