@@ -5,24 +5,19 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import yazl from 'yazl';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type StandIn } from '../../server/app.js';
+import type { StandIn } from '../../server/app.js';
 import { makePackage } from '../../server/media.js';
 import type { ViewerPane, ViewerWindow } from '../../src/notes/bijidetail.js';
 import { frameFileName, insideFolder, removeWrappers } from '../../src/notes/bijidetail.js';
 import { spinnerShown } from '../../src/platform/ui/spinner.js';
-import { TEST_SETTINGS } from '../harness/device.js';
+import { startStandIn } from '../harness/standIn.js';
 import { insertRow, signInDevice, startViewRig, type ViewRig } from './viewRig.js';
 
 let server: StandIn;
 let rig: ViewRig | undefined;
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    cryptKey: TEST_SETTINGS.cryptKey,
-    cryptIv: TEST_SETTINGS.cryptIv,
-    demoPassword: 'demo-secret',
-  });
+  server = await startStandIn({ demoPassword: 'demo-secret' });
 });
 afterAll(async () => {
   await server.close();

@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type StandIn } from '../../server/app.js';
-import { TEST_SETTINGS } from '../harness/device.js';
+import type { StandIn } from '../../server/app.js';
+import { startStandIn } from '../harness/standIn.js';
 import { insertRow, paneRoot, startViewRig, type ViewRig } from './viewRig.js';
 
 let server: StandIn;
 let rig: ViewRig | undefined;
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    cryptKey: TEST_SETTINGS.cryptKey,
-    cryptIv: TEST_SETTINGS.cryptIv,
-    demo: false,
-  });
+  server = await startStandIn({ demo: false });
 });
 afterAll(async () => {
   await server.close();

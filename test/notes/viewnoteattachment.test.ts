@@ -2,11 +2,11 @@
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type StandIn } from '../../server/app.js';
+import type { StandIn } from '../../server/app.js';
 import { attachmentFileName, attachmentKind } from '../../src/notes/viewnoteattachment.js';
 import type { AttachmentsPane } from '../../src/notes/viewnoteattachment.js';
 import { spinnerShown } from '../../src/platform/ui/spinner.js';
-import { TEST_SETTINGS } from '../harness/device.js';
+import { startStandIn } from '../harness/standIn.js';
 import {
   insertRow,
   paneRoot,
@@ -22,12 +22,7 @@ let noteId: string;
 let rig: ViewRig | undefined;
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    cryptKey: TEST_SETTINGS.cryptKey,
-    cryptIv: TEST_SETTINGS.cryptIv,
-    demoPassword: 'demo-secret',
-  });
+  server = await startStandIn({ demoPassword: 'demo-secret' });
   const me = server.demo.userId;
   noteId = await server.changes.addNote(me, { subjectId: `${me}_S`, title: '附件' });
 });

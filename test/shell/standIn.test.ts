@@ -3,14 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type StandIn } from '../../server/app.js';
-import { TEST_SETTINGS } from '../harness/device.js';
+import type { StandIn } from '../../server/app.js';
+import { startStandIn } from '../harness/standIn.js';
 import { startShell, tap, type Shell } from './shell.js';
 
 let server: StandIn;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, cryptKey: TEST_SETTINGS.cryptKey, cryptIv: TEST_SETTINGS.cryptIv });
+  server = await startStandIn();
 });
 afterAll(async () => {
   await server.close();

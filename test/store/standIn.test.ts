@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { startServer, type StandIn } from '../../server/app.js';
+import type { StandIn } from '../../server/app.js';
 import type { ScreenServices } from '../../src/platform/index.js';
 import {
   checkToken,
@@ -15,14 +15,15 @@ import {
   type Reply,
 } from '../../src/store/serverRequest.js';
 import { checkcfg, clientIdKey, login, tokenIdKey, userNameKey } from '../../src/store/vqConstant.js';
-import { TEST_SETTINGS, createTestDevice, type TestDevice } from '../harness/device.js';
+import { createTestDevice, type TestDevice } from '../harness/device.js';
+import { startStandIn } from '../harness/standIn.js';
 
 let server: StandIn;
 let dev: TestDevice;
 let services: ScreenServices;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, cryptKey: TEST_SETTINGS.cryptKey, cryptIv: TEST_SETTINGS.cryptIv });
+  server = await startStandIn();
 });
 afterAll(() => server.close());
 beforeEach(async () => {

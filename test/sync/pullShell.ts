@@ -2,16 +2,13 @@
  * The app on a test device against the note server stand-in: signed in through the sign-in
  * window, so the home tab's runs talk to the stand-in over real HTTP and write real SQLite.
  */
-import { startServer, type StandIn } from '../../server/app.js';
+import type { StandIn } from '../../server/app.js';
 import type { SqlRow } from '../../src/platform/database.js';
 import type { Mainpage } from '../../src/shell/mainpage.js';
 import { dbName } from '../../src/store/vqConstant.js';
-import { TEST_SETTINGS } from '../harness/device.js';
 import { startShell, tap, type Shell } from '../shell/shell.js';
 
-export async function startStandIn(): Promise<StandIn> {
-  return startServer({ port: 0, cryptKey: TEST_SETTINGS.cryptKey, cryptIv: TEST_SETTINGS.cryptIv });
-}
+export { startStandIn } from '../harness/standIn.js';
 
 export interface PullShell extends Shell {
   server: StandIn;
