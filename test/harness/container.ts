@@ -37,3 +37,13 @@ export function mountContainer(
     },
   };
 }
+
+/** Lets the device and the container run until no answer waits, at most `rounds` times round. */
+export async function settleMounted(dev: TestDevice, container: Container, rounds = 1): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await dev.settle();
+    await container.settle();
+    await dev.settle();
+    if (dev.page.answers.pending === 0) return;
+  }
+}

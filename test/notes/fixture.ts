@@ -4,7 +4,7 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { mountContainer } from '../harness/container.js';
+import { mountContainer, settleMounted } from '../harness/container.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 import { registerPages } from '../../src/app/registry.js';
 import { createMediaScript, type MediaScript } from '../../src/platform/screen/scriptedMedia.js';
@@ -67,11 +67,7 @@ export async function notesFixture(): Promise<NotesFixture> {
   });
   const { container, close } = mountContainer(dev, pages, { defer: (fn) => dev.page.answers.post(null, fn) });
   container.start('test_home');
-  const settle = async () => {
-    await dev.settle();
-    await container.settle();
-    await dev.settle();
-  };
+  const settle = () => settleMounted(dev, container);
   await settle();
   home!.services.storage.setItem('userID', USER);
   return {

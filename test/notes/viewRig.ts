@@ -3,7 +3,7 @@
  * real SQLite, files, zip and HTTP on virtual time, the database's tables made as the pull
  * makes them, scripted media and a log of the viewers.
  */
-import { mountContainer } from '../harness/container.js';
+import { mountContainer, settleMounted } from '../harness/container.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 import type { AppSettings } from '../../src/platform/index.js';
 import type { SqlRow, SqlValue } from '../../src/platform/device.js';
@@ -74,14 +74,7 @@ export async function startViewRig(opts: ViewRigOptions = {}): Promise<ViewRig> 
   const view = createTestView(container);
   let started = false;
 
-  const settle = async (): Promise<void> => {
-    for (let i = 0; i < 30; i++) {
-      await dev.settle();
-      await container.settle();
-      await dev.settle();
-      if (dev.page.answers.pending === 0) return;
-    }
-  };
+  const settle = (): Promise<void> => settleMounted(dev, container, 30);
 
   return {
     dev,

@@ -6,7 +6,7 @@ import { trimRows, listRow, type RecentRow } from '../../src/shell/recentNotes.j
 import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { getDateFromMs } from '../../src/store/vqFun.js';
-import { mountContainer, type MountedContainer } from '../harness/container.js';
+import { mountContainer, settleMounted, type MountedContainer } from '../harness/container.js';
 import { createTestDevice, TEST_START_TIME, type TestDevice } from '../harness/device.js';
 
 const DAY = 86_400_000;
@@ -108,11 +108,7 @@ async function homeOver(
     registry.define(name, () => ({}));
   mounted = mountContainer(dev, registry);
   mounted.container.start('mainpage', { windowName: 'root' });
-  const settle = async () => {
-    await dev.settle();
-    await mounted!.container.settle();
-    await dev.settle();
-  };
+  const settle = () => settleMounted(dev, mounted!.container);
   await settle();
   const screen = mounted.container.inspect().windows[0].screen;
   return { dev, home: screen.instance as Mainpage, root: screen.root, settle };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountContainer, type MountedContainer } from '../harness/container.js';
+import { mountContainer, settleMounted, type MountedContainer } from '../harness/container.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import type { PageContext } from '../../src/platform/ui/types.js';
@@ -23,11 +23,7 @@ let heard: string[];
 
 const storage = () => dev.page.storage;
 const windows = () => mounted.container.inspect().windows.map((w) => w.name);
-const settle = async () => {
-  await dev.settle();
-  await mounted.container.settle();
-  await dev.settle();
-};
+const settle = () => settleMounted(dev, mounted.container);
 
 beforeEach(async () => {
   dev = await createTestDevice();

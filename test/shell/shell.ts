@@ -2,7 +2,7 @@
  * The app's screens on a whole test device: the real container on the test's DOM, the app's
  * pages, real SQLite, storage, files and HTTP, all on virtual time.
  */
-import { mountContainer } from '../harness/container.js';
+import { mountContainer, settleMounted } from '../harness/container.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 import type { AppSettings } from '../../src/platform/index.js';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
@@ -65,14 +65,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
   for (const [name, factory] of Object.entries(opts.pages ?? {})) registry.define(name, factory);
   const { container, mount, close } = mountContainer(dev, registerPages(registry));
 
-  const settle = async (): Promise<void> => {
-    for (let i = 0; i < 20; i++) {
-      await dev.settle();
-      await container.settle();
-      await dev.settle();
-      if (dev.page.answers.pending === 0) return;
-    }
-  };
+  const settle = (): Promise<void> => settleMounted(dev, container, 20);
 
   const shell: Shell = {
     dev,
