@@ -2,10 +2,10 @@ import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { pngOf } from '../notes/png.js';
-import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { wgtRoot } from '../../src/platform/node/paths.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
 import { eventually, signInAsDemo, windowNames } from './steps.js';
+import { createAppTables } from '../harness/tables.js';
 
 let run: E2eRun | null = null;
 afterEach(async () => {
@@ -19,8 +19,7 @@ async function openNewNote(r: E2eRun): Promise<void> {
   const { page } = r;
   await signInAsDemo(r);
   // The home tab makes the tables at each run's start; this one makes them itself.
-  await r.device.database.open('ravuridi');
-  for (const sql of TABLE_CREATIONS) await r.device.database.execute('ravuridi', sql, []);
+  await createAppTables(r.device.database);
   await page.evaluate(() => window.kestro?.container?.start('newnote', { windowName: 'newnote' }));
   await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
 }

@@ -5,9 +5,9 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SqlValue } from '../../src/platform/database.js';
-import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import type { E2eRun } from './harness.js';
+import { createAppTables } from '../harness/tables.js';
 
 /** Waits for a condition that the page reaches in its own time. */
 export const eventually = <T>(read: () => Promise<T>, timeout = 10_000) =>
@@ -37,8 +37,7 @@ export type InsertRow = (table: string, row: Record<string, SqlValue>) => Promis
 /** Opens the device's database with its tables made, and gives a writer of whole rows. */
 export async function deviceTables(r: E2eRun): Promise<InsertRow> {
   const db = r.device.database;
-  await db.open(dbName);
-  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
+  await createAppTables(db);
   return async (table, row) => {
     const names = Object.keys(row);
     await db.execute(

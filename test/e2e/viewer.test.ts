@@ -1,9 +1,9 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
 import { eventually, signInAsDemo, windowNames } from './steps.js';
+import { createAppTables } from '../harness/tables.js';
 
 let run: E2eRun | null = null;
 
@@ -22,8 +22,7 @@ interface DemoNote {
 /** The demo user's notes, attachments and tags as the stand-in holds them, written to the device as the pull writes them. */
 async function seedDevice(r: E2eRun): Promise<{ notes: DemoNote[] }> {
   const db = r.device.database;
-  await db.open(dbName);
-  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
+  await createAppTables(db);
   const notes = r.server.state.records('NOTE').map((n) => ({
     id: String(n.id),
     title: String(n.title),

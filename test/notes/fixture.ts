@@ -11,10 +11,10 @@ import { createMediaScript, type MediaScript } from '../../src/platform/screen/s
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import { createTestView, type TestView } from '../../src/platform/ui/testView.js';
 import type { Container, PageContext } from '../../src/platform/ui/types.js';
-import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { wgtRoot } from '../../src/platform/node/paths.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import type { SqlRow, SqlValue } from '../../src/platform/database.js';
+import { createAppTables } from '../harness/tables.js';
 
 export const USER = 'u1';
 
@@ -54,8 +54,7 @@ export async function notesFixture(): Promise<NotesFixture> {
   const dev = await createTestDevice();
   const script = createMediaScript();
   dev.page.media = script.source;
-  await dev.device.database.open(dbName);
-  for (const sql of TABLE_CREATIONS) await dev.device.database.execute(dbName, sql, []);
+  await createAppTables(dev.device.database);
   const pages = registerPages(createPageRegistry());
   let home: PageContext | undefined;
   const heard: string[] = [];

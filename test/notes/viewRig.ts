@@ -13,9 +13,9 @@ import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import { createTestView, type TestView } from '../../src/platform/ui/testView.js';
 import type { Container } from '../../src/platform/ui/types.js';
 import { registerPages } from '../../src/app/registry.js';
-import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { encryptLikeClient } from '../harness/cipher.js';
+import { createAppTables } from '../harness/tables.js';
 
 export const HEARD_CHANNELS = [
   'bijidetail',
@@ -58,8 +58,7 @@ export async function startViewRig(opts: ViewRigOptions = {}): Promise<ViewRig> 
   dev.page.media = media.source;
   dev.page.viewers = viewers.viewers;
   const db = dev.device.database;
-  await db.open(dbName);
-  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
+  await createAppTables(db);
   for (const [key, value] of Object.entries(opts.stored ?? {})) dev.page.storage.setItem(key, value);
 
   const heard: string[] = [];

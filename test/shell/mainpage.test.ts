@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import { createMainpage, type Mainpage } from '../../src/shell/mainpage.js';
 import { trimRows, listRow, type RecentRow } from '../../src/shell/recentNotes.js';
-import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { mountContainer, settleMounted, type MountedContainer } from '../harness/container.js';
 import { createTestDevice, TEST_START_TIME, type TestDevice } from '../harness/device.js';
+import { createAppTables } from '../harness/tables.js';
 
 const DAY = 86_400_000;
 // The time texts keep whole seconds.
@@ -63,8 +63,7 @@ async function homeOver(
 ): Promise<{ dev: TestDevice; home: Mainpage; root: HTMLElement; settle(): Promise<void> }> {
   const dev = await createTestDevice();
   const db = dev.device.database;
-  await db.open(dbName);
-  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
+  await createAppTables(db);
   await db.execute(
     dbName,
     "INSERT INTO User (UUID, UserName, Create_Time, hasSYN, EnableSYN) VALUES ('u1', '<b>Lin</b>', '0', 1, 1)",

@@ -5,10 +5,10 @@
 import type { SqlRow, SqlValue } from '../../src/platform/database.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import type { DialogSnapshot, ScreenSnapshot } from '../../src/platform/ui/types.js';
-import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { appConfig } from '../../src/app/config.js';
 import { startShell, type Shell, type ShellOptions } from '../shell/shell.js';
+import { createAppTables } from '../harness/tables.js';
 
 export const USER = 'u1';
 export const DEFAULT_SUBJECT = `${USER}_S`;
@@ -61,8 +61,7 @@ export async function startSubjects(opts: SubjectShellOptions = {}): Promise<Sub
     start: false,
   });
   const db = shell.dev.device.database;
-  await db.open(dbName);
-  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
+  await createAppTables(db);
 
   const shownDialogs: string[] = [];
   const seen = new WeakSet<object>();

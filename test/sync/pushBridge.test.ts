@@ -16,10 +16,10 @@ import { createNodeDevice, type NodeDevice } from '../../src/platform/node/index
 import { createPageDevice, createScreenServices, realTimerSource } from '../../src/platform/screen/index.js';
 import type { PageDevice } from '../../src/platform/screen/index.js';
 import { beginSync, type PushPage } from '../../src/sync/push.js';
-import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { signIn, start, type Signed } from '../server/helpers.js';
 import { createSeeds } from './pushHarness.js';
+import { createAppTables } from '../harness/tables.js';
 
 const SECRET = 'push-bridge-secret-0123456789abcdefghij';
 let server: StandIn;
@@ -73,8 +73,7 @@ afterAll(async () => {
 });
 
 it('pushes subjects, notes with their package and attachment, tags, links and deletions through the bridge', async () => {
-  await device.database.open(dbName);
-  for (const sql of TABLE_CREATIONS) await device.database.execute(dbName, sql, []);
+  await createAppTables(device.database);
   const services = createScreenServices(pageDevice, 'home');
   const { seed } = createSeeds(device, services.storage, { now: () => Date.now() }, demo.userId);
   const subject = await seed.subject();

@@ -8,7 +8,6 @@ import { writeFile, symlink } from 'node:fs/promises';
 import type { StandIn } from '../../server/app.js';
 import type { SqlRow, SqlValue } from '../../src/platform/device.js';
 import { beginSync, type PushPage } from '../../src/sync/push.js';
-import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { BASEDOWNLOAD_PATH, dbName } from '../../src/store/vqConstant.js';
 import { getDateFromMs, Writeintodeletelist, type DeleteType } from '../../src/store/vqFun.js';
 import type { NodeFiles } from '../../src/platform/node/files.js';
@@ -16,6 +15,7 @@ import type { NodeDevice } from '../../src/platform/node/index.js';
 import type { LocalStorage } from '../../src/platform/storage.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 import { signIn, start, type Signed } from '../server/helpers.js';
+import { createAppTables } from '../harness/tables.js';
 
 export interface SentRequest {
   id: number;
@@ -104,8 +104,7 @@ export async function createPushFixture(opts: { server?: StandIn } = {}): Promis
     userId: demo.userId,
   };
   const db = dev.device.database;
-  await db.open(dbName);
-  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
+  await createAppTables(db);
 
   const { seed, insert } = createSeeds(dev.device, services.storage, dev.clock, demo.userId);
 

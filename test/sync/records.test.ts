@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../src/platform/database.js';
-import { TABLES, TABLE_CREATIONS } from '../../src/store/schema.js';
+import { TABLES } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import {
   RECORD_RULES,
@@ -9,6 +9,7 @@ import {
   type ChangeRecord,
 } from '../../src/sync/records.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
+import { createAppTables } from '../harness/tables.js';
 
 // Times of the fixtures: 2023-11-14 22:13:20 UTC, 06:13:20 the next day in the tests' zone (UTC+8).
 const T0 = 1_700_000_000_000;
@@ -20,8 +21,7 @@ const database = () => dev.device.database;
 
 beforeAll(async () => {
   dev = await createTestDevice();
-  await database().open(dbName);
-  for (const sql of TABLE_CREATIONS) await database().execute(dbName, sql, []);
+  await createAppTables(database());
 });
 afterAll(() => dev.close());
 beforeEach(async () => {
