@@ -13,6 +13,7 @@ import { createGrzhuanti } from '../subjects/grzhuanti.js';
 import { createTdzhuanti } from '../subjects/tdzhuanti.js';
 import { subjectPages } from '../subjects/pages.js';
 import { createPlaceholderPage, PLACEHOLDER_PAGES } from '../subjects/placeholder.js';
+import { variantPages } from '../variants/pages.js';
 import { MAIN_PAGE } from './config.js';
 
 export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freeze({
@@ -34,6 +35,10 @@ export function registerPages(registry: PageRegistry = pages): PageRegistry {
     if (!registry.has(name)) registry.define(name, factory);
   }
   for (const [name, factory] of Object.entries(subjectPages)) {
+    if (!registry.has(name)) registry.define(name, factory);
+  }
+  // The older variants: registered so a window can host them, opened by no screen.
+  for (const [name, factory] of Object.entries(variantPages)) {
     if (!registry.has(name)) registry.define(name, factory);
   }
   // Windows still to come open as empty placeholders until their own page is defined.
