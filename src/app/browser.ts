@@ -13,6 +13,7 @@ import {
   createScreenTimers,
   realTimerSource,
 } from '../platform/screen/index.js';
+import { createBrowserMedia } from '../platform/screen/browserMedia.js';
 import { createContainer } from '../platform/ui/container.js';
 import { pages } from '../platform/ui/pages.js';
 import type { Container } from '../platform/ui/types.js';
@@ -62,7 +63,9 @@ async function start(): Promise<void> {
     void client.ended.then(() => showNotice(mount, '与设备的连接已断开，请重新打开应用'));
     const settings = await device.settings.get();
     const clock = realTimerSource();
-    const pageDevice = await createPageDevice(device, settings, clock);
+    const pageDevice = await createPageDevice(device, settings, clock, {
+      media: createBrowserMedia(document, device.files),
+    });
     const container = createContainer({
       document,
       mount,

@@ -13,6 +13,16 @@ import { createGrzhuanti } from '../subjects/grzhuanti.js';
 import { createTdzhuanti } from '../subjects/tdzhuanti.js';
 import { subjectPages } from '../subjects/pages.js';
 import { createPlaceholderPage, PLACEHOLDER_PAGES } from '../subjects/placeholder.js';
+import { createBijieditContent } from '../notes/bijiedit_content.js';
+import { createImgEdit, createImgEditContent, IMG_EDIT_PANE_PAGE } from '../notes/img_edit.js';
+import { createNewnote, NEW_NOTE_PANE_PAGE } from '../notes/newnote.js';
+import { createNoteedit, NOTE_EDIT_PANE_PAGE } from '../notes/noteedit.js';
+import { createNoteeditContent } from '../notes/noteedit_content.js';
+import {
+  ATTACHMENT_PANE_PAGE,
+  createShowAttachment,
+  createShowAttachmentContent,
+} from '../notes/showAttachment.js';
 import { variantPages } from '../variants/pages.js';
 import { MAIN_PAGE } from './config.js';
 
@@ -27,6 +37,14 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
   grzhuanti: createGrzhuanti,
   tdzhuanti: createTdzhuanti,
   zhanghao: createZhanghao,
+  newnote: createNewnote,
+  [NEW_NOTE_PANE_PAGE]: createBijieditContent,
+  noteedit: createNoteedit,
+  [NOTE_EDIT_PANE_PAGE]: createNoteeditContent,
+  img_edit: createImgEdit,
+  [IMG_EDIT_PANE_PAGE]: createImgEditContent,
+  showAttachment: createShowAttachment,
+  [ATTACHMENT_PANE_PAGE]: createShowAttachmentContent,
 });
 
 /** Defines every page in a registry (the app's own by default); pages already there are kept. */

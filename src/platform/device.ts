@@ -17,11 +17,21 @@ export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
 export interface DeviceDatabase {
-  /** Opens (idempotently) the named database in the data folder. */
-  open(name: string): Promise<void>;
-  /** Closes it after every statement already issued has run. */
-  close(name: string): Promise<void>;
-  /** Runs a statement that changes data; rejects with the engine's message on failure. */
+  /**
+   * Opens the named database in the data folder for a holder (a screen; the app when none is
+   * named). Opening is idempotent; the database stays open while anyone holds it.
+   */
+  open(name: string, holder?: string): Promise<void>;
+  /**
+   * Ends the holder's hold, after every statement already issued has run; the database closes
+   * when no one holds it any more. A statement runs whoever issues it, while the database is open.
+   */
+  close(name: string, holder?: string): Promise<void>;
+  /**
+   * Runs a statement that changes data; rejects with the engine's message on failure. Statements
+   * that would reach outside the app's database (ATTACH, DETACH, VACUUM INTO, extension loads,
+   * pragmas that name files) are refused, here and in `select` and `transaction`.
+   */
   execute(name: string, sql: string, params: SqlValue[]): Promise<void>;
   /** Runs a query; rejects with the engine's message on failure. */
   select(name: string, sql: string, params: SqlValue[]): Promise<SqlRow[]>;
@@ -96,6 +106,8 @@ export interface DeviceFiles {
   /** Writes UTF-8 text, replacing the file's content or appending to it. */
   writeText(path: string, text: string, append: boolean): Promise<void>;
   readText(path: string): Promise<string>;
+  /** Writes bytes given as Base64, replacing the file or appending (large files go in pieces). */
+  writeBase64(path: string, data: string, append: boolean): Promise<void>;
   /** Copies a file; `to` names the new file. */
   copy(from: string, to: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;

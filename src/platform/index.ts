@@ -8,6 +8,7 @@ import type { FileService } from './files.js';
 import type { HttpService } from './http.js';
 import type { IdService } from './ids.js';
 import type { LocalStorage } from './storage.js';
+import type { MediaServices } from './media.js';
 import type { ZipService } from './zip.js';
 
 /** The app's settings, read on the device side from the environment or the configuration file. */
@@ -37,6 +38,8 @@ export interface ScreenServices {
   zip: ZipService;
   download: DownloadService;
   deviceInfo: DeviceInfoService;
+  /** Pickers, camera, recorders, players and the clipboard. */
+  media: MediaServices;
   settings: AppSettings;
   dispose(): void;
 }

@@ -154,8 +154,9 @@ function captureWord(screen: DbScreen): Issued {
   const list = word === undefined ? undefined : LIST_OF_WORD[word];
   if (word === undefined || !list) return { word, list, load: 0 };
   const state = listLoad(screen, list);
-  // The walk's directories and notes are issued back to back under its start word.
-  const secondOfWalkStart = list === 'struct' && state.issued === 1;
+  // The walk's directories and notes are issued back to back under its start word, before
+  // either is answered.
+  const secondOfWalkStart = list === 'struct' && state.issued === 1 && state.topAnswers === 0;
   if (LOAD_START_WORDS.has(word) && !secondOfWalkStart) {
     state.load += 1;
     state.issued = 0;

@@ -249,6 +249,10 @@ export function openDB(db: DatabaseService): void {
   db.open(dbName, DB_OP_ID);
 }
 
+/**
+ * Ends this screen's hold on the database, after the statements it has issued; the database
+ * stays open for every other screen that holds it.
+ */
 export function closeDB(db: DatabaseService): void {
   db.close(dbName, DB_OP_ID);
 }

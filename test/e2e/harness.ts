@@ -62,17 +62,40 @@ function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** Ends the browser that the runs of this test file shared (call in afterAll). */
-export async function closeBrowser(): Promise<void> {
-  const b = browser;
-  browser = null;
-  if (b) await (await b).close();
+let mediaBrowser: Promise<Browser> | null = null;
+/** A browser whose microphone and camera are Chromium's fake devices, allowed without asking. */
+function fakeMediaBrowser(): Promise<Browser> {
+  mediaBrowser ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+  return mediaBrowser;
 }
 
-/** A fresh browser profile at phone size (no storage, no cookies); the caller closes it. */
-export async function phoneContext(): Promise<BrowserContext> {
+/** Ends the browsers that the runs of this test file shared (call in afterAll). */
+export async function closeBrowser(): Promise<void> {
+  const b = browser;
+  const m = mediaBrowser;
+  browser = null;
+  mediaBrowser = null;
+  if (b) await (await b).close();
+  if (m) await (await m).close();
+}
+
+/**
+ * A fresh browser profile at phone size (no storage, no cookies), with fake microphone and
+ * camera when asked; the caller closes it.
+ */
+export async function phoneContext(fakeMedia = false): Promise<BrowserContext> {
   const context = await (
-    await sharedBrowser()
+    await (fakeMedia ? fakeMediaBrowser() : sharedBrowser())
   ).newContext({
     viewport: PHONE,
     isMobile: true,
@@ -102,6 +125,8 @@ export interface E2eRun {
 
 export interface E2eOptions {
   platformName?: string;
+  /** Fake microphone and camera, for recordings. */
+  fakeMedia?: boolean;
 }
 
 export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
@@ -140,7 +165,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
     });
     cleanups.push(() => host.close());
 
-    const context = await phoneContext();
+    const context = await phoneContext(options.fakeMedia === true);
     cleanups.push(() => context.close());
     const page = await context.newPage();
     const pageErrors: string[] = [];

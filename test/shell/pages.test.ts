@@ -33,6 +33,14 @@ describe('the app configuration and its pages', () => {
         'grzhuanti',
         'tdzhuanti',
         'zhanghao',
+        'newnote',
+        'bijiedit_content',
+        'noteedit',
+        'noteedit_content',
+        'img_edit',
+        'img_edit_content',
+        'showAttachment',
+        'showAttachment_content',
       ].sort(),
     );
   });

@@ -881,6 +881,23 @@ describe('delete and update results', () => {
     expect(heard).toEqual(published);
   });
 
+  it('reads a result under the word set after binding, before the statement', async () => {
+    const heard = listen(...CHANNELS);
+    const screen: DbScreen = {};
+    services.db.onExecute = deleteDataCallBack(ctx, screen);
+    screen.DBstatus = 'DeleteIdnote';
+    services.db.execute(dbName, 1, 'DELETE FROM Note WHERE UUID = ?', ['n']);
+    services.db.onExecute = updateDataCallBack(ctx, screen);
+    screen.DBstatus = 'Updatetag';
+    services.db.execute(dbName, 1, 'UPDATE Tag SET Name = ? WHERE UUID = ?', ['t', 'x']);
+    screen.DBstatus = 'insertTag';
+    await dev.settle();
+    closeAlerts.forEach((close) => close());
+    await dev.settle();
+    expect(alerts).toEqual(['删除成功!', '修改成功!']);
+    expect(heard).toEqual(['Changetag:success', 'IdsubRefresh:success']);
+  });
+
   it('reads each result under the word its statement was issued with', async () => {
     const heard = listen(...CHANNELS);
     const screen: DbScreen = { DBstatus: 'DeleteIdnote' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registerPages } from '../../src/app/registry.js';
+import { pageFactories, registerPages } from '../../src/app/registry.js';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import { createPlaceholderPage, PLACEHOLDER_PAGES } from '../../src/subjects/placeholder.js';
 
@@ -9,7 +9,10 @@ describe('the subject screens’ pages', () => {
     for (const name of ['idsubdetail', 'cosubdetail', 'subject_datail_content', 'cosubject_datail_content']) {
       expect(registry.has(name)).toBe(true);
     }
-    for (const name of PLACEHOLDER_PAGES) expect(registry.get(name)).toBe(createPlaceholderPage);
+    // A window whose own screen has landed is that screen, never the placeholder.
+    for (const name of PLACEHOLDER_PAGES) {
+      expect(registry.get(name)).toBe(name in pageFactories ? pageFactories[name] : createPlaceholderPage);
+    }
   });
 
   it('keeps a real page defined under a placeholder’s name', () => {

@@ -48,6 +48,7 @@ export const BRIDGE_SERVICES = {
       'createFile',
       'writeText',
       'readText',
+      'writeBase64',
       'copy',
       'rename',
       'remove',

@@ -1,161 +1,146 @@
+/**
+ * The device's SQLite databases, run off the host's main thread: one worker thread owns the
+ * connections and takes the calls in the order they were made, one at a time, so answers come
+ * back in issue order while a long statement leaves the host free to serve its page, storage,
+ * files and HTTP replies. Every value is bound; statements that would reach outside the app's
+ * database are refused (see sqlGuard).
+ *
+ * The worker is started once per process, at the first call, and serves every device of the
+ * process (a host has one; tests make many), each with connections of its own.
+ */
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import type { DeviceDatabase, SqlRow, SqlStatement, SqlValue } from '../device.js';
-import { ownerOnlyFile } from './dataFolder.js';
-import { SerialQueue } from './queue.js';
+import { rowsOf, type SqlRows } from './sqlEngine.js';
+import type { SqlAnswer, SqlCall, SqlOp, SqlWorkerData } from './sqlWorker.js';
 
-/** A database name is a plain identifier; its file is "<name>.db" in the data folder. */
-const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+let workerSource: string | null = null;
 
-function checkName(name: unknown): string {
-  if (typeof name !== 'string' || !NAME.test(name)) {
-    throw new Error(`invalid database name: ${JSON.stringify(name)}`);
+/** This module's file (read from its URL text: a page-like test setting may replace `URL`). */
+const thisFile = (): string => fileURLToPath(import.meta.url);
+
+/**
+ * The worker's code, built from its source once per process, so it runs the same under the
+ * start command, the tests and the benchmarks, whatever loads this module's TypeScript.
+ */
+function sqlWorkerSource(): string {
+  if (workerSource === null) {
+    const built = buildSync({
+      entryPoints: [path.join(path.dirname(thisFile()), 'sqlWorker.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      write: false,
+      logLevel: 'silent',
+    });
+    workerSource = built.outputFiles[0].text;
   }
-  return name;
+  return workerSource;
 }
 
-function toSqlValue(value: unknown): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  // A BLOB column read back: the contract only carries text.
-  if (Buffer.isBuffer(value)) return value.toString('utf8');
-  return String(value);
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
 }
 
-function toRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const key of Object.keys(raw)) row[key] = toSqlValue(raw[key]);
-  return row;
+/** The running worker and the answers it still owes. */
+interface Running {
+  worker: Worker;
+  waiting: Map<number, Waiting>;
 }
 
-/**
- * The engine binds every JS number as a REAL, so 7 would be stored as "7.0" in a text column;
- * whole numbers are bound as integers instead, as the app expects.
- */
-function bindable(params: SqlValue[] | undefined): unknown[] {
-  return (params ?? []).map((value) => {
-    if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
-    // As the bridge's JSON would carry it, so in-process calls bind the same.
-    if (value === undefined) return null;
-    return value;
+let running: Running | null = null;
+let nextCallId = 1;
+let nextDeviceId = 1;
+
+function startWorker(): Running {
+  const worker = new Worker(sqlWorkerSource(), {
+    eval: true,
+    workerData: { requireFrom: thisFile() } satisfies SqlWorkerData,
+  });
+  const started: Running = { worker, waiting: new Map() };
+  worker.unref();
+  worker.on('message', (answer: SqlAnswer) => {
+    const waiting = started.waiting.get(answer.id);
+    if (!waiting) return;
+    started.waiting.delete(answer.id);
+    if (started.waiting.size === 0) worker.unref();
+    if (answer.error !== undefined) waiting.reject(new Error(answer.error));
+    else waiting.resolve(answer.result);
+  });
+  const stopped = (reason: string) => {
+    if (running === started) running = null;
+    const owed = [...started.waiting.values()];
+    started.waiting.clear();
+    for (const waiting of owed) waiting.reject(new Error(reason));
+  };
+  worker.on('error', (err) => stopped(`the database stopped: ${err.message}`));
+  worker.on('exit', () => stopped('the database has stopped'));
+  running = started;
+  return started;
+}
+
+function callWorker(call: Omit<SqlCall, 'id'>): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const { worker, waiting } = running ?? startWorker();
+    const id = nextCallId++;
+    try {
+      worker.postMessage({ ...call, id, args: withoutTrailingUndefined(call.args) });
+    } catch (err) {
+      // A value that cannot be sent (a function, say) is no SQL value.
+      const why = err instanceof Error ? err.message : String(err);
+      reject(new Error(`the database call cannot be sent: ${why}`));
+      return;
+    }
+    waiting.set(id, { resolve, reject });
+    // The process waits for answers still owed, and for nothing else.
+    if (waiting.size === 1) worker.ref();
   });
 }
 
-/** The statements of a transaction as given across the bridge: a list of `{ sql, params }`. */
-function checkStatements(statements: unknown): SqlStatement[] {
-  if (!Array.isArray(statements)) throw new Error('a transaction takes a list of statements');
-  return statements.map((item: unknown, i) => {
-    const { sql, params } = (item ?? {}) as { sql?: unknown; params?: unknown };
-    if (typeof sql !== 'string') throw new Error(`statement ${i + 1} of the transaction has no SQL text`);
-    if (params !== undefined && !Array.isArray(params))
-      throw new Error(`statement ${i + 1} of the transaction has values that are no list`);
-    return { sql, params: (params ?? []) as SqlValue[] };
-  });
-}
-
-/** Rejects with the engine's own message, as a plain Error (so it crosses the bridge as it is). */
-function engineError(err: unknown): Error {
-  return new Error(err instanceof Error ? err.message : String(err));
-}
-
-/**
- * SQLite databases of the data folder. Every call of every database runs in the order it was
- * made, one at a time, so answers come back in issue order; every value is bound.
- */
 export class NodeDatabase implements DeviceDatabase {
-  private readonly connections = new Map<string, Database.Database>();
-  private readonly queue = new SerialQueue();
+  private readonly device = nextDeviceId++;
 
   constructor(private readonly dataDir: string) {}
 
-  open(name: string): Promise<void> {
-    return this.queue.run(() => {
-      checkName(name);
-      if (this.connections.has(name)) return;
-      let db: Database.Database | undefined;
-      try {
-        const file = path.join(this.dataDir, `${name}.db`);
-        ownerOnlyFile(file); // SQLite gives the WAL and shm files the database file's mode
-        db = new Database(file);
-        db.pragma('journal_mode = WAL');
-      } catch (err) {
-        db?.close();
-        throw engineError(err);
-      }
-      this.connections.set(name, db);
-    });
+  open(name: string, holder?: string): Promise<void> {
+    return this.call('open', [name, holder]) as Promise<void>;
   }
 
-  close(name: string): Promise<void> {
-    return this.queue.run(() => {
-      checkName(name);
-      const db = this.connections.get(name);
-      if (!db) return;
-      this.connections.delete(name);
-      db.close();
-    });
+  close(name: string, holder?: string): Promise<void> {
+    return this.call('close', [name, holder]) as Promise<void>;
   }
 
   execute(name: string, sql: string, params: SqlValue[]): Promise<void> {
-    return this.queue.run(() => {
-      const db = this.connection(name);
-      try {
-        const statement = db.prepare(sql);
-        // A statement that returns rows (a pragma, say) is still run; its rows are dropped.
-        if (statement.reader) statement.all(...bindable(params));
-        else statement.run(...bindable(params));
-      } catch (err) {
-        throw engineError(err);
-      }
-    });
+    return this.call('execute', [name, sql, params]) as Promise<void>;
   }
 
   select(name: string, sql: string, params: SqlValue[]): Promise<SqlRow[]> {
-    return this.queue.run(() => {
-      const db = this.connection(name);
-      try {
-        const statement = db.prepare(sql);
-        if (!statement.reader) {
-          statement.run(...bindable(params));
-          return [];
-        }
-        return (statement.all(...bindable(params)) as Record<string, unknown>[]).map(toRow);
-      } catch (err) {
-        throw engineError(err);
-      }
-    });
+    return (this.call('select', [name, sql, params]) as Promise<SqlRows>).then(rowsOf);
   }
 
   transaction(name: string, statements: SqlStatement[]): Promise<void> {
-    return this.queue.run(() => {
-      const db = this.connection(name);
-      const list = checkStatements(statements);
-      try {
-        db.transaction(() => {
-          for (const { sql, params } of list) {
-            const statement = db.prepare(sql);
-            if (statement.reader) statement.all(...bindable(params));
-            else statement.run(...bindable(params));
-          }
-        })();
-      } catch (err) {
-        throw engineError(err);
-      }
-    });
+    return this.call('transaction', [name, statements]) as Promise<void>;
   }
 
-  /** Closes every database once the statements already issued have run. */
-  closeAll(): Promise<void> {
-    return this.queue.run(() => {
-      for (const db of this.connections.values()) db.close();
-      this.connections.clear();
-    });
+  /** Closes every database of this device once the statements already issued have run. */
+  async closeAll(): Promise<void> {
+    // Without a worker nothing is open (a device that never used its database, say).
+    if (!running) return;
+    await this.call('closeAll', []);
   }
 
-  private connection(name: string): Database.Database {
-    checkName(name);
-    const db = this.connections.get(name);
-    if (!db) throw new Error(`database ${name} is not open`);
-    return db;
+  private call(op: SqlOp, args: unknown[]): Promise<unknown> {
+    return callWorker({ device: this.device, dataDir: this.dataDir, op, args });
   }
+}
+
+/** As the bridge's JSON carries a call: a left-out optional argument is left out, not undefined. */
+function withoutTrailingUndefined(args: unknown[]): unknown[] {
+  let end = args.length;
+  while (end > 0 && args[end - 1] === undefined) end--;
+  return args.slice(0, end);
 }

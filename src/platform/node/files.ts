@@ -47,6 +47,16 @@ export class NodeFiles implements DeviceFiles {
     return readFile(await this.resolve(name), 'utf8');
   }
 
+  async writeBase64(name: string, data: string, append: boolean): Promise<void> {
+    if (typeof data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) {
+      throw new Error('the data is not Base64');
+    }
+    const file = await this.resolveEntry(name);
+    const bytes = Buffer.from(data, 'base64');
+    if (append) await appendFile(file, bytes);
+    else await writeFileAtomic(file, bytes, 0o644);
+  }
+
   async copy(from: string, to: string): Promise<void> {
     await copyFile(await this.resolve(from), await this.resolveEntry(to));
   }

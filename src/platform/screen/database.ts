@@ -3,6 +3,10 @@
  * statements run in the order they are issued; answers come back in that same order, each
  * to the handler that was in its slot when the call was made (or, for a handler that carries
  * `atIssue`, to the one it gave for that statement).
+ *
+ * Opening and closing are the screen's own: the device keeps a database open while any screen
+ * holds it, so one screen's close never ends another's. A screen that goes away without
+ * closing leaves its hold, as a closed web view leaves the app's database open.
  */
 import type { DeviceDatabase, SqlValue } from '../device.js';
 import {
@@ -18,11 +22,16 @@ import {
 import { attempt, type AnswerScope, type Lane } from './answers.js';
 import { pick } from './slots.js';
 
+/** Names each screen's hold on the device, apart from every other screen of every page. */
+const pageMark = Math.random().toString(36).slice(2, 10);
+let screensSoFar = 0;
+
 export function createDatabaseService(
   device: DeviceDatabase,
   lane: Lane,
   scope: AnswerScope,
 ): DatabaseService {
+  const holder = `${pageMark}-${++screensSoFar}`;
   const service: DatabaseService = {
     onSelect: null,
     onExecute: null,
@@ -33,7 +42,7 @@ export function createDatabaseService(
       const handler = service.onOpen;
       lane.expect(
         scope,
-        attempt(() => device.open(String(name))),
+        attempt(() => device.open(String(name), holder)),
         (outcome) => pick<DbStateHandler>(handler, service.onOpen)?.(opId, outcome.ok ? 0 : -1),
       );
     },
@@ -42,7 +51,7 @@ export function createDatabaseService(
       const handler = service.onClose;
       lane.expect(
         scope,
-        attempt(() => device.close(String(name))),
+        attempt(() => device.close(String(name), holder)),
         (outcome) => pick<DbStateHandler>(handler, service.onClose)?.(opId, outcome.ok ? 0 : -1),
       );
     },

@@ -18,6 +18,9 @@ import { createHttpService } from './http.js';
 import { createIdService } from './ids.js';
 import { SharedStorage } from './storage.js';
 import { createZipService } from './zip.js';
+import type { MediaSource } from '../media.js';
+import { createMediaServices } from './media.js';
+import { createMediaScript } from './scriptedMedia.js';
 
 export interface PageDevice {
   device: Device;
@@ -32,12 +35,15 @@ export interface PageDevice {
    * the one before.
    */
   lanes: { database: Lane; files: Chain; zip: Chain };
+  /** Where choices and recordings come from; one whose every choice is cancelled by default. */
+  media: MediaSource;
 }
 
 export interface PageDeviceOptions {
   /** What a handler, a timer callback or a storage write throws goes here (default: reported to the host). */
   onError?: AnswerQueueOptions['onError'];
   schedule?: AnswerQueueOptions['schedule'];
+  media?: MediaSource;
 }
 
 /** Builds the page's shared part; loads the local storage once. */
@@ -58,6 +64,7 @@ export async function createPageDevice(
     settings: { ...settings },
     answers,
     lanes: { database: answers.createLane(), files, zip: files },
+    media: options.media ?? createMediaScript().source,
   };
 }
 
@@ -79,6 +86,7 @@ export function createScreenServices(ctx: PageDevice, screenName: string): Scree
     zip: createZipService(device.zip, ctx.lanes.zip, scope),
     download: createDownloadService(device.download, ctx.answers, scope, ctx.lanes.files),
     deviceInfo: createDeviceInfoService(device.state, ctx.answers, scope, ctx.settings.platformName),
+    media: createMediaServices(ctx.media, device.files, ctx.answers, scope),
     settings: ctx.settings,
     dispose() {
       scope.dispose();

@@ -16,6 +16,7 @@ export function quietDevice(over: Partial<{ [S in keyof Device]: Partial<Device[
       createFile: ok,
       writeText: ok,
       readText: async () => '',
+      writeBase64: ok,
       copy: ok,
       rename: ok,
       remove: ok,

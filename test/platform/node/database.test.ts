@@ -3,6 +3,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import type { SqlValue } from '../../../src/platform/device.js';
 import { NodeDatabase } from '../../../src/platform/node/database.js';
 import { tempDir } from './tmp.js';
 
@@ -24,6 +25,13 @@ describe('NodeDatabase', () => {
     expect(rows).toEqual([
       { id: 'a', num: 1, note: null },
       { id: 'b', num: 2.5, note: 'x' },
+    ]);
+    expect(JSON.stringify(await db.select('ravuridi', 'SELECT NULL AS __proto__, 1 AS x', []))).toBe(
+      '[{"__proto__":null,"x":1}]',
+    );
+    // A name given twice keeps its last value, as the engine's own records do.
+    expect(await db.select('ravuridi', 'SELECT 1 AS a, 2 AS a, id FROM t WHERE id = ?', ['a'])).toEqual([
+      { a: 2, id: 'a' },
     ]);
     await db.close('ravuridi');
     expect(existsSync(path.join(dir, 'ravuridi.db'))).toBe(true);
@@ -138,5 +146,100 @@ describe('NodeDatabase transactions', () => {
     await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER)', []);
     await expect(db.transaction('ravuridi', statements as never)).rejects.toThrow(message);
     expect(await db.select('ravuridi', 'SELECT count(*) AS n FROM t', [])).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('NodeDatabase holders', () => {
+  it("stays open while anyone holds it: one holder's close, or a stranger's, leaves it open for the rest", async () => {
+    const db = new NodeDatabase(await tempDir());
+    await db.open('ravuridi', 'home');
+    await db.open('ravuridi', 'edit');
+    await db.open('ravuridi', 'edit');
+    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER)', []);
+    // Issued back to back: the close waits for the statement before it, and ends only its own hold.
+    const calls = [db.execute('ravuridi', 'INSERT INTO t VALUES (1)', []), db.close('ravuridi', 'edit')];
+    await Promise.all(calls);
+    await db.close('ravuridi', 'never-opened');
+    await db.execute('ravuridi', 'INSERT INTO t VALUES (2)', []);
+    // A caller naming no holder runs its statements too, while the database is open.
+    expect(await db.select('ravuridi', 'SELECT count(*) AS n FROM t', [])).toEqual([{ n: 2 }]);
+    await db.close('ravuridi', 'home');
+    await expect(db.select('ravuridi', 'SELECT 1', [])).rejects.toThrow(/not open/);
+    await db.closeAll();
+  });
+
+  it.each([['x'.repeat(129)], [7], [{}]])('refuses the holder %j', async (holder) => {
+    const db = new NodeDatabase(await tempDir());
+    await expect(db.open('ravuridi', holder as never)).rejects.toThrow(/invalid database holder/);
+    await db.closeAll();
+  });
+});
+
+describe('NodeDatabase keeps the SQL inside the app database', () => {
+  const REFUSED: Array<[string, string, SqlValue[], RegExp]> = [
+    ['ATTACH with a literal path', "ATTACH DATABASE '{outside}' AS o", [], /ATTACH/],
+    ['ATTACH with bound values', 'attach ? as ?', ['{outside}', 'o'], /ATTACH/],
+    ['ATTACH behind comments', "/* hi */ -- there\n  Attach '{outside}' As o", [], /ATTACH/],
+    ['DETACH', 'DETACH DATABASE main', [], /DETACH/],
+    ['VACUUM INTO a literal path', "VACUUM INTO '{outside}'", [], /VACUUM INTO/],
+    ['VACUUM INTO a bound path', 'vacuum main into ?', ['{outside}'], /VACUUM INTO/],
+    ['load_extension', "SELECT load_extension('{outside}')", [], /load_extension/],
+    [
+      'load_extension inside a subquery',
+      'SELECT * FROM (SELECT 1 WHERE load_extension(?) IS NULL)',
+      ['{outside}'],
+      /load_extension/,
+    ],
+    ['a pragma naming a folder', "PRAGMA temp_store_directory = '{folder}'", [], /temp_store_directory/],
+    ['a pragma undoing the safe settings', 'PRAGMA "trusted_schema" = ON', [], /trusted_schema/],
+    [
+      'an EXPLAIN of such a pragma',
+      "EXPLAIN QUERY PLAN PRAGMA temp_store_directory = '{folder}'",
+      [],
+      /temp_store_directory/,
+    ],
+    ['a pragma named in brackets', 'pragma [trusted_schema]=1', [], /trusted_schema/],
+    ['a pragma with its schema', 'PRAGMA main . writable_schema = 1', [], /writable_schema/],
+  ];
+
+  it.each(REFUSED)(
+    'refuses %s in execute, select and transaction, writing nothing',
+    async (_case, sql, params, reason) => {
+      const { db, dir } = await opened();
+      const outside = path.join(await tempDir(), 'outside.db');
+      const text = sql.replace('{outside}', outside).replace('{folder}', path.dirname(outside));
+      const values = params.map((v) => (v === '{outside}' ? outside : v));
+      await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER)', []);
+      await expect(db.execute('ravuridi', text, values)).rejects.toThrow(/^statement refused: /);
+      await expect(db.execute('ravuridi', text, values)).rejects.toThrow(reason);
+      await expect(db.select('ravuridi', text, values)).rejects.toThrow(reason);
+      await expect(
+        db.transaction('ravuridi', [
+          { sql: 'INSERT INTO t VALUES (1)', params: [] },
+          { sql: text, params: values },
+        ]),
+      ).rejects.toThrow(reason);
+      expect(existsSync(outside)).toBe(false);
+      expect(await db.select('ravuridi', 'SELECT count(*) AS n FROM t', [])).toEqual([{ n: 0 }]);
+      expect(await db.select('ravuridi', 'PRAGMA database_list', [])).toEqual([
+        { seq: 0, name: 'main', file: path.join(dir, 'ravuridi.db') },
+      ]);
+      await db.closeAll();
+    },
+  );
+
+  it('still runs what stays inside: a plain VACUUM, pragmas that read, and the engine keeps extensions out of views', async () => {
+    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER)', []);
+    await db.execute('ravuridi', 'VACUUM', []);
+    expect(await db.select('ravuridi', 'PRAGMA journal_mode', [])).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.select('ravuridi', "SELECT name FROM pragma_table_info('t')", [])).toEqual([
+      { name: 'i' },
+    ]);
+    await db.execute('ravuridi', "CREATE VIEW v AS SELECT load_extension('x') AS e", []);
+    await expect(db.select('ravuridi', 'SELECT e FROM v', [])).rejects.toThrow(
+      /load_extension|not authorized/,
+    );
+    await db.closeAll();
   });
 });

@@ -185,3 +185,101 @@ describe('a list of statements as one transaction', () => {
     ]);
   });
 });
+
+describe('opening and closing per screen', () => {
+  /** Logs every execute and select answer of a screen under its name. */
+  function logged(name: string, log: string[]) {
+    const s = t.screen(name);
+    s.db.onExecute = (_op, _type, value) => log.push(`${name} exec ${value}`);
+    s.db.onSelect = (_op, type, rows) => log.push(`${name} select ${type === SELECT_OK ? rows : 'failed'}`);
+    s.db.onClose = (_op, result) => log.push(`${name} close ${result}`);
+    return s;
+  }
+
+  it("one screen's close leaves the database open for the others, with their pending statements and after", async () => {
+    await withTable();
+    const log: string[] = [];
+    const pull = logged('pull', log);
+    const edit = logged('edit', log);
+    pull.db.open(DB, 1);
+    edit.db.open(DB, 1);
+    edit.db.open(DB, 1);
+    pull.db.execute(DB, 1, "insert into Note (UUID, Title) values ('n2', 'pending')");
+    edit.db.execute(DB, 1, "update Note set Title = 'saved' where UUID = 'n1'");
+    edit.db.close(DB, 1);
+    pull.db.executeBatch(DB, 1, [["insert into Note (UUID, Title) values ('n3', 'after')"]]);
+    pull.db.select(DB, 1, 'select UUID, Title from Note order by UUID');
+    await t.settle();
+    edit.db.close(DB, 1);
+    // A screen that never opened still runs its statements while another holds the database.
+    const home = logged('home', log);
+    home.db.select(DB, 1, 'select count(*) as n from Note');
+    await t.settle();
+    expect(log).toEqual([
+      'pull exec 0',
+      'edit exec 0',
+      'edit close 0',
+      'pull exec 0',
+      'pull select [{"UUID":"n1","Title":"saved"},{"UUID":"n2","Title":"pending"},{"UUID":"n3","Title":"after"}]',
+      'edit close 0',
+      'home select [{"n":3}]',
+    ]);
+  });
+
+  it('the last close waits for the statements issued before it, then ends the database', async () => {
+    const log: string[] = [];
+    const edit = logged('edit', log);
+    edit.db.open(DB, 1);
+    edit.db.execute(DB, 1, 'create table Note (UUID text primary key, Title text)');
+    edit.db.execute(DB, 1, "insert into Note (UUID, Title) values ('n2', 'kept')");
+    edit.db.close(DB, 1);
+    edit.db.select(DB, 1, 'select 1');
+    await t.settle();
+    edit.db.open(DB, 1);
+    edit.db.select(DB, 1, "select Title from Note where UUID = 'n2'");
+    await t.settle();
+    expect(log).toEqual([
+      'edit exec 0',
+      'edit exec 0',
+      'edit close 0',
+      'edit select failed',
+      'edit select [{"Title":"kept"}]',
+    ]);
+  });
+
+  it('a screen that goes away without closing keeps the database open for the others', async () => {
+    await withTable();
+    const log: string[] = [];
+    const viewer = logged('viewer', log);
+    viewer.db.open(DB, 1);
+    viewer.db.execute(DB, 1, "update Note set Title = 'seen'");
+    viewer.dispose();
+    const other = logged('other', log);
+    other.db.select(DB, 1, 'select Title from Note');
+    await t.settle();
+    expect(log).toEqual(['other select [{"Title":"seen"}]']);
+  });
+});
+
+describe('a long statement on the test device', () => {
+  it("delays only the statements after it: another screen's file work is answered first", async () => {
+    await withTable();
+    const log: string[] = [];
+    const list = t.screen('list');
+    const files = t.screen('files');
+    list.db.onSelect = (_op, _type, rows) => log.push(`select ${rows}`);
+    list.db.select(
+      DB,
+      1,
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c',
+      [3_000_000],
+    );
+    list.db.select(DB, 1, 'select UUID from Note');
+    files.files.onCreateDir = (_op, result) => log.push(`mkdir ${result}`);
+    files.files.onExists = (_op, result) => log.push(`exists ${result}`);
+    files.files.createDir(1, 'wgt://data');
+    files.files.exists(1, 'wgt://data');
+    await t.settle();
+    expect(log).toEqual(['mkdir 0', 'exists 1', 'select [{"n":3000000}]', 'select [{"UUID":"n1"}]']);
+  });
+});

@@ -1,0 +1,108 @@
+/**
+ * The frame both note windows share: a header with the back button, the title field and the
+ * save button; the editor pane below it; a footer with the capture buttons and the draft
+ * attachments button with its count badge.
+ */
+import type { LocalStorage } from '../platform/storage.js';
+import type { PageContext } from '../platform/ui/types.js';
+import { headerButton, headerElement } from '../shell/common.js';
+import { NOTE_ATTACHMENT_KEY } from '../store/vqConstant.js';
+import { applyNotesCss } from './styles.js';
+
+export const EDITOR_PANE = 'content';
+/** The pane starts this far below the header. */
+const PANE_GAP = 5;
+
+export interface NoteFrame {
+  title: HTMLInputElement;
+  save: HTMLButtonElement;
+  badge: HTMLElement;
+  /** Shows n on the badge when n is a number above 0; hides it otherwise. */
+  showCount(message: string): void;
+}
+
+export interface NoteFrameOptions {
+  pane: string;
+  /** The pane's channel, which the capture buttons and the save speak on. */
+  paneChannel: string;
+  onSave(title: string): void;
+}
+
+export function openNoteFrame(ctx: PageContext, options: NoteFrameOptions): NoteFrame {
+  const { services, ui, root } = ctx;
+  const doc = root.ownerDocument;
+  applyNotesCss(doc);
+  const header = headerElement(doc);
+  const back = headerButton(doc, 'back', '返回');
+  back.classList.add('k-back');
+  back.textContent = '‹';
+  const title = doc.createElement('input');
+  title.id = 'title';
+  title.type = 'text';
+  title.className = 'k-note-title';
+  title.placeholder = '笔记标题';
+  const save = headerButton(doc, 'save', '保存');
+  save.textContent = '✓';
+  header.append(back, title, save);
+
+  const footer = doc.createElement('div');
+  footer.id = 'footer';
+  footer.className = 'k-note-footer';
+  const badge = doc.createElement('span');
+  badge.id = 'badge';
+  badge.className = 'k-badge';
+  badge.hidden = true;
+  const buttons: Array<[id: string, label: string, command: string | null]> = [
+    ['gallery', '图片', 'choosepic'],
+    ['camera', '拍照', 'openCamera'],
+    ['record', '录音', 'openRecord'],
+    ['video', '视频', 'openVideo'],
+    ['attachments', '附件', null],
+  ];
+  for (const [id, label, command] of buttons) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.id = id;
+    button.textContent = label;
+    if (command === null) button.appendChild(badge);
+    ui.button(button, () => {
+      if (command) services.channels.publish(options.paneChannel, command);
+      else ui.openWindow({ name: 'showAttachment', page: 'showAttachment' });
+    });
+    footer.appendChild(button);
+  }
+  root.append(header, footer);
+
+  const leave = () => {
+    removeDraftList(services.storage);
+    ui.closeWindow();
+  };
+  ui.button(back, leave);
+  ui.onBackKey = leave;
+  ui.button(save, () => options.onSave(title.value));
+
+  const rect = () => {
+    const top = ui.measure(header).height + PANE_GAP;
+    const height = Math.max(0, ui.windowSize().height - top - ui.measure(footer).height);
+    return height > 0 ? { left: 0, top, height } : { left: 0, top };
+  };
+  ui.openPane({ name: EDITOR_PANE, page: options.pane, rect: rect() });
+  const layout = () => ui.setPaneRect(EDITOR_PANE, rect());
+  ui.onResize = layout;
+  ui.onOrientationChange = layout;
+
+  return {
+    title,
+    save,
+    badge,
+    showCount(message) {
+      const n = Number(message.slice('attachment:'.length));
+      badge.textContent = n > 0 ? String(n) : '';
+      badge.hidden = !(n > 0);
+    },
+  };
+}
+
+export function removeDraftList(storage: LocalStorage): void {
+  storage.removeItem(NOTE_ATTACHMENT_KEY);
+}

@@ -1,0 +1,63 @@
+/**
+ * The database worker: owns the SQLite connections of the process's devices and runs the
+ * calls it is sent one at a time, in the order they arrive, answering each with its result or
+ * its error. A long statement thus holds up only the statements after it, never the host's
+ * other work.
+ */
+import { createRequire } from 'node:module';
+import { parentPort, workerData } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+import { SqlEngine } from './sqlEngine.js';
+
+export interface SqlWorkerData {
+  /** A file the engine's library is found from (the worker itself is loaded from source text). */
+  requireFrom: string;
+}
+
+export type SqlOp = 'open' | 'close' | 'execute' | 'select' | 'transaction' | 'closeAll';
+
+export interface SqlCall {
+  id: number;
+  /** Which device of the process, and its data folder. */
+  device: number;
+  dataDir: string;
+  op: SqlOp;
+  args: unknown[];
+}
+
+export type SqlAnswer = { id: number; result?: unknown; error?: string };
+
+const data = workerData as SqlWorkerData;
+const Engine = createRequire(data.requireFrom)('better-sqlite3') as typeof Database;
+const engines = new Map<number, SqlEngine>();
+
+const OPS: Record<SqlOp, (engine: SqlEngine, args: unknown[]) => unknown> = {
+  open: (engine, [name, holder]) => engine.open(name as string, holder as string | undefined),
+  close: (engine, [name, holder]) => engine.close(name as string, holder as string | undefined),
+  execute: (engine, [name, sql, params]) => engine.execute(name as string, sql as string, params as never),
+  select: (engine, [name, sql, params]) => engine.select(name as string, sql as string, params as never),
+  transaction: (engine, [name, statements]) => engine.transaction(name as string, statements as never),
+  closeAll: (engine) => engine.closeAll(),
+};
+
+function engineOf(call: SqlCall): SqlEngine {
+  let engine = engines.get(call.device);
+  if (!engine) {
+    engine = new SqlEngine(call.dataDir, (file) => new Engine(file));
+    engines.set(call.device, engine);
+  }
+  return engine;
+}
+
+parentPort?.on('message', (call: SqlCall) => {
+  let answer: SqlAnswer;
+  try {
+    const op = Object.hasOwn(OPS, call.op) ? OPS[call.op] : undefined;
+    if (!op) throw new Error(`no database operation ${String(call.op)}`);
+    answer = { id: call.id, result: op(engineOf(call), Array.isArray(call.args) ? call.args : []) };
+    if (call.op === 'closeAll') engines.delete(call.device);
+  } catch (err) {
+    answer = { id: call.id, error: err instanceof Error ? err.message : String(err) };
+  }
+  parentPort?.postMessage(answer);
+});

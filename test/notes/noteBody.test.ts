@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import {
+  applyPictureRule,
+  freeName,
+  isSafeName,
+  notePaths,
+  PICTURE_CLASS,
+  PICTURE_STYLE,
+  pictureElement,
+  sanitizeBody,
+  savedMarkup,
+  savedPlainText,
+  shrunkWidth,
+} from '../../src/notes/noteBody.js';
+import { fileKind } from '../../src/notes/fileKind.js';
+
+describe('the 800-pixel rule', () => {
+  it.each([
+    [1000, 750, 800],
+    [600, 1000, 480],
+    [799, 799, null],
+    [805, 100, 799],
+    [768, 1024, 600],
+    [800, 10, 800],
+    [10, 800, 10],
+  ])('%i × %i ends %s px wide', (w, h, width) => {
+    expect(shrunkWidth(w, h)).toBe(width);
+    const img = pictureElement(document, '/wgt/x/a.png', 'a.png');
+    applyPictureRule(img, w, h);
+    if (width === null) {
+      expect(img.getAttributeNames().sort()).toEqual(['r_src', 'src']);
+    } else {
+      expect(img.getAttribute('width')).toBe(String(width));
+      expect(img.getAttribute('style')).toBe(PICTURE_STYLE);
+      expect(img.getAttribute('class')).toBe(PICTURE_CLASS);
+    }
+  });
+
+  it('a picture finds its file at files/img/ and its name', () => {
+    const img = pictureElement(document, 'wgt://data/media/k1/photo 1.jpg', 'photo 1.jpg');
+    expect(img.getAttribute('r_src')).toBe('files/img/photo 1.jpg');
+  });
+});
+
+describe('names in paths', () => {
+  it.each([
+    ['a1b2', true],
+    ['photo 1.jpg', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['../x', false],
+    ['a/b', false],
+    ['a\\b', false],
+    ['a\u0000b', false],
+    ['a\nb', false],
+  ])('%j is a plain name: %s', (name, safe) => {
+    expect(isSafeName(name)).toBe(safe);
+  });
+
+  it('the folder of a note with an unsafe id is refused before any path is made', () => {
+    expect(() => notePaths('../../etc')).toThrow(/not a plain name/);
+    expect(() => notePaths('n1').picture('../n2.html')).toThrow(/not a plain name/);
+    expect(notePaths('n1')).toMatchObject({
+      folder: 'wgt://data/download/n1',
+      body: 'wgt://data/download/n1/n1.html',
+      draft: 'wgt://data/download/n1/n1.txt',
+      pictures: 'wgt://data/download/n1/files/img',
+    });
+  });
+
+  it('a name already taken gets stem_n.ext with the first free n', async () => {
+    const taken = new Set(['a.png', 'a_1.png', 'rec', 'x.tar.gz']);
+    const isTaken = async (n: string) => taken.has(n);
+    expect(await freeName('b.png', isTaken)).toBe('b.png');
+    expect(await freeName('a.png', isTaken)).toBe('a_2.png');
+    expect(await freeName('rec', isTaken)).toBe('rec_1');
+    expect(await freeName('x.tar.gz', isTaken)).toBe('x.tar_1.gz');
+  });
+});
+
+describe('the body sanitiser', () => {
+  const clean = (html: string) => {
+    const box = document.createElement('div');
+    box.innerHTML = sanitizeBody(document, html);
+    return box;
+  };
+
+  it.each([
+    ['<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['<a href="javascript:alert(1)">t</a>', '<a>t</a>'],
+    ['<img src="javascript:alert(1)">', '<img>'],
+    ['<object data="x"></object><embed src="y"><p>t</p>', '<p>t</p>'],
+    ['<form action="/x"><input name="a"></form>k', 'k'],
+    ['<style>p{color:red}</style><link rel="stylesheet" href="s.css"><base href="http://e/">z', 'z'],
+    ['<meta http-equiv="refresh" content="0;url=http://e/">m', 'm'],
+    ['<p onclick="x()" style="color:red">p</p>', '<p style="color:red">p</p>'],
+  ])('%s becomes %s', (html, expected) => {
+    expect(clean(html).innerHTML).toBe(expected);
+  });
+
+  it.each([
+    '<svg><script>1</script></svg>s',
+    '<math><mi><style><img src=x onerror=alert(1)></style></mi></math>',
+  ])('foreign content %s leaves no script behind', (html) => {
+    const out = clean(html);
+    expect(out.querySelector('script,svg,math,style,[onerror]')).toBeNull();
+  });
+
+  it('keeps text, formatting and pictures with all their attributes', () => {
+    const body =
+      '<div><b>粗</b><i>斜</i><u>下</u><br></div><p>段落</p>' +
+      '<img src="/wgt/data/download/n1/files/img/a.png" r_src="files/img/a.png" width="800" ' +
+      `style="${PICTURE_STYLE}" class="${PICTURE_CLASS}">` +
+      '<img src="wgt://data/media/1/b.png" r_src="files/img/b.png"><img src="file:///sdcard/c.png" r_src="files/img/c.png">';
+    expect(clean(body).innerHTML).toBe(body);
+  });
+
+  it('a whole document gives its body content only', () => {
+    const html =
+      '<!DOCTYPE html><html><head><title>t</title><script>x()</script></head><body><p>正文</p></body></html>';
+    expect(clean(html).innerHTML).toBe('<p>正文</p>');
+  });
+
+  it('IFRAME media are inert while edited and come back on save; their text is no plain text', () => {
+    const frame = '<iframe src="files/v.mp4&amp;width=300" dotype="Video" width="300" height="200"></iframe>';
+    const area = clean(`<p>前</p>${frame}<p>后</p>`);
+    expect(area.querySelector('iframe')).toBeNull();
+    expect(area.querySelector('[data-k-media]')?.getAttribute('data-k-src')).toBe('files/v.mp4&width=300');
+    expect(savedPlainText(area)).toBe('前后');
+    expect(savedMarkup(area)).toBe(`<p>前</p>${frame}<p>后</p>`);
+  });
+
+  it('an inert marker forged with a script address comes back without it', () => {
+    const area = clean(
+      '<span data-k-media="iframe" data-k-src="javascript:alert(1)" data-k-dotype="Video">v</span>',
+    );
+    expect(savedMarkup(area)).toBe('<iframe dotype="Video"></iframe>');
+  });
+});
+
+describe('file kinds', () => {
+  it.each([
+    ['final.mp3', 'audio'],
+    ['a.b.WAV', 'audio'],
+    ['x.aac', 'audio'],
+    ['clip.MP4', 'video'],
+    ['m.3gp', 'video'],
+    ['v.rmvb', 'video'],
+    ['noext', 'other'],
+    ['doc.pdf', 'other'],
+    ['mp3', 'audio'],
+    ['trailing.', 'other'],
+  ])('%s is %s', (name, kind) => {
+    expect(fileKind(name)).toBe(kind);
+  });
+});
