@@ -192,10 +192,14 @@ export class SqlEngine {
     const open = this.connection(name);
     const list = checkStatements(statements);
     try {
+      // Every statement is prepared and checked before the first runs: checking one runs a
+      // program of its own, which would reset what changes() tells the statements after it.
+      const prepared = list.map(({ sql, params }) => {
+        const values = bindable(params);
+        return { statement: this.prepared(open, sql, values), values };
+      });
       open.db.transaction(() => {
-        for (const { sql, params } of list) {
-          const values = bindable(params);
-          const statement = this.prepared(open, sql, values);
+        for (const { statement, values } of prepared) {
           if (statement.reader) statement.all(...values);
           else statement.run(...values);
         }
