@@ -7,9 +7,13 @@ import type { PageFactory } from '../platform/ui/types.js';
 import { createGerenZhuantiLongbak } from './GerenZhuanti_content_longbak.js';
 import { createTuanduiZhuantiLongbak } from './TuanduiZhuanti_content_longbak.js';
 import { createSubjectDatailContentLongbak } from './subject_datail_content_longbak.js';
+import { createNewNoteContentLongtapbak } from './new_note_content_longtapbak.js';
+import { createNoteEditContentLongbak } from './note_edit_content_longbak.js';
 
 export const variantPages: Readonly<Record<string, PageFactory>> = Object.freeze({
   GerenZhuanti_content_longbak: createGerenZhuantiLongbak,
   TuanduiZhuanti_content_longbak: createTuanduiZhuantiLongbak,
   subject_datail_content_longbak: createSubjectDatailContentLongbak,
+  new_note_content_longtapbak: createNewNoteContentLongtapbak,
+  note_edit_content_longbak: createNoteEditContentLongbak,
 });
