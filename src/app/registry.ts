@@ -12,6 +12,7 @@ import { createZhanghao } from '../shell/zhanghao.js';
 import { createGrzhuanti } from '../subjects/grzhuanti.js';
 import { createTdzhuanti } from '../subjects/tdzhuanti.js';
 import { subjectPages } from '../subjects/pages.js';
+import { subjectFormPages } from '../subjects/formPages.js';
 import { createPlaceholderPage, PLACEHOLDER_PAGES } from '../subjects/placeholder.js';
 import { createBijieditContent } from '../notes/bijiedit_content.js';
 import { createImgEdit, createImgEditContent, IMG_EDIT_PANE_PAGE } from '../notes/img_edit.js';
@@ -53,6 +54,9 @@ export function registerPages(registry: PageRegistry = pages): PageRegistry {
     if (!registry.has(name)) registry.define(name, factory);
   }
   for (const [name, factory] of Object.entries(subjectPages)) {
+    if (!registry.has(name)) registry.define(name, factory);
+  }
+  for (const [name, factory] of Object.entries(subjectFormPages)) {
     if (!registry.has(name)) registry.define(name, factory);
   }
   // The older variants: registered so a window can host them, opened by no screen.

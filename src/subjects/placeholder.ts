@@ -5,14 +5,7 @@
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 
 /** The windows the subject screens open by name (a window's page is registered under its name). */
-export const PLACEHOLDER_PAGES: readonly string[] = [
-  'newnote',
-  'bijidetail',
-  'tags',
-  'teammenbers',
-  'altercosub',
-  'newcosub',
-];
+export const PLACEHOLDER_PAGES: readonly string[] = ['newnote', 'bijidetail', 'tags'];
 
 export function createPlaceholderPage(ctx: PageContext): PageInstance {
   ctx.root.dataset.placeholder = ctx.pageName;

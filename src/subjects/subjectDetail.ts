@@ -33,7 +33,7 @@ import {
   type MenuEntry,
 } from './common.js';
 import { headerButton, headerElement, headerTitle } from '../shell/common.js';
-import { AlterDirServer } from './serverUpdate.js';
+import { AlterDirServer } from './immediateUpdate.js';
 import { applySubjectsCss } from './styles.js';
 import { textOf } from './subjectTab.js';
 
@@ -528,10 +528,11 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       deleteAndQueue(services, ui, pane, config.words.deleteNote, 'Note', entry.UUID, 'NOTE');
     },
     AlterDirServer(info) {
-      AlterDirServer(services, config.renameRequestId, {
-        ...info,
-        subjectId: readPath(storage, config.pathKey)?.[0] ?? subjectId() ?? '',
-      });
+      AlterDirServer(
+        services,
+        { ...info, subjectId: readPath(storage, config.pathKey)?.[0] ?? subjectId() ?? '' },
+        config.renameRequestId,
+      );
     },
 
     DeleteSubLocal(subject) {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { SqlRow, SqlStatement, SqlValue } from '../device.js';
 import { ownerOnlyFile } from './dataFolder.js';
-import { checkPragma, checkProgram, hardenConnection } from './sqlGuard.js';
+import { checkPragma, checkProgram, hardenConnection, RefusedStatementError } from './sqlGuard.js';
 
 /** Opens a database file (the worker passes the engine's own constructor). */
 export type OpenDatabaseFile = (file: string) => Database.Database;
@@ -192,16 +192,23 @@ export class SqlEngine {
     const open = this.connection(name);
     const list = checkStatements(statements);
     try {
-      // Every statement is prepared and checked before the first runs: checking one runs a
-      // program of its own, which would reset what changes() tells the statements after it.
-      const prepared = list.map(({ sql, params }) => {
+      // Statements are prepared and checked before the first runs where they can be: the check
+      // lists a statement's program, which would reset what changes() tells the statement after
+      // it. One that needs an earlier statement's work (a table it creates) is prepared in turn.
+      const steps = list.map(({ sql, params }) => {
         const values = bindable(params);
-        return { statement: this.prepared(open, sql, values), values };
+        try {
+          return { sql, values, statement: this.prepared(open, sql, values) };
+        } catch (err) {
+          if (err instanceof RefusedStatementError) throw err;
+          return { sql, values, statement: null };
+        }
       });
       open.db.transaction(() => {
-        for (const { statement, values } of prepared) {
-          if (statement.reader) statement.all(...values);
-          else statement.run(...values);
+        for (const step of steps) {
+          const statement = step.statement ?? this.prepared(open, step.sql, step.values);
+          if (statement.reader) statement.all(...step.values);
+          else statement.run(...step.values);
         }
       })();
     } catch (err) {

@@ -137,6 +137,25 @@ describe('NodeDatabase transactions', () => {
     expect(await db.select('ravuridi', 'SELECT i FROM t ORDER BY i', [])).toEqual([{ i: 1 }, { i: 2 }]);
   });
 
+  it('lets a statement read what the one before it changed, and use a table it created', async () => {
+    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER NOT NULL)', []);
+    await db.execute('ravuridi', 'INSERT INTO t VALUES (1)', []);
+    // A guard that fails the transaction unless the update changed exactly one row.
+    const guarded = (where: number) => [
+      { sql: 'UPDATE t SET i = i + 1 WHERE i = ?', params: [where] },
+      { sql: 'INSERT INTO t (i) SELECT NULL WHERE changes() <> 1', params: [] },
+    ];
+    await db.transaction('ravuridi', guarded(1));
+    await expect(db.transaction('ravuridi', guarded(7))).rejects.toThrow(/NOT NULL/);
+    await db.transaction('ravuridi', [
+      { sql: 'CREATE TABLE u (j INTEGER)', params: [] },
+      { sql: 'INSERT INTO u VALUES (?)', params: [5] },
+    ]);
+    expect(await db.select('ravuridi', 'SELECT i FROM t', [])).toEqual([{ i: 2 }]);
+    expect(await db.select('ravuridi', 'SELECT j FROM u', [])).toEqual([{ j: 5 }]);
+  });
+
   it.each([
     ['no list', 'INSERT INTO t VALUES (1)', /list of statements/],
     ['an entry without SQL', [{ params: [] }], /no SQL text/],

@@ -1,0 +1,201 @@
+/**
+ * The subject edit form, the new team subject form and the member list in Chromium, driven by
+ * mouse over the stand-in's demo content as a pull would have written it.
+ */
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { SqlValue } from '../../src/platform/database.js';
+import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
+import { TABLE_CREATIONS } from '../../src/store/schema.js';
+import { dbName } from '../../src/store/vqConstant.js';
+import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+
+let run: E2eRun | null = null;
+afterEach(async () => {
+  await run?.close();
+  run = null;
+});
+afterAll(closeBrowser);
+
+const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 50 });
+
+const windowNames = (page: Page): Promise<string[]> =>
+  page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+
+/** The demo subjects and memberships, and the members' user rows, as a pull writes them. */
+async function seedAsPulled(r: E2eRun): Promise<void> {
+  const db = r.device.database;
+  await db.open(dbName);
+  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
+  const insert = async (table: string, row: Record<string, SqlValue>): Promise<void> => {
+    const names = Object.keys(row);
+    await db.execute(
+      dbName,
+      `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+  };
+  const flags = { hasSYN: 1, EnableSYN: 1, HasUpload: 1 };
+  const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+  for (const s of r.server.state.records('SUBJECT')) {
+    await insert('Subject', {
+      UUID: text(s.id),
+      Title: text(s.subjectName),
+      Description: text(s.description),
+      PermissionType: Number(s.subjectType),
+      Create_Time: text(s.createTimeStamp),
+      Oper_Time: text(s.operateTime),
+      CreateUserUUID: text(s.createUserId),
+      ...flags,
+    });
+  }
+  // The demo team's other members are lin (Editor) and zhou (Reader).
+  const names: Record<string, string> = { Owner: r.server.demo.user, Editor: 'lin', Reader: 'zhou' };
+  for (const m of r.server.state.records('SUBJECTUSER')) {
+    await insert('SubUserRel', {
+      UUID: text(m.id),
+      UserUUID: text(m.userId),
+      RoleUUID: text(m.roleId),
+      SubjectUUID: text(m.subjectId),
+      Create_Time: text(m.createTimeStamp),
+      ...flags,
+    });
+    const name = names[text(m.roleId)] ?? text(m.userId);
+    await insert('User', {
+      UUID: text(m.userId),
+      UserName: name,
+      EMail: `${name}@kestro.local`,
+      Create_Time: '1',
+      ...flags,
+    });
+  }
+  await r.device.storage.set('firstSyc', 'false');
+}
+
+async function signedInWithContent(): Promise<E2eRun> {
+  const r = (run = await startE2e());
+  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+  await r.page.locator('#userName').fill(r.server.demo.user);
+  await r.page.locator('#userpwd').fill(r.server.demo.password);
+  await r.page.locator('#submit').click();
+  await eventually(() => windowNames(r.page)).toEqual(['root']);
+  await seedAsPulled(r);
+  await r.reopen();
+  await eventually(() => windowNames(r.page)).toEqual(['root']);
+  return r;
+}
+
+/** A mouse press held as long as a finger's long tap. */
+async function longPress(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+  const box = (await locator.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS + 200);
+  await page.mouse.up();
+}
+
+/** Waits until the pop-over has slid the list fully into view. */
+const onScreen = (list: ReturnType<Page['locator']>) =>
+  eventually(async () => (await list.boundingBox())?.x).toBe(0);
+
+const dismiss = (page: Page, text: string) =>
+  page.locator('.k-dialog', { hasText: text }).locator('.k-dialog-button').first().click();
+
+describe('the subject forms in Chromium', () => {
+  it('renames a personal subject, and the stand-in holds the new name at once', async () => {
+    const r = await signedInWithContent();
+    const { page, server } = r;
+    const subject = server.state.records('SUBJECT').find((s) => s.subjectName === '读书笔记')!;
+    await page.locator('.k-tab', { hasText: '个人' }).click();
+    const list = page.locator('#idsublist');
+    const row = list.locator('li', { hasText: '读书笔记' }).locator('.k-subject-title');
+    await onScreen(list);
+    // The tab reloads its list as it comes into view; a press on a row replaced meanwhile is lost.
+    const editMenu = page.locator('[data-window="root"] #editmenu').filter({ visible: true });
+    await eventually(async () => {
+      if ((await editMenu.count()) === 0) await longPress(page, row);
+      return editMenu.count();
+    }).toBe(1);
+    await editMenu.locator('#edit').click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'altercosub']);
+    const form = win(page, 'altercosub');
+    await eventually(() => form.locator('#title').inputValue()).toBe('读书笔记');
+    expect(await form.locator('#description').inputValue()).toBe('读过的书');
+    await form.locator('#title').fill('读书 "笔记"');
+    await form.locator('#description').fill('新的说明');
+    await form.locator('#btn1').click();
+
+    await eventually(() => windowNames(page)).toEqual(['root']);
+    await eventually(() => list.locator('.k-subject-title').allTextContents()).toContain('读书 "笔记"');
+    const held = async () => server.state.record('SUBJECT', String(subject.id))?.subjectName;
+    await eventually(held).toBe('读书 "笔记"');
+    expect(server.state.record('SUBJECT', String(subject.id))?.description).toBe('新的说明');
+    const [local] = await r.device.database.select(
+      dbName,
+      'SELECT HasUpload, Action FROM Subject WHERE UUID = ?',
+      [String(subject.id)],
+    );
+    expect(local).toEqual({ HasUpload: 0, Action: 'UPDATE' });
+    expect(r.pageErrors).toEqual([]);
+  });
+
+  it('creates a team subject that the team tab shows with its Owner, and lists a team’s members', async () => {
+    const r = await signedInWithContent();
+    const { page, server } = r;
+    await page.locator('.k-tab', { hasText: '团队' }).click();
+    const list = page.locator('#tuanduilistview');
+    await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual(['产品团队']);
+
+    await onScreen(list);
+    await page.locator('#newitem').click();
+    await page.locator('#newcosub').filter({ visible: true }).click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'newcosub']);
+    const form = win(page, 'newcosub');
+    await form.locator('#title').fill('新的团队');
+    await form.locator('#description').fill('一起做事');
+    await form.locator('#uncerUser').fill('lin@kestro.local');
+    await form.locator('#btn1').click();
+    await dismiss(page, '保存成功！');
+    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
+    const detail = win(page, 'cosubdetail');
+    await eventually(() => detail.locator('#title').textContent()).toBe('新的团队');
+    await eventually(() => detail.locator('#showid').textContent()).toBe('权限：创建者');
+    await detail.locator('#nav-left').click();
+    await eventually(() => windowNames(page)).toEqual(['root']);
+    const created = list.locator('li', { hasText: '新的团队' });
+    await eventually(() => created.locator('.k-subject-owner').textContent()).toBe(server.demo.user);
+    expect(await created.locator('.k-subject-badge').textContent()).toBe('0');
+    // Nothing went to the server from the form; the push takes the subject later.
+    expect(server.state.records('SUBJECT').some((s) => s.subjectName === '新的团队')).toBe(false);
+
+    // The members of the demo team, from its detail's menu.
+    await list.locator('li', { hasText: '产品团队' }).locator('.k-subject-title').click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
+    await eventually(() => detail.locator('#showid').textContent()).toBe('权限：创建者');
+    await detail.locator('#nav-right').click();
+    await detail.locator('#team').click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail', 'teammenbers']);
+    const members = win(page, 'teammenbers').locator('#memberlist > li');
+    await eventually(() => members.locator('.k-row-title').allTextContents()).toEqual([
+      server.demo.user,
+      'lin',
+      'zhou',
+    ]);
+    expect(await members.locator('.k-member-role').allTextContents()).toEqual(['Owner', 'Editor', 'Reader']);
+    expect(await members.locator('span.btn_del').count()).toBe(2);
+
+    await members.filter({ hasText: 'zhou' }).locator('span.btn_del').click();
+    await page
+      .locator('.k-dialog', { hasText: '是否删除成员zhou？' })
+      .locator('.k-dialog-button', { hasText: 'OK' })
+      .click();
+    await dismiss(page, '本设备');
+    await eventually(() => members.locator('.k-row-title').allTextContents()).toEqual([
+      server.demo.user,
+      'lin',
+    ]);
+    expect(r.pageErrors).toEqual([]);
+  });
+});
