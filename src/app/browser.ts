@@ -14,6 +14,7 @@ import {
   realTimerSource,
 } from '../platform/screen/index.js';
 import { createBrowserMedia } from '../platform/screen/browserMedia.js';
+import { createBrowserViewers } from '../platform/screen/browserViewers.js';
 import { createContainer } from '../platform/ui/container.js';
 import { pages } from '../platform/ui/pages.js';
 import type { Container } from '../platform/ui/types.js';
@@ -65,6 +66,7 @@ async function start(): Promise<void> {
     const clock = realTimerSource();
     const pageDevice = await createPageDevice(device, settings, clock, {
       media: createBrowserMedia(document, device.files),
+      viewers: createBrowserViewers(document),
     });
     const container = createContainer({
       document,

@@ -24,8 +24,27 @@ import {
   createShowAttachment,
   createShowAttachmentContent,
 } from '../notes/showAttachment.js';
-import { variantPages } from '../variants/pages.js';
+import {
+  createNotetags,
+  createNotetagsContent,
+  NOTE_TAGS_PAGE,
+  NOTE_TAGS_PANE_PAGE,
+} from '../notes/notetags.js';
+import { createTags, createTagsContent, TAG_MANAGER_PAGE, TAG_MANAGER_PANE_PAGE } from '../notes/tags.js';
+import {
+  ATTACHMENTS_PAGE,
+  ATTACHMENTS_PANE_PAGE,
+  createViewnoteattachment,
+  createViewnoteattachmentContent,
+} from '../notes/viewnoteattachment.js';
+import {
+  createBijidetail,
+  createBijidetailContent,
+  VIEWER_PAGE,
+  VIEWER_PANE_PAGE,
+} from '../notes/bijidetail.js';
 import { MAIN_PAGE } from './config.js';
+import { variantPages } from '../variants/pages.js';
 
 export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freeze({
   [MAIN_PAGE]: createMainWindow,
@@ -46,6 +65,14 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
   [IMG_EDIT_PANE_PAGE]: createImgEditContent,
   showAttachment: createShowAttachment,
   [ATTACHMENT_PANE_PAGE]: createShowAttachmentContent,
+  [NOTE_TAGS_PAGE]: createNotetags,
+  [NOTE_TAGS_PANE_PAGE]: createNotetagsContent,
+  [TAG_MANAGER_PAGE]: createTags,
+  [TAG_MANAGER_PANE_PAGE]: createTagsContent,
+  [ATTACHMENTS_PAGE]: createViewnoteattachment,
+  [ATTACHMENTS_PANE_PAGE]: createViewnoteattachmentContent,
+  [VIEWER_PAGE]: createBijidetail,
+  [VIEWER_PANE_PAGE]: createBijidetailContent,
 });
 
 /** Defines every page in a registry (the app's own by default); pages already there are kept. */

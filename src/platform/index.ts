@@ -10,6 +10,7 @@ import type { IdService } from './ids.js';
 import type { LocalStorage } from './storage.js';
 import type { MediaServices } from './media.js';
 import type { ZipService } from './zip.js';
+import type { FileViewers } from './viewers.js';
 
 /** The app's settings, read on the device side from the environment or the configuration file. */
 export interface AppSettings {
@@ -40,6 +41,8 @@ export interface ScreenServices {
   deviceInfo: DeviceInfoService;
   /** Pickers, camera, recorders, players and the clipboard. */
   media: MediaServices;
+  /** The document viewer and the picture viewer. */
+  viewers: FileViewers;
   settings: AppSettings;
   dispose(): void;
 }

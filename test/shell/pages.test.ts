@@ -41,6 +41,14 @@ describe('the app configuration and its pages', () => {
         'img_edit_content',
         'showAttachment',
         'showAttachment_content',
+        'notetags',
+        'notetags_content',
+        'tags',
+        'tags_content',
+        'viewnoteattachment',
+        'viewnoteattachment_content',
+        'bijidetail',
+        'bijidetail_content',
       ].sort(),
     );
   });

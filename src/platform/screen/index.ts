@@ -21,6 +21,8 @@ import { createZipService } from './zip.js';
 import type { MediaSource } from '../media.js';
 import { createMediaServices } from './media.js';
 import { createMediaScript } from './scriptedMedia.js';
+import type { FileViewers } from '../viewers.js';
+import { createViewerLog } from './scriptedViewers.js';
 
 export interface PageDevice {
   device: Device;
@@ -37,6 +39,8 @@ export interface PageDevice {
   lanes: { database: Lane; files: Chain; zip: Chain };
   /** Where choices and recordings come from; one whose every choice is cancelled by default. */
   media: MediaSource;
+  /** The document and picture viewers; by default a log that shows nothing. */
+  viewers: FileViewers;
 }
 
 export interface PageDeviceOptions {
@@ -44,6 +48,7 @@ export interface PageDeviceOptions {
   onError?: AnswerQueueOptions['onError'];
   schedule?: AnswerQueueOptions['schedule'];
   media?: MediaSource;
+  viewers?: FileViewers;
 }
 
 /** Builds the page's shared part; loads the local storage once. */
@@ -65,6 +70,7 @@ export async function createPageDevice(
     answers,
     lanes: { database: answers.createLane(), files, zip: files },
     media: options.media ?? createMediaScript().source,
+    viewers: options.viewers ?? createViewerLog().viewers,
   };
 }
 
@@ -87,11 +93,24 @@ export function createScreenServices(ctx: PageDevice, screenName: string): Scree
     download: createDownloadService(device.download, ctx.answers, scope, ctx.lanes.files),
     deviceInfo: createDeviceInfoService(device.state, ctx.answers, scope, ctx.settings.platformName),
     media: createMediaServices(ctx.media, device.files, ctx.answers, scope),
+    viewers: screenViewers(ctx.viewers, scope),
     settings: ctx.settings,
     dispose() {
       scope.dispose();
       channels.dispose();
       timers.dispose();
+    },
+  };
+}
+
+/** The page's viewers for one screen: a screen that has closed opens nothing. */
+function screenViewers(viewers: FileViewers, scope: { disposed: boolean }): FileViewers {
+  return {
+    openDocument: (path) => {
+      if (!scope.disposed) viewers.openDocument(String(path));
+    },
+    showPicture: (path) => {
+      if (!scope.disposed) viewers.showPicture(String(path));
     },
   };
 }

@@ -1,0 +1,538 @@
+/**
+ * The note viewer: window `bijidetail` with the note's title, the body in its pane, and a
+ * footer to edit, tag, delete, list the attachments and zoom.
+ *
+ * A note received from the server has no body on the device until its package is fetched: the
+ * pane downloads the package, unpacks it with the device's checked unzip into the note folder
+ * and marks the note as fetched only when the download was whole, the unpack took and the body
+ * file is there. The body is shown through the shared sanitiser, so nothing in it runs; its
+ * pictures and media resolve only inside the note folder.
+ *
+ * One load at a time: a newer load (after a sync, after an edit) supersedes the one under way,
+ * whose answers are then dropped; a package download under way is never started twice, the
+ * newer load waits for it instead.
+ */
+import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { selectDataCallBack, type Row } from '../store/dbmgr.js';
+import { executeUnread, openDB } from '../store/schema.js';
+import { envelopeHeaders, serverUrl } from '../store/serverRequest.js';
+import { Writeintodeletelist } from '../store/vqFun.js';
+import {
+  BASEDOWNLOAD_PATH,
+  contentIdKey,
+  dbName,
+  downloadattachment,
+  HASUPLOAD_KEY,
+  Latesttitlekey,
+  NOTE_ATTACHMENT_KEY,
+  NOTE_HOSTUUID_KEY,
+  NOTE_LASTSYNTTIME_KEY,
+  NOTE_SUBUUID_KEY,
+} from '../store/vqConstant.js';
+import { isSafeName, MEDIA_FOLDER, mediaMarkers, notePaths, sanitizeBody } from './noteBody.js';
+import { NOTE_TAG_NOTEID_KEY, NOTE_TAGS_PAGE } from './notetags.js';
+import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';
+import { applyViewCss, CONTENT_PANE, openViewFrame } from './viewFrame.js';
+import {
+  changesOneRow,
+  connectStatus,
+  fetchToFile,
+  fileExists,
+  handedText,
+  readWhole,
+  realPathOf,
+  removePath,
+  selectRows,
+  unpack,
+} from './viewSteps.js';
+
+export const VIEWER_PAGE = 'bijidetail';
+export const VIEWER_PANE_PAGE = 'bijidetail_content';
+export const NOTE_EDIT_PAGE = 'noteedit';
+export const NOTE_EDIT_KEY = 'note_edit';
+export const TEXT_OPENING = '笔记正在打开，请稍等！';
+export const DEFAULT_TITLE = '笔记';
+/** The package downloader's operation id. */
+const PACKAGE_OP = 1;
+/** The body file is read under this file operation id. */
+const READ_OP = 1;
+/** The download starts this long after the downloader was made. */
+const DOWNLOAD_DELAY_MS = 1000;
+export const ZOOM_STEP = 25;
+export const ZOOM_MIN = 50;
+export const ZOOM_MAX = 225;
+/** The copy toolbar's own size, which its placement keeps on the screen. */
+export const TOOLBAR_WIDTH = 409;
+export const TOOLBAR_HEIGHT = 192;
+const LONG_TAP_MS = 600;
+
+// ---- the window ----------------------------------------------------------------------------
+
+export interface ViewerWindow extends PageInstance {
+  /** The zoom counter, 50 to 225. */
+  readonly zoom: number;
+  updateTitle(): void;
+  setEditable(on: boolean): void;
+  openNoteEdit(): void;
+  deleteNote(): Promise<boolean>;
+}
+
+export function createBijidetail(ctx: PageContext): ViewerWindow {
+  const { services, ui, root } = ctx;
+  const { db, storage, channels } = services;
+  const doc = root.ownerDocument;
+  applyViewCss(doc);
+  const noteId = handedText(storage.getItem(contentIdKey));
+  let zoom = 100;
+
+  const footer = doc.createElement('div');
+  footer.id = 'footer';
+  footer.className = 'k-view-footer';
+  const footerButton = (id: string, label: string, glyph: string) => {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.id = id;
+    button.setAttribute('aria-label', label);
+    button.textContent = glyph;
+    footer.appendChild(button);
+    return button;
+  };
+  const badge = (id: string) => {
+    const el = doc.createElement('span');
+    el.id = id;
+    el.className = 'k-badge';
+    el.hidden = true;
+    return el;
+  };
+  const edit = footerButton('edit', '编辑', '✎');
+  edit.disabled = true;
+  const tags = footerButton('tags', '标签', '🏷');
+  const tagBadge = badge('tagbadge');
+  tags.appendChild(tagBadge);
+  const remove = footerButton('delete', '删除', '🗑');
+  const attachments = footerButton('attachment', '附件', '📎');
+  const attBadge = badge('attbadge');
+  attachments.appendChild(attBadge);
+  const enlarge = footerButton('enlarge', '放大', 'A+');
+  const reduce = footerButton('reduce', '缩小', 'A-');
+
+  const frame = openViewFrame(ctx, {
+    title: DEFAULT_TITLE,
+    pane: VIEWER_PANE_PAGE,
+    footer,
+    onBack: () => {
+      storage.setItem(contentIdKey, null);
+      storage.setItem(Latesttitlekey, null);
+      ui.closeWindow();
+    },
+  });
+
+  const screen: ViewerWindow = {
+    get zoom() {
+      return zoom;
+    },
+    updateTitle() {
+      frame.title.textContent = handedText(storage.getItem(Latesttitlekey)) || DEFAULT_TITLE;
+    },
+    setEditable(on) {
+      edit.disabled = !on;
+    },
+    openNoteEdit() {
+      ui.openWindow({ name: NOTE_EDIT_PAGE, page: NOTE_EDIT_PAGE });
+    },
+    async deleteNote() {
+      openDB(db);
+      const ok = await changesOneRow(db, 'DELETE FROM Note WHERE UUID = ? RETURNING UUID', [noteId]);
+      if (!ok) {
+        ui.alert({ message: '删除失败!' });
+        return false;
+      }
+      // Only a note that is gone here is to be deleted on the server.
+      Writeintodeletelist(storage, noteId, 'NOTE');
+      channels.publish('recentbijicontent', 'refresh');
+      channels.publish('IdsubRefresh', 'success');
+      channels.publish('CosubRefresh', 'success');
+      // The window goes once the person has seen the outcome.
+      ui.alert({ message: '删除成功!' }, () => ui.closeWindow());
+      return true;
+    },
+  };
+
+  ui.button(edit, () => {
+    if (!edit.disabled) ui.evalInPane(CONTENT_PANE, 'BeginEdit');
+  });
+  ui.button(tags, () => {
+    storage.setItem(NOTE_TAG_NOTEID_KEY, noteId);
+    ui.openWindow({ name: 'tags', page: NOTE_TAGS_PAGE });
+  });
+  ui.button(remove, () => {
+    ui.confirm({ title: '提示', message: '确定要删除吗？', buttons: ['确定', '取消'] }, (answer) => {
+      if (answer.index === 0) void screen.deleteNote();
+    });
+  });
+  ui.button(attachments, () => ui.openWindow({ name: ATTACHMENTS_PAGE, page: ATTACHMENTS_PAGE }));
+  ui.button(enlarge, () => {
+    if (zoom >= ZOOM_MAX) return;
+    zoom += ZOOM_STEP;
+    ui.evalInPane(CONTENT_PANE, 'largenbody');
+  });
+  ui.button(reduce, () => {
+    if (zoom <= ZOOM_MIN) return;
+    zoom -= ZOOM_STEP;
+    ui.evalInPane(CONTENT_PANE, 'minifybody');
+  });
+
+  channels.subscribe('bijidetail', (message) => {
+    if (message === 'updateTitle') screen.updateTitle();
+    else if (message.startsWith('attachment:')) {
+      const n = Number(message.slice('attachment:'.length));
+      attBadge.textContent = n > 0 ? String(n) : '';
+      attBadge.hidden = !(n > 0);
+    }
+  });
+  screen.updateTitle();
+  openDB(db);
+  // The tags badge is set here only; changes in the tags window show at the next opening.
+  void selectRows(db, 'SELECT * FROM NoteTag WHERE NoteUUID = ?', [noteId]).then(
+    (rows) => {
+      if (rows.length === 0) return;
+      tagBadge.textContent = String(rows.length);
+      tagBadge.hidden = false;
+    },
+    () => {},
+  );
+  return screen;
+}
+
+// ---- the body ------------------------------------------------------------------------------
+
+const WRAPPERS = ['<html>', '</html>', '<body>', '</body>', '<head></head>'];
+
+/** A whole document's wrappers taken out: the first of each exact text, in this order. */
+export function removeWrappers(text: string): string {
+  let out = text;
+  for (const wrapper of WRAPPERS) {
+    const at = out.indexOf(wrapper);
+    if (at >= 0) out = out.slice(0, at) + out.slice(at + wrapper.length);
+  }
+  return out;
+}
+
+/** A place relative to the note folder, made of plain names only; null for anything else. */
+export function insideFolder(relative: string): string | null {
+  const parts = relative.split('/');
+  return parts.length > 0 && parts.every((part) => isSafeName(part)) ? parts.join('/') : null;
+}
+
+/** The file name an IFRAME's address names: after its last "/", cut before "&width". */
+export function frameFileName(src: string): string | null {
+  let name = src.slice(src.lastIndexOf('/') + 1);
+  const cut = name.indexOf('&width');
+  if (cut >= 0) name = name.slice(0, cut);
+  return isSafeName(name) ? name : null;
+}
+
+// ---- the pane ------------------------------------------------------------------------------
+
+export interface ViewerPane extends PageInstance {
+  DBstatus?: string;
+  AttachShow?: Row[];
+  /** The body zoom in percent. */
+  readonly bodyZoom: number;
+  /** The real paths the last read resolved, pictures first, then media. */
+  readonly resolved: string[];
+  getNoteInfo(): Promise<void>;
+  ReadFile(): Promise<void>;
+  BeginEdit(): void;
+  largenbody(): void;
+  minifybody(): void;
+  copy(): void;
+  /** Settles once the load under way has ended (tests). */
+  idle(): Promise<void>;
+}
+
+export function createBijidetailContent(ctx: PageContext): ViewerPane {
+  const { services, ui, root } = ctx;
+  const { db, storage, channels, files, zip, download, deviceInfo, timers, media, settings } = services;
+  const doc = root.ownerDocument;
+  applyViewCss(doc);
+  const noteId = handedText(storage.getItem(contentIdKey));
+  const paths = isSafeName(noteId) ? notePaths(noteId) : null;
+  const packagePath = paths ? `${BASEDOWNLOAD_PATH}${noteId}.rar` : '';
+
+  let hasUpload: unknown = 0;
+  let hasSYN: unknown = 0;
+  let zoom = 100;
+  let resolved: string[] = [];
+  /** The body as the edit window gets it: pictures resolved, media kept inert. */
+  let handover: string | null = null;
+  let turn = 0;
+  let current: Promise<void> = Promise.resolve();
+  let fetching: Promise<boolean> | null = null;
+  let touch: { x: number; y: number } | null = null;
+  let range: Range | null = null;
+
+  const body = doc.createElement('div');
+  body.id = 'bodycontent';
+  body.className = 'k-note-body';
+  body.textContent = TEXT_OPENING;
+  const toolbar = doc.createElement('div');
+  toolbar.id = 'copybar';
+  toolbar.className = 'k-copybar';
+  toolbar.hidden = true;
+  const copyEntry = doc.createElement('button');
+  copyEntry.type = 'button';
+  copyEntry.id = 'copy';
+  copyEntry.textContent = '复 制';
+  const pasteEntry = doc.createElement('button');
+  pasteEntry.type = 'button';
+  pasteEntry.id = 'paste';
+  pasteEntry.textContent = '粘 贴';
+  // The viewer has nothing to paste into.
+  pasteEntry.hidden = true;
+  toolbar.append(copyEntry, pasteEntry);
+  root.append(body, toolbar);
+
+  const stale = (mine: number) => mine !== turn;
+  const setEditable = (on: boolean) => ui.evalInWindow(ctx.windowName, 'setEditable', on);
+
+  function delay(ms: number): Promise<void> {
+    return new Promise((resolve) => timers.setTimeout(resolve, ms));
+  }
+
+  /** Downloads and unpacks the package; true once the body file is in the note folder. */
+  function fetchPackage(suf: Row): Promise<boolean> {
+    if (fetching) return fetching;
+    const run = async (): Promise<boolean> => {
+      if (!paths) return false;
+      ui.showLoading();
+      try {
+        const outcome = await fetchToFile(
+          download,
+          PACKAGE_OP,
+          serverUrl(settings, downloadattachment, noteId),
+          envelopeHeaders(storage, 'DOWNLOAD', String(suf.HOST_DataType ?? '')),
+          packagePath,
+          {
+            beforeStart: async () => {
+              await removePath(files, packagePath);
+              await delay(DOWNLOAD_DELAY_MS);
+            },
+          },
+        );
+        if (outcome !== 'completed') return false;
+        if (!(await unpack(zip, packagePath, `${paths.folder}/`))) return false;
+        if (!(await fileExists(files, paths.body))) return false;
+        executeUnread(db, 'UPDATE Note SET hasSYN = 1 WHERE UUID = ?', [noteId]);
+        hasSYN = 1;
+        return true;
+      } finally {
+        ui.hideLoading();
+      }
+    };
+    fetching = run().finally(() => {
+      fetching = null;
+    });
+    return fetching;
+  }
+
+  async function load(mine: number): Promise<void> {
+    setEditable(false);
+    openDB(db);
+    const notes = await selectRows(db, 'SELECT * FROM Note WHERE UUID = ?', [noteId]).catch(() => null);
+    if (notes === null || stale(mine)) return;
+    const note = notes[0];
+    if (!note) {
+      body.replaceChildren();
+      handover = null;
+      resolved = [];
+      await attachmentsOf(mine);
+      return;
+    }
+    hasUpload = note.HasUpload ?? 0;
+    hasSYN = note.hasSYN ?? 0;
+    const lastSync = handedText(note.LastSynTime === null ? null : String(note.LastSynTime ?? ''));
+    storage.setItem(NOTE_LASTSYNTTIME_KEY, lastSync || 0);
+    storage.setItem(NOTE_SUBUUID_KEY, note.Subject_UUID);
+    storage.setItem(NOTE_HOSTUUID_KEY, note.Host_UUID);
+    const sufs = await selectRows(db, 'SELECT * FROM SufFileInfo WHERE HOST_UUID = ?', [noteId]).catch(
+      () => null,
+    );
+    if (sufs === null || stale(mine)) return;
+    const suf = sufs[0];
+    const status = await connectStatus(deviceInfo);
+    if (stale(mine)) return;
+    // A note without a package has nothing to fetch: it may be edited whatever its folder holds.
+    if (!suf) setEditable(true);
+    if (status !== -1 && suf && Number(hasSYN) !== 1) {
+      await fetchPackage(suf);
+      if (stale(mine)) return;
+    }
+    await read(mine);
+  }
+
+  async function read(mine: number): Promise<void> {
+    // A package still on its way is waited for, so the read sees what it brings.
+    if (fetching) await fetching;
+    if (stale(mine) || !paths) return;
+    const text = await readWhole(files, READ_OP, paths.body);
+    if (stale(mine)) return;
+    // A body that cannot be opened leaves the pane as it is.
+    if (text === null) return;
+    // Built in a document of its own, which loads nothing, until its pictures point at the folder.
+    const holder = doc.implementation.createHTMLDocument('').createElement('div');
+    if (text !== '' && text !== 'undefined') holder.innerHTML = sanitizeBody(doc, removeWrappers(text));
+    const found = await resolveMedia(holder, mine);
+    if (stale(mine)) return;
+    resolved = found;
+    handover = holder.innerHTML;
+    // Media are never shown; the edit window gets them, inert, with the hand-over.
+    for (const marker of mediaMarkers(holder)) marker.remove();
+    body.replaceChildren(...Array.from(holder.childNodes, (node) => doc.importNode(node, true)));
+    applyZoom();
+    setEditable(true);
+    await attachmentsOf(mine);
+  }
+
+  /** Pictures and media of a body resolved against the note folder, in document order. */
+  async function resolveMedia(holder: HTMLElement, mine: number): Promise<string[]> {
+    const found: string[] = [];
+    if (!paths) return found;
+    for (const img of Array.from(holder.querySelectorAll('img'))) {
+      const place = img.getAttribute('r_src');
+      // A picture without its place in the folder keeps the address it has.
+      if (place === null) continue;
+      const relative = insideFolder(place);
+      if (relative === null) continue;
+      const real = await realPathOf(files, `${paths.folder}/${relative}`);
+      if (stale(mine)) return found;
+      found.push(real);
+      if (real) img.setAttribute('src', real);
+    }
+    for (const marker of mediaMarkers(holder)) {
+      const name = frameFileName(marker.getAttribute('data-k-src') ?? '');
+      if (name === null) continue;
+      const real = await realPathOf(files, `${paths.folder}/${MEDIA_FOLDER}${name}`);
+      if (stale(mine)) return found;
+      found.push(real);
+    }
+    return found;
+  }
+
+  function attachmentsOf(mine: number): Promise<void> {
+    if (stale(mine)) return Promise.resolve();
+    openDB(db);
+    screen.DBstatus = 'getattachments';
+    db.onSelect = selectDataCallBack(ctx, screen);
+    db.select(dbName, 1, 'SELECT * FROM Attachment WHERE Subject_UUID = ?', [noteId]);
+    return Promise.resolve();
+  }
+
+  function start(work: (mine: number) => Promise<void>): Promise<void> {
+    const mine = ++turn;
+    current = work(mine).catch(() => {});
+    return current;
+  }
+
+  function applyZoom(): void {
+    body.style.setProperty('zoom', `${zoom}%`);
+  }
+
+  function hideToolbar(): void {
+    toolbar.hidden = true;
+  }
+
+  const screen: ViewerPane = {
+    get bodyZoom() {
+      return zoom;
+    },
+    get resolved() {
+      return [...resolved];
+    },
+    getNoteInfo: () => start(load),
+    ReadFile: () => start(read),
+    BeginEdit() {
+      if (handover === null) return;
+      storage.setItem(HASUPLOAD_KEY, hasUpload ?? 0);
+      storage.setItem(NOTE_ATTACHMENT_KEY, JSON.stringify(screen.AttachShow ?? []));
+      storage.setItem(
+        NOTE_EDIT_KEY,
+        JSON.stringify({ title: handedText(storage.getItem(Latesttitlekey)), content: handover }),
+      );
+      ui.evalInWindow(ctx.windowName, 'openNoteEdit');
+    },
+    largenbody() {
+      zoom = Math.min(ZOOM_MAX, zoom + ZOOM_STEP);
+      applyZoom();
+    },
+    minifybody() {
+      zoom = Math.max(ZOOM_MIN, zoom - ZOOM_STEP);
+      applyZoom();
+    },
+    copy() {
+      const taken = currentRange() ?? range;
+      range = null;
+      if (taken) {
+        if (taken.collapsed) media.clipboard.setText('');
+        else {
+          media.clipboard.setText(taken.toString());
+          doc.getSelection()?.collapse(taken.endContainer, taken.endOffset);
+        }
+      }
+      pasteEntry.hidden = true;
+      hideToolbar();
+    },
+    idle: () => current,
+  };
+
+  function currentRange(): Range | null {
+    const selection = doc.getSelection();
+    return selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
+  }
+
+  // The copy toolbar: a long tap over a selection shows it near the touch.
+  let pressTimer: number | null = null;
+  const cancelPress = () => {
+    if (pressTimer !== null) timers.clearTimeout(pressTimer);
+    pressTimer = null;
+  };
+  ui.listen(body, 'touchstart', (event) => {
+    const point = (event as TouchEvent).changedTouches?.[0];
+    if (point) touch = { x: point.clientX, y: point.clientY };
+    range = currentRange();
+  });
+  ui.listen(body, 'pointerdown', (event) => {
+    const e = event as PointerEvent;
+    // A finger's touch start, which follows, records its own point.
+    touch = { x: e.clientX, y: e.clientY };
+    cancelPress();
+    pressTimer = timers.setTimeout(() => {
+      pressTimer = null;
+      showToolbar();
+    }, LONG_TAP_MS);
+  });
+  for (const type of ['pointerup', 'pointercancel']) ui.listen(body, type, cancelPress);
+  ui.listen(body, 'click', hideToolbar);
+  ui.listen(copyEntry, 'click', () => screen.copy());
+
+  function showToolbar(): void {
+    const taken = currentRange();
+    if (!taken || taken.collapsed) return;
+    range = taken;
+    const at = touch ?? { x: 0, y: 0 };
+    const width = body.clientWidth;
+    const y = Math.max(at.y, TOOLBAR_HEIGHT);
+    const x = at.x + TOOLBAR_WIDTH > width ? width - TOOLBAR_WIDTH : at.x;
+    toolbar.style.top = `${y - TOOLBAR_HEIGHT}px`;
+    toolbar.style.left = `${x}px`;
+    toolbar.hidden = false;
+    touch = null;
+  }
+
+  channels.subscribe('bijidetailcontent', (message) => {
+    if (message === 'updateContent') void screen.ReadFile();
+    else if (message === 'aftersync') void screen.getNoteInfo();
+  });
+  void screen.getNoteInfo();
+  return screen;
+}
