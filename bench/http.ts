@@ -23,7 +23,7 @@ const USER = 'demo';
 const PASSWORD = 'bench-password';
 
 /** The credential cipher done with node:crypto alone: DES-CBC (one key thrice), PKCS#7, Base64. */
-function bareEncrypt(text: string): string {
+export function bareEncrypt(text: string): string {
   const k = Buffer.from(BENCH_KEY, 'utf8');
   const cipher = createCipheriv('des-ede3-cbc', Buffer.concat([k, k, k]), Buffer.from(BENCH_IV, 'utf8'));
   return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');

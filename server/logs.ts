@@ -163,6 +163,26 @@ interface Walk<T> {
   pos: number;
   /** The reply with the last item went out; until then the client has applied nothing of it. */
   done: boolean;
+  /** The cursor the walk was asked from. */
+  cursor: number;
+}
+
+function stillThere(ctx: Ctx, item: ChangeRecord): boolean {
+  if (item.kind === 'USER') return true;
+  const id = String(item.kind === 'FILE' ? item.data.HostUUID : item.data.id);
+  const kind =
+    item.kind === 'FILE' ? (item.data.HostDataType === 'ATTACHMENT' ? 'ATTACHMENT' : 'NOTE') : item.kind;
+  return readRecord(ctx, kind as Kind, id) !== undefined;
+}
+
+/**
+ * What a client gets again from its previous walk: all of it while the walk is unfinished, and
+ * also when the client asks from the same cursor again, since it moves its cursor only once it
+ * applied a walk (the reply with the last item may never have reached it).
+ */
+function carriedOver<T>(previous: Walk<T> | undefined, cursor: number): T[] {
+  if (!previous) return [];
+  return !previous.done || previous.cursor === cursor ? previous.items : [];
 }
 
 /** Per-client snapshots of the two walks, kept while the stand-in runs. */
@@ -178,18 +198,25 @@ export class Walks {
     };
     const seq = maxSeq(ctx);
     // The client applies a walk's records only at its end, so an unfinished walk is handed out again.
-    const previous = this.changes.get(session.clientId);
-    const carried = previous && !previous.done ? previous.items : [];
+    // What was removed since goes out in the delete log, never again as a change.
+    const carried = carriedOver(this.changes.get(session.clientId), cursor).filter((item) =>
+      stillThere(ctx, item),
+    );
+    const sameAs = (item: ChangeRecord): string => `${item.action} ${item.kind} ${JSON.stringify(item.data)}`;
+    const again = new Set(carried.map(sameAs));
     const items =
       cursor === 0
         ? fullState(ctx, session.userId)
         : [
             ...carried,
-            ...unseen(ctx, session, cursor, client.last_seq, false).map((entry) => ({
-              action: entry.action,
-              kind: entry.kind,
-              data: JSON.parse(entry.data) as Record<string, unknown>,
-            })),
+            ...unseen(ctx, session, cursor, client.last_seq, false)
+              .map((entry) => ({
+                action: entry.action,
+                kind: entry.kind,
+                data: JSON.parse(entry.data) as Record<string, unknown>,
+              }))
+              // A record handed out again is handed out once.
+              .filter((item) => !again.has(sameAs(item))),
           ];
     ctx.db.prepare('UPDATE clients SET last_seq = ? WHERE id = ?').run(seq, session.clientId);
     // From a full copy on, deletions too are told by what the client was handed last.
@@ -198,7 +225,7 @@ export class Walks {
         .prepare('UPDATE clients SET last_del_seq = COALESCE(last_del_seq, ?) WHERE id = ?')
         .run(seq, session.clientId);
     }
-    this.changes.set(session.clientId, { items, pos: 0, done: items.length === 0 });
+    this.changes.set(session.clientId, { items, pos: 0, done: items.length === 0, cursor });
     return items[0];
   }
 
@@ -223,8 +250,7 @@ export class Walks {
         ? []
         : unseen(ctx, session, cursor, client.last_del_seq, true);
     ctx.db.prepare('UPDATE clients SET last_del_seq = ? WHERE id = ?').run(seq, session.clientId);
-    const previous = this.deletes.get(session.clientId);
-    const carried = previous && !previous.done ? previous.items : [];
+    const carried = carriedOver(this.deletes.get(session.clientId), cursor);
     const byKind = new Map<string, string[]>();
     const add = (kind: string, id: string): void => {
       const ids = byKind.get(kind) ?? [];
@@ -233,7 +259,7 @@ export class Walks {
     };
     for (const batch of carried) batch.ids.forEach((id) => add(batch.dataType, id));
     for (const entry of entries) add(entry.kind, entry.id);
-    this.deletes.set(session.clientId, { items: deleteBatches(byKind), pos: 0, done: false });
+    this.deletes.set(session.clientId, { items: deleteBatches(byKind), pos: 0, done: false, cursor });
   }
 
   nextDeletes(session: Session): { batch: DeleteBatch; next?: DeleteBatch } {

@@ -1,10 +1,275 @@
-/** The home tab's page: the recent notes. Until the list is drawn it shows an empty list. */
+/**
+ * The home tab's page: the recent notes, and the host of every synchronisation run. The page
+ * keeps the run's state (fresh each time it loads); the engine in src/sync does the work and
+ * hands back to the list through the page's functions.
+ */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
+import { selectDataCallBack } from '../store/dbmgr.js';
+import { DB_OP_ID, openDB, closeDB } from '../store/schema.js';
+import { dbName } from '../store/vqConstant.js';
+import { flagIsFree, getAllSubjectInfos, getSubjectInfos, rotate, setFlag } from '../sync/ends.js';
+import { GETUPDATE, createPullState, type SyncPage } from '../sync/page.js';
+import { beginSync } from '../sync/push.js';
+import {
+  checkToken,
+  continueAfterList,
+  getClientId,
+  getInfo,
+  httpSuccess,
+  registDb,
+  registerInfoLisener,
+} from '../sync/run.js';
+import { InsertInfos, checkCFG, getTruncateInfo } from '../sync/walks.js';
+import { TOAST_POSITION, TOAST_TYPE } from './common.js';
+import { createNewItemMenu } from './newImenu.js';
+import {
+  RECENT_NOTES_SQL,
+  TEXT_NO_NOTES,
+  applyRecentCss,
+  interimRow,
+  listRow,
+  rowElement,
+  trimRows,
+  withAddedRow,
+  withUpdatedRow,
+  type RecentRow,
+} from './recentNotes.js';
 
-export function createMainpage(ctx: PageContext): PageInstance {
-  const list = ctx.root.ownerDocument.createElement('div');
-  list.id = 'recentlist';
-  list.className = 'k-list';
-  ctx.root.appendChild(list);
-  return {};
+/** `AfterSync` follows a redraw at the end of a run by this long. */
+export const AFTER_SYNC_MS = 1000;
+export const TEXT_DEVICE_OFFLINE = '网络不可用，请开启网络后再登录！';
+
+/** The note record in a change-log reply body, or null when it cannot be read as one. */
+function noteRecordOf(body: string): Record<string, unknown> | null {
+  try {
+    const data = (JSON.parse(body) as { data?: unknown }).data;
+    const record: unknown = typeof data === 'string' ? JSON.parse(data) : undefined;
+    return record && typeof record === 'object' && !Array.isArray(record)
+      ? (record as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface Mainpage extends SyncPage, PageInstance {
+  /** The rows the list shows now. */
+  bijiArr: RecentRow[];
+  getInfo(): void;
+  registDb(): void;
+  getAllSubjectInfos(): void;
+  getSubjectInfos(): void;
+  getClientId(): void;
+  checkToken(): void;
+  getTruncateInfo(): void;
+  checkCFG(): void;
+  InsertInfos(): void;
+  registerInfoLisener(): void;
+  showAllNotes(rows?: Array<Record<string, unknown>>): void;
+  addNoteInfo(rows?: Array<Record<string, unknown>>): void;
+  AfterSync(): void;
+  /** The push decision taken: the push starts. */
+  beginSync(): void;
+  setListStyle(): void;
+  openDB(): void;
+  closeDB(): void;
+}
+
+export function createMainpage(ctx: PageContext): Mainpage {
+  const { services, ui, root } = ctx;
+  const { db, channels, timers, deviceInfo, http } = services;
+  const doc = root.ownerDocument;
+  applyRecentCss(doc);
+
+  const listview = doc.createElement('ul');
+  listview.id = 'listview';
+  listview.className = 'k-list';
+  const nocontent = doc.createElement('div');
+  nocontent.id = 'nocontent';
+  nocontent.textContent = TEXT_NO_NOTES;
+  nocontent.hidden = true;
+  root.append(listview, nocontent);
+
+  const dbContext = { services, ui };
+
+  const showRows = (rows: RecentRow[]): void => {
+    // Built apart and put in at once: the old rows go in one step, the new ones in one step.
+    const fragment = doc.createDocumentFragment();
+    for (const row of rows) fragment.appendChild(rowElement(doc, row));
+    listview.replaceChildren(fragment);
+    page.setListStyle();
+  };
+
+  /** Draws the rows of the recent-notes query; false when there were none. */
+  const draw = (rows: Array<Record<string, unknown>> | undefined, announce: boolean): boolean => {
+    const now = timers.now();
+    if (!rows || rows.length === 0) {
+      rotate(page, false);
+      nocontent.hidden = false;
+      listview.hidden = true;
+      return false;
+    }
+    if (announce) rotate(page, true);
+    listview.hidden = false;
+    nocontent.hidden = true;
+    page.bijiArr = trimRows(rows.map(listRow), now);
+    showRows(page.bijiArr);
+    return true;
+  };
+
+  const recentNotes = (word: 'getallnote' | 'getnotes'): void => {
+    page.DBstatus = word;
+    db.onSelect = selectDataCallBack(dbContext, page);
+    db.select(dbName, DB_OP_ID, RECENT_NOTES_SQL);
+  };
+
+  const page: Mainpage = {
+    ...createPullState(),
+    services,
+    bijiArr: [],
+
+    toast(text, ms) {
+      ui.toast({ text, duration: ms, position: TOAST_POSITION, type: TOAST_TYPE });
+    },
+
+    openWindow(name) {
+      ui.openWindow({ name, page: name });
+    },
+
+    getInfo() {
+      getInfo(page);
+    },
+
+    // The run's steps under their own names, for whoever calls them by name.
+    registDb: () => registDb(page),
+    getAllSubjectInfos: () => getAllSubjectInfos(page),
+    getSubjectInfos: () => getSubjectInfos(page),
+    getClientId: () => getClientId(page),
+    checkToken: () => checkToken(page),
+    getTruncateInfo: () => getTruncateInfo(page),
+    checkCFG: () => checkCFG(page),
+    InsertInfos: () => InsertInfos(page),
+    registerInfoLisener: () => registerInfoLisener(page),
+
+    httpSuccess(id, state, body, status, meta) {
+      httpSuccess(page, id, state, body, status, meta);
+    },
+
+    openDB() {
+      openDB(db);
+    },
+
+    closeDB() {
+      closeDB(db);
+    },
+
+    GetAllNotes() {
+      openDB(db);
+      rotate(page, true);
+      recentNotes('getallnote');
+    },
+
+    GetNotes() {
+      openDB(db);
+      setFlag(page, false);
+      rotate(page, true);
+      recentNotes('getnotes');
+    },
+
+    showAllNotes(rows) {
+      draw(rows, true);
+      continueAfterList(page);
+    },
+
+    addNoteInfo(rows) {
+      draw(rows, false);
+      // Also after an empty list: the subject tabs leave their "syncing" state, and the push
+      // may still have deletions to send.
+      const mayPush = page.sessionChecked;
+      timers.setTimeout(() => page.AfterSync(), AFTER_SYNC_MS);
+      deviceInfo.onInfo = (_item, json) => {
+        let status: unknown;
+        try {
+          status = (JSON.parse(json) as { connectStatus?: unknown }).connectStatus;
+        } catch {
+          status = undefined;
+        }
+        if (Number(status) === -1) {
+          ui.alert({ message: TEXT_DEVICE_OFFLINE });
+          rotate(page, false);
+          return;
+        }
+        if (
+          page.getupdate === GETUPDATE.allrefresh &&
+          mayPush &&
+          page.tokenId !== null &&
+          page.clientId !== null
+        ) {
+          page.beginSync();
+        }
+      };
+      deviceInfo.getInfo(INFO_CONNECT_STATUS);
+      rotate(page, false);
+    },
+
+    checkAndSetData(action, dataType, body, read) {
+      if ((action !== 'ADD' && action !== 'UPDATE') || dataType !== 'NOTE') return;
+      const record = read ?? noteRecordOf(body);
+      if (!record) return;
+      const row = interimRow(record);
+      const now = timers.now();
+      const change =
+        action === 'ADD' ? withAddedRow(page.bijiArr, row, now) : withUpdatedRow(page.bijiArr, row);
+      page.bijiArr = change.rows;
+      const adding = action === 'ADD';
+      // An added row that leaves again at once (an old note past the 30 newest) changes nothing.
+      if (adding && change.removed === change.at) return;
+      // Only the rows that change are touched: a first pull brings one note record per request.
+      if (!adding && change.removed >= 0) listview.children[change.removed]?.remove();
+      const element = rowElement(doc, row);
+      element.classList.add('k-recent');
+      listview.insertBefore(element, listview.children[change.at] ?? null);
+      if (adding && change.removed >= 0) listview.children[change.removed]?.remove();
+    },
+
+    beginSync() {
+      beginSync(page);
+    },
+
+    AfterSync() {
+      channels.publish('bijidetailcontent', 'aftersync');
+      channels.publish('tdzhuanticontent', 'refreshst');
+      channels.publish('grzhuanticontent', 'refreshst');
+    },
+
+    setListStyle() {
+      for (const row of listview.children) row.classList.add('k-recent');
+    },
+  };
+
+  // A tap on a row opens its note, or, on its subject label, its subject; the rows shown are
+  // the kept rows in their order.
+  const menu = createNewItemMenu(ctx, root);
+  ui.listen(listview, 'click', (e) => {
+    const target = e.target as Element | null;
+    const li = target?.closest('li');
+    if (!target || !li || li.parentElement !== listview) return;
+    const row = page.bijiArr[Array.prototype.indexOf.call(listview.children, li)];
+    if (row) menu.rowTap(row, target);
+  });
+
+  // Page start, in this order.
+  rotate(page, true);
+  setFlag(page, false);
+  flagIsFree(page);
+  page.registerInfoLisener();
+  menu.MovableRegister();
+  page.getupdate = GETUPDATE.allrefresh;
+  if (flagIsFree(page)) page.getInfo();
+  menu.SetMenuButtonpos();
+  http.onReply = (id, state, body, status, meta) => page.httpSuccess(id, state, body, status, meta);
+  menu.subscribeMenuChannel();
+
+  return page;
 }

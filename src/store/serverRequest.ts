@@ -145,23 +145,35 @@ export function replyById(
 }
 
 /**
- * A reply header, looked up without regard to case, as the server sent it; absent when the meta
- * holds no such header. A request that sends it on with control characters is refused.
+ * The reply headers of a reply's meta, read once, looked up without regard to case as the server
+ * sent them; a header the meta does not hold is absent. A request that sends one on with control
+ * characters is refused.
  */
-export function replyHeader(meta: string, name: string): string | undefined {
+export function replyHeaders(meta: string): (name: string) => string | undefined {
   let headers: unknown;
   try {
     headers = (JSON.parse(meta) as { responseHeaders?: unknown })?.responseHeaders;
   } catch {
-    return undefined;
+    headers = undefined;
   }
-  if (!headers || typeof headers !== 'object') return undefined;
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
-    if (key.toLowerCase() !== wanted) continue;
+  const byName = new Map<string, unknown>();
+  if (headers && typeof headers === 'object') {
+    for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
+      const lower = key.toLowerCase();
+      if (!byName.has(lower)) byName.set(lower, value);
+    }
+  }
+  return (name) => {
+    const wanted = name.toLowerCase();
+    if (!byName.has(wanted)) return undefined;
+    const value = byName.get(wanted);
     return Array.isArray(value) ? value.map(String).join(', ') : value == null ? '' : String(value);
-  }
-  return undefined;
+  };
+}
+
+/** One reply header, looked up without regard to case; absent when the meta holds no such header. */
+export function replyHeader(meta: string, name: string): string | undefined {
+  return replyHeaders(meta)(name);
 }
 
 // ---- Credential cipher ---------------------------------------------------------------------

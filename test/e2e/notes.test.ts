@@ -63,7 +63,12 @@ it('a recording from the microphone becomes a draft attachment that plays, and t
   await page.locator('#title').fill('录音');
   await page.locator('#save').click();
   await eventually(() => windowNames(page)).toEqual(['root']);
-  const [att] = await run.device.database.select('ravuridi', 'SELECT FileName, FilePath FROM Attachment', []);
+  // The pull after the sign-in brought the demo content; the note made here waits for the push.
+  const [att] = await run.device.database.select(
+    'ravuridi',
+    'SELECT FileName, FilePath FROM Attachment WHERE HasUpload = 0',
+    [],
+  );
   expect(att.FileName).toBe(name);
   const rel = String(att.FilePath).replace('wgt://', '');
   expect((await stat(path.join(wgtRoot(run.dataDir), ...rel.split('/')))).size).toBeGreaterThan(0);
@@ -103,7 +108,8 @@ it('a note written with a title, two paragraphs and a chosen picture is saved in
   await page.locator('#save').click();
   await eventually(() => windowNames(page)).toEqual(['root']);
 
-  const rows = await run.device.database.select('ravuridi', 'SELECT * FROM Note', []);
+  // The pull after the sign-in brought the demo notes; the one made here waits for the push.
+  const rows = await run.device.database.select('ravuridi', 'SELECT * FROM Note WHERE HasUpload = 0', []);
   expect(rows).toHaveLength(1);
   const note = rows[0];
   expect(note).toMatchObject({ Title: '周末计划', PlainText: '第一段第二段', HasUpload: 0, Action: 'ADD' });
@@ -114,8 +120,10 @@ it('a note written with a title, two paragraphs and a chosen picture is saved in
   expect(html).toContain('r_src="files/img/wide.png"');
   expect(html).toContain('width="880"');
   expect(await readdir(path.join(folder, 'files', 'img'))).toEqual(['wide.png']);
-  expect(await run.device.database.select('ravuridi', 'SELECT HOST_UUID FROM SufFileInfo', [])).toEqual([
-    { HOST_UUID: id },
-  ]);
+  expect(
+    await run.device.database.select('ravuridi', 'SELECT HOST_UUID FROM SufFileInfo WHERE HOST_UUID = ?', [
+      id,
+    ]),
+  ).toEqual([{ HOST_UUID: id }]);
   expect(run.pageErrors).toEqual([]);
 });

@@ -237,6 +237,23 @@ describe('later walks', () => {
     expect(await pullChanges(server, demo, String(Date.now() + 1000))).toEqual([]);
   });
 
+  it('hands out a finished walk again when the client asks from the same cursor, less what was removed since', async () => {
+    await pullChanges(server, demo, '0');
+    const cursor = String(Date.now() - 1);
+    const subjectId = `${demo.userId}_S`;
+    const one = await server.changes.addNote(demo.userId, { subjectId, title: 'one' });
+    await server.changes.addNote(demo.userId, { subjectId, title: 'two' });
+    // The whole walk went out, but the client never saw its end: its cursor did not move.
+    const first = await pullChanges(server, demo, cursor);
+    expect(first.filter((r) => r.kind === 'NOTE').map((r) => r.data.title)).toEqual(['one', 'two']);
+    server.changes.remove(demo.userId, 'NOTE', one);
+    const again = await pullChanges(server, demo, cursor);
+    expect(again.filter((r) => r.kind === 'NOTE').map((r) => r.data.title)).toEqual(['two']);
+    expect(again.some((r) => r.data.id === one || r.data.HostUUID === one)).toBe(false);
+    // Once the cursor moved, nothing of it comes again.
+    expect(await pullChanges(server, demo, String(Date.now() + 1000))).toEqual([]);
+  });
+
   it('refuses a configuration without its cursor', async () => {
     for (const data of ['not json', '{}', '[1]']) {
       const reply = await sendRecord(server, demo, '/service/v2/checkcfg', data, 'REQUEST');

@@ -25,8 +25,11 @@ const ANDROID = '/service/v2/send/client/a/Android';
 const IOS = '/service/v2/send/client/a/IOS';
 const SESSION = ['zqn_token=tok+/==; Path=/; HttpOnly', 'userid=42; Path=/'];
 
+// The sign-in on its own: the home tab's page stands aside, so its runs add no requests or toasts.
+const QUIET_HOME = { mainpage: () => ({}) };
+
 const start = async (platformName = 'Android', stored: Record<string, string> = {}): Promise<Shell> => {
-  shell = await startShell({ settings: { serverHost: server.url, platformName }, stored });
+  shell = await startShell({ settings: { serverHost: server.url, platformName }, stored, pages: QUIET_HOME });
   return shell;
 };
 const form = (s: Shell): HTMLElement => s.win('login').panes.find((p) => p.name === 'content')!.root;
@@ -82,10 +85,10 @@ describe('the sign-in form', () => {
     expect(session(s)).toEqual(['tok+/==', '42', 'bob', 'client-7']);
     const file = await readFile(path.join(s.dev.wgtDir, 'clientidinfo', 'clientinfo.txt'), 'utf8');
     expect(file).toBe('client-7');
-    expect(s.heard.filter((m) => m.startsWith('loginWin') || m.startsWith('root'))).toEqual([
-      'loginWin:close',
-      'root:refresh',
-    ]);
+    // The refresh icon's turns come from the home tab's run and are left out here.
+    const handOver = (m: string) =>
+      m.startsWith('loginWin') || (m.startsWith('root') && !m.endsWith('rotate'));
+    expect(s.heard.filter(handOver)).toEqual(['loginWin:close', 'root:refresh']);
     // The main window checked the new token and opened the pages.
     expect(s.windows()).toEqual(['root']);
     expect(server.fields(requests('/service/v2/userLogin')[0]).token).toBe('tok+/==');

@@ -21,8 +21,11 @@ afterEach(async () => {
   await server.close();
 });
 
+// The main window on its own: the home tab's page stands aside, so its runs add nothing here.
+const QUIET_HOME = { mainpage: () => ({}) };
+
 const start = async (stored: Record<string, string>, serverHost = server.url): Promise<Shell> => {
-  shell = await startShell({ settings: { serverHost }, stored });
+  shell = await startShell({ settings: { serverHost }, stored, pages: QUIET_HOME });
   return shell;
 };
 const answerCheck = (status: number, body = ''): void => {
@@ -76,6 +79,7 @@ describe('the start check', () => {
       settings: { serverHost: server.url },
       stored: SIGNED_IN,
       start: false,
+      pages: QUIET_HOME,
     }));
     s.container.start('index', { windowName: 'root' });
     expect(main(s).screen.root.querySelectorAll('.k-spinner')).toHaveLength(1);

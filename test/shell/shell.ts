@@ -6,7 +6,7 @@ import { mountContainer } from '../harness/container.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 import type { AppSettings } from '../../src/platform/index.js';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
-import type { Container, WindowSnapshot } from '../../src/platform/ui/types.js';
+import type { Container, PageFactory, WindowSnapshot } from '../../src/platform/ui/types.js';
 import { registerPages } from '../../src/app/registry.js';
 import { appConfig } from '../../src/app/config.js';
 
@@ -32,6 +32,7 @@ export const CHANNELS = [
   'tdzhuanticontent',
   'showmenu',
   'loginWin',
+  'bijidetailcontent',
 ];
 
 export interface ShellOptions {
@@ -42,17 +43,27 @@ export interface ShellOptions {
   dataDir?: string;
   /** Start the main window at once (default true). */
   start?: boolean;
+  /** Virtual time at start (ms since 1970). */
+  startTime?: number;
+  /** Pages that stand in for the app's own under these names. */
+  pages?: Record<string, PageFactory>;
 }
 
 export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
-  const dev = await createTestDevice({ settings: opts.settings, dataDir: opts.dataDir });
+  const dev = await createTestDevice({
+    settings: opts.settings,
+    dataDir: opts.dataDir,
+    startTime: opts.startTime,
+  });
   for (const [key, value] of Object.entries(opts.stored ?? {})) dev.page.storage.setItem(key, value);
 
   const heard: string[] = [];
   const listener = dev.screen('listener');
   for (const channel of CHANNELS) listener.channels.subscribe(channel, (m) => heard.push(`${channel}:${m}`));
 
-  const { container, mount, close } = mountContainer(dev, registerPages(createPageRegistry()));
+  const registry = createPageRegistry();
+  for (const [name, factory] of Object.entries(opts.pages ?? {})) registry.define(name, factory);
+  const { container, mount, close } = mountContainer(dev, registerPages(registry));
 
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 20; i++) {

@@ -1,0 +1,369 @@
+/**
+ * The pull and the recent-notes list, each through the whole app against its bare cost in the
+ * same run:
+ * - a first pull of 10,000 change records from a bench server with the stand-in's replies
+ *   (token check, configuration, one record per change-log request), driven by the home tab on
+ *   a DOM, against the same 10,000 requests sent back to back plus the same rows inserted in
+ *   one transaction;
+ * - the recent-notes list over 10,000 notes, queried and drawn by the home tab, against the bare
+ *   query and the same rows built into a detached DOM.
+ * The heap growth of the pull (the device side and the page share this process) is printed too.
+ */
+import http from 'node:http';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Window } from 'happy-dom';
+import { createScreenTimers, realTimerSource } from '../src/platform/screen/index.js';
+import { createContainer } from '../src/platform/ui/container.js';
+import { createPageRegistry } from '../src/platform/ui/pages.js';
+import { createMainpage, type Mainpage } from '../src/shell/mainpage.js';
+import { RECENT_NOTES_SQL } from '../src/shell/recentNotes.js';
+import { TABLE_CREATIONS } from '../src/store/schema.js';
+import { dbName } from '../src/store/vqConstant.js';
+import { sendRequest } from '../src/store/serverRequest.js';
+import { insertUpdateDeleteTable } from '../src/sync/records.js';
+import { compare, createBenchDevice, tempDir, timed, type BenchDevice, type Result } from './common.js';
+
+const RECORDS = 10_000;
+const LIST_NOTES = 10_000;
+const ROUNDS = 3;
+const USER = 'bench-user';
+const DAY = 86_400_000;
+
+/** Note records: the first 30 changed today, the rest weeks ago, as an old account has them. */
+function noteRecord(i: number, now: number): Record<string, unknown> {
+  const time = i < 30 ? now - i * 1000 : now - 30 * DAY - i * 1000;
+  return {
+    id: `note${i}`,
+    title: `笔记 ${i}`,
+    dirId: '',
+    subjectId: `${USER}_S`,
+    createTimeStamp: time,
+    operateTime: time,
+    synchTime: time,
+    plaintext: `Note ${i}: some plain text of the note body`,
+    createUserId: USER,
+    updateUser: USER,
+    ext: '',
+  };
+}
+
+/** A full collection, so heap figures count what is kept rather than what awaits collection. */
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** GET requests one after another, each on a connection of its own, as the device sends them. */
+async function freshConnections(url: string, count: number): Promise<number> {
+  const agent = new http.Agent({ keepAlive: false });
+  const ms = await timed(async () => {
+    for (let i = 0; i < count; i++) {
+      await new Promise<void>((resolve, reject) => {
+        http
+          .get(url, { agent }, (res) => {
+            res.resume();
+            res.on('end', resolve);
+          })
+          .on('error', reject);
+      });
+    }
+  });
+  agent.destroy();
+  return ms;
+}
+
+/** The walk's requests through the screen's HTTP service alone: what the platform's HTTP costs. */
+async function throughHttpService(url: string): Promise<number> {
+  const app = await createBenchDevice({ serverHost: url });
+  const services = app.screen('http');
+  await fetch(`${url}/service/v2/checkcfg`, { method: 'POST' }).then((r) => r.text());
+  const ms = await timed(async () => {
+    for (let i = 0; i < RECORDS; i++) {
+      await new Promise<void>((resolve) =>
+        sendRequest(
+          services.http,
+          {
+            id: 9,
+            method: 'get',
+            url: `${url}/service/v2/getlogs/0`,
+            headers: {
+              Cookie: 'zqn_token=bench-token',
+              clientId: 'bench-client',
+              Action: 'ADD',
+              DataType: 'NOTE',
+            },
+          },
+          (id) => {
+            services.http.close(id);
+            resolve();
+          },
+        ),
+      );
+    }
+  });
+  await app.close();
+  return ms;
+}
+
+interface BenchServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Answers as the stand-in does: the token check, the configuration, then one record per request. */
+async function startBenchServer(records: Array<Record<string, unknown>>): Promise<BenchServer> {
+  const bodies = records.map((r) => JSON.stringify({ data: JSON.stringify(r) }));
+  let next = 0;
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const url = req.url ?? '';
+      const reply = (body: string, headers: Record<string, string> = {}) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+        res.end(body);
+      };
+      if (url.startsWith('/service/v2/userLogin')) return reply('true');
+      if (url.startsWith('/service/v2/checkcfg')) {
+        next = 0;
+        return reply('{"result":"ok"}', { NextAction: 'ADD', NextDataType: 'NOTE' });
+      }
+      if (url.startsWith('/service/v2/getlogs/')) {
+        const i = next++;
+        if (i >= bodies.length) return reply('{"data":null}', { NextAction: 'FINISH' });
+        const last = i === bodies.length - 1;
+        return reply(bodies[i], {
+          Action: 'ADD',
+          DataType: 'NOTE',
+          NextAction: last ? 'FINISH' : 'ADD',
+          ...(last ? {} : { NextDataType: 'NOTE' }),
+        });
+      }
+      res.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The home tab alone on a DOM over a bench device; resolves with the page once it drew its list. */
+function homeTab(
+  app: BenchDevice,
+  drawnBy: 'addNoteInfo' | 'showAllNotes' = 'addNoteInfo',
+  shared?: Document,
+): { drawn: Promise<Mainpage>; close(): void } {
+  const own = shared ? undefined : new Window({ url: 'http://localhost/' });
+  const document = shared ?? (own!.document as unknown as Document);
+  const mount = document.createElement('div');
+  document.body.appendChild(mount);
+  const pages = createPageRegistry();
+  let resolveDrawn!: (page: Mainpage) => void;
+  const drawn = new Promise<Mainpage>((resolve) => (resolveDrawn = resolve));
+  pages.define('mainpage', (ctx) => {
+    const page = createMainpage(ctx);
+    const draw = page[drawnBy];
+    page[drawnBy] = (rows) => {
+      draw(rows);
+      resolveDrawn(page);
+    };
+    return page;
+  });
+  const container = createContainer({
+    document,
+    mount,
+    servicesFor: (id) => app.screen(id),
+    timers: createScreenTimers(realTimerSource()),
+    pages,
+  });
+  container.start('mainpage', { windowName: 'root' });
+  return {
+    drawn,
+    close() {
+      container.dispose();
+      mount.remove();
+      if (own) void own.happyDOM.close();
+    },
+  };
+}
+
+const signedIn = (app: BenchDevice, extra: Record<string, string> = {}): void => {
+  for (const [key, value] of Object.entries({
+    tokenId: 'bench-token',
+    userID: USER,
+    clientId: 'bench-client',
+    userNameKey: USER,
+    ...extra,
+  })) {
+    app.page.storage.setItem(key, value);
+  }
+};
+
+async function pullRounds(): Promise<{
+  bareMs: number;
+  appMs: number;
+  heapMb: number;
+  peakMb: number;
+  freshMs: number;
+  layerMs: number;
+  rows: number;
+}> {
+  const now = Date.now();
+  const records = Array.from({ length: RECORDS }, (_, i) => noteRecord(i, now));
+  const server = await startBenchServer(records);
+  let heapMb = 0;
+  let peakMb = 0;
+  let rows = 0;
+
+  // The floor: the walk's requests back to back, then the same rows in one transaction.
+  const statements = records.flatMap((r) =>
+    insertUpdateDeleteTable({ ...r, currentaction: 'ADD', currentdatatype: 'NOTE' }),
+  );
+  const bareRound = async () => {
+    const folder = tempDir('bare-pull');
+    const db = new Database(path.join(folder.dir, `${dbName}.db`));
+    db.pragma('journal_mode = WAL');
+    for (const sql of TABLE_CREATIONS) db.prepare(sql).run();
+    const ms = await timed(async () => {
+      await fetch(`${server.url}/service/v2/checkcfg`, { method: 'POST' }).then((r) => r.text());
+      for (let i = 0; i < RECORDS; i++) {
+        const reply = await fetch(`${server.url}/service/v2/getlogs/0`);
+        await reply.text();
+      }
+      const insert = db.prepare(statements[0].sql);
+      db.transaction(() => {
+        for (const s of statements) insert.run(...s.params);
+      })();
+    });
+    db.close();
+    folder.remove();
+    return ms;
+  };
+
+  const appRound = async () => {
+    const app = await createBenchDevice({ serverHost: server.url });
+    signedIn(app);
+    collect();
+    const heapBefore = process.memoryUsage().heapUsed;
+    let peak = heapBefore;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 20);
+    let home: ReturnType<typeof homeTab> | undefined;
+    const ms = await timed(async () => {
+      home = homeTab(app);
+      await home.drawn;
+    });
+    clearInterval(sampler);
+    collect();
+    heapMb = Math.max(heapMb, (process.memoryUsage().heapUsed - heapBefore) / 1048576);
+    peakMb = Math.max(peakMb, (peak - heapBefore) / 1048576);
+    const stored = await app.device.database.select(dbName, 'SELECT COUNT(*) AS n FROM Note', []);
+    rows = Number(stored[0].n);
+    if (rows !== RECORDS) throw new Error(`the pull stored ${rows} notes`);
+    home?.close();
+    await app.close();
+    return ms;
+  };
+
+  const result = await compare(ROUNDS, bareRound, appRound);
+  await fetch(`${server.url}/service/v2/checkcfg`, { method: 'POST' }).then((r) => r.text());
+  const freshMs = await freshConnections(`${server.url}/service/v2/getlogs/0`, RECORDS);
+  const layerMs = await throughHttpService(server.url);
+  await server.close();
+  return { ...result, heapMb, peakMb, freshMs, layerMs, rows };
+}
+
+async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
+  const now = Date.now();
+  // Every note changed within the week, so the list shows all of them.
+  const records = Array.from({ length: LIST_NOTES }, (_, i) => ({
+    ...noteRecord(i, now),
+    operateTime: now - i * 1000,
+  }));
+  const statements = records.flatMap((r) =>
+    insertUpdateDeleteTable({ ...r, currentaction: 'ADD', currentdatatype: 'NOTE' }),
+  );
+  const app = await createBenchDevice();
+  signedIn(app, { lastSync: String(now) });
+  const devDb = app.device.database;
+  await devDb.open(dbName);
+  for (const sql of TABLE_CREATIONS) await devDb.execute(dbName, sql, []);
+  await devDb.transaction(
+    dbName,
+    statements.map((s) => ({ sql: s.sql, params: s.params })),
+  );
+  await devDb.execute(
+    dbName,
+    "INSERT INTO User (UUID, UserName, Create_Time, hasSYN, EnableSYN) VALUES (?, 'bench', '0', 1, 1)",
+    [USER],
+  );
+  await devDb.execute(
+    dbName,
+    "INSERT INTO Subject (UUID, Title, Create_Time, hasSYN, EnableSYN) VALUES (?, '默认专题', '0', 1, 1)",
+    [`${USER}_S`],
+  );
+  const bareDb = new Database(path.join(app.dataDir, `${dbName}.db`), { readonly: true });
+  const window = new Window();
+  const document = window.document as unknown as Document;
+
+  // The floor: the query, and the same rows' texts built into elements of a detached list.
+  const bareRound = () =>
+    timed(() => {
+      const result = bareDb.prepare(RECENT_NOTES_SQL).all() as Array<Record<string, unknown>>;
+      const list = document.createElement('ul');
+      for (const row of result) {
+        const li = document.createElement('li');
+        const title = document.createElement('div');
+        const name = document.createElement('span');
+        name.textContent = String(row.Title);
+        const time = document.createElement('div');
+        time.textContent = String(row.Oper_Time);
+        title.append(name, time);
+        const desc = document.createElement('div');
+        const label = document.createElement('span');
+        label.textContent = `\\${String(row.subtitle)}`;
+        const creator = document.createElement('span');
+        creator.textContent = String(row.UserName);
+        desc.append(label, creator);
+        li.append(title, desc);
+        list.append(li);
+      }
+      if (list.children.length !== LIST_NOTES) throw new Error('bare list incomplete');
+    });
+
+  // The app: a home tab loaded over the filled tables, until it drew its list (query through the
+  // shared dispatch, rows, trim and draw into the page).
+  const appRound = async () => {
+    let home: ReturnType<typeof homeTab> | undefined;
+    const ms = await timed(async () => {
+      home = homeTab(app, 'showAllNotes', document);
+      const page = await home.drawn;
+      if (page.bijiArr.length !== LIST_NOTES) throw new Error(`the list shows ${page.bijiArr.length}`);
+    });
+    home?.close();
+    return ms;
+  };
+  const result = await compare(ROUNDS, bareRound, appRound);
+  bareDb.close();
+  await window.happyDOM.close();
+  await app.close();
+  return result;
+}
+
+export async function benchPull(): Promise<Result[]> {
+  const pull = await pullRounds();
+  const list = await listRounds();
+  const perSecond = (RECORDS / pull.appMs) * 1000;
+  console.log(
+    `pull: ${pull.rows} records, ${perSecond.toFixed(0)} records/s through the app; heap growth over the ` +
+      `walk ${pull.heapMb.toFixed(1)} MB kept, ${pull.peakMb.toFixed(1)} MB at its peak ` +
+      `(device side and page in one process); the same ${RECORDS} requests on a fresh connection ` +
+      `each: ${pull.freshMs.toFixed(0)} ms; through the screen's HTTP service alone: ${pull.layerMs.toFixed(0)} ms`,
+  );
+  return [
+    { name: `pull first run ${RECORDS} records`, count: 1, bareMs: pull.bareMs, appMs: pull.appMs },
+    { name: `home list ${LIST_NOTES} notes`, count: 1, ...list },
+  ];
+}

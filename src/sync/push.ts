@@ -1,0 +1,514 @@
+/**
+ * The push: sends what the device changed (flagged rows, note packages, attachments, the
+ * deletion queue) to the server. The home tab calls `beginSync` at the end of a run that may
+ * push. The push collects the rows whose `HasUpload` is 0 and the deletion queue, then runs four
+ * chains side by side: subjects, directories and deletions; notes (notePackage.ts); tags; links.
+ * Within a chain each request waits for the reply to the one before.
+ *
+ * A row is marked as sent only when the server answered 200 and only while it still holds what
+ * was sent; a deletion entry leaves the queue only when the server answered 200 or 404. What was
+ * not taken stays pending for the next push. One push runs at a time: a push asked for while one
+ * runs follows it once every chain has ended.
+ */
+import type { DeleteListEntry } from '../store/vqFun.js';
+import {
+  addnotetagHttpId,
+  addsubHttpId,
+  addtagHttpId,
+  adddirHttpId,
+  createPushIds,
+  delitemHttpId,
+  type PushIds,
+} from '../store/vqConstant.js';
+import { noteChainState, startNoteChain, type NoteChainState } from './notePackage.js';
+import { markSent, selectRows, sendPush, type PushServices, type PushSession } from './pushIo.js';
+import {
+  DELETE_PATHS,
+  deleteRequest,
+  directoryRequest,
+  noteTagRequest,
+  subjectRequest,
+  tagRequest,
+  type PushRow,
+  type RecordRequest,
+} from './pushRecords.js';
+
+/** Toast lengths: failures, and the start and end messages. */
+export const SHORT_TOAST_MS = 1000;
+export const LONG_TOAST_MS = 2000;
+export const PUSH_DONE = '同步完成！';
+
+const DELETE_LIST_KEY = 'deletelist';
+
+/** The push's state, kept on the home tab's page for the page's life. */
+export interface PushState extends NoteChainState {
+  /** The step word of the collection query in flight. */
+  Syncstatus: string;
+  newsub: PushRow[];
+  newdir: PushRow[];
+  newtag: PushRow[];
+  newnotetag: PushRow[];
+  newdelitem: DeleteListEntry[];
+  /** Main chain: requests sent in this push; the subject and directory sent last. */
+  synccount: number;
+  currentSubId: string;
+  currentDirId: string;
+  /** Identifiers the server accepted in this push, each held once. */
+  hasUploadSuccessSub: string[];
+  hasUploadSuccessDirs: string[];
+  tagIdIndex: number;
+  currentTag: PushRow | null;
+  hasUploadSuccessTags: string[];
+  notetagIdIndex: number;
+  currentnotetag: PushRow | null;
+  hasUploadSuccessNoteTags: string[];
+  /** The three ids the note chain counts up, for the page's whole life. */
+  pushIds: PushIds;
+  /** The run of one push: its session, whether it runs, whether another was asked for. */
+  pushSession: PushSession | null;
+  pushRunning: boolean;
+  pushAgain: boolean;
+  /** Chains (and the send phase itself) that have not ended yet. */
+  pushChainsOpen: number;
+  /** Deletion entries answered 200 or 404, and queue entries that can never be sent. */
+  deletesAnswered: DeleteListEntry[];
+  deletesUnsendable: unknown[];
+}
+
+/** The home tab as the push sees it. Its page satisfies this; the push adds its state to it. */
+export interface PushPage extends Partial<PushState> {
+  readonly services: PushServices;
+  toast(text: string, ms: number): void;
+  /** What the home tab last read from local storage at a sync start. */
+  tokenId?: string | null;
+  clientId?: string | null;
+  userId?: string;
+}
+
+export type PushingPage = PushPage & PushState;
+
+export function createPushState(): PushState {
+  return {
+    Syncstatus: '',
+    newsub: [],
+    newdir: [],
+    newtag: [],
+    newnotetag: [],
+    newdelitem: [],
+    synccount: 0,
+    currentSubId: '',
+    currentDirId: '',
+    hasUploadSuccessSub: [],
+    hasUploadSuccessDirs: [],
+    tagIdIndex: 0,
+    currentTag: null,
+    hasUploadSuccessTags: [],
+    notetagIdIndex: 0,
+    currentnotetag: null,
+    hasUploadSuccessNoteTags: [],
+    pushIds: createPushIds(),
+    pushSession: null,
+    pushRunning: false,
+    pushAgain: false,
+    pushChainsOpen: 0,
+    deletesAnswered: [],
+    deletesUnsendable: [],
+    ...noteChainState(),
+  };
+}
+
+/** The page with every member of the push state, those it lacks added fresh. */
+function pushState(page: PushPage): PushingPage {
+  const fresh = createPushState() as unknown as Record<string, unknown>;
+  const target = page as unknown as Record<string, unknown>;
+  for (const [name, value] of Object.entries(fresh)) if (target[name] === undefined) target[name] = value;
+  return page as PushingPage;
+}
+
+const present = (value: string | null | undefined): value is string =>
+  typeof value === 'string' && value !== '' && value !== 'undefined' && value !== 'null';
+
+/** Starts a push; during a push, asks for one more once this one has ended. */
+export function beginSync(page: PushPage): void {
+  const st = pushState(page);
+  if (st.pushRunning) {
+    st.pushAgain = true;
+    return;
+  }
+  // Without a session there is nothing the server would take.
+  if (!present(st.tokenId) || !present(st.clientId)) return;
+  st.pushSession = { token: st.tokenId, clientId: st.clientId, userId: st.userId ?? '' };
+  st.pushRunning = true;
+  st.pushAgain = false;
+  GetsubSync(st);
+}
+
+/** The push is over: a push asked for meanwhile starts now. */
+function endPush(st: PushingPage): void {
+  st.pushRunning = false;
+  st.pushSession = null;
+  if (st.pushAgain) {
+    st.pushAgain = false;
+    beginSync(st);
+  }
+}
+
+function chainEnded(st: PushingPage): void {
+  st.pushChainsOpen -= 1;
+  if (st.pushChainsOpen <= 0) {
+    st.pushChainsOpen = 0;
+    endPush(st);
+  }
+}
+
+// ---- Collection ------------------------------------------------------------------------------
+
+type CollectedList = 'newsub' | 'newdir' | 'newnote' | 'newtag' | 'newnotetag';
+
+/** One collection step: the pending rows of a table under its step word, then the next step. */
+function collect(st: PushingPage, word: string, table: string, list: CollectedList, next: () => void): void {
+  st.Syncstatus = word;
+  try {
+    selectRows(st.services, `SELECT * FROM ${table} WHERE HasUpload = ?`, [0], (rows) =>
+      selectDataCallBacksync(st, word, rows, list, next),
+    );
+  } catch {
+    endPush(st);
+  }
+}
+
+/** The push's query answers, by the step word the query was issued under. */
+function selectDataCallBacksync(
+  st: PushingPage,
+  word: string,
+  rows: PushRow[] | null,
+  list: CollectedList,
+  next: () => void,
+): void {
+  if (rows === null) {
+    // A query that failed ends the push at this step: nothing is sent, nothing changes.
+    endPush(st);
+    return;
+  }
+  st.Syncstatus = word;
+  st[list] = rows;
+  next();
+}
+
+function GetsubSync(st: PushingPage): void {
+  collect(st, 'getsub', 'Subject', 'newsub', () => GetdirSync(st));
+}
+
+function GetdirSync(st: PushingPage): void {
+  collect(st, 'getdir', 'Dir', 'newdir', () => GetNoteSync(st));
+}
+
+function GetNoteSync(st: PushingPage): void {
+  collect(st, 'getnote', 'Note', 'newnote', () => GettagSync(st));
+}
+
+function GettagSync(st: PushingPage): void {
+  collect(st, 'gettag', 'Tag', 'newtag', () => GetNoteTagSync(st));
+}
+
+function GetNoteTagSync(st: PushingPage): void {
+  collect(st, 'getnotetag', 'NoteTag', 'newnotetag', () => GetdeleteItem(st));
+}
+
+// ---- Deletion queue ------------------------------------------------------------------------
+
+const DELETE_TYPES = new Set(Object.keys(DELETE_PATHS));
+
+/** The stored queue as a list, or null when nothing is stored or what is stored is no list. */
+function storedDeleteList(st: PushingPage): unknown[] | null {
+  const stored = st.services.storage.getItem(DELETE_LIST_KEY);
+  if (stored === null || stored === '' || stored === 'null' || stored === 'undefined') return null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An entry the push can send, or null for one without a text `uuid` or with an unknown type. */
+function sendableEntry(item: unknown): DeleteListEntry | null {
+  if (item === null || typeof item !== 'object') return null;
+  const { uuid, type, lastsynctime } = item as Record<string, unknown>;
+  if (typeof uuid !== 'string' || uuid === '' || typeof type !== 'string' || !DELETE_TYPES.has(type))
+    return null;
+  const entry: DeleteListEntry = { uuid, type: type as DeleteListEntry['type'] };
+  if (type === 'ATTACHMENT' && lastsynctime !== undefined && lastsynctime !== null)
+    entry.lastsynctime = String(lastsynctime);
+  return entry;
+}
+
+/**
+ * Reads the deletion queue. A queue that does not parse counts as empty for this push and is
+ * left as it is; entries that can never be sent are set aside to leave the queue.
+ */
+function GetdeleteItem(st: PushingPage): void {
+  st.newdelitem = [];
+  st.deletesAnswered = [];
+  st.deletesUnsendable = [];
+  for (const item of storedDeleteList(st) ?? []) {
+    const entry = sendableEntry(item);
+    if (entry) st.newdelitem.push(entry);
+    else st.deletesUnsendable.push(item);
+  }
+  SynctoServer(st);
+}
+
+const sameEntry = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Takes the answered entries (and the unsendable ones) out of the queue as it is stored now,
+ * one stored entry for each, so entries queued during the push stay.
+ */
+function removeSentDeletions(st: PushingPage): void {
+  const answered = st.deletesAnswered.map((entry) => entry as unknown);
+  const gone = [...answered, ...st.deletesUnsendable];
+  st.deletesAnswered = [];
+  st.deletesUnsendable = [];
+  if (gone.length === 0) return;
+  const stored = storedDeleteList(st);
+  if (stored === null) return;
+  const left = [...stored];
+  for (const entry of gone) {
+    const at = left.findIndex((item) => {
+      const sendable = sendableEntry(item);
+      return sendable ? sameEntry(sendable, entry) : sameEntry(item, entry);
+    });
+    if (at >= 0) left.splice(at, 1);
+  }
+  st.services.storage.setItem(DELETE_LIST_KEY, left.length > 0 ? JSON.stringify(left) : null);
+}
+
+// ---- Send phase -----------------------------------------------------------------------------
+
+/** Starts the four chains; a chain with nothing to send is not started. */
+function SynctoServer(st: PushingPage): void {
+  const main = st.newsub.length + st.newdir.length + st.newdelitem.length > 0;
+  const notes = st.newnote.length > 0;
+  const tags = st.newtag.length > 0;
+  const links = st.newnotetag.length > 0;
+  // The send phase holds the push open until every chain it starts has been counted.
+  st.pushChainsOpen = 1 + [main, notes, tags, links].filter(Boolean).length;
+  try {
+    startChains(st, main, notes, tags, links);
+  } finally {
+    chainEnded(st);
+  }
+}
+
+function startChains(st: PushingPage, main: boolean, notes: boolean, tags: boolean, links: boolean): void {
+  if (main) {
+    st.synccount = 0;
+    st.hasUploadSuccessSub = [];
+    st.hasUploadSuccessDirs = [];
+    SyncSuccess(st);
+  }
+  if (notes) startNoteChain(st, () => chainEnded(st));
+  if (tags) {
+    st.tagIdIndex = 0;
+    st.hasUploadSuccessTags = [];
+    tagStep(st);
+  }
+  if (links) {
+    st.notetagIdIndex = 0;
+    st.hasUploadSuccessNoteTags = [];
+    linkStep(st);
+  }
+  if (!main) {
+    removeSentDeletions(st);
+    st.toast(PUSH_DONE, LONG_TOAST_MS);
+  }
+}
+
+/** Sends one record request of a chain; a request that cannot be built or sent throws. */
+function sendRecord(
+  st: PushingPage,
+  id: number,
+  req: RecordRequest,
+  onStatus: (status: number) => void,
+): void {
+  sendPush(st.services, st.pushSession!, { id, ...req }, onStatus);
+}
+
+/** Runs a reply's own bookkeeping; what it throws never keeps the chain from going on. */
+function noting(work: () => void): void {
+  try {
+    work();
+  } catch {
+    // The row stays as the bookkeeping left it; the chain goes on.
+  }
+}
+
+// ---- Main chain: subjects, directories, deletions ------------------------------------------
+
+/** Sends the next entry of the main chain's queue, or ends the chain after the last reply. */
+function SyncSuccess(st: PushingPage): void {
+  for (;;) {
+    const c = st.synccount;
+    const S = st.newsub.length;
+    const D = st.newdir.length;
+    const X = st.newdelitem.length;
+    if (c >= S + D + X) {
+      alterHasUpload(st);
+      return;
+    }
+    st.synccount = c + 1;
+    try {
+      if (c < S) SavaSubtoServer(st, st.newsub[c]);
+      else if (c < S + D) SavaDirtoServer(st, st.newdir[c - S]);
+      else SavadeltoServer(st, st.newdelitem[c - S - D]);
+      return;
+    } catch {
+      // Building or sending failed: that entry counts as refused, the chain goes on.
+      if (c < S) refusedToast(st, '专题： ', st.newsub[c]);
+      else if (c < S + D) refusedToast(st, '目录： ', st.newdir[c - S]);
+    }
+  }
+}
+
+function refusedToast(st: PushingPage, label: string, row: PushRow): void {
+  st.toast(`${label}${String(row.UUID ?? '')}上传失败！`, SHORT_TOAST_MS);
+}
+
+const addOnce = (list: string[], id: string): void => {
+  if (!list.includes(id)) list.push(id);
+};
+
+function SavaSubtoServer(st: PushingPage, row: PushRow): void {
+  st.currentSubId = String(row.UUID ?? '');
+  const sent = st.currentSubId;
+  sendRecord(st, addsubHttpId, subjectRequest(row, st.pushSession!.userId), (status) => {
+    noting(() => {
+      if (status === 200) addOnce(st.hasUploadSuccessSub, sent);
+      else refusedToast(st, '专题： ', row);
+    });
+    SyncSuccess(st);
+  });
+}
+
+function SavaDirtoServer(st: PushingPage, row: PushRow): void {
+  st.currentDirId = String(row.UUID ?? '');
+  const sent = st.currentDirId;
+  sendRecord(st, adddirHttpId, directoryRequest(row, st.pushSession!.userId), (status) => {
+    noting(() => {
+      if (status === 200) addOnce(st.hasUploadSuccessDirs, sent);
+      else refusedToast(st, '目录： ', row);
+    });
+    SyncSuccess(st);
+  });
+}
+
+/** A deletion leaves the queue when the server took it (200) or had it no more (404). */
+function SavadeltoServer(st: PushingPage, entry: DeleteListEntry): void {
+  const { path, suffixes, dataType } = deleteRequest(entry);
+  sendPush(
+    st.services,
+    st.pushSession!,
+    { id: delitemHttpId, path, suffixes, action: 'DELETE', dataType },
+    (status) => {
+      if (status === 200 || status === 404) st.deletesAnswered.push(entry);
+      SyncSuccess(st);
+    },
+  );
+}
+
+/** The main chain's end: marks what the server accepted, clears the answered deletions. */
+function alterHasUpload(st: PushingPage): void {
+  st.synccount = 0;
+  try {
+    markSent(st.services, 'Subject', acceptedRows(st.newsub, st.hasUploadSuccessSub));
+    markSent(st.services, 'Dir', acceptedRows(st.newdir, st.hasUploadSuccessDirs));
+  } finally {
+    st.hasUploadSuccessSub = [];
+    st.hasUploadSuccessDirs = [];
+    st.newsub = [];
+    st.newdir = [];
+    st.newdelitem = [];
+    try {
+      removeSentDeletions(st);
+    } finally {
+      st.toast(PUSH_DONE, LONG_TOAST_MS);
+      chainEnded(st);
+    }
+  }
+}
+
+/** The rows as they were sent, of the identifiers accepted. */
+function acceptedRows(rows: PushRow[], accepted: string[]): PushRow[] {
+  const ids = new Set(accepted);
+  return rows.filter((row) => ids.has(String(row.UUID ?? '')));
+}
+
+// ---- Tag chain -------------------------------------------------------------------------------
+
+function tagStep(st: PushingPage): void {
+  for (;;) {
+    if (st.tagIdIndex >= st.newtag.length) {
+      const accepted = acceptedRows(st.newtag, st.hasUploadSuccessTags);
+      st.newtag = [];
+      st.hasUploadSuccessTags = [];
+      st.currentTag = null;
+      try {
+        markSent(st.services, 'Tag', accepted);
+      } finally {
+        chainEnded(st);
+      }
+      return;
+    }
+    st.currentTag = st.newtag[st.tagIdIndex];
+    try {
+      SaveTagtoServer(st, st.currentTag);
+      return;
+    } catch {
+      st.tagIdIndex += 1;
+    }
+  }
+}
+
+function SaveTagtoServer(st: PushingPage, row: PushRow): void {
+  sendRecord(st, addtagHttpId, tagRequest(row, st.pushSession!.userId), (status) => {
+    if (status === 200) addOnce(st.hasUploadSuccessTags, String(row.UUID ?? ''));
+    st.tagIdIndex += 1;
+    tagStep(st);
+  });
+}
+
+// ---- Link chain ------------------------------------------------------------------------------
+
+function linkStep(st: PushingPage): void {
+  for (;;) {
+    if (st.notetagIdIndex >= st.newnotetag.length) {
+      const accepted = acceptedRows(st.newnotetag, st.hasUploadSuccessNoteTags);
+      st.newnotetag = [];
+      st.hasUploadSuccessNoteTags = [];
+      st.currentnotetag = null;
+      try {
+        markSent(st.services, 'NoteTag', accepted);
+      } finally {
+        st.toast(PUSH_DONE, LONG_TOAST_MS);
+        chainEnded(st);
+      }
+      return;
+    }
+    st.currentnotetag = st.newnotetag[st.notetagIdIndex];
+    try {
+      addNoteTagserver(st, st.currentnotetag);
+      return;
+    } catch {
+      st.notetagIdIndex += 1;
+    }
+  }
+}
+
+function addNoteTagserver(st: PushingPage, row: PushRow): void {
+  sendRecord(st, addnotetagHttpId, noteTagRequest(row, st.pushSession!.userId), (status) => {
+    if (status === 200) addOnce(st.hasUploadSuccessNoteTags, String(row.UUID ?? ''));
+    st.notetagIdIndex += 1;
+    linkStep(st);
+  });
+}

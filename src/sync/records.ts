@@ -1,0 +1,443 @@
+/**
+ * Change records and delete batches from the server, turned into statements on the ten tables.
+ *
+ * Each known pair of action and data kind maps to one table and a list of columns, each column
+ * with the rule that gives its value from the record. Every value is bound. Inserts never
+ * replace a row the device holds already (`INSERT OR IGNORE`), and no statement here fails on a
+ * row's content, so one unfitting record cannot undo the other records of its walk when they
+ * are applied together in one transaction.
+ */
+import type { SqlValue } from '../platform/database.js';
+import { filterBlankStr, getDateFromMs, type ZoneOffset, deviceZone } from '../store/vqFun.js';
+
+/** A change record of the change-log walk, with the reply's action and data kind added. */
+export interface ChangeRecord {
+  currentaction?: unknown;
+  currentdatatype?: unknown;
+  [member: string]: unknown;
+}
+
+/** A delete batch of the delete-log walk: the kind, the list of {"id"} and the reply's action. */
+export interface DeleteBatch {
+  dataType?: unknown;
+  datas?: unknown;
+  currentaction?: unknown;
+  currentdatatype?: unknown;
+  [member: string]: unknown;
+}
+
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/**
+ * Identifiers end up in folder names, file names and URL paths (note folders, packages, user
+ * photos), so only one plain path component is taken in.
+ */
+const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+export function isSafeId(value: unknown): boolean {
+  return (typeof value === 'string' || typeof value === 'number') && SAFE_ID.test(String(value));
+}
+
+// ---- How a member becomes a column value ---------------------------------------------------
+
+type Value = (record: ChangeRecord, zone: ZoneOffset) => SqlValue;
+
+const asText = (value: unknown): string => {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+};
+
+/** The member's value as text; an absent member is the empty text. */
+const sent =
+  (member: string): Value =>
+  (record) =>
+    asText(record[member]);
+
+/** An absent, null, false, zero or empty member becomes the empty text. */
+const filtered =
+  (member: string): Value =>
+  (record) =>
+    asText(filterBlankStr(record[member]));
+
+/** The member's milliseconds as the local time text notes keep their times in. */
+const timeText =
+  (member: string): Value =>
+  (record, zone) =>
+    getDateFromMs(record[member], zone);
+
+const constant =
+  (value: SqlValue): Value =>
+  () =>
+    value;
+
+/** The first of the members that holds a value, as sent. */
+const firstSent =
+  (...members: string[]): Value =>
+  (record) => {
+    for (const m of members) {
+      const v = record[m];
+      if (v !== undefined && v !== null && v !== '') return asText(v);
+    }
+    return '';
+  };
+
+/** `subjectType` 0, absent or null is the default subject's 0; other values as filtered. */
+const subjectType: Value = (record) => {
+  const v = record.subjectType;
+  if (v === undefined || v === null || v === 0 || v === '') return 0;
+  return asText(filterBlankStr(v));
+};
+
+/**
+ * The escape of inserted note texts: letters, digits and "@*_+-./" stay; other code units below
+ * 256 become "%XX", the rest "%uXXXX" (upper-case hexadecimal), one group per UTF-16 code unit.
+ */
+export function escapePlainText(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (/[A-Za-z0-9@*_+\-./]/.test(ch)) {
+      out += ch;
+      continue;
+    }
+    const code = text.charCodeAt(i);
+    out +=
+      code < 256
+        ? `%${code.toString(16).toUpperCase().padStart(2, '0')}`
+        : `%u${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  }
+  return out;
+}
+
+const escaped =
+  (member: string): Value =>
+  (record) => {
+    const v = record[member];
+    if (v === undefined || v === null || v === '') return '';
+    return escapePlainText(asText(v));
+  };
+
+// ---- The mapping ---------------------------------------------------------------------------
+
+export interface RecordRule {
+  table: string;
+  kind: 'insert' | 'update';
+  /** Columns in statement order with their values; an update's key is `id`, filtered. */
+  columns: ReadonlyArray<readonly [column: string, value: Value]>;
+  /** Members besides the record's own id that name other rows and must be safe identifiers. */
+  refs?: readonly string[];
+  /** Members that, when they hold a value, must be safe identifiers too. */
+  optionalRefs?: readonly string[];
+  /** The member holding the record's own identifier (default `id`). */
+  idMember?: string;
+  /** An update leaves alone a row whose local change still waits for the push. */
+  keepLocalChange?: boolean;
+}
+
+const fileColumns: Array<readonly [string, Value]> = [
+  ['HOST_UUID', filtered('HostUUID')],
+  ['HOST_DataType', filtered('HostDataType')],
+  ['HasUpload', constant(1)],
+  ['Action', constant('UPDATE')],
+];
+
+/** Every pair the client applies, keyed "ACTION KIND". Any other pair changes nothing. */
+export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
+  'ADD USER': {
+    table: 'User',
+    kind: 'insert',
+    columns: [
+      ['UUID', sent('id')],
+      ['UserName', sent('userName')],
+      ['EMail', sent('email')],
+      ['Mobile', filtered('mobile')],
+      ['Photo', filtered('photo')],
+      ['CreateUserUUID', constant('')],
+      ['UpdateuserUUID', constant('')],
+      ['Create_Time', sent('createTimeStamp')],
+      ['Oper_Time', sent('operateTime')],
+      ['Oper_Type', constant('1')],
+      ['hasSYN', constant('1')],
+      ['EnableSYN', constant('0')],
+      ['LastSynTime', sent('synchTime')],
+      ['Recycle', constant('0')],
+      ['Description', constant('')],
+      ['HasUpload', constant(1)],
+      ['Action', constant('UPDATE')],
+    ],
+  },
+  'ADD SUBJECT': {
+    table: 'Subject',
+    kind: 'insert',
+    columns: [
+      ['UUID', sent('id')],
+      ['Title', sent('subjectName')],
+      ['Description', sent('description')],
+      ['Img', filtered('img')],
+      ['EnableEdit', constant('0')],
+      ['Properties', constant('')],
+      ['PermissionType', subjectType],
+      ['Create_Time', sent('createTimeStamp')],
+      ['Oper_Time', sent('operateTime')],
+      ['Oper_Type', constant('1')],
+      ['hasSYN', constant('1')],
+      ['EnableSYN', constant('1')],
+      ['LastSynTime', sent('synchTime')],
+      ['Recycle', constant('0')],
+      ['CreateUserUUID', sent('createUserId')],
+      ['UpdateuserUUID', sent('updateUserId')],
+      ['HasUpload', constant(1)],
+      ['Action', constant('UPDATE')],
+    ],
+  },
+  'ADD SUBJECTUSER': {
+    table: 'SubUserRel',
+    kind: 'insert',
+    columns: [
+      ['UUID', sent('id')],
+      ['CreateUserUUID', sent('createUserId')],
+      ['UpdateuserUUID', sent('updateUserId')],
+      ['Create_Time', sent('createTimeStamp')],
+      ['Oper_Time', sent('operateTime')],
+      ['Oper_Type', constant('1')],
+      ['hasSYN', constant('1')],
+      ['EnableSYN', constant('1')],
+      ['LastSynTime', constant('')],
+      ['UserUUID', sent('userId')],
+      ['RoleUUID', sent('roleId')],
+      ['SubjectUUID', sent('subjectId')],
+      ['Recycle', constant('0')],
+      ['HasUpload', constant(1)],
+      ['Action', constant('UPDATE')],
+    ],
+  },
+  'ADD DIRECTORY': {
+    table: 'Dir',
+    kind: 'insert',
+    columns: [
+      ['UUID', sent('id')],
+      ['Host_UUID', filtered('parentId')],
+      ['SubjectUUID', filtered('subjectId')],
+      ['Title', filtered('dirName')],
+      ['Description', filtered('dirName')],
+      ['Img', filtered('img')],
+      ['EnableEdit', constant('0')],
+      ['Properties', constant('')],
+      ['Create_Time', sent('createTimeStamp')],
+      ['Oper_Time', firstSent('operateTime', 'createTimeStamp')],
+      ['Oper_Type', constant('1')],
+      ['hasSYN', constant('1')],
+      ['EnableSYN', constant('1')],
+      ['LastSynTime', sent('synchTime')],
+      ['CreateUserUUID', sent('createUserId')],
+      ['UpdateuserUUID', filtered('updateUserId')],
+      ['HasUpload', constant(1)],
+      ['Action', constant('UPDATE')],
+    ],
+  },
+  'ADD TAG': {
+    table: 'Tag',
+    kind: 'insert',
+    columns: [
+      ['UUID', sent('id')],
+      ['Name', filtered('name')],
+      ['LinkText', filtered('name')],
+      ['Host_UUID', filtered('parentId')],
+      ['SubjectUUID', filtered('subjectId')],
+      ['CreateUserUUID', filtered('createUserId')],
+      ['UpdateuserUUID', filtered('updateUserId')],
+      ['Create_Time', filtered('createTimeStamp')],
+      ['Oper_Time', filtered('operateTime')],
+      ['Oper_Type', constant('1')],
+      ['hasSYN', constant('1')],
+      ['EnableSYN', constant('1')],
+      ['LastSynTime', filtered('synchTime')],
+      ['HasUpload', constant(1)],
+      ['Action', constant('UPDATE')],
+    ],
+  },
+  'ADD NOTE': {
+    table: 'Note',
+    kind: 'insert',
+    columns: [
+      ['Title', sent('title')],
+      ['UUID', filtered('id')],
+      ['Host_UUID', filtered('dirId')],
+      ['Subject_UUID', filtered('subjectId')],
+      ['Create_Time', timeText('createTimeStamp')],
+      ['Oper_Time', timeText('operateTime')],
+      ['Oper_Type', constant('1')],
+      ['EnableSYN', constant('1')],
+      ['LastSynTime', sent('synchTime')],
+      ['FolderPath', filtered('dirId')],
+      ['PlainText', escaped('plaintext')],
+      ['CreateUserUUID', filtered('createUserId')],
+      ['UpdateuserUUID', filtered('updateUser')],
+      ['Ext', filtered('ext')],
+      ['HasUpload', constant(1)],
+      ['Action', constant('UPDATE')],
+    ],
+  },
+  'UPDATE NOTE': {
+    table: 'Note',
+    kind: 'update',
+    keepLocalChange: true,
+    columns: [
+      ['Title', sent('title')],
+      ['Subject_UUID', filtered('subjectId')],
+      ['Oper_Time', timeText('operateTime')],
+      ['LastSynTime', sent('synchTime')],
+      ['PlainText', filtered('plaintext')],
+      ['UpdateuserUUID', filtered('updateUser')],
+      ['Ext', filtered('ext')],
+      ['hasSYN', constant(0)],
+      ['Action', constant('UPDATE')],
+    ],
+  },
+  'ADD NOTETAG': {
+    table: 'NoteTag',
+    kind: 'insert',
+    refs: ['noteId', 'tagId'],
+    columns: [
+      ['UUID', filtered('id')],
+      ['NoteUUID', filtered('noteId')],
+      ['TagUUID', filtered('tagId')],
+      ['CreateUserUUID', filtered('createUserId')],
+      ['UpdateuserUUID', filtered('updateUserId')],
+      ['Create_Time', filtered('createTimeStamp')],
+      ['Oper_Time', filtered('operateTime')],
+      ['Oper_Type', constant('1')],
+      ['hasSYN', constant('1')],
+      ['EnableSYN', constant('1')],
+      ['LastSynTime', filtered('synchTime')],
+      ['HasUpload', constant(1)],
+      ['Action', constant('UPDATE')],
+    ],
+  },
+  'ADD ATTACHMENT': {
+    table: 'Attachment',
+    kind: 'insert',
+    refs: ['noteId'],
+    optionalRefs: ['parentId'],
+    columns: [
+      ['MD5', filtered('md5')],
+      ['UUID', filtered('id')],
+      ['Host_UUID', filtered('parentId')],
+      ['Attach_Type', filtered('fileType')],
+      ['FileName', filtered('fileName')],
+      ['FilePath', filtered('directoryId')],
+      ['Create_Time', filtered('createTimeStamp')],
+      ['Oper_Time', filtered('operateTime')],
+      ['Oper_Type', constant('1')],
+      // The file itself is fetched when the note's attachments are shown.
+      ['hasSYN', constant('0')],
+      ['EnableSYN', constant('1')],
+      ['FileinSystem', constant('0')],
+      ['LastSynTime', filtered('synchTime')],
+      ['CreateUserUUID', filtered('createUserId')],
+      ['UpdateuserUUID', filtered('updateUserId')],
+      ['Ext', filtered('ext')],
+      ['Subject_UUID', filtered('noteId')],
+      ['HasUpload', constant(1)],
+      ['Action', constant('ADD')],
+    ],
+  },
+  'UPDATE ATTACHMENT': {
+    table: 'Attachment',
+    kind: 'update',
+    keepLocalChange: true,
+    refs: ['noteId'],
+    optionalRefs: ['parentId'],
+    columns: [
+      ['MD5', sent('md5')],
+      ['UUID', filtered('id')],
+      ['Host_UUID', filtered('parentId')],
+      ['Attach_Type', filtered('fileType')],
+      ['FileName', filtered('fileName')],
+      ['FilePath', filtered('directoryId')],
+      ['Create_Time', filtered('createTimeStamp')],
+      ['Oper_Time', filtered('operateTime')],
+      ['hasSYN', constant('0')],
+      ['LastSynTime', filtered('synchTime')],
+      ['UpdateuserUUID', filtered('updateUserId')],
+      ['Ext', filtered('ext')],
+      ['Subject_UUID', filtered('noteId')],
+      ['HasUpload', constant('1')],
+    ],
+  },
+  'ADD FILE': { table: 'Fileinfo', kind: 'insert', idMember: 'HostUUID', columns: fileColumns },
+  'DOWNLOAD FILE': { table: 'SufFileInfo', kind: 'insert', idMember: 'HostUUID', columns: fileColumns },
+};
+
+export const pairOf = (record: { currentaction?: unknown; currentdatatype?: unknown }): string =>
+  `${String(record.currentaction)} ${String(record.currentdatatype)}`;
+
+function takesIds(rule: RecordRule, record: ChangeRecord): boolean {
+  if (!isSafeId(record[rule.idMember ?? 'id'])) return false;
+  if (!(rule.refs ?? []).every((member) => isSafeId(record[member]))) return false;
+  return (rule.optionalRefs ?? []).every((member) => {
+    const v = record[member];
+    return v === undefined || v === null || v === '' || isSafeId(v);
+  });
+}
+
+function ruleStatement(rule: RecordRule, record: ChangeRecord, zone: ZoneOffset): Statement {
+  if (rule.kind === 'insert') {
+    const names = rule.columns.map(([c]) => c);
+    return {
+      sql: `INSERT OR IGNORE INTO ${rule.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      params: rule.columns.map(([, value]) => value(record, zone)),
+    };
+  }
+  const sets = rule.columns.map(([c]) => `${c} = ?`).join(', ');
+  const keep = rule.keepLocalChange ? ' AND HasUpload <> 0' : '';
+  return {
+    sql: `UPDATE ${rule.table} SET ${sets} WHERE UUID = ?${keep}`,
+    params: [...rule.columns.map(([, value]) => value(record, zone)), filtered('id')(record, zone)],
+  };
+}
+
+/** The identifiers a note delete batch lists, in list order, passing over entries without one. */
+function batchIds(datas: unknown): string[] {
+  let list = datas;
+  if (typeof list === 'string') {
+    try {
+      list = JSON.parse(list);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  const ids: string[] = [];
+  for (const entry of list) {
+    const id = entry && typeof entry === 'object' ? (entry as { id?: unknown }).id : undefined;
+    if (typeof id === 'string' || typeof id === 'number') {
+      if (String(id) !== '') ids.push(String(id));
+    }
+  }
+  return ids;
+}
+
+/**
+ * The statements that apply one change record or delete batch: at most one per record, one
+ * delete per listed note of a note delete batch, none for a pair the client does not apply or
+ * for a record whose identifiers are not plain path components.
+ */
+export function insertUpdateDeleteTable(
+  record: ChangeRecord | DeleteBatch | null | undefined,
+  zone: ZoneOffset = deviceZone,
+): Statement[] {
+  if (!record || typeof record !== 'object') return [];
+  const pair = pairOf(record);
+  if (pair === 'DELETE NOTE') {
+    // Only the note row goes; its attachments, links and folder stay.
+    return batchIds(record.datas).map((id) => ({ sql: 'DELETE FROM Note WHERE UUID = ?', params: [id] }));
+  }
+  const rule = Object.prototype.hasOwnProperty.call(RECORD_RULES, pair) ? RECORD_RULES[pair] : undefined;
+  if (!rule || !takesIds(rule, record)) return [];
+  return [ruleStatement(rule, record, zone)];
+}

@@ -1,0 +1,34 @@
+/**
+ * Applying a walk's statements all or none: they run as one transaction on the device side, so
+ * a failure part-way leaves the tables as they were before the walk, and no other screen's
+ * statement is mixed in.
+ */
+import type { DatabaseService } from '../platform/database.js';
+import { DB_OP_ID } from '../store/schema.js';
+import { dbName } from '../store/vqConstant.js';
+import type { Statement } from './records.js';
+
+/** Operation id of a walk's transaction; the answer is told by the handler bound for it. */
+export const APPLY_OP_ID = DB_OP_ID;
+
+/**
+ * Runs the statements as one transaction and tells `done` whether it committed. No statement at
+ * all commits at once, later, as every answer comes.
+ */
+export function applyStatements(
+  db: DatabaseService,
+  statements: Statement[],
+  done: (ok: boolean) => void,
+): void {
+  const bound = db.onExecute;
+  db.onExecute = (_opId, _type, value) => done(value === 0);
+  try {
+    db.executeBatch(
+      dbName,
+      APPLY_OP_ID,
+      statements.map((s) => [s.sql, s.params]),
+    );
+  } finally {
+    db.onExecute = bound;
+  }
+}

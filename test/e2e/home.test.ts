@@ -1,0 +1,89 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+
+let run: E2eRun | null = null;
+
+const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
+
+afterEach(async () => {
+  await run?.close();
+  run = null;
+});
+afterAll(closeBrowser);
+
+/** The texts a person reads in each row of the home list: title, time, subject label, creator. */
+function rows(page: Page): Promise<string[][]> {
+  return page.$$eval('#listview > li', (items) =>
+    items.map((li) =>
+      [
+        ...li.querySelectorAll(
+          '.k-recent-title, .k-recent-time, .k-recent-label, .k-recent-creator, .k-recent-pending',
+        ),
+      ].map((el) => el.textContent ?? ''),
+    ),
+  );
+}
+
+const titles = async (page: Page) => (await rows(page)).map((r) => r[0]);
+
+/** The refresh icon's angle as the page shows it. */
+const iconAngle = (page: Page) =>
+  page.$eval('#navrefresh .k-icon', (el) => (el as HTMLElement).style.transform || 'none');
+
+/** The first run has drawn its list from the database: twelve rows, none of them interim. */
+async function firstRunDone(page: Page): Promise<void> {
+  await eventually(async () => (await rows(page)).filter((row) => row.length === 4).length).toBe(12);
+}
+
+async function signInAsDemo(r: E2eRun): Promise<void> {
+  await r.page.locator('#userName').fill(r.server.demo.user);
+  await r.page.locator('#userpwd').fill(r.server.demo.password);
+  await r.page.locator('#submit').click();
+}
+
+describe('the home tab in Chromium', () => {
+  it('signs in, turns the icon while the run goes, and lists the demo notes with subject and creator', async () => {
+    const r = (run = await startE2e());
+    // Hold the walk half-way, so the turning icon can be seen.
+    const held = r.server.faults.add({ path: '/service/v2/getlogs/', nth: 20, fault: { hold: true } });
+    await signInAsDemo(r);
+    await eventually(async () => held.seen).toBe(20);
+    const angle = await iconAngle(r.page);
+    await eventually(() => iconAngle(r.page)).not.toBe(angle);
+    held.release();
+
+    await firstRunDone(r.page);
+    const byTitle = new Map((await rows(r.page)).map((row) => [row[0], row]));
+    expect(byTitle.get('团队约定')?.slice(2)).toEqual(['👥产品团队', 'demo']);
+    expect(byTitle.get('欢迎使用 Kestro')?.slice(2)).toEqual(['\\默认专题', 'demo']);
+    expect(byTitle.get('周会纪要')?.slice(2)).toEqual(['\\工作笔记', 'demo']);
+    expect(byTitle.get('书单')?.[1]).toMatch(/^\d{4}-\d\d-\d\d {2}\d\d:\d\d:\d\d $/);
+    expect(await r.page.locator('#nocontent').isHidden()).toBe(true);
+    // The run is over: the icon stands still.
+    const still = await iconAngle(r.page);
+    await r.page.waitForTimeout(300);
+    expect(await iconAngle(r.page)).toBe(still);
+    expect(r.pageErrors).toEqual([]);
+  });
+
+  it('shows a note added elsewhere and drops one deleted elsewhere after the refresh button', async () => {
+    const r = (run = await startE2e());
+    await signInAsDemo(r);
+    await firstRunDone(r.page);
+    const { changes, demo, state } = r.server;
+    const gone = state.records('NOTE').find((n) => n.title === '购物清单')!;
+    changes.remove(demo.userId, 'NOTE', String(gone.id));
+    await changes.addNote(demo.userId, { subjectId: `${demo.userId}_S`, title: '<b>另一台设备</b>的笔记' });
+    // Nothing changes on the device before the refresh.
+    expect(await titles(r.page)).toContain('购物清单');
+
+    r.server.requests.clear();
+    await r.page.locator('#navrefresh').click();
+    await eventually(() => titles(r.page)).toContain('<b>另一台设备</b>的笔记');
+    await eventually(() => titles(r.page)).not.toContain('购物清单');
+    expect(await titles(r.page)).toHaveLength(12);
+    expect(await r.page.locator('#listview b').count()).toBe(0);
+    expect(r.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,238 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createPageRegistry } from '../../src/platform/ui/pages.js';
+import { createMainpage, type Mainpage } from '../../src/shell/mainpage.js';
+import { trimRows, listRow, type RecentRow } from '../../src/shell/recentNotes.js';
+import { TABLE_CREATIONS } from '../../src/store/schema.js';
+import { dbName } from '../../src/store/vqConstant.js';
+import { getDateFromMs } from '../../src/store/vqFun.js';
+import { mountContainer, type MountedContainer } from '../harness/container.js';
+import { createTestDevice, TEST_START_TIME, type TestDevice } from '../harness/device.js';
+
+const DAY = 86_400_000;
+// The time texts keep whole seconds.
+const NOW = Math.floor(TEST_START_TIME / 1000) * 1000;
+
+/** A row changed `ageMs` before now, as the query gives it. */
+const rowAged = (ageMs: number, i = 0): RecentRow =>
+  listRow({ Title: `n${i}`, UUID: `n${i}`, Oper_Time: getDateFromMs(NOW - ageMs) });
+
+describe('the trim to the recent notes', () => {
+  const ages = (...groups: Array<[number, number]>) =>
+    groups.flatMap(([count, age]) => Array.from({ length: count }, () => age));
+  it.each([
+    ['29 notes, all a year old', ages([29, 365 * DAY]), 29],
+    ['30 notes of any age', ages([10, DAY], [20, 365 * DAY]), 30],
+    ['45 notes whose 30th is 8 days old', ages([29, DAY], [16, 8 * DAY]), 30],
+    ['45 notes of which the first 40 changed within 7 days', ages([40, 6 * DAY], [5, 8 * DAY]), 40],
+    ['45 notes, all within 7 days', ages([45, DAY]), 45],
+    ['31 notes, the 31st exactly 7 days old', ages([30, DAY], [1, 7 * DAY]), 31],
+    ['31 notes, the 31st 7 days and 1 s old', ages([30, DAY], [1, 7 * DAY + 1000]), 30],
+    ['no notes', [], 0],
+  ])('%s', (_c, noteAges, listed) => {
+    const rows = noteAges.map((age, i) => rowAged(age, i));
+    expect(trimRows(rows, NOW)).toHaveLength(listed);
+  });
+
+  it('a row whose time cannot be read is never old', () => {
+    const rows = [
+      ...Array.from({ length: 30 }, (_, i) => rowAged(DAY, i)),
+      listRow({ UUID: 'x', Oper_Time: 'soon' }),
+    ];
+    expect(trimRows(rows, NOW)).toHaveLength(31);
+  });
+});
+
+let mounted: MountedContainer | undefined;
+afterEach(async () => {
+  await mounted?.close();
+  mounted = undefined;
+});
+
+interface NoteSeed {
+  id: string;
+  title?: string;
+  ageMs: number;
+  subject?: string;
+  creator?: string;
+}
+
+/** The home tab alone on a test device with no server reachable, over these notes. */
+async function homeOver(
+  notes: NoteSeed[],
+): Promise<{ dev: TestDevice; home: Mainpage; root: HTMLElement; settle(): Promise<void> }> {
+  const dev = await createTestDevice();
+  const db = dev.device.database;
+  await db.open(dbName);
+  for (const sql of TABLE_CREATIONS) await db.execute(dbName, sql, []);
+  await db.execute(
+    dbName,
+    "INSERT INTO User (UUID, UserName, Create_Time, hasSYN, EnableSYN) VALUES ('u1', '<b>Lin</b>', '0', 1, 1)",
+    [],
+  );
+  for (const [id, title, type] of [
+    ['team', '产品<团队>', 2],
+    ['own', '工作 & 生活', 1],
+    ['u1_S', '默认专题', 0],
+  ] as const) {
+    await db.execute(
+      dbName,
+      'INSERT INTO Subject (UUID, Title, PermissionType, Create_Time, hasSYN, EnableSYN) VALUES (?, ?, ?, ?, 1, 1)',
+      [id, title, type, '0'],
+    );
+  }
+  await db.execute(
+    dbName,
+    "INSERT INTO SubUserRel (UUID, Create_Time, hasSYN, EnableSYN, UserUUID, RoleUUID, SubjectUUID) VALUES ('r1', '0', 1, 1, 'u1', 'Editor', 'team')",
+    [],
+  );
+  for (const n of notes) {
+    await db.execute(
+      dbName,
+      'INSERT INTO Note (Title, UUID, Subject_UUID, Create_Time, Oper_Time, EnableSYN, CreateUserUUID) VALUES (?, ?, ?, ?, ?, 1, ?)',
+      [n.title ?? n.id, n.id, n.subject ?? 'own', '', getDateFromMs(NOW - n.ageMs), n.creator ?? 'u1'],
+    );
+  }
+  for (const [k, v] of Object.entries({
+    tokenId: 't',
+    userID: 'u1',
+    clientId: 'c1',
+    userNameKey: 'lin',
+    lastSync: '1000',
+  })) {
+    dev.page.storage.setItem(k, v);
+  }
+  const registry = createPageRegistry();
+  registry.define('mainpage', createMainpage);
+  for (const name of ['bijidetail', 'idsubdetail', 'cosubdetail', 'newnote'])
+    registry.define(name, () => ({}));
+  mounted = mountContainer(dev, registry);
+  mounted.container.start('mainpage', { windowName: 'root' });
+  const settle = async () => {
+    await dev.settle();
+    await mounted!.container.settle();
+    await dev.settle();
+  };
+  await settle();
+  const screen = mounted.container.inspect().windows[0].screen;
+  return { dev, home: screen.instance as Mainpage, root: screen.root, settle };
+}
+
+const texts = (root: HTMLElement): string[][] =>
+  [...root.querySelectorAll('#listview > li')].map((li) =>
+    [
+      ...li.querySelectorAll(
+        '.k-recent-title, .k-recent-time, .k-recent-label, .k-recent-creator, .k-recent-pending',
+      ),
+    ].map((el) => el.textContent ?? ''),
+  );
+const ids = (root: HTMLElement): string[] =>
+  [...root.querySelectorAll<HTMLElement>('#listview > li')].map((li) => li.dataset.uuid ?? '');
+
+const noteBody = (members: Record<string, unknown>) => JSON.stringify({ data: JSON.stringify(members) });
+
+describe('the rows of the list', () => {
+  it('show title, time, subject label and creator as text, newest first', async () => {
+    const { root } = await homeOver([
+      { id: 'a', title: '<img src=x onerror="window.hit=1">', ageMs: 2 * DAY, subject: 'team' },
+      { id: 'b', title: 'plain', ageMs: DAY, subject: 'u1_S' },
+      { id: 'c', title: 'lost', ageMs: 3 * DAY, subject: 'gone', creator: 'nobody' },
+    ]);
+    expect(texts(root)).toEqual([
+      ['plain', getDateFromMs(NOW - DAY), '\\默认专题', '<b>Lin</b>'],
+      ['<img src=x onerror="window.hit=1">', getDateFromMs(NOW - 2 * DAY), '👥产品<团队>', '<b>Lin</b>'],
+      // Neither the subject nor the creator is in the tables.
+      ['lost', getDateFromMs(NOW - 3 * DAY), ''],
+    ]);
+    expect(root.querySelector('#listview img, #listview b')).toBeNull();
+    expect((root.querySelector('#nocontent') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('no notes: the empty text instead of the list', async () => {
+    const { root } = await homeOver([]);
+    expect((root.querySelector('#nocontent') as HTMLElement).textContent).toBe('无近期笔记');
+    expect((root.querySelector('#nocontent') as HTMLElement).hidden).toBe(false);
+    expect((root.querySelector('#listview') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('45 notes, 40 of them changed within 7 days: 40 are listed', async () => {
+    const notes = Array.from({ length: 45 }, (_, i) => ({
+      id: `n${String(i).padStart(2, '0')}`,
+      ageMs: (i < 40 ? 6 : 9) * DAY + i * 1000,
+    }));
+    const { root } = await homeOver(notes);
+    expect(ids(root)).toEqual(notes.slice(0, 40).map((n) => n.id));
+  });
+});
+
+describe('interim rows of the change-log walk', () => {
+  const thirty = Array.from({ length: 30 }, (_, i) => ({
+    id: `n${String(i).padStart(2, '0')}`,
+    ageMs: i === 29 ? 10 * DAY : DAY + i * 1000,
+  }));
+
+  it('an added note takes its place by time and the old last row leaves: 30 rows remain', async () => {
+    const { home, root } = await homeOver(thirty);
+    home.checkAndSetData(
+      'ADD',
+      'NOTE',
+      noteBody({ id: 'new', title: '<i>新</i>', operateTime: NOW - DAY - 500, createTimeStamp: NOW }),
+    );
+    const listed = ids(root);
+    expect(listed).toHaveLength(30);
+    expect(listed.indexOf('new')).toBe(1);
+    expect(listed).not.toContain('n29');
+    expect(texts(root)[1]).toEqual(['<i>新</i>', getDateFromMs(NOW - DAY - 500), '详情读取中']);
+  });
+
+  it('an added note already listed shows twice until the next draw', async () => {
+    const { home, root } = await homeOver(thirty.slice(0, 3));
+    home.checkAndSetData('ADD', 'NOTE', noteBody({ id: 'n00', title: 'again', operateTime: NOW }));
+    expect(ids(root)).toEqual(['n00', 'n00', 'n01', 'n02']);
+  });
+
+  it.each([
+    ['a listed note moves to the top', 'n02', ['n02', 'n00', 'n01', 'n03']],
+    ['a note not listed is added on top', 'zz', ['zz', 'n00', 'n01', 'n02', 'n03']],
+  ])('an update: %s and reads "详情读取中"', async (_c, id, order) => {
+    const { home, root } = await homeOver(thirty.slice(0, 4));
+    home.checkAndSetData('UPDATE', 'NOTE', noteBody({ id, title: 'changed', operateTime: NOW - 30 * DAY }));
+    expect(ids(root)).toEqual(order);
+    expect(texts(root)[0]).toEqual(['changed', getDateFromMs(NOW - 30 * DAY), '详情读取中']);
+  });
+
+  it.each([
+    ['another kind', 'ADD', 'TAG', noteBody({ id: 'x', title: 't' })],
+    ['a delete', 'DELETE', 'NOTE', noteBody({ id: 'x' })],
+    ['an unreadable body', 'ADD', 'NOTE', '{"data": <<'],
+    ['an unreadable record', 'ADD', 'NOTE', JSON.stringify({ data: '{"id":' })],
+    ['a record that is no object', 'ADD', 'NOTE', JSON.stringify({ data: '[1]' })],
+  ])('%s adds no row', async (_c, action, kind, body) => {
+    const { home, root } = await homeOver(thirty.slice(0, 2));
+    home.checkAndSetData(action, kind, body);
+    expect(ids(root)).toEqual(['n00', 'n01']);
+  });
+
+  it('the next draw from the database replaces the interim rows', async () => {
+    const { home, root, dev, settle } = await homeOver(thirty.slice(0, 2));
+    home.checkAndSetData('UPDATE', 'NOTE', noteBody({ id: 'zz', title: 'z', operateTime: NOW }));
+    dev.screen('editor').channels.publish('recentbijicontent', 'update');
+    await settle();
+    expect(ids(root)).toEqual(['n00', 'n01']);
+  });
+});
+
+describe('taps on a row', () => {
+  it.each([
+    ['the title', '.k-recent-title', 'bijidetail', { contentId: 'a', leastTitle: '周会' }],
+    ['a team label', '.k-recent-label', 'cosubdetail', { CoSubShow: '["team"]', CoSubROLE: 'Editor' }],
+    ['a personal label', '.k-recent-label', 'idsubdetail', { IdSubShow: '["own"]' }],
+  ])('on %s opens its window', async (_c, selector, window, stored) => {
+    const subject = window === 'cosubdetail' ? 'team' : 'own';
+    const { root, dev, settle } = await homeOver([{ id: 'a', title: '周会', ageMs: DAY, subject }]);
+    (root.querySelector(`#listview > li ${selector}`) as HTMLElement).click();
+    await settle();
+    expect(mounted!.container.inspect().windows.map((w) => w.name)).toEqual(['root', window]);
+    for (const [key, value] of Object.entries(stored)) expect(dev.page.storage.getItem(key)).toBe(value);
+  });
+});

@@ -1,0 +1,141 @@
+/**
+ * The note package as it reaches the stand-in: made afresh from the note folder, its content at
+ * the archive's root, regular files only; and a note whose package was never fetched goes out as
+ * its record (and attachments) only.
+ */
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import yauzl from 'yauzl';
+import type { NodeFiles } from '../../src/platform/node/files.js';
+import { BASEDOWNLOAD_PATH } from '../../src/store/vqConstant.js';
+import { pullChanges, signIn } from '../server/helpers.js';
+import { createPushFixture, PNG, type PushFixture } from './pushHarness.js';
+
+let fx: PushFixture;
+beforeEach(async () => {
+  fx = await createPushFixture();
+});
+afterEach(() => fx.close());
+
+/** Every entry of a zip archive with its bytes. */
+function readZip(bytes: Buffer): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(bytes, { lazyEntries: true }, (err, zip) => {
+      if (err || !zip) return reject(err ?? new Error('no zip'));
+      const out = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e ?? new Error('no stream'));
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            out.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(out));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+const local = (fx: PushFixture, path: string) => (fx.dev.device.files as NodeFiles).resolve(path);
+
+it('uploads the note folder zipped with the body and media at the root, replacing any earlier package files', async () => {
+  const subject = `${fx.demo.userId}_S`;
+  const id = await fx.seed.note(
+    subject,
+    {},
+    { html: '<p>today</p><img r_src="files/img/pic.png">', picture: true, link: true },
+  );
+  // Left by an earlier push whose rename failed, and in the way of both the zip and the rename.
+  for (const stale of [`${id}.zip`, `${id}.zqn`]) {
+    await mkdir(await local(fx, `${BASEDOWNLOAD_PATH}${stale}/old`), { recursive: true });
+    await writeFile(await local(fx, `${BASEDOWNLOAD_PATH}${stale}/old/file`), 'stale');
+  }
+  await fx.push();
+  const stored = fx.server.state.file('NOTE', id);
+  expect(stored).toBeDefined();
+  const entries = await readZip(stored!);
+  expect([...entries.keys()].sort()).toEqual([`${id}.html`, 'files/img/pic.png'].sort());
+  expect(entries.get(`${id}.html`)!.toString()).toBe('<p>today</p><img r_src="files/img/pic.png">');
+  expect(entries.get('files/img/pic.png')).toEqual(PNG);
+  // The package stays beside the folder; the archive was renamed away.
+  expect(await readFile(await local(fx, `${BASEDOWNLOAD_PATH}${id}.zqn`))).toEqual(stored);
+  expect(await fx.dev.device.files.exists(`${BASEDOWNLOAD_PATH}${id}.zip`)).toBe(false);
+  expect(await fx.pending()).toEqual({});
+});
+
+it('makes a new package at every push of the note', async () => {
+  const subject = `${fx.demo.userId}_S`;
+  const id = await fx.seed.note(subject, {}, { html: '<p>first</p>' });
+  await fx.push();
+  await fx.dev.device.files.writeText(`${BASEDOWNLOAD_PATH}${id}/${id}.html`, '<p>second</p>', false);
+  await fx.exec("UPDATE Note SET HasUpload = 0, Action = 'UPDATE', LastSynTime = ? WHERE UUID = ?", [
+    '1',
+    id,
+  ]);
+  await fx.push();
+  const entries = await readZip(fx.server.state.file('NOTE', id)!);
+  expect(entries.get(`${id}.html`)!.toString()).toBe('<p>second</p>');
+});
+
+it('sends a note whose package was never fetched as its record and attachments only', async () => {
+  const subject = `${fx.demo.userId}_S`;
+  const id = await fx.server.changes.addNote(fx.demo.userId, {
+    subjectId: subject,
+    title: 'from the web',
+    picture: true,
+  });
+  const before = fx.server.state.file('NOTE', id);
+  expect(before).toBeDefined();
+  // Changed on the device after the pull took in a newer version it has not fetched yet.
+  await fx.seed.note(
+    subject,
+    { UUID: id, hasSYN: 0, Action: 'UPDATE', LastSynTime: '5' },
+    { html: '<p>partial</p>' },
+  );
+  const att = await fx.seed.attachment(id);
+  await fx.push();
+  expect(fx.sent.map((s) => [s.id, s.path])).toEqual([
+    [111, '/service/v2/send/note/u/5'],
+    [333, '/service/v2/send/attachment/a/0'],
+    [444, `/service/v2/upload/${att}`],
+  ]);
+  expect(fx.server.state.file('NOTE', id)).toEqual(before);
+  expect(fx.server.state.record('NOTE', id)).toMatchObject({ title: `Note ${id.slice(0, 10)}` });
+  expect(await fx.pending()).toEqual({});
+});
+
+it('leaves a note pending when the server refuses its package, and goes on', async () => {
+  const subject = `${fx.demo.userId}_S`;
+  // A folder without the body file: the server takes no package that lacks it.
+  const noBody = await fx.seed.note(subject, {}, { html: '' });
+  await fx.dev.device.files.remove(`${BASEDOWNLOAD_PATH}${noBody}/${noBody}.html`);
+  const fine = await fx.seed.note(subject);
+  await fx.push();
+  expect(fx.server.requests.all(`/service/v2/uploadNoteFile/${noBody}`).map((r) => r.status)).toEqual([400]);
+  expect(fx.server.state.file('NOTE', fine)).toBeDefined();
+  expect(await fx.pending()).toEqual({ Note: [noBody] });
+});
+
+it("hands a pushed note to the user's other device: its record in the change log, its package by download", async () => {
+  const subject = `${fx.demo.userId}_S`;
+  const id = await fx.seed.note(subject, { Title: 'Herons' }, { html: '<p>grey</p>', picture: true });
+  await fx.push();
+  const other = await signIn(fx.server, 'demo', 'demo-secret');
+  const changes = await pullChanges(fx.server, other, '0');
+  expect(changes.find((c) => c.kind === 'NOTE' && c.data.id === id)?.data).toMatchObject({
+    title: 'Herons',
+    plaintext: `text of ${id.slice(0, 10)}`,
+  });
+  const reply = await fetch(`${fx.server.url}/service/v2/download/${id}`, {
+    headers: other.headers('DOWNLOAD', 'NOTE'),
+  });
+  expect(reply.status).toBe(200);
+  const entries = await readZip(Buffer.from(await reply.arrayBuffer()));
+  expect(entries.get(`${id}.html`)!.toString()).toBe('<p>grey</p>');
+  expect(entries.get('files/img/pic.png')).toEqual(PNG);
+});

@@ -1,0 +1,78 @@
+/**
+ * The app on a test device against the note server stand-in: signed in through the sign-in
+ * window, so the home tab's runs talk to the stand-in over real HTTP and write real SQLite.
+ */
+import { startServer, type StandIn } from '../../server/app.js';
+import type { SqlRow } from '../../src/platform/database.js';
+import type { Mainpage } from '../../src/shell/mainpage.js';
+import { dbName } from '../../src/store/vqConstant.js';
+import { TEST_SETTINGS } from '../harness/device.js';
+import { startShell, tap, type Shell } from '../shell/shell.js';
+
+export async function startStandIn(): Promise<StandIn> {
+  return startServer({ port: 0, cryptKey: TEST_SETTINGS.cryptKey, cryptIv: TEST_SETTINGS.cryptIv });
+}
+
+export interface PullShell extends Shell {
+  server: StandIn;
+  home(): Mainpage;
+  rows(sql: string, params?: Array<string | number>): Promise<SqlRow[]>;
+  /** Publishes a trigger on "recentbijicontent" as another screen would, and lets the run go on. */
+  trigger(message: string): Promise<void>;
+  /** The texts a person reads in each row of the home list, or the empty text. */
+  listTexts(): string[][];
+  emptyShown(): boolean;
+  toasts(): string[];
+}
+
+/**
+ * A shell whose clock reads the machine's time, a second or two ahead, so the cursor of a run
+ * always lies after the stand-in's stamps of what that run was handed.
+ */
+export async function startPullShell(server: StandIn, opts: { dataDir?: string } = {}): Promise<PullShell> {
+  const shell = await startShell({
+    settings: { serverHost: server.url },
+    startTime: Math.ceil(Date.now() / 1000) * 1000 + 1000,
+    dataDir: opts.dataDir,
+  });
+  const publisher = shell.dev.screen('publisher');
+  const pull: PullShell = Object.assign(shell, {
+    server,
+    home: () => shell.win('root').popovers[0].pages[0].instance as Mainpage,
+    rows: (sql: string, params: Array<string | number> = []) =>
+      shell.dev.device.database.select(dbName, sql, params),
+    async trigger(message: string) {
+      publisher.channels.publish('recentbijicontent', message);
+      await shell.settle();
+    },
+    listTexts() {
+      const root = shell.win('root').popovers[0].pages[0].root;
+      return [...root.querySelectorAll('#listview > li')].map((li) =>
+        [
+          ...li.querySelectorAll(
+            '.k-recent-title, .k-recent-time, .k-recent-label, .k-recent-creator, .k-recent-pending',
+          ),
+        ].map((el) => el.textContent ?? ''),
+      );
+    },
+    emptyShown() {
+      const root = shell.win('root').popovers[0].pages[0].root;
+      return !(root.querySelector('#nocontent') as HTMLElement).hidden;
+    },
+    toasts: () => shell.container.inspect().toasts.map((t) => t.text),
+  });
+  return pull;
+}
+
+/** Signs in through the sign-in window, by default with the stand-in's demo account. */
+export async function signInDemo(
+  s: PullShell,
+  user = s.server.demo.user,
+  password = s.server.demo.password,
+): Promise<void> {
+  const form = s.win('login').panes[0].root;
+  form.querySelector<HTMLInputElement>('#userName')!.value = user;
+  form.querySelector<HTMLInputElement>('#userpwd')!.value = password;
+  tap(form.querySelector('#submit')!);
+  await s.settle();
+}
