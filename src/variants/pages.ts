@@ -9,8 +9,10 @@ import { createTuanduiZhuantiLongbak } from './TuanduiZhuanti_content_longbak.js
 import { createSubjectDatailContentLongbak } from './subject_datail_content_longbak.js';
 import { createNewNoteContentLongtapbak } from './new_note_content_longtapbak.js';
 import { createNoteEditContentLongbak } from './note_edit_content_longbak.js';
+import { createBackRecentBijiContent } from './backRecentBiji_content.js';
 
 export const variantPages: Readonly<Record<string, PageFactory>> = Object.freeze({
+  backRecentBiji_content: createBackRecentBijiContent,
   GerenZhuanti_content_longbak: createGerenZhuantiLongbak,
   TuanduiZhuanti_content_longbak: createTuanduiZhuantiLongbak,
   subject_datail_content_longbak: createSubjectDatailContentLongbak,
