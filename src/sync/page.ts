@@ -78,6 +78,8 @@ export interface SyncPage extends PullState {
   flagInPage?: boolean;
   /** An older form shows a run by this in place of the main window's icon. */
   spinner?: (on: boolean) => void;
+  /** An older form's token check sends the user name as typed. */
+  tokenNameInClear?: boolean;
   /** An older form's statements for a change record, in place of the live mapping. */
   recordStatements?: (record: ChangeRecord) => Statement[];
   /** The page's reply handler; every request of the pull is answered there. */

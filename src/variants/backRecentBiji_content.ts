@@ -90,6 +90,7 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
     flagInPage: true,
     spinner: (on: boolean) => (on ? ui.showLoading() : ui.hideLoading()),
     recordStatements: olderRecordStatements,
+    tokenNameInClear: true,
 
     get idPos() {
       return idPos;

@@ -1,21 +1,13 @@
 /**
- * The older home tab's pull: registration or token check, the sync configuration and the
- * change-log walk of the live engine, the records applied on the older layout, the default
- * subject, then the list. No delete-log walk, no push, no flag in storage, no icon on the main
- * window: the page's spinner shows the run. One walk at a time: a trigger during a run is kept
- * as one run to follow.
+ * The older home tab's pull: the live registration, sync configuration and change-log walk, its
+ * own token check ends, the records applied on the older layout, the default subject, then the
+ * list. No delete-log walk, no push, no flag in storage, no icon on the main window: the page's
+ * spinner shows the run. One walk at a time: a trigger during a run is kept as one run to follow.
  */
-import {
-  checkToken as postTokenCheck,
-  clientIdFromReply,
-  getClientId as postRegistration,
-  replyById,
-  type Reply,
-} from '../store/serverRequest.js';
+import { replyById, type Reply } from '../store/serverRequest.js';
 import {
   addidsubHttpId,
   checkcfgHttpId,
-  clientIdKey,
   getClientIdId,
   getLogs1Id,
   getLogs2Id,
@@ -29,14 +21,14 @@ import {
   beginRun,
   failRun,
   failureToast,
-  getSubjectInfos,
   isDecimalCursor,
   readStored,
   rotate,
   stopRun,
 } from '../sync/ends.js';
 import type { SyncPage } from '../sync/page.js';
-import { changeLogReply, checkCFG, configReply } from '../sync/walks.js';
+import { checkToken, getClientId, replyBranches, withMeta } from '../sync/run.js';
+import { checkCFG } from '../sync/walks.js';
 import { registOlderDb } from './olderSchema.js';
 
 /** The triggers the older page takes on "recentbijicontent", with the list drawing each asks for. */
@@ -46,9 +38,6 @@ export interface OlderPullPage extends SyncPage {
   /** A trigger came during a run: one more run follows it. */
   followUp: boolean;
 }
-
-const reply = (page: SyncPage) => (id: number, state: number, body: string, status: number, meta: string) =>
-  page.httpSuccess(id, state, body, status, meta);
 
 export function onOlderTrigger(page: OlderPullPage, message: string): void {
   if (!Object.hasOwn(OLDER_TRIGGERS, message)) return;
@@ -66,17 +55,10 @@ export function olderRun(page: OlderPullPage): void {
   beginRun(page);
   rotate(page, true);
   registOlderDb(page.services.db);
-  if (!isDecimalCursor(page.lastSyncTime)) {
-    failRun(page, TEXT_SYNC_ERROR);
-    return;
-  }
-  if (page.clientId === null) postRegistration(page.services, getClientIdId, reply(page));
+  if (!isDecimalCursor(page.lastSyncTime)) failRun(page, TEXT_SYNC_ERROR);
+  else if (page.clientId === null) getClientId(page);
   else checkToken(page);
 }
-
-// The older form sent the user name as it was typed.
-const checkToken = (page: SyncPage): void =>
-  postTokenCheck(page.services, httpId, reply(page), { userNameInClear: true });
 
 /** Starts the kept follow-up once the run under way is over. */
 export function followUpIfDue(page: OlderPullPage): void {
@@ -87,22 +69,17 @@ export function followUpIfDue(page: OlderPullPage): void {
 
 export function olderHttpSuccess(
   page: OlderPullPage,
-  id: number,
-  state: number,
-  body: string,
-  status: number,
-  meta: string,
+  ...[id, state, body, status, meta]: [number, number, string, number, string]
 ): void {
-  const withMeta = (branch: (r: Reply) => void) => (r: Reply) => {
-    if (r.meta === '' || r.meta === 'undefined' || !page.running) return;
-    branch(r);
+  const during = (branch: (r: Reply) => void) => (r: Reply) => {
+    if (page.running) branch(r);
   };
+  // The live branches of registration, configuration and walk; the token check ends its own way.
+  const live = replyBranches(page);
+  const taken = [getClientIdId, checkcfgHttpId, getLogs1Id, getLogs2Id];
   replyById(page.services.http, {
-    [httpId]: withMeta((r) => tokenReply(page, r)),
-    [getClientIdId]: withMeta((r) => registrationReply(page, r)),
-    [checkcfgHttpId]: withMeta((r) => configReply(page, r)),
-    [getLogs1Id]: withMeta((r) => changeLogReply(page, r)),
-    [getLogs2Id]: withMeta((r) => changeLogReply(page, r)),
+    ...Object.fromEntries(taken.map((request) => [request, during(live[request])])),
+    [httpId]: withMeta(during((r) => tokenReply(page, r))),
     [addidsubHttpId]: (r) => {
       if (r.status === -1) failureToast(page, TEXT_OFFLINE);
     },
@@ -125,18 +102,5 @@ function tokenReply(page: SyncPage, r: Reply): void {
     // No connection: the list as the tables hold it.
     stopRun(page);
     page.GetNotes(page.userId);
-  } else endWithoutList(page, null, false);
-}
-
-function registrationReply(page: SyncPage, r: Reply): void {
-  const clientId = clientIdFromReply(r.status, r.body);
-  if (clientId !== null) {
-    page.clientId = clientId;
-    page.services.storage.setItem(clientIdKey, clientId);
-    checkToken(page);
-  } else if (r.status === -1 || r.status === 401) {
-    rotate(page, false);
-    failureToast(page, r.status === -1 ? TEXT_OFFLINE : TEXT_NETWORK_ERROR);
-    getSubjectInfos(page);
   } else endWithoutList(page, null, false);
 }
