@@ -104,13 +104,13 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
     el.hidden = true;
     return el;
   };
-  const edit = footerButton('edit', '编辑', '✎');
+  const edit = footerButton('edit', '编辑', '编辑');
   edit.disabled = true;
-  const tags = footerButton('tags', '标签', '🏷');
+  const tags = footerButton('tags', '标签', '标签');
   const tagBadge = badge('tagbadge');
   tags.appendChild(tagBadge);
-  const remove = footerButton('delete', '删除', '🗑');
-  const attachments = footerButton('attachment', '附件', '📎');
+  const remove = footerButton('delete', '删除', '删除');
+  const attachments = footerButton('attachment', '附件', '附件');
   const attBadge = badge('attbadge');
   attachments.appendChild(attBadge);
   const enlarge = footerButton('enlarge', '放大', 'A+');

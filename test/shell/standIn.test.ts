@@ -33,8 +33,8 @@ describe('against the note server stand-in', () => {
       expect(first.windows()).toEqual(['root']);
       expect(first.win('root').popovers[0].pages).toHaveLength(4);
       expect(first.dev.page.storage.getItem('clientId')).toMatch(/\S/);
-      // The home tab's first run announces itself and ends without a failure.
-      expect(first.container.inspect().toasts.map((t) => t.text)).toEqual(['开始同步！']);
+      // The home tab's first run announces itself and ends, with its push, without a failure.
+      expect(first.container.inspect().toasts.map((t) => t.text)).toEqual(['开始同步！', '同步完成！']);
       await first.close();
 
       const again = await startShell({ settings: { serverHost: server.url }, dataDir });

@@ -191,7 +191,9 @@ describe('signing out', () => {
   });
 
   it('with a queued deletion also warns', async () => {
-    const s = await start({ stored: { deletelist: JSON.stringify([{ uuid: 'x', type: 'NOTE' }]) } });
+    const s = await start();
+    // Queued after the home tab's run, so no push has sent it yet.
+    s.dev.page.storage.setItem('deletelist', JSON.stringify([{ uuid: 'x', type: 'NOTE' }]));
     press(s);
     await s.settle();
     expect(dialog(s).message).toContain(UNSENT_TEXT);
