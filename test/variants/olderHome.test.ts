@@ -134,6 +134,14 @@ describe('the older home tab', () => {
     ],
     ['the walk is refused', '/service/v2/getlogs/', { status: 401 }, '网络连接出错', false],
     ['the walk answers 404', '/service/v2/getlogs/', { status: 404 }, '同步出错', false],
+    [
+      'the configuration answers 500 every time',
+      '/service/v2/checkcfg',
+      { status: 500 },
+      '内部服务器报错',
+      false,
+    ],
+    ['a walk reply is no JSON', '/service/v2/getlogs/', { malformed: true as const }, '同步出错', false],
   ])(
     '%s: the run ends with its toast, the cursor and the tables as they were, the spinner gone',
     async (_what, path, fault, toast, signIn) => {
@@ -144,10 +152,19 @@ describe('the older home tab', () => {
       expect(await shell.query('SELECT count(*) AS n FROM Note')).toEqual([{ n: 0 }]);
       expect(shell.windows().includes('login')).toBe(signIn);
       expect(root.querySelector('.k-spinner:not([hidden])')).toBeNull();
-      // The next run goes through, from the old cursor.
-      server.faults.add({ path, fault: { status: 200 }, times: 0 });
+      // A server error is asked again a few times only.
+      expect(server.requests.all('/service/v2/checkcfg').length).toBeLessThanOrEqual(4);
     },
   );
+
+  it('a registration without connection says so, then makes sure of the default subject and draws the list', async () => {
+    server.faults.add({ path: '/service/v2/send/client/', fault: { drop: true } });
+    const { shell, root } = await openOlder();
+    expect(shell.container.inspect().toasts.map((t) => t.text)).toEqual(['您未连网，请连网']);
+    expect(server.requests.all('/service/v2/checkcfg')).toEqual([]);
+    expect(await shell.query('SELECT UUID FROM Subject')).toEqual([{ UUID: `${server.demo.userId}_S` }]);
+    expect((root.querySelector('#nocontent') as HTMLElement).hidden).toBe(false);
+  });
 
   it('a trigger during a run is kept as one run that follows', async () => {
     const { shell } = await openOlder();
