@@ -177,6 +177,19 @@ describe('the older home tab', () => {
     expect(await shell.query('SELECT UUID, count(*) AS n FROM Note GROUP BY UUID HAVING n > 1')).toEqual([]);
   });
 
+  it('a name as typed that is not the token’s owner is refused: the sign-in window opens, nothing is asked', async () => {
+    shell = await startSubjects({ settings: { serverHost: server.url } });
+    await signedIn(shell);
+    shell.dev.page.storage.setItem('userNameKey', `${server.demo.user}-other`);
+    shell.dev.page.storage.setItem('clientId', 'c1');
+    await shell.open(PAGE);
+    await shell.advance(10_000);
+    expect(server.requests.last('/service/v2/userLogin')!.fields.userName).toBe(`${server.demo.user}-other`);
+    expect(server.requests.all('/service/v2/checkcfg')).toEqual([]);
+    expect(shell.windows()).toContain('login');
+    expect(shell.container.inspect().toasts).toEqual([]);
+  });
+
   it('without a connection to the token check the list comes from the tables, with no toast', async () => {
     server.faults.add({ path: '/service/v2/userLogin', fault: { drop: true } });
     const { shell, root } = await openOlder();
