@@ -65,3 +65,27 @@ export async function signedInWithSeed(r: E2eRun, seed: (r: E2eRun) => Promise<v
   await eventually(() => windowNames(r.page)).toEqual(['root']);
   return r;
 }
+
+/** A subject record of the stand-in as a pull writes its row. */
+export const pulledSubject = (s: Record<string, unknown>): Record<string, SqlValue> => ({
+  UUID: text(s.id),
+  Title: text(s.subjectName),
+  Description: text(s.description),
+  Img: text(s.img),
+  PermissionType: Number(s.subjectType),
+  Create_Time: text(s.createTimeStamp),
+  Oper_Time: text(s.operateTime),
+  CreateUserUUID: text(s.createUserId),
+  UpdateuserUUID: text(s.updateUserId),
+  ...PULLED_FLAGS,
+});
+
+/** A membership record of the stand-in as a pull writes its row. */
+export const pulledMembership = (m: Record<string, unknown>): Record<string, SqlValue> => ({
+  UUID: text(m.id),
+  UserUUID: text(m.userId),
+  RoleUUID: text(m.roleId),
+  SubjectUUID: text(m.subjectId),
+  Create_Time: text(m.createTimeStamp),
+  ...PULLED_FLAGS,
+});

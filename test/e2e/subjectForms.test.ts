@@ -7,7 +7,16 @@ import type { Page } from 'playwright-core';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
-import { deviceTables, eventually, PULLED_FLAGS, signedInWithSeed, text, windowNames } from './steps.js';
+import {
+  deviceTables,
+  eventually,
+  PULLED_FLAGS,
+  pulledMembership,
+  pulledSubject,
+  signedInWithSeed,
+  text,
+  windowNames,
+} from './steps.js';
 
 let run: E2eRun | null = null;
 afterEach(async () => {
@@ -21,29 +30,11 @@ const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`
 /** The demo subjects and memberships, and the members' user rows, as a pull writes them. */
 async function seedAsPulled(r: E2eRun): Promise<void> {
   const insert = await deviceTables(r);
-  for (const s of r.server.state.records('SUBJECT')) {
-    await insert('Subject', {
-      UUID: text(s.id),
-      Title: text(s.subjectName),
-      Description: text(s.description),
-      PermissionType: Number(s.subjectType),
-      Create_Time: text(s.createTimeStamp),
-      Oper_Time: text(s.operateTime),
-      CreateUserUUID: text(s.createUserId),
-      ...PULLED_FLAGS,
-    });
-  }
+  for (const s of r.server.state.records('SUBJECT')) await insert('Subject', pulledSubject(s));
   // The demo team's other members are lin (Editor) and zhou (Reader).
   const names: Record<string, string> = { Owner: r.server.demo.user, Editor: 'lin', Reader: 'zhou' };
   for (const m of r.server.state.records('SUBJECTUSER')) {
-    await insert('SubUserRel', {
-      UUID: text(m.id),
-      UserUUID: text(m.userId),
-      RoleUUID: text(m.roleId),
-      SubjectUUID: text(m.subjectId),
-      Create_Time: text(m.createTimeStamp),
-      ...PULLED_FLAGS,
-    });
+    await insert('SubUserRel', pulledMembership(m));
     const name = names[text(m.roleId)] ?? text(m.userId);
     await insert('User', {
       UUID: text(m.userId),

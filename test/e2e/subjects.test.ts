@@ -8,7 +8,16 @@ import type { Page } from 'playwright-core';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
-import { deviceTables, eventually, PULLED_FLAGS, signedInWithSeed, text, windowNames } from './steps.js';
+import {
+  deviceTables,
+  eventually,
+  PULLED_FLAGS,
+  pulledMembership,
+  pulledSubject,
+  signedInWithSeed,
+  text,
+  windowNames,
+} from './steps.js';
 
 let run: E2eRun | null = null;
 afterEach(async () => {
@@ -26,30 +35,8 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
     Create_Time: '1',
     ...PULLED_FLAGS,
   });
-  for (const s of r.server.state.records('SUBJECT')) {
-    await insert('Subject', {
-      UUID: text(s.id),
-      Title: text(s.subjectName),
-      Description: text(s.description),
-      Img: text(s.img),
-      PermissionType: Number(s.subjectType),
-      Create_Time: text(s.createTimeStamp),
-      Oper_Time: text(s.operateTime),
-      CreateUserUUID: text(s.createUserId),
-      UpdateuserUUID: text(s.updateUserId),
-      ...PULLED_FLAGS,
-    });
-  }
-  for (const m of r.server.state.records('SUBJECTUSER')) {
-    await insert('SubUserRel', {
-      UUID: text(m.id),
-      UserUUID: text(m.userId),
-      RoleUUID: text(m.roleId),
-      SubjectUUID: text(m.subjectId),
-      Create_Time: text(m.createTimeStamp),
-      ...PULLED_FLAGS,
-    });
-  }
+  for (const s of r.server.state.records('SUBJECT')) await insert('Subject', pulledSubject(s));
+  for (const m of r.server.state.records('SUBJECTUSER')) await insert('SubUserRel', pulledMembership(m));
   for (const d of r.server.state.records('DIRECTORY')) {
     await insert('Dir', {
       UUID: text(d.id),
