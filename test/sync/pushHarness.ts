@@ -161,6 +161,17 @@ export function createSeeds(
   };
   const now = () => String(clock.now());
   const user = userId;
+  /** The columns a tag or a tag link has as the tag screens add it: by this user, waiting for the push. */
+  const addedByTagScreens = (): Record<string, SqlValue> => ({
+    CreateUserUUID: user,
+    UpdateuserUUID: user,
+    Create_Time: now(),
+    Oper_Time: now(),
+    hasSYN: 'false',
+    EnableSYN: 'false',
+    HasUpload: 0,
+    Action: 'ADD',
+  });
 
   const seed: Seeds = {
     async subject(values = {}) {
@@ -207,14 +218,7 @@ export function createSeeds(
         Name: `tag ${id.slice(0, 9)}`,
         Host_UUID: '',
         SubjectUUID: '',
-        CreateUserUUID: user,
-        UpdateuserUUID: user,
-        Create_Time: now(),
-        Oper_Time: now(),
-        hasSYN: 'false',
-        EnableSYN: 'false',
-        HasUpload: 0,
-        Action: 'ADD',
+        ...addedByTagScreens(),
         ...values,
       });
       return id;
@@ -225,14 +229,7 @@ export function createSeeds(
         UUID: id,
         NoteUUID: noteId,
         TagUUID: tagId,
-        CreateUserUUID: user,
-        UpdateuserUUID: user,
-        Create_Time: now(),
-        Oper_Time: now(),
-        hasSYN: 'false',
-        EnableSYN: 'false',
-        HasUpload: 0,
-        Action: 'ADD',
+        ...addedByTagScreens(),
         ...values,
       });
       return id;
