@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer } from '../../server/app.js';
+import { startStandIn } from '../harness/standIn.js';
 import {
   DEFAULT_SUBJECT,
   longTap,
@@ -167,13 +167,7 @@ describe('the personal subject detail', () => {
   ])(
     'renaming a directory: %s, and the new name goes to the server at once',
     async (_name, flags, action) => {
-      const server = await startServer({
-        port: 0,
-        host: '127.0.0.1',
-        cryptKey: 'testkey1',
-        cryptIv: 'testiv01',
-        demo: false,
-      });
+      const server = await startStandIn({ host: '127.0.0.1', demo: false });
       try {
         const seed = TREE.map(([t, v]): Seed[number] => [
           t,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer } from '../../server/app.js';
+import { startStandIn } from '../harness/standIn.js';
 import { longTap, rowTexts, startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
 
 let shell: SubjectShell | undefined;
@@ -297,13 +297,7 @@ describe('the team subject detail', () => {
   });
 
   it('an Editor renames a directory below the top: flagged for the push and sent at once with the subject', async () => {
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      cryptKey: 'testkey1',
-      cryptIv: 'testiv01',
-      demo: false,
-    });
+    const server = await startStandIn({ host: '127.0.0.1', demo: false });
     try {
       shell = await startSubjects({
         seed: TEAMS,
