@@ -110,16 +110,21 @@ export interface DeleteListEntry {
 
 export const DELETE_LIST_KEY = 'deletelist';
 
-/** The stored queue, or an empty one when what is stored is no list. */
-function readDeleteList(storage: LocalStorage): unknown[] {
+/** The stored queue as a list, or null when nothing is stored or what is stored is no list. */
+export function storedDeleteList(storage: LocalStorage): unknown[] | null {
   const stored = storage.getItem(DELETE_LIST_KEY);
-  if (stored === null || stored === '' || stored === 'null' || stored === 'undefined') return [];
+  if (stored === null || stored === '' || stored === 'null' || stored === 'undefined') return null;
   try {
     const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? parsed : [];
+    return Array.isArray(parsed) ? parsed : null;
   } catch {
-    return [];
+    return null;
   }
+}
+
+/** The stored queue, or an empty one when what is stored is no list. */
+function readDeleteList(storage: LocalStorage): unknown[] {
+  return storedDeleteList(storage) ?? [];
 }
 
 /** Appends one entry to the deletion queue in local storage; the entry is always stored. */

@@ -10,7 +10,7 @@
  * not taken stays pending for the next push. One push runs at a time: a push asked for while one
  * runs follows it once every chain has ended.
  */
-import type { DeleteListEntry } from '../store/vqFun.js';
+import { storedDeleteList, type DeleteListEntry } from '../store/vqFun.js';
 import {
   addnotetagHttpId,
   addsubHttpId,
@@ -219,18 +219,6 @@ function GetNoteTagSync(st: PushingPage): void {
 
 const DELETE_TYPES = new Set(Object.keys(DELETE_PATHS));
 
-/** The stored queue as a list, or null when nothing is stored or what is stored is no list. */
-function storedDeleteList(st: PushingPage): unknown[] | null {
-  const stored = st.services.storage.getItem(DELETE_LIST_KEY);
-  if (stored === null || stored === '' || stored === 'null' || stored === 'undefined') return null;
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
 /** An entry the push can send, or null for one without a text `uuid` or with an unknown type. */
 function sendableEntry(item: unknown): DeleteListEntry | null {
   if (item === null || typeof item !== 'object') return null;
@@ -251,7 +239,7 @@ function GetdeleteItem(st: PushingPage): void {
   st.newdelitem = [];
   st.deletesAnswered = [];
   st.deletesUnsendable = [];
-  for (const item of storedDeleteList(st) ?? []) {
+  for (const item of storedDeleteList(st.services.storage) ?? []) {
     const entry = sendableEntry(item);
     if (entry) st.newdelitem.push(entry);
     else st.deletesUnsendable.push(item);
@@ -271,7 +259,7 @@ function removeSentDeletions(st: PushingPage): void {
   st.deletesAnswered = [];
   st.deletesUnsendable = [];
   if (gone.length === 0) return;
-  const stored = storedDeleteList(st);
+  const stored = storedDeleteList(st.services.storage);
   if (stored === null) return;
   const left = [...stored];
   for (const entry of gone) {
