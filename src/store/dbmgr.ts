@@ -220,7 +220,8 @@ function nextStep(
   for (const args of calls) call(screen, fn, ...args);
 }
 
-const emptyStruct = (): StructLists => ({
+/** The six lists of a structure walk, all empty. */
+export const emptyStruct = (): StructLists => ({
   topdir: [],
   topnote: [],
   secdir: [],

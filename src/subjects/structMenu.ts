@@ -11,6 +11,7 @@ import {
   type DbContext,
   type DbScreen,
   type Row,
+  emptyStruct,
   type StructLists,
 } from '../store/dbmgr.js';
 import { Latesttitlekey, contentIdKey } from '../store/vqConstant.js';
@@ -64,15 +65,6 @@ export interface StructFunctions {
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-const emptyLists = (): StructLists => ({
-  topdir: [],
-  topnote: [],
-  secdir: [],
-  secnote: [],
-  thirdir: [],
-  thirnote: [],
-});
-
 /**
  * The menu's entries from the walk's lists. Documents folders at the top level are left out
  * with all below them; "无内容" stands alone only when nothing else remains.
@@ -123,7 +115,7 @@ export function createStructMenu(opts: StructOptions): StructFunctions {
   const doc = ui.document;
 
   const selectAll = (sql: string, params: string[]): void => db.select(dbName, DB_OP, sql, params);
-  const lists = (): StructLists => (screen.strArr = screen.strArr ?? emptyLists());
+  const lists = (): StructLists => (screen.strArr = screen.strArr ?? emptyStruct());
 
   const entryTap = (entry: StructEntry): void => {
     fns.RemoveallStructMenu();
