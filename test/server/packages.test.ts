@@ -2,33 +2,11 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import yazl from 'yazl';
 import { afterEach, describe, expect, it } from 'vitest';
 import { zipEntries } from '../../server/transfers.js';
 import { ZipLimitError, type ZipLimits } from '../../src/platform/node/zipLimits.js';
 import { start } from './helpers.js';
-
-async function archiveOf(entries: Record<string, Buffer>): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
-  for (const [name, data] of Object.entries(entries)) zip.addBuffer(data, name);
-  zip.end();
-  const chunks: Buffer[] = [];
-  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
-
-/** Every entry's size in the central directory set to claim `size` bytes. */
-function claimingSize(bytes: Buffer, size: number): Buffer {
-  const out = Buffer.from(bytes);
-  for (
-    let at = out.indexOf('PK\x01\x02', 0, 'latin1');
-    at >= 0;
-    at = out.indexOf('PK\x01\x02', at + 4, 'latin1')
-  ) {
-    out.writeUInt32LE(size, at + 24);
-  }
-  return out;
-}
+import { archiveOf, claimingSize } from '../harness/zips.js';
 
 const KiB = 1024;
 const LOW: ZipLimits = {

@@ -15,6 +15,7 @@ import {
   type ZipLimits,
 } from '../../../src/platform/node/zipLimits.js';
 import { tempDir } from './tmp.js';
+import { archiveOf, claimingSize } from '../../harness/zips.js';
 
 async function setup() {
   const root = await tempDir();
@@ -145,29 +146,6 @@ describe('NodeZip', () => {
     expect(await files.exists('wgt://n1')).toBe(false);
   });
 });
-
-/** An archive of buffers, deflated (yazl's default), built in memory. */
-async function archiveOf(entries: Array<{ name: string; data: Buffer }>): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
-  for (const entry of entries) zip.addBuffer(entry.data, entry.name);
-  zip.end();
-  const chunks: Buffer[] = [];
-  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
-
-/** The same archive with every entry's size in the central directory claiming `size` bytes. */
-function claimingSize(bytes: Buffer, size: number): Buffer {
-  const out = Buffer.from(bytes);
-  for (
-    let at = out.indexOf('PK\x01\x02', 0, 'latin1');
-    at >= 0;
-    at = out.indexOf('PK\x01\x02', at + 4, 'latin1')
-  ) {
-    out.writeUInt32LE(size, at + 24);
-  }
-  return out;
-}
 
 const KiB = 1024;
 const zeros = (n: number) => Buffer.alloc(n);
