@@ -88,7 +88,8 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
   const footer = doc.createElement('div');
   footer.id = 'footer';
   footer.className = 'k-view-footer';
-  const footerButton = (id: string, label: string, glyph: string) => {
+  // Words rather than pictographs: a device without a colour-emoji font shows those as boxes.
+  const footerButton = (id: string, label: string, glyph: string = label) => {
     const button = doc.createElement('button');
     button.type = 'button';
     button.id = id;
@@ -104,13 +105,13 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
     el.hidden = true;
     return el;
   };
-  const edit = footerButton('edit', '编辑', '✎');
+  const edit = footerButton('edit', '编辑');
   edit.disabled = true;
-  const tags = footerButton('tags', '标签', '🏷');
+  const tags = footerButton('tags', '标签');
   const tagBadge = badge('tagbadge');
   tags.appendChild(tagBadge);
-  const remove = footerButton('delete', '删除', '🗑');
-  const attachments = footerButton('attachment', '附件', '📎');
+  const remove = footerButton('delete', '删除');
+  const attachments = footerButton('attachment', '附件');
   const attBadge = badge('attbadge');
   attachments.appendChild(attBadge);
   const enlarge = footerButton('enlarge', '放大', 'A+');
