@@ -30,7 +30,7 @@ import {
   NOTE_SUBUUID_KEY,
 } from '../store/vqConstant.js';
 import { isSafeName, MEDIA_FOLDER, mediaMarkers, notePaths, sanitizeBody } from './noteBody.js';
-import { NOTE_TAG_NOTEID_KEY, NOTE_TAGS_PAGE } from './notetags.js';
+import { NOTE_TAG_NOTEID_KEY, NOTE_TAG_REFRESH, NOTE_TAGS_PAGE } from './notetags.js';
 import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';
 import { applyViewCss, CONTENT_PANE, openViewFrame } from './viewFrame.js';
 import {
@@ -192,16 +192,22 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
     }
   });
   screen.updateTitle();
-  openDB(db);
-  // The tags badge is set here only; changes in the tags window show at the next opening.
-  void selectRows(db, 'SELECT * FROM NoteTag WHERE NoteUUID = ?', [noteId]).then(
-    (rows) => {
-      if (rows.length === 0) return;
-      tagBadge.textContent = String(rows.length);
-      tagBadge.hidden = false;
-    },
-    () => {},
-  );
+  // The tags badge counts the note's tags at the opening and again after the tags window adds one.
+  const showTagCount = (): void => {
+    openDB(db);
+    void selectRows(db, 'SELECT * FROM NoteTag WHERE NoteUUID = ?', [noteId]).then(
+      (rows) => {
+        if (rows.length === 0) return;
+        tagBadge.textContent = String(rows.length);
+        tagBadge.hidden = false;
+      },
+      () => {},
+    );
+  };
+  channels.subscribe(NOTE_TAG_REFRESH, (message) => {
+    if (message === 'success') showTagCount();
+  });
+  showTagCount();
   return screen;
 }
 

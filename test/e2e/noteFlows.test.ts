@@ -52,105 +52,116 @@ function windowNames(page: Page): Promise<string[]> {
 
 const homeTitles = (page: Page) => page.locator('#listview > li .k-recent-title').allTextContents();
 
-/** Signs in as the demo user and waits for the first run to have listed the demo notes. */
+/** Signs in as the demo user and waits for the first run to have ended. */
 async function signInAsDemo(r: E2eRun): Promise<void> {
   await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
   await r.page.locator('#userName').fill(r.server.demo.user);
   await r.page.locator('#userpwd').fill(r.server.demo.password);
   await r.page.locator('#submit').click();
   await eventually(() => windowNames(r.page)).toEqual(['root']);
+  // The first run is over, its push included: the rows are the database's, none interim.
+  await eventually(() => toastTexts(r.page)).toContain('同步完成！');
   await eventually(async () => (await homeTitles(r.page)).length).toBe(12);
+  expect(await r.page.locator('#listview .k-recent-pending').count()).toBe(0);
+}
+
+function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kestro?.container?.inspect().toasts.map((t) => t.text) ?? []);
 }
 
 describe('writing a note in Chromium', () => {
-  it('a note written from the home tab menu reaches the stand-in on refresh, and so does its edit', async () => {
-    const r = (run = await startE2e());
-    const { page } = r;
-    await signInAsDemo(r);
-    await shot(page, '01-home');
-    await page.locator('#newitem').click();
-    await shot(page, '02-menu');
-    // The menu opens in view under the header, over the list, before anything scrolls.
-    const entry = page.locator('#newImenu').getByText('新笔记', { exact: true });
-    const box = (await entry.boundingBox())!;
-    expect(box.y).toBeGreaterThan(40);
-    expect(box.y + box.height).toBeLessThan(300);
-    await page.locator('#newImenu').getByText('新笔记', { exact: true }).click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
-    await page.locator('#title').fill('周末计划');
-    const body = page.locator('.k-editor-body');
-    await body.click();
-    await page.keyboard.type('第一段');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('第二段');
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('#gallery').click();
-    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: pngOf(1600, 400) });
-    await eventually(() => body.locator('img').getAttribute('width')).toBe('800');
-    await shot(page, '03-editor');
-    await page.locator('#save').click();
-    await eventually(() => windowNames(page)).toEqual(['root']);
-    await shot(page, '04-saved');
-    await eventually(async () => (await homeTitles(page))[0]).toBe('周末计划');
-    // The new note's row is in view at the top: choosing from the menu scrolled nothing away.
-    expect((await page.locator('#listview > li').first().boundingBox())!.y).toBeLessThan(100);
+  it(
+    'a note written from the home tab menu reaches the stand-in on refresh, and so does its edit',
+    { timeout: 60_000 },
+    async () => {
+      const r = (run = await startE2e());
+      const { page } = r;
+      await signInAsDemo(r);
+      await shot(page, '01-home');
+      await page.locator('#newitem').click();
+      await shot(page, '02-menu');
+      // The menu opens in view under the header, over the list, before anything scrolls.
+      const entry = page.locator('#newImenu').getByText('新笔记', { exact: true });
+      const box = (await entry.boundingBox())!;
+      expect(box.y).toBeGreaterThan(40);
+      expect(box.y + box.height).toBeLessThan(300);
+      await page.locator('#newImenu').getByText('新笔记', { exact: true }).click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
+      await page.locator('#title').fill('周末计划');
+      const body = page.locator('.k-editor-body');
+      await body.click();
+      await page.keyboard.type('第一段');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('第二段');
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#gallery').click();
+      await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: pngOf(1600, 400) });
+      await eventually(() => body.locator('img').getAttribute('width')).toBe('800');
+      await shot(page, '03-editor');
+      await page.locator('#save').click();
+      await eventually(() => windowNames(page)).toEqual(['root']);
+      await shot(page, '04-saved');
+      await eventually(async () => (await homeTitles(page))[0]).toBe('周末计划');
+      // The new note's row is in view at the top: choosing from the menu scrolled nothing away.
+      expect((await page.locator('#listview > li').first().boundingBox())!.y).toBeLessThan(100);
 
-    await page.locator('#navrefresh').click();
-    await eventually(() => r.server.state.records('NOTE').filter((n) => n.title === '周末计划').length).toBe(
-      1,
-    );
-    const note = r.server.state.records('NOTE').find((n) => n.title === '周末计划')!;
-    const id = String(note.id);
-    await eventually(() => (r.server.state.file('NOTE', id) ? 'there' : 'missing')).toBe('there');
-    const entries = await readZip(r.server.state.file('NOTE', id)!);
-    expect([...entries.keys()].sort()).toEqual([`${id}.html`, 'files/img/wide.png']);
-    const html = entries.get(`${id}.html`)!.toString('utf8');
-    expect(html).toMatch(/第一段.*第二段/s);
-    // The picture is found in the package by its place; the address it was shown from stays home.
-    expect(html).toContain('src="files/img/wide.png"');
-    expect(html).not.toContain(r.secret);
-    expect(entries.get('files/img/wide.png')!.length).toBeGreaterThan(0);
-    await shot(page, '05-pushed');
+      await page.locator('#navrefresh').click();
+      await eventually(
+        () => r.server.state.records('NOTE').filter((n) => n.title === '周末计划').length,
+      ).toBe(1);
+      const note = r.server.state.records('NOTE').find((n) => n.title === '周末计划')!;
+      const id = String(note.id);
+      await eventually(() => (r.server.state.file('NOTE', id) ? 'there' : 'missing')).toBe('there');
+      const entries = await readZip(r.server.state.file('NOTE', id)!);
+      expect([...entries.keys()].sort()).toEqual([`${id}.html`, 'files/img/wide.png']);
+      const html = entries.get(`${id}.html`)!.toString('utf8');
+      expect(html).toMatch(/第一段.*第二段/s);
+      // The picture is found in the package by its place; the address it was shown from stays home.
+      expect(html).toContain('src="files/img/wide.png"');
+      expect(html).not.toContain(r.secret);
+      expect(entries.get('files/img/wide.png')!.length).toBeGreaterThan(0);
+      await shot(page, '05-pushed');
 
-    // Opened from the top of the home list, edited and saved.
-    await page.locator('#listview > li').first().click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
-    const viewer = page.locator('.k-window[data-window="bijidetail"]');
-    await eventually(() => viewer.locator('#bodycontent').textContent()).toContain('第二段');
-    await eventually(() =>
-      viewer.locator('#bodycontent img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
-    ).toBe(1600);
-    await shot(page, '06-viewer');
-    await eventually(() => viewer.locator('#edit').isDisabled()).toBe(false);
-    await viewer.locator('#edit').click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail', 'noteedit']);
-    const editor = page.locator('.k-window[data-window="noteedit"]');
-    await eventually(() => editor.locator('.k-editor-body').textContent()).toContain('第二段');
-    await editor.locator('.k-editor-body').click();
-    await page.keyboard.press('Control+Home');
-    await page.keyboard.press('End');
-    await page.keyboard.type('（已改）');
-    await shot(page, '07-editing');
-    await editor.locator('#save').click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
-    await eventually(() => viewer.locator('#bodycontent').textContent()).toContain('第一段（已改）');
-    await shot(page, '08-viewer-after-edit');
-    await viewer.locator('#nav-left').click();
-    await eventually(() => windowNames(page)).toEqual(['root']);
+      // Opened from the top of the home list, edited and saved.
+      await page.locator('#listview > li').first().click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
+      const viewer = page.locator('.k-window[data-window="bijidetail"]');
+      await eventually(() => viewer.locator('#bodycontent').textContent()).toContain('第二段');
+      await eventually(() =>
+        viewer.locator('#bodycontent img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBe(1600);
+      await shot(page, '06-viewer');
+      await eventually(() => viewer.locator('#edit').isDisabled()).toBe(false);
+      await viewer.locator('#edit').click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail', 'noteedit']);
+      const editor = page.locator('.k-window[data-window="noteedit"]');
+      await eventually(() => editor.locator('.k-editor-body').textContent()).toContain('第二段');
+      await editor.locator('.k-editor-body').click();
+      await page.keyboard.press('Control+Home');
+      await page.keyboard.press('End');
+      await page.keyboard.type('（已改）');
+      await shot(page, '07-editing');
+      await editor.locator('#save').click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
+      await eventually(() => viewer.locator('#bodycontent').textContent()).toContain('第一段（已改）');
+      await shot(page, '08-viewer-after-edit');
+      await viewer.locator('#nav-left').click();
+      await eventually(() => windowNames(page)).toEqual(['root']);
 
-    await page.locator('#navrefresh').click();
-    const pushedBody = async () => {
-      const bytes = r.server.state.file('NOTE', id);
-      return bytes ? ((await readZip(bytes)).get(`${id}.html`)?.toString('utf8') ?? '') : '';
-    };
-    await eventually(pushedBody).toContain('第一段（已改）');
-    const edited = await readZip(r.server.state.file('NOTE', id)!);
-    expect(edited.get(`${id}.html`)!.toString('utf8')).toContain('src="files/img/wide.png"');
-    expect(edited.has('files/img/wide.png')).toBe(true);
-    expect(r.server.state.records('NOTE').filter((n) => n.title === '周末计划')).toHaveLength(1);
-    expect(await homeTitles(page)).toHaveLength(13);
-    expect((await homeTitles(page))[0]).toBe('周末计划');
-    await shot(page, '09-home-after-edit');
-    expect(r.pageErrors).toEqual([]);
-  });
+      await page.locator('#navrefresh').click();
+      const pushedBody = async () => {
+        const bytes = r.server.state.file('NOTE', id);
+        return bytes ? ((await readZip(bytes)).get(`${id}.html`)?.toString('utf8') ?? '') : '';
+      };
+      await eventually(pushedBody).toContain('第一段（已改）');
+      const edited = await readZip(r.server.state.file('NOTE', id)!);
+      expect(edited.get(`${id}.html`)!.toString('utf8')).toContain('src="files/img/wide.png"');
+      expect(edited.has('files/img/wide.png')).toBe(true);
+      expect(r.server.state.records('NOTE').filter((n) => n.title === '周末计划')).toHaveLength(1);
+      expect(await homeTitles(page)).toHaveLength(13);
+      expect((await homeTitles(page))[0]).toBe('周末计划');
+      await shot(page, '09-home-after-edit');
+      expect(r.pageErrors).toEqual([]);
+    },
+  );
 });
