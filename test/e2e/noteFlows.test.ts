@@ -6,13 +6,17 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import yauzl from 'yauzl';
 import { pngOf } from '../notes/png.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { startServer } from '../../server/app.js';
+import { closeBrowser, startE2e, type E2eRun, type StandIn } from './harness.js';
 
 let run: E2eRun | null = null;
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
 const SHOTS = process.env.KESTRO_SHOTS;
 
+let restarted: StandIn | null = null;
 afterEach(async () => {
+  await restarted?.close();
+  restarted = null;
   await run?.close();
   run = null;
 });
@@ -63,6 +67,15 @@ async function signInAsDemo(r: E2eRun): Promise<void> {
   await eventually(() => toastTexts(r.page)).toContain('同步完成！');
   await eventually(async () => (await homeTitles(r.page)).length).toBe(12);
   expect(await r.page.locator('#listview .k-recent-pending').count()).toBe(0);
+}
+
+/** True when the refresh icon stands still, as it does once a run has ended. */
+async function iconStill(page: Page): Promise<boolean> {
+  const angle = () =>
+    page.$eval('#navrefresh .k-icon', (el) => (el as HTMLElement).style.transform || 'none');
+  const before = await angle();
+  await page.waitForTimeout(300);
+  return (await angle()) === before;
 }
 
 function toastTexts(page: Page): Promise<string[]> {
@@ -162,6 +175,61 @@ describe('writing a note in Chromium', () => {
       expect((await homeTitles(page))[0]).toBe('周末计划');
       await shot(page, '09-home-after-edit');
       expect(r.pageErrors).toEqual([]);
+    },
+  );
+
+  it(
+    'a note written while the server is stopped stays pending, and the refresh after its return sends it',
+    { timeout: 60_000 },
+    async () => {
+      const r = (run = await startE2e());
+      const { page } = r;
+      await signInAsDemo(r);
+      await r.server.close();
+
+      await page.locator('#newitem').click();
+      await page.locator('#newImenu').getByText('新笔记', { exact: true }).click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
+      await page.locator('#title').fill('离线写的');
+      await page.locator('.k-editor-body').click();
+      await page.keyboard.type('没有网络时写下');
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#gallery').click();
+      await (await chooser).setFiles({ name: 'small.png', mimeType: 'image/png', buffer: pngOf(200, 100) });
+      await eventually(() => page.locator('.k-editor-body img').count()).toBe(1);
+      await page.locator('#save').click();
+      await eventually(() => windowNames(page)).toEqual(['root']);
+      await eventually(async () => (await homeTitles(page))[0]).toBe('离线写的');
+
+      // The refresh finds no server: the note stays on the device, waiting.
+      await page.locator('#navrefresh').click();
+      // The run finds no session check answered and ends quietly, the list as the database holds it.
+      await eventually(() => iconStill(page)).toBe(true);
+      await shot(page, '41-offline-refresh');
+      const pending = () =>
+        r.device.database.select('ravuridi', "SELECT UUID, HasUpload FROM Note WHERE Title = '离线写的'", []);
+      expect(await pending()).toEqual([{ UUID: expect.any(String), HasUpload: 0 }]);
+      const id = String((await pending())[0].UUID);
+
+      // The server is back, with what it held; the next refresh sends the note.
+      restarted = await startServer({
+        port: r.server.port,
+        host: '127.0.0.1',
+        dataDir: r.server.dataDir,
+        cryptKey: r.settings.cryptKey,
+        cryptIv: r.settings.cryptIv,
+        demoPassword: r.server.demo.password,
+      });
+      expect(restarted.state.record('NOTE', id)).toBeUndefined();
+      await page.locator('#navrefresh').click();
+      await eventually(() => restarted!.state.record('NOTE', id)?.title).toBe('离线写的');
+      await eventually(() => (restarted!.state.file('NOTE', id) ? 'there' : 'missing')).toBe('there');
+      const entries = await readZip(restarted.state.file('NOTE', id)!);
+      expect(entries.get(`${id}.html`)!.toString('utf8')).toContain('没有网络时写下');
+      expect(entries.has('files/img/small.png')).toBe(true);
+      await eventually(async () => (await pending())[0]?.HasUpload).toBe(1);
+      await shot(page, '42-back-online');
+      expect(await homeTitles(page)).toContain('离线写的');
     },
   );
 });
