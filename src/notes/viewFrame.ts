@@ -32,6 +32,9 @@ export const viewCss = `
 .k-menu[hidden] { display: none; }
 .k-menu button { border: 0; border-bottom: 1px solid #eef; background: transparent; padding: 12px; font-size: 16px; }
 .k-att-delete { border: 0; background: transparent; color: #d9453b; font-size: 14px; padding: 0 8px; }
+.k-tag-icon { display: flex; align-items: center; justify-content: center; border-radius: 50%;
+  background: #e6effb; color: #1f7ae0; font-weight: 600; }
+.k-tag-icon::before { content: '#'; }
 `;
 
 export function applyViewCss(doc: Document): void {
