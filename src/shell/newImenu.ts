@@ -134,9 +134,7 @@ export function createNewItemMenu(ctx: PageContext, page: HTMLElement): NewItemM
   const placeMenu = (place: Partial<Point> & { right?: number }): void => {
     menu.style.left = place.left === undefined ? '' : `${place.left}px`;
     menu.style.right = place.right === undefined ? '' : `${place.right}px`;
-    // The page scrolls under the menu: a place at the top means the top of what is shown.
-    const top = place.right !== undefined ? (place.top ?? 0) + page.scrollTop : (place.top ?? 0);
-    menu.style.top = `${top}px`;
+    menu.style.top = `${place.top ?? 0}px`;
   };
   const show = (place: Partial<Point> & { right?: number }): void => {
     // A hide still pending from a tab change must not close the menu just opened.
