@@ -13,6 +13,7 @@ import { openDB } from '../store/schema.js';
 import { userIdKey } from '../store/vqConstant.js';
 import {
   bodyTapRule,
+  type BodyTapRule,
   centreMenu,
   cornerMenu,
   createMenu,
@@ -149,6 +150,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     newMenu.hide();
     editMenu.hide();
   };
+  let tapRule: BodyTapRule | null = null;
   const menuShown = (): boolean => newMenu.shown || editMenu.shown;
 
   const placeholder = (id: string, text: string): HTMLElement => {
@@ -234,7 +236,12 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       });
     },
     MovableRegister() {
-      bodyTapRule(ui, services, [newMenu.entry('newnote'), newMenu.entry(config.newSubjectId)], hideMenus);
+      tapRule = bodyTapRule(
+        ui,
+        services,
+        [newMenu.entry('newnote'), newMenu.entry(config.newSubjectId)],
+        hideMenus,
+      );
       ui.button(newMenu.entry('newnote'), () => {
         config.newNote();
         channels.publish(SHOWMENU, 'hide');
@@ -260,6 +267,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       });
     },
     showNewMenu() {
+      tapRule?.menuShown();
       editMenu.hide();
       cornerMenu(newMenu.element);
       newMenu.show();
@@ -278,6 +286,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       editMenu.offer('edit', offer.alter);
       editMenu.offer('delete', offer.remove);
       screen.operaOBJ = item;
+      tapRule?.menuShown();
       editMenu.show();
       centreMenu(ui, editMenu.element);
     },
