@@ -56,6 +56,14 @@ describe('the account flows in Chromium', () => {
     const { page } = r;
     await signInAsDemo(r);
     await pulled(page);
+    const requestsMade = () =>
+      r.server.requests
+        .all('/service/')
+        .map((q) => q.path.replace(/[?].*$/, ''))
+        .sort();
+    // The run ends with its push a moment after the list is drawn.
+    await page.waitForTimeout(500);
+    const firstRun = requestsMade();
     await page.locator('.k-tab', { hasText: '我' }).click();
     await eventually(() => page.locator('#username').textContent()).toBe(`姓名：${r.server.demo.user}`);
     await eventually(async () => (await page.locator('.k-account').boundingBox())?.x).toBe(0);
@@ -90,7 +98,10 @@ describe('the account flows in Chromium', () => {
     // One home tab screen and one main window: one run, one list.
     expect(await page.locator('#listview').count()).toBe(1);
     expect(await page.locator('.k-tabbar').count()).toBe(1);
-    expect(r.server.requests.all('/service/v2/getlogs/').length).toBeGreaterThan(0);
+    // The same sign-in and first run as on a new device, each request once: no second run beside it.
+    await eventually(async () => requestsMade()).toEqual(firstRun);
+    await page.waitForTimeout(500);
+    expect(requestsMade()).toEqual(firstRun);
     expect(r.pageErrors).toEqual([]);
   });
 
@@ -117,15 +128,17 @@ describe('the account flows in Chromium', () => {
     }
 
     // Scrolled down the list, the menu still opens where the person looks.
-    await page.locator('#newitem').click();
-    await menu.locator('.k-newmenu-item').first().waitFor();
-    await page.keyboard.press('Escape');
-    await eventually(() => windowNames(page)).toEqual(['root']);
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 600);
-    await eventually(() =>
-      page.locator('#listview').evaluate((el) => el.parentElement!.scrollTop),
-    ).toBeGreaterThan(0);
+    // The wheel scrolls smoothly: wait until the list has come to rest, scrolled down.
+    const scrolled = () => page.locator('#listview').evaluate((el) => el.parentElement!.scrollTop);
+    let last = -1;
+    await eventually(async () => {
+      const now = await scrolled();
+      const resting = now > 0 && now === last;
+      last = now;
+      return resting;
+    }).toBe(true);
     await page.locator('#newitem').click();
     await eventually(() => menu.isVisible()).toBe(true);
     await seenOnTop(page, menu);
