@@ -132,6 +132,13 @@ describe('the subject flows in Chromium', () => {
     }
     await page.keyboard.press('Escape');
     await eventually(() => windowNames(page)).toEqual(['root']);
+    // The tab counts the new note, and the home list shows it at the top.
+    await eventually(() =>
+      list.locator('li', { hasText: '工作笔记' }).locator('.k-subject-badge').textContent(),
+    ).toBe('5');
+    await eventually(() => page.locator('#listview > li .k-recent-title').first().textContent()).toBe(
+      '目录里的笔记',
+    );
 
     // The refresh pushes both: the note sits in the new directory, the directory under 项目.
     const projects = server.state.records('DIRECTORY').find((d) => d.dirName === '项目')!;
@@ -200,6 +207,14 @@ describe('the subject flows in Chromium', () => {
     await eventually(() => personal.locator('.k-subject-title').allTextContents()).toContain('读书与思考');
     await eventually(async () => server.state.record('SUBJECT', String(reading.id))?.subjectName).toBe(
       '读书与思考',
+    );
+    // Back on the home tab, its labels name the subject by its new name.
+    await page.locator('.k-tab', { hasText: '笔记' }).click();
+    await eventually(() => page.locator('#listview > li .k-recent-label').allTextContents()).toContain(
+      '\\读书与思考',
+    );
+    expect(await page.locator('#listview > li .k-recent-label').allTextContents()).not.toContain(
+      '\\读书笔记',
     );
 
     // A new team subject: the team tab shows it with its Owner.
