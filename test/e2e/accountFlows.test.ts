@@ -175,4 +175,43 @@ describe('the account flows in Chromium', () => {
     await shot(page, 'label-cosub');
     expect(r.pageErrors).toEqual([]);
   });
+
+  it('after a sign-out, another user signs in and sees only their own account and subjects', async () => {
+    const r = (run = await startE2e());
+    const { page, server } = r;
+    server.changes.addUser({ name: 'wang', password: 'wang-password', email: 'wang@kestro.local' });
+    await signInAsDemo(r);
+    await pulled(page);
+    await page.locator('.k-tab', { hasText: '我' }).click();
+    const photo = page.locator('#userphoto');
+    await eventually(() => photo.evaluate((el) => (el as HTMLElement).style.backgroundImage)).toMatch(
+      /^url\(/,
+    );
+    await page.locator('#logout').click();
+    await page.locator('.k-dialog').filter({ visible: true }).locator('.k-dialog-button').first().click();
+    await eventually(() => windowNames(page)).toEqual(['main', 'login']);
+
+    await page.locator('#userName').fill('wang');
+    await page.locator('#userpwd').fill('wang-password');
+    await page.locator('#submit').click();
+    await eventually(() => windowNames(page)).toEqual(['main']);
+    await eventually(() => page.locator('#nocontent').isVisible()).toBe(true);
+    expect(await homeRows(page).count()).toBe(0);
+    await page.locator('.k-tab', { hasText: '我' }).click();
+    await eventually(() => page.locator('#username').textContent()).toBe('姓名：wang');
+    expect(await page.locator('#useremail').textContent()).toBe('邮箱：wang@kestro.local');
+    // No picture of the one who signed out.
+    expect(await photo.evaluate((el) => (el as HTMLElement).style.backgroundImage)).toBe('');
+    expect(await photo.evaluate((el) => el.classList.contains('k-userphoto-placeholder'))).toBe(true);
+    await eventually(async () => (await page.locator('.k-account').boundingBox())?.x).toBe(0);
+    await shot(page, 'other-user');
+    await page.locator('.k-tab', { hasText: '个人' }).click();
+    await eventually(() => page.locator('#idsublist .k-subject-title').allTextContents()).toEqual([
+      '默认专题',
+    ]);
+    await page.locator('.k-tab', { hasText: '团队' }).click();
+    await eventually(() => page.locator('#tuanduilistview').textContent()).toBe('暂无专题信息');
+    await shot(page, 'other-user-team');
+    expect(r.pageErrors).toEqual([]);
+  });
 });
