@@ -45,15 +45,6 @@ export const mainpageCss = `
 .k-mainpage { display: flex; flex-direction: column; overflow: hidden; }
 .k-mainpage > #listview { flex: 1 1 auto; min-height: 0; overflow-y: auto; margin: 0; }
 .k-mainpage > #listview[hidden], .k-mainpage > #nocontent[hidden] { display: none; }
-.k-newmenu { position: absolute; z-index: 30; min-width: 140px; background: #fff;
-  border: 1px solid #d8dbe0; border-radius: 6px; box-shadow: 0 4px 14px rgba(0, 0, 0, 0.18); }
-.k-newmenu-item { display: flex; align-items: center; gap: 8px; padding: 12px 18px;
-  white-space: nowrap; cursor: pointer; }
-.k-newmenu-item + .k-newmenu-item { border-top: 1px solid #eee; }
-.k-menubtn { position: absolute; z-index: 25; width: 48px; height: 48px; border-radius: 50%;
-  background: #1f7ae0; color: #fff; font-size: 28px; line-height: 48px; text-align: center;
-  touch-action: none; }
-.k-newmenu[hidden], .k-menubtn[hidden] { display: none; }
 `;
 
 /** `AfterSync` follows a redraw at the end of a run by this long. */
