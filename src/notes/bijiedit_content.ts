@@ -348,7 +348,7 @@ export function createEditorPane(
     stage = 'file';
     await work;
     const paths = notePaths(noteId);
-    const markup = variant === 'edit' ? savedMarkup(area) : area.innerHTML;
+    const markup = savedMarkup(area);
     const plainText = savedPlainText(area);
     await files.createFile(paths.draft);
     await files.writeWhole(paths.draft, markup);
@@ -613,11 +613,13 @@ export function createEditorPane(
       (await files.exists(bodyPath)) ? files.readWhole(bodyPath) : '',
     ).catch(() => '');
     if (!stored) return;
-    const holder = doc.createElement('div');
+    // Read in a document of its own, which loads nothing: the stored pictures point at the folder.
+    const holder = doc.implementation.createHTMLDocument('').createElement('div');
     holder.innerHTML = sanitizeBody(doc, stored);
     for (const marker of mediaMarkers(holder)) {
-      marker.contentEditable = 'false';
-      area.appendChild(marker);
+      const own = doc.importNode(marker, true);
+      own.contentEditable = 'false';
+      area.appendChild(own);
     }
   }
 

@@ -251,7 +251,7 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
       values: { UUID: String(row.UUID ?? ''), title: String(row.FileName ?? '') },
       onClick: () => void screen.openAttachment(row),
     });
-    const remove = screenButton(doc, { className: 'k-att-delete', label: '删除', text: '🗑' });
+    const remove = screenButton(doc, { className: 'k-att-delete', label: '删除', text: '删除' });
     ui.listen(remove, 'click', (event) => {
       event.stopPropagation();
       void screen.deleteAtt(row);

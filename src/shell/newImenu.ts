@@ -6,6 +6,20 @@ import { contentIdKey, dbName, Latesttitlekey, userIdKey } from '../store/vqCons
 import { storedText } from '../store/serverRequest.js';
 import { SELECT_OK } from '../platform/database.js';
 import type { PageContext } from '../platform/ui/types.js';
+import { applyStyleSheet } from '../platform/ui/styles.js';
+
+/** The menu floats over the list; the floating button is round, over everything else. */
+const newMenuCss = `
+.k-newmenu { position: absolute; z-index: 30; min-width: 120px; background: #fff;
+  border: 1px solid #d8dbe0; border-radius: 6px; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.18); }
+.k-newmenu[hidden], .k-menubtn[hidden] { display: none; }
+.k-newmenu-item { display: flex; align-items: center; gap: 8px; padding: 11px 16px; cursor: pointer;
+  white-space: nowrap; }
+.k-newmenu-item + .k-newmenu-item { border-top: 1px solid #eee; }
+.k-menubtn { position: absolute; z-index: 31; width: 48px; height: 48px; border-radius: 50%;
+  background: #1f7ae0; color: #fff; font-size: 28px; line-height: 48px; text-align: center;
+  touch-action: none; user-select: none; }
+`;
 
 export const MENU_CHANNEL = 'showmenu';
 /** A hide asked for by a page tap or "hide" on the channel waits this long. */
@@ -102,6 +116,7 @@ export function createNewItemMenu(ctx: PageContext, page: HTMLElement): NewItemM
   const { services, ui } = ctx;
   const { storage, channels, timers, db } = services;
   const doc = page.ownerDocument;
+  applyStyleSheet(doc, 'newImenu', newMenuCss);
 
   const menu = doc.createElement('div');
   menu.id = 'newImenu';
@@ -134,9 +149,8 @@ export function createNewItemMenu(ctx: PageContext, page: HTMLElement): NewItemM
   const placeMenu = (place: Partial<Point> & { right?: number }): void => {
     menu.style.left = place.left === undefined ? '' : `${place.left}px`;
     menu.style.right = place.right === undefined ? '' : `${place.right}px`;
-    // The page scrolls under the menu: a place at the top means the top of what is shown.
-    const top = place.right !== undefined ? (place.top ?? 0) + page.scrollTop : (place.top ?? 0);
-    menu.style.top = `${top}px`;
+    // Places are within what the page shows: a list scrolled down moves them down as far.
+    menu.style.top = `${(place.top ?? 0) + page.scrollTop}px`;
   };
   const show = (place: Partial<Point> & { right?: number }): void => {
     // A hide still pending from a tab change must not close the menu just opened.

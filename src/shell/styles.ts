@@ -21,20 +21,12 @@ button.k-button { height: 44px; border: 0; border-radius: 6px; background: #1f7a
 .k-search { display: flex; flex-direction: column; gap: 10px; padding: 12px; }
 .k-list { min-height: 100%; }
 .k-search ul, #searchlist { margin: 0; padding: 0; }
-.k-newmenu { position: absolute; z-index: 20; min-width: 132px; margin: 4px; padding: 4px 0;
-  background: #fff; border-radius: 8px; box-shadow: 0 4px 16px rgba(0, 0, 0, 0.22); }
-.k-newmenu[hidden], .k-menubtn[hidden] { display: none; }
-.k-newmenu-item { display: flex; align-items: center; gap: 10px; padding: 11px 16px; font-size: 16px;
-  cursor: pointer; user-select: none; }
-.k-newmenu-item.k-pressed, .k-newmenu-item:active { background: #e8f0fb; }
+.k-newmenu-item.k-pressed { background: #e8f0fb; }
 .k-newmenu-icon::before { display: inline-block; width: 20px; text-align: center; color: #1f7ae0; }
 .k-newmenu-icon-newnote::before { content: '✎'; }
 .k-newmenu-icon-newnoteimg::before { content: '▣'; }
 .k-newmenu-icon-newnoteaud::before { content: '●'; }
 .k-newmenu-icon-newnotevid::before { content: '▶'; }
-.k-menubtn { position: absolute; z-index: 19; width: 48px; height: 48px; border-radius: 50%;
-  background: #1f7ae0; color: #fff; font-size: 28px; line-height: 48px; text-align: center;
-  touch-action: none; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25); }
 .k-account { display: flex; flex-direction: column; align-items: stretch; gap: 10px; padding: 24px; }
 .k-userphoto { align-self: center; width: 96px; height: 96px; border-radius: 50%;
   background: #dde3ea center / cover no-repeat; }

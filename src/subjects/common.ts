@@ -214,6 +214,11 @@ export function cornerMenu(menu: HTMLElement): void {
   menu.style.right = '0px';
 }
 
+export interface BodyTapRule {
+  /** A menu was just opened: a hide still pending from an earlier tap leaves it open. */
+  menuShown(): void;
+}
+
 /**
  * The body-tap rule: a tap anywhere on the screen but on the excluded elements tells every list
  * tab to hide its menus and hides this screen's menus a little later.
@@ -223,13 +228,22 @@ export function bodyTapRule(
   services: Pick<ScreenServices, 'channels' | 'timers'>,
   excluded: HTMLElement[],
   hideMenus: () => void,
-): void {
+): BodyTapRule {
+  let shown = 0;
   ui.listen(ui.root, 'click', (ev) => {
     const target = ev.target as Node | null;
     if (target && excluded.some((el) => el.contains(target))) return;
     services.channels.publish(SHOWMENU, 'hide');
-    services.timers.setTimeout(hideMenus, BODY_TAP_HIDE_MS);
+    const tappedAt = shown;
+    services.timers.setTimeout(() => {
+      if (shown === tappedAt) hideMenus();
+    }, BODY_TAP_HIDE_MS);
   });
+  return {
+    menuShown() {
+      shown += 1;
+    },
+  };
 }
 
 // ---- Local deletes -------------------------------------------------------------------------

@@ -15,6 +15,7 @@ import { contentIdKey, GTID, Latesttitlekey, userIdKey } from '../store/vqConsta
 import {
   besideIcon,
   bodyTapRule,
+  type BodyTapRule,
   centreMenu,
   cornerMenu,
   createMenu,
@@ -242,6 +243,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     newMenu.hide();
     editMenu.hide();
   };
+  let tapRule: BodyTapRule | null = null;
   const subjectId = (): string | null => pane.ShowUUID?.[0] ?? null;
   const rights = (): DetailRights => config.rights(subjectId() ?? '', pane.userId, pane.UserRole);
   const applyOffers = (): void => {
@@ -395,6 +397,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     },
 
     showNewMenu() {
+      tapRule?.menuShown();
       editMenu.hide();
       applyOffers();
       cornerMenu(newMenu.element);
@@ -411,6 +414,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
         return;
       }
       pane.operaOBJ = entry;
+      tapRule?.menuShown();
       editMenu.offer('edit', entry.Dtype === 'mulu');
       editMenu.offer('delete', true);
       editMenu.show();
@@ -420,7 +424,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
 
     menueventreg() {
       const newNote = newMenu.entry('newnote');
-      bodyTapRule(ui, services, [newNote], hideMenus);
+      tapRule = bodyTapRule(ui, services, [newNote], hideMenus);
       ui.button(editMenu.entry('edit'), () => {
         const entry = pane.operaOBJ;
         pane.operaOBJ = null;
@@ -447,6 +451,8 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       });
       ui.button(newNote, () => {
         if (!rights().offered.newnote) return;
+        // The entry is spared by the body-tap rule, so it closes the menu itself.
+        hideMenus();
         storage.setItem(GTID, config.gtid);
         ui.openWindow({ name: 'newnote' });
       });

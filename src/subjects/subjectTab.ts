@@ -13,6 +13,7 @@ import { openDB } from '../store/schema.js';
 import { userIdKey } from '../store/vqConstant.js';
 import {
   bodyTapRule,
+  type BodyTapRule,
   centreMenu,
   cornerMenu,
   createMenu,
@@ -178,6 +179,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     newMenu.hide();
     editMenu.hide();
   };
+  let tapRule: BodyTapRule | null = null;
   const menuShown = (): boolean => newMenu.shown || editMenu.shown;
 
   const placeholder = (id: string, text: string): HTMLElement => {
@@ -291,7 +293,12 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       if (floating) {
         storage.setItem(DIVPOS_KEY, JSON.stringify({ top: floating.offsetTop, left: floating.offsetLeft }));
       }
-      bodyTapRule(ui, services, [newMenu.entry('newnote'), newMenu.entry(config.newSubjectId)], hideMenus);
+      tapRule = bodyTapRule(
+        ui,
+        services,
+        [newMenu.entry('newnote'), newMenu.entry(config.newSubjectId)],
+        hideMenus,
+      );
       ui.button(newMenu.entry('newnote'), () => {
         config.newNote();
         channels.publish(SHOWMENU, 'hide');
@@ -317,6 +324,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       });
     },
     showNewMenu() {
+      tapRule?.menuShown();
       editMenu.hide();
       cornerMenu(newMenu.element);
       newMenu.show();
@@ -335,6 +343,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       editMenu.offer('edit', offer.alter);
       editMenu.offer('delete', offer.remove);
       screen.operaOBJ = item;
+      tapRule?.menuShown();
       editMenu.show();
       if (icon) besideIcon(ui, editMenu.element, icon);
       else centreMenu(ui, editMenu.element);

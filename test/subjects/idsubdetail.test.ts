@@ -245,18 +245,32 @@ describe('the personal subject detail', () => {
     expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid: 'work', type: 'SUBJECT' }]);
   });
 
-  it('"新建笔记" stores "geren" and keeps the menu under the new-note window; "标签管理" asks for personal tags', async () => {
+  it('"新建笔记" stores "geren" and closes the menu, so none is left open on coming back; "标签管理" asks for personal tags', async () => {
     const { shell, root } = await openDetail(['work', 'd1'], TREE, { SubUUIDfortag: 'x' });
     await shell.publish('showidmenu', 'show');
     await tapOn(shell, root.querySelector('#newnote'));
-    await shell.advance(300);
     expect(shell.stored('gtidkey')).toBe('geren');
     expect(shell.stored('IdSubShow')).toBe('["work","d1"]');
     expect(shell.windows()).toEqual(['idsubdetail', 'newnote']);
-    expect(root.querySelector<HTMLElement>('#newImenu')!.hidden).toBe(false);
+    expect(root.querySelector<HTMLElement>('#newImenu')!.hidden).toBe(true);
+    await shell.publish('showidmenu', 'show');
     await tapOn(shell, root.querySelector('#idtag'));
     expect(shell.stored('SubUUIDfortag')).toBe('null');
     expect(shell.windows()).toEqual(['idsubdetail', 'newnote', 'tags']);
+    await shell.advance(300);
+    expect(root.querySelector<HTMLElement>('#newImenu')!.hidden).toBe(true);
+  });
+
+  it("a menu opened just after a row tap stays open: the tap's pending hide is for the menus shown before it", async () => {
+    const { shell, root } = await openDetail(['work']);
+    await tapOn(shell, rowNamed(root, '项目'));
+    expect(shell.stored('IdSubShow')).toBe('["work","d1"]');
+    await shell.advance(100);
+    await shell.publish('showidmenu', 'show');
+    await shell.advance(300);
+    expect(root.querySelector<HTMLElement>('#newImenu')!.hidden).toBe(false);
+    // A later tap on the page still closes it.
+    await tapOn(shell, root.querySelector('#showcount'));
     await shell.advance(300);
     expect(root.querySelector<HTMLElement>('#newImenu')!.hidden).toBe(true);
   });

@@ -1,0 +1,264 @@
+/**
+ * The subject tabs, detail windows and forms in Chromium after a real sign-in and pull, driven
+ * by mouse; what they make reaches the stand-in through the refresh button's push.
+ */
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
+import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+
+let run: E2eRun | null = null;
+afterEach(async () => {
+  await run?.close();
+  run = null;
+});
+afterAll(closeBrowser);
+
+const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
+const SHOTS = process.env.KESTRO_SHOTS;
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+const windowNames = (page: Page): Promise<string[]> =>
+  page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const detailRows = (page: Page, name: string) =>
+  win(page, name).locator('#shopList > li .k-row-title').allTextContents();
+const dismiss = (page: Page, text: string) =>
+  page.locator('.k-dialog', { hasText: text }).locator('.k-dialog-button').first().click();
+/** Waits until the tab page holding the list has slid fully into view. */
+const onScreen = (list: ReturnType<Page['locator']>) =>
+  eventually(async () => (await list.boundingBox())?.x).toBe(0);
+
+/** A team subject of another user in which the demo user only reads, then the demo sign-in and its pull. */
+async function signedInAndPulled(): Promise<E2eRun> {
+  const r = (run = await startE2e());
+  const { changes, demo } = r.server;
+  const wang = changes.addUser({ name: 'wang', password: 'wang-password', email: 'wang@kestro.local' });
+  const team = changes.addSubject(wang.id, { name: '只读团队', type: 2, description: '别人的团队' });
+  changes.addMember(team, demo.userId, 'Reader');
+  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+  await r.page.locator('#userName').fill(demo.user);
+  await r.page.locator('#userpwd').fill(demo.password);
+  await r.page.locator('#submit').click();
+  await eventually(() => windowNames(r.page)).toEqual(['root']);
+  await eventually(() => r.page.locator('#listview > li .k-recent-creator').count()).toBe(12);
+  return r;
+}
+
+/** A mouse press held as long as a finger's long tap. */
+async function longPress(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+  const box = (await locator.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS + 200);
+  await page.mouse.up();
+}
+
+/** The refresh button's run is over when the home list is drawn again and nothing waits for the push. */
+async function refreshAndPush(r: E2eRun, waitFor: () => boolean): Promise<void> {
+  await r.page.locator('.k-tab', { hasText: '笔记' }).click();
+  await r.page.locator('#navrefresh').click();
+  await eventually(async () => waitFor()).toBe(true);
+}
+
+describe('the subject flows in Chromium', () => {
+  it('lists the pulled subjects with counts, walks three levels, and makes a directory and a note in it that the push sends', async () => {
+    const r = await signedInAndPulled();
+    const { page, server } = r;
+    await page.locator('.k-tab', { hasText: '个人' }).click();
+    const list = page.locator('#idsublist');
+    await onScreen(list);
+    await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
+      '读书笔记',
+      '工作笔记',
+      '默认专题',
+    ]);
+    // Notes per subject, as the pull brought them.
+    await eventually(() => list.locator('.k-subject-badge').allTextContents()).toEqual(['4', '4', '2']);
+    await shot(page, 'personal-tab');
+
+    await list.locator('li', { hasText: '工作笔记' }).locator('.k-subject-title').click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail']);
+    const detail = win(page, 'idsubdetail');
+    await eventually(() => detail.locator('#title').textContent()).toBe('工作笔记');
+    for (const level of ['项目', '第一季度', '第三周']) {
+      await eventually(() => detailRows(page, 'idsubdetail')).toContain(level);
+      await detail.locator('#shopList > li', { hasText: level }).click();
+    }
+    await eventually(() => detailRows(page, 'idsubdetail')).toEqual(['周会纪要']);
+    await shot(page, 'third-level');
+    for (const above of ['第三周', '第一季度', '项目']) {
+      await detail.locator('#nav-left').click();
+      await eventually(() => detailRows(page, 'idsubdetail')).toContain(above);
+    }
+
+    // A directory under 项目, then a note in it.
+    await detail.locator('#shopList > li', { hasText: '项目' }).click();
+    await eventually(() => detailRows(page, 'idsubdetail')).toContain('第一季度');
+    // Opened right after a row tap, the menu stays open while the person looks at it.
+    await detail.locator('#nav-right').click();
+    await page.waitForTimeout(500);
+    expect(await detail.locator('#newiddir').isVisible()).toBe(true);
+    await shot(page, 'detail-menu');
+    await detail.locator('#newiddir').click();
+    await page.locator('.k-dialog-input').fill('新的目录');
+    await page.locator('.k-dialog-button', { hasText: 'OK' }).click();
+    await dismiss(page, '保存成功！');
+    await eventually(() => detailRows(page, 'idsubdetail')).toContain('新的目录');
+    await shot(page, 'dir-made');
+    // The menu closes a moment after its entry was chosen; a tap before that only closes it.
+    await eventually(() => detail.locator('#newImenu').isVisible()).toBe(false);
+    await detail.locator('#shopList > li', { hasText: '新的目录' }).click();
+    await eventually(() => detailRows(page, 'idsubdetail')).toEqual([]);
+    await detail.locator('#nav-right').click();
+    await detail.locator('#newnote').filter({ visible: true }).click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail', 'newnote']);
+    const editor = win(page, 'newnote');
+    await editor.locator('#title').fill('目录里的笔记');
+    await editor.locator('.k-editor-body').click();
+    await page.keyboard.type('写在新目录里。');
+    await editor.locator('#save').click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail']);
+    await eventually(() => detailRows(page, 'idsubdetail')).toEqual(['目录里的笔记']);
+    await shot(page, 'note-in-new-dir');
+    // Back from the note, the menu it was chosen from is closed.
+    expect(await detail.locator('#newImenu').isVisible()).toBe(false);
+    for (const above of ['新的目录', '项目']) {
+      await page.keyboard.press('Escape');
+      await eventually(() => detailRows(page, 'idsubdetail')).toContain(above);
+    }
+    await page.keyboard.press('Escape');
+    await eventually(() => windowNames(page)).toEqual(['root']);
+    // The tab counts the new note, and the home list shows it at the top.
+    await eventually(() =>
+      list.locator('li', { hasText: '工作笔记' }).locator('.k-subject-badge').textContent(),
+    ).toBe('5');
+    await eventually(() => page.locator('#listview > li .k-recent-title').first().textContent()).toBe(
+      '目录里的笔记',
+    );
+
+    // The refresh pushes both: the note sits in the new directory, the directory under 项目.
+    const projects = server.state.records('DIRECTORY').find((d) => d.dirName === '项目')!;
+    const dir = () => server.state.records('DIRECTORY').find((d) => d.dirName === '新的目录');
+    const note = () => server.state.records('NOTE').find((n) => n.title === '目录里的笔记');
+    await refreshAndPush(r, () => dir() !== undefined && note() !== undefined);
+    expect(dir()).toMatchObject({ parentId: projects.id, subjectId: projects.subjectId });
+    expect(note()).toMatchObject({ dirId: dir()!.id, subjectId: projects.subjectId });
+    expect(r.pageErrors).toEqual([]);
+  }, 60_000);
+
+  it("shows the team subjects with the user's role, and offers a Reader no creation", async () => {
+    const r = await signedInAndPulled();
+    const { page, server } = r;
+    await page.locator('.k-tab', { hasText: '团队' }).click();
+    const list = page.locator('#tuanduilistview');
+    await onScreen(list);
+    await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
+      '只读团队',
+      '产品团队',
+    ]);
+    expect(await list.locator('.k-subject-owner').allTextContents()).toEqual(['wang', server.demo.user]);
+    await shot(page, 'team-tab');
+
+    await list.locator('li', { hasText: '产品团队' }).locator('.k-subject-title').click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
+    const detail = win(page, 'cosubdetail');
+    await eventually(() => detail.locator('#showid').textContent()).toBe('权限：创建者');
+    await detail.locator('#nav-left').click();
+    await eventually(() => windowNames(page)).toEqual(['root']);
+
+    await list.locator('li', { hasText: '只读团队' }).locator('.k-subject-title').click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
+    await eventually(() => detail.locator('#showid').textContent()).toBe('权限：读者');
+    await detail.locator('#nav-right').click();
+    await eventually(() => detail.locator('#newImenu > div:not([hidden])').allTextContents()).toEqual([
+      '成员管理',
+    ]);
+    await page.waitForTimeout(500);
+    expect(await detail.locator('#team').isVisible()).toBe(true);
+    await shot(page, 'reader-menu');
+    expect(r.pageErrors).toEqual([]);
+  }, 60_000);
+
+  it('renames a subject at once on the stand-in, creates a team subject it holds after the refresh, and lists its members', async () => {
+    const r = await signedInAndPulled();
+    const { page, server } = r;
+    const reading = server.state.records('SUBJECT').find((s) => s.subjectName === '读书笔记')!;
+    await page.locator('.k-tab', { hasText: '个人' }).click();
+    const personal = page.locator('#idsublist');
+    await onScreen(personal);
+    const row = personal.locator('li', { hasText: '读书笔记' }).locator('.k-subject-title');
+    const editMenu = page.locator('[data-window="root"] #editmenu').filter({ visible: true });
+    await eventually(async () => {
+      if ((await editMenu.count()) === 0) await longPress(page, row);
+      return editMenu.count();
+    }).toBe(1);
+    await shot(page, 'subject-edit-menu');
+    await editMenu.locator('#edit').click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'altercosub']);
+    const form = win(page, 'altercosub');
+    await eventually(() => form.locator('#title').inputValue()).toBe('读书笔记');
+    await form.locator('#title').fill('读书与思考');
+    await form.locator('#btn1').click();
+    await eventually(() => windowNames(page)).toEqual(['root']);
+    await eventually(() => personal.locator('.k-subject-title').allTextContents()).toContain('读书与思考');
+    await eventually(async () => server.state.record('SUBJECT', String(reading.id))?.subjectName).toBe(
+      '读书与思考',
+    );
+    // Back on the home tab, its labels name the subject by its new name.
+    await page.locator('.k-tab', { hasText: '笔记' }).click();
+    await eventually(() => page.locator('#listview > li .k-recent-label').allTextContents()).toContain(
+      '\\读书与思考',
+    );
+    expect(await page.locator('#listview > li .k-recent-label').allTextContents()).not.toContain(
+      '\\读书笔记',
+    );
+
+    // A new team subject: the team tab shows it with its Owner.
+    await page.locator('.k-tab', { hasText: '团队' }).click();
+    const team = page.locator('#tuanduilistview');
+    await onScreen(team);
+    await page.locator('#newitem').click();
+    await page.locator('#newcosub').filter({ visible: true }).click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'newcosub']);
+    const newForm = win(page, 'newcosub');
+    await newForm.locator('#title').fill('新的团队');
+    await newForm.locator('#description').fill('一起做事');
+    await newForm.locator('#btn1').click();
+    await dismiss(page, '保存成功！');
+    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
+    const detail = win(page, 'cosubdetail');
+    await eventually(() => detail.locator('#showid').textContent()).toBe('权限：创建者');
+    await detail.locator('#nav-right').click();
+    await detail.locator('#team').click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail', 'teammenbers']);
+    const members = win(page, 'teammenbers').locator('#memberlist > li');
+    await eventually(() => members.locator('.k-row-title').allTextContents()).toEqual([server.demo.user]);
+    await shot(page, 'members');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await eventually(() => windowNames(page)).toEqual(['root']);
+    const created = team.locator('li', { hasText: '新的团队' });
+    await eventually(() => created.locator('.k-subject-owner').textContent()).toBe(server.demo.user);
+    await shot(page, 'team-tab-new');
+
+    const held = () => server.state.records('SUBJECT').find((s) => s.subjectName === '新的团队');
+    await refreshAndPush(r, () => held() !== undefined);
+    expect(held()).toMatchObject({
+      subjectType: '2',
+      description: '一起做事',
+      createUserId: server.demo.userId,
+    });
+    const id = String(held()!.id);
+    await eventually(async () =>
+      server.state
+        .records('SUBJECTUSER')
+        .filter((m) => m.subjectId === id)
+        .map((m) => [m.userId, m.roleId]),
+    ).toEqual([[server.demo.userId, 'Owner']]);
+    expect(r.pageErrors).toEqual([]);
+  }, 60_000);
+});
