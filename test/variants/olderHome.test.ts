@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type StandIn } from '../../server/app.js';
+import type { StandIn } from '../../server/app.js';
 import { encryptCredential, replyById, sendRequest, serverUrl } from '../../src/store/serverRequest.js';
 import { login } from '../../src/store/vqConstant.js';
-import { TEST_SETTINGS } from '../harness/device.js';
+import { startStandIn } from '../harness/standIn.js';
 import { rowTexts, startSubjects, tapOn, type SubjectShell } from '../subjects/fixture.js';
 import { TABLES } from '../../src/store/schema.js';
 
@@ -12,7 +12,7 @@ let server: StandIn;
 let shell: SubjectShell | undefined;
 
 beforeEach(async () => {
-  server = await startServer({ port: 0, cryptKey: TEST_SETTINGS.cryptKey, cryptIv: TEST_SETTINGS.cryptIv });
+  server = await startStandIn();
 });
 afterEach(async () => {
   await shell?.close();
