@@ -15,13 +15,13 @@ import {
   userIdKey,
   userNameKey,
 } from '../store/vqConstant.js';
+import { TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
 import type { SyncPage } from './page.js';
 
 export const TEXT_START = '开始同步！';
 export const TEXT_NO_CLIENT = 'clientid不存在，请重新登录！';
-export const TEXT_OFFLINE = '您未连网，请连网';
-export const TEXT_NETWORK_ERROR = '网络连接出错';
-export const TEXT_SERVER_ERROR = '内部服务器报错';
+// The connection texts are the ones every screen shows.
+export { TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR };
 export const TEXT_SYNC_ERROR = '同步出错';
 
 export const START_TOAST_MS = 2000;

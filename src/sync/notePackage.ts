@@ -8,6 +8,7 @@
 import type { FileHandler } from '../platform/files.js';
 import type { ZipHandler } from '../platform/zip.js';
 import { BASEDOWNLOAD_PATH, AddNoteSufInfo, uploadattachment, uploadnotefile } from '../store/vqConstant.js';
+import { TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
 import type { PushingPage } from './push.js';
 import { markSent, selectRows, sendPush, withSlot } from './pushIo.js';
 import { attachmentRequest, noteRequest, type PushRow, type RecordRequest } from './pushRecords.js';
@@ -41,9 +42,9 @@ export function noteChainState(): NoteChainState {
 
 /** The toast for a refused note record, by the status that refused it. */
 export function noteRefusalToast(status: number): string {
-  if (status === -1) return '您未连网，请连网';
-  if (status >= 500 && status < 600) return '内部服务器报错';
-  return '网络连接出错';
+  if (status === -1) return TEXT_OFFLINE;
+  if (status >= 500 && status < 600) return TEXT_SERVER_ERROR;
+  return TEXT_NETWORK_ERROR;
 }
 
 /** A note id names a folder and two files beside it, so it must be one plain path component. */
