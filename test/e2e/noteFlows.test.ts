@@ -153,13 +153,16 @@ describe('writing a note in Chromium', () => {
       await page.keyboard.press('Control+Home');
       await page.keyboard.press('End');
       await page.keyboard.type('（已改）');
+      await editor.locator('#title').fill('周末计划二');
       await shot(page, '07-editing');
       await editor.locator('#save').click();
       await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
       await eventually(() => viewer.locator('#bodycontent').textContent()).toContain('第一段（已改）');
+      await eventually(() => viewer.locator('.k-header-title').textContent()).toBe('周末计划二');
       await shot(page, '08-viewer-after-edit');
       await viewer.locator('#nav-left').click();
       await eventually(() => windowNames(page)).toEqual(['root']);
+      await eventually(async () => (await homeTitles(page))[0]).toBe('周末计划二');
 
       await page.locator('#navrefresh').click();
       const pushedBody = async () => {
@@ -170,9 +173,10 @@ describe('writing a note in Chromium', () => {
       const edited = await readZip(r.server.state.file('NOTE', id)!);
       expect(edited.get(`${id}.html`)!.toString('utf8')).toContain('src="files/img/wide.png"');
       expect(edited.has('files/img/wide.png')).toBe(true);
-      expect(r.server.state.records('NOTE').filter((n) => n.title === '周末计划')).toHaveLength(1);
+      expect(r.server.state.record('NOTE', id)?.title).toBe('周末计划二');
+      expect(r.server.state.records('NOTE')).toHaveLength(13);
       expect(await homeTitles(page)).toHaveLength(13);
-      expect((await homeTitles(page))[0]).toBe('周末计划');
+      expect((await homeTitles(page))[0]).toBe('周末计划二');
       await shot(page, '09-home-after-edit');
       expect(r.pageErrors).toEqual([]);
     },
