@@ -201,4 +201,32 @@ describe('reading notes in Chromium', () => {
       expect(r.pageErrors).toEqual([]);
     },
   );
+
+  it('a long title stays on one line inside the viewer header', async () => {
+    const r = (run = await startE2e());
+    const { page } = r;
+    const title = `${'很长的标题'.repeat(10)}averyverylongwordwithoutanyspaces`;
+    await r.server.changes.addNote(r.server.demo.userId, { subjectId: `${r.server.demo.userId}_S`, title });
+    await eventually(() => windowNames(page)).toEqual(['root', 'login']);
+    await page.locator('#userName').fill(r.server.demo.user);
+    await page.locator('#userpwd').fill(r.server.demo.password);
+    await page.locator('#submit').click();
+    await eventually(() => toastTexts(page)).toContain('同步完成！');
+    await page
+      .locator('#listview > li')
+      .filter({ hasText: 'averyverylongword' })
+      .locator('.k-recent-title')
+      .click();
+    const viewer = windowOf(page, 'bijidetail');
+    const heading = viewer.locator('.k-header-title');
+    await eventually(() => heading.textContent()).toBe(title);
+    await shot(page, '51-long-title');
+    const header = (await viewer.locator('.k-header').boundingBox())!;
+    const box = (await heading.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(header.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(header.y + header.height);
+    expect(box.x + box.width).toBeLessThanOrEqual(header.x + header.width);
+    // The back button stays where it can be pressed.
+    expect((await viewer.locator('#nav-left').boundingBox())!.x).toBeGreaterThanOrEqual(0);
+  });
 });
