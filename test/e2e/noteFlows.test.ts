@@ -236,4 +236,44 @@ describe('writing a note in Chromium', () => {
       expect(await homeTitles(page)).toContain('离线写的');
     },
   );
+
+  it(
+    'a recording made in a new note is sent as its attachment with the refresh',
+    { timeout: 60_000 },
+    async () => {
+      const r = (run = await startE2e({ fakeMedia: true }));
+      const { page } = r;
+      await signInAsDemo(r);
+      await page.locator('#newitem').click();
+      await page.locator('#newImenu').getByText('新笔记', { exact: true }).click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
+      await page.locator('#title').fill('会议录音');
+      await page.locator('#record').click();
+      const recording = page.getByRole('dialog', { name: '录音中…' });
+      await recording.getByRole('button', { name: '完成' }).click();
+      await eventually(() => page.locator('#badge').textContent()).toBe('1');
+      await shot(page, '61-recorded');
+      await page.locator('#save').click();
+      await eventually(() => windowNames(page)).toEqual(['root']);
+      await eventually(async () => (await homeTitles(page))[0]).toBe('会议录音');
+
+      await page.locator('#navrefresh').click();
+      const note = () => r.server.state.records('NOTE').find((n) => n.title === '会议录音');
+      await eventually(() => note()?.title).toBe('会议录音');
+      const attachment = () => r.server.state.records('ATTACHMENT').find((a) => a.noteId === note()!.id);
+      await eventually(() => String(attachment()?.fileName ?? '')).toMatch(/\.weba$/);
+      await eventually(
+        () => r.server.state.file('ATTACHMENT', String(attachment()!.id))?.length ?? 0,
+      ).toBeGreaterThan(0);
+      await eventually(
+        async () =>
+          (
+            await r.device.database.select('ravuridi', 'SELECT HasUpload FROM Attachment WHERE UUID = ?', [
+              String(attachment()!.id),
+            ])
+          )[0]?.HasUpload,
+      ).toBe(1);
+      expect(r.pageErrors).toEqual([]);
+    },
+  );
 });
