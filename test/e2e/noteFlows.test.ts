@@ -276,4 +276,48 @@ describe('writing a note in Chromium', () => {
       expect(r.pageErrors).toEqual([]);
     },
   );
+
+  it(
+    'a demo note pulled from the server, edited here, goes back with its picture',
+    { timeout: 60_000 },
+    async () => {
+      const r = (run = await startE2e());
+      const { page } = r;
+      await signInAsDemo(r);
+      const note = r.server.state.records('NOTE').find((n) => n.title === '周会纪要')!;
+      const id = String(note.id);
+      const before = await readZip(r.server.state.file('NOTE', id)!);
+      const pictures = [...before.keys()].filter((name) => name.startsWith('files/img/'));
+      expect(pictures).toHaveLength(1);
+
+      await page.locator('#listview > li').filter({ hasText: '周会纪要' }).locator('.k-recent-title').click();
+      const viewer = page.locator('.k-window[data-window="bijidetail"]');
+      await eventually(() => viewer.locator('#edit').isDisabled()).toBe(false);
+      await viewer.locator('#edit').click();
+      const editor = page.locator('.k-window[data-window="noteedit"]');
+      await eventually(() => editor.locator('.k-editor-body img').count()).toBe(1);
+      await editor.locator('.k-editor-body').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('补充一句');
+      await editor.locator('#save').click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
+      await eventually(() => viewer.locator('#bodycontent').textContent()).toContain('补充一句');
+      await eventually(() =>
+        viewer.locator('#bodycontent img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
+      await viewer.locator('#nav-left').click();
+
+      await page.locator('#navrefresh').click();
+      const body = async () =>
+        (await readZip(r.server.state.file('NOTE', id)!)).get(`${id}.html`)?.toString('utf8') ?? '';
+      await eventually(body).toContain('补充一句');
+      const after = await readZip(r.server.state.file('NOTE', id)!);
+      expect(after.get(pictures[0])).toEqual(before.get(pictures[0]));
+      const html = after.get(`${id}.html`)!.toString('utf8');
+      expect(html).toContain(`src="${pictures[0]}"`);
+      expect(html).not.toContain(r.secret);
+      expect(r.pageErrors).toEqual([]);
+    },
+  );
 });
