@@ -250,6 +250,9 @@ describe('writing a note in Chromium', () => {
       await page.locator('#title').fill('会议录音');
       await page.locator('#record').click();
       const recording = page.getByRole('dialog', { name: '录音中…' });
+      await recording.waitFor();
+      // A person speaks for a moment: a recording stopped before it holds any sound is dropped.
+      await page.waitForTimeout(1500);
       await recording.getByRole('button', { name: '完成' }).click();
       await eventually(() => page.locator('#badge').textContent()).toBe('1');
       await shot(page, '61-recorded');
