@@ -111,7 +111,7 @@ export interface DeleteListEntry {
 export const DELETE_LIST_KEY = 'deletelist';
 
 /** The stored queue, or an empty one when what is stored is no list. */
-function readDeleteList(storage: LocalStorage): unknown[] {
+export function readDeleteList(storage: LocalStorage): unknown[] {
   const stored = storage.getItem(DELETE_LIST_KEY);
   if (stored === null || stored === '' || stored === 'null' || stored === 'undefined') return [];
   try {
