@@ -11,6 +11,7 @@ export const CONTENT_PANE = 'content';
 const PANE_GAP = 5;
 
 export const viewCss = `
+.k-view-title { min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .k-view-footer { position: absolute; left: 0; right: 0; bottom: 0; display: flex; height: 52px;
   border-top: 1px solid #dde; background: #f7f7f9; }
 .k-view-footer button { position: relative; flex: 1; border: 0; background: transparent; font-size: 16px;
@@ -69,6 +70,7 @@ export function openViewFrame(ctx: PageContext, options: ViewFrameOptions): View
   const back = backButton(doc, 'nav-left');
   left.appendChild(back);
   const title = headerTitle(doc, options.title);
+  title.classList.add('k-view-title');
   const right = doc.createElement('div');
   right.className = 'k-header-right';
   let add: HTMLButtonElement | null = null;

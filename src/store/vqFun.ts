@@ -123,7 +123,7 @@ export function storedDeleteList(storage: LocalStorage): unknown[] | null {
 }
 
 /** The stored queue, or an empty one when what is stored is no list. */
-function readDeleteList(storage: LocalStorage): unknown[] {
+export function readDeleteList(storage: LocalStorage): unknown[] {
   return storedDeleteList(storage) ?? [];
 }
 

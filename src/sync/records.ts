@@ -375,6 +375,15 @@ export function ruleFor(record: ChangeRecord): RecordRule | undefined {
   return rule && takesIds(rule, record) ? rule : undefined;
 }
 
+/** The id of the row a change record writes, or null when the record writes none. */
+export function recordRowId(record: ChangeRecord): string | null {
+  const pair = pairOf(record);
+  const rule = Object.prototype.hasOwnProperty.call(RECORD_RULES, pair) ? RECORD_RULES[pair] : undefined;
+  if (!rule) return null;
+  const id = record[rule.idMember ?? 'id'];
+  return isSafeId(id) ? String(id) : null;
+}
+
 function takesIds(rule: RecordRule, record: ChangeRecord): boolean {
   if (!isSafeId(record[rule.idMember ?? 'id'])) return false;
   if (!(rule.refs ?? []).every((member) => isSafeId(record[member]))) return false;

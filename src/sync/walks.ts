@@ -18,7 +18,7 @@ import {
   getlog,
   lastSyncTimeKey,
 } from '../store/vqConstant.js';
-import { clone } from '../store/vqFun.js';
+import { clone, readDeleteList } from '../store/vqFun.js';
 import {
   TEXT_NETWORK_ERROR,
   TEXT_OFFLINE,
@@ -30,7 +30,7 @@ import {
   walkFailureText,
 } from './ends.js';
 import type { SyncPage } from './page.js';
-import { insertUpdateDeleteTable, type ChangeRecord, type DeleteBatch } from './records.js';
+import { insertUpdateDeleteTable, recordRowId, type ChangeRecord, type DeleteBatch } from './records.js';
 import { applyStatements } from './transaction.js';
 
 /** The delete-log request that carries this record as "data" is the walk's last. */
@@ -334,10 +334,12 @@ export function changeLogReply(page: SyncPage, r: Reply): void {
         failRun(page, TEXT_SYNC_ERROR);
         return;
       } else {
-        page.checkAndSetData(action, dataType, r.body, record);
         const queued: ChangeRecord = { ...record, currentaction: action, currentdatatype: dataType };
-        page.bijiInfos.push(queued);
-        page.index = page.bijiInfos.length;
+        if (!deletedHere(page, queued)) {
+          page.checkAndSetData(action, dataType, r.body, record);
+          page.bijiInfos.push(queued);
+          page.index = page.bijiInfos.length;
+        }
       }
     } else if (typeof data !== 'string') {
       failRun(page, TEXT_SYNC_ERROR);
@@ -350,6 +352,24 @@ export function changeLogReply(page: SyncPage, r: Reply): void {
   }
   setFlag(page, false);
   InsertInfos(page);
+}
+
+/**
+ * True for a record of a row the person deleted here whose deletion the push has still to send.
+ * The log may hand out again what the cursor covers already; such a record must not bring the
+ * row back, in the list or in the database.
+ */
+function deletedHere(page: SyncPage, record: ChangeRecord): boolean {
+  const id = recordRowId(record);
+  if (id === null) return false;
+  const type = String(record.currentdatatype);
+  return readDeleteList(page.services.storage).some(
+    (entry) =>
+      !!entry &&
+      typeof entry === 'object' &&
+      (entry as { uuid?: unknown }).uuid === id &&
+      (entry as { type?: unknown }).type === type,
+  );
 }
 
 function changeLogFailure(page: SyncPage, r: Reply): void {

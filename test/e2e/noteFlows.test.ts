@@ -153,13 +153,16 @@ describe('writing a note in Chromium', () => {
       await page.keyboard.press('Control+Home');
       await page.keyboard.press('End');
       await page.keyboard.type('（已改）');
+      await editor.locator('#title').fill('周末计划二');
       await shot(page, '07-editing');
       await editor.locator('#save').click();
       await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
       await eventually(() => viewer.locator('#bodycontent').textContent()).toContain('第一段（已改）');
+      await eventually(() => viewer.locator('.k-header-title').textContent()).toBe('周末计划二');
       await shot(page, '08-viewer-after-edit');
       await viewer.locator('#nav-left').click();
       await eventually(() => windowNames(page)).toEqual(['root']);
+      await eventually(async () => (await homeTitles(page))[0]).toBe('周末计划二');
 
       await page.locator('#navrefresh').click();
       const pushedBody = async () => {
@@ -170,9 +173,10 @@ describe('writing a note in Chromium', () => {
       const edited = await readZip(r.server.state.file('NOTE', id)!);
       expect(edited.get(`${id}.html`)!.toString('utf8')).toContain('src="files/img/wide.png"');
       expect(edited.has('files/img/wide.png')).toBe(true);
-      expect(r.server.state.records('NOTE').filter((n) => n.title === '周末计划')).toHaveLength(1);
+      expect(r.server.state.record('NOTE', id)?.title).toBe('周末计划二');
+      expect(r.server.state.records('NOTE')).toHaveLength(13);
       expect(await homeTitles(page)).toHaveLength(13);
-      expect((await homeTitles(page))[0]).toBe('周末计划');
+      expect((await homeTitles(page))[0]).toBe('周末计划二');
       await shot(page, '09-home-after-edit');
       expect(r.pageErrors).toEqual([]);
     },
@@ -230,6 +234,93 @@ describe('writing a note in Chromium', () => {
       await eventually(async () => (await pending())[0]?.HasUpload).toBe(1);
       await shot(page, '42-back-online');
       expect(await homeTitles(page)).toContain('离线写的');
+    },
+  );
+
+  it(
+    'a recording made in a new note is sent as its attachment with the refresh',
+    { timeout: 60_000 },
+    async () => {
+      const r = (run = await startE2e({ fakeMedia: true }));
+      const { page } = r;
+      await signInAsDemo(r);
+      await page.locator('#newitem').click();
+      await page.locator('#newImenu').getByText('新笔记', { exact: true }).click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
+      await page.locator('#title').fill('会议录音');
+      await page.locator('#record').click();
+      const recording = page.getByRole('dialog', { name: '录音中…' });
+      await recording.waitFor();
+      // A person speaks for a moment: a recording stopped before it holds any sound is dropped.
+      await page.waitForTimeout(1500);
+      await recording.getByRole('button', { name: '完成' }).click();
+      await eventually(() => page.locator('#badge').textContent()).toBe('1');
+      await shot(page, '61-recorded');
+      await page.locator('#save').click();
+      await eventually(() => windowNames(page)).toEqual(['root']);
+      await eventually(async () => (await homeTitles(page))[0]).toBe('会议录音');
+
+      await page.locator('#navrefresh').click();
+      const note = () => r.server.state.records('NOTE').find((n) => n.title === '会议录音');
+      await eventually(() => note()?.title).toBe('会议录音');
+      const attachment = () => r.server.state.records('ATTACHMENT').find((a) => a.noteId === note()!.id);
+      await eventually(() => String(attachment()?.fileName ?? '')).toMatch(/\.weba$/);
+      await eventually(
+        () => r.server.state.file('ATTACHMENT', String(attachment()!.id))?.length ?? 0,
+      ).toBeGreaterThan(0);
+      await eventually(
+        async () =>
+          (
+            await r.device.database.select('ravuridi', 'SELECT HasUpload FROM Attachment WHERE UUID = ?', [
+              String(attachment()!.id),
+            ])
+          )[0]?.HasUpload,
+      ).toBe(1);
+      expect(r.pageErrors).toEqual([]);
+    },
+  );
+
+  it(
+    'a demo note pulled from the server, edited here, goes back with its picture',
+    { timeout: 60_000 },
+    async () => {
+      const r = (run = await startE2e());
+      const { page } = r;
+      await signInAsDemo(r);
+      const note = r.server.state.records('NOTE').find((n) => n.title === '周会纪要')!;
+      const id = String(note.id);
+      const before = await readZip(r.server.state.file('NOTE', id)!);
+      const pictures = [...before.keys()].filter((name) => name.startsWith('files/img/'));
+      expect(pictures).toHaveLength(1);
+
+      await page.locator('#listview > li').filter({ hasText: '周会纪要' }).locator('.k-recent-title').click();
+      const viewer = page.locator('.k-window[data-window="bijidetail"]');
+      await eventually(() => viewer.locator('#edit').isDisabled()).toBe(false);
+      await viewer.locator('#edit').click();
+      const editor = page.locator('.k-window[data-window="noteedit"]');
+      await eventually(() => editor.locator('.k-editor-body img').count()).toBe(1);
+      await editor.locator('.k-editor-body').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('补充一句');
+      await editor.locator('#save').click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
+      await eventually(() => viewer.locator('#bodycontent').textContent()).toContain('补充一句');
+      await eventually(() =>
+        viewer.locator('#bodycontent img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
+      await viewer.locator('#nav-left').click();
+
+      await page.locator('#navrefresh').click();
+      const body = async () =>
+        (await readZip(r.server.state.file('NOTE', id)!)).get(`${id}.html`)?.toString('utf8') ?? '';
+      await eventually(body).toContain('补充一句');
+      const after = await readZip(r.server.state.file('NOTE', id)!);
+      expect(after.get(pictures[0])).toEqual(before.get(pictures[0]));
+      const html = after.get(`${id}.html`)!.toString('utf8');
+      expect(html).toContain(`src="${pictures[0]}"`);
+      expect(html).not.toContain(r.secret);
+      expect(r.pageErrors).toEqual([]);
     },
   );
 });

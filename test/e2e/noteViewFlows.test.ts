@@ -201,4 +201,63 @@ describe('reading notes in Chromium', () => {
       expect(r.pageErrors).toEqual([]);
     },
   );
+
+  it('a long title stays on one line inside the viewer header', async () => {
+    const r = (run = await startE2e());
+    const { page } = r;
+    const title = `${'很长的标题'.repeat(10)}averyverylongwordwithoutanyspaces`;
+    await r.server.changes.addNote(r.server.demo.userId, { subjectId: `${r.server.demo.userId}_S`, title });
+    await eventually(() => windowNames(page)).toEqual(['root', 'login']);
+    await page.locator('#userName').fill(r.server.demo.user);
+    await page.locator('#userpwd').fill(r.server.demo.password);
+    await page.locator('#submit').click();
+    await eventually(() => toastTexts(page)).toContain('同步完成！');
+    await page
+      .locator('#listview > li')
+      .filter({ hasText: 'averyverylongword' })
+      .locator('.k-recent-title')
+      .click();
+    const viewer = windowOf(page, 'bijidetail');
+    const heading = viewer.locator('.k-header-title');
+    await eventually(() => heading.textContent()).toBe(title);
+    await shot(page, '51-long-title');
+    const header = (await viewer.locator('.k-header').boundingBox())!;
+    const box = (await heading.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(header.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(header.y + header.height);
+    expect(box.x + box.width).toBeLessThanOrEqual(header.x + header.width);
+    // The back button stays where it can be pressed.
+    expect((await viewer.locator('#nav-left').boundingBox())!.x).toBeGreaterThanOrEqual(0);
+  });
+
+  it(
+    "deletes a note's attachment from its list; the viewer's count follows and the server drops it",
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      const r = (run = await startE2e());
+      const { page } = r;
+      await signInAsDemo(r);
+      const note = r.server.state.records('NOTE').find((n) => n.title === '周会纪要')!;
+      const attachment = r.server.state.records('ATTACHMENT').find((a) => a.noteId === note.id)!;
+      await page.locator('#listview > li').filter({ hasText: '周会纪要' }).locator('.k-recent-title').click();
+      const viewer = windowOf(page, 'bijidetail');
+      await eventually(() => viewer.locator('#attbadge').textContent()).toBe('1');
+      await viewer.locator('#attachment').click();
+      const list = windowOf(page, 'viewnoteattachment');
+      await eventually(() => list.locator('.k-row-title').allTextContents()).toEqual(['board.png']);
+      await list.getByRole('button', { name: '删除' }).click();
+      await eventually(() => list.locator('.k-row-title').allTextContents()).not.toContain('board.png');
+      await shot(page, '71-attachment-deleted');
+      await list.locator('#nav-left').click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
+      await eventually(() => viewer.locator('#attbadge').isHidden()).toBe(true);
+      await viewer.locator('#nav-left').click();
+      await page.locator('#navrefresh').click();
+      await eventually(() => r.server.state.record('ATTACHMENT', String(attachment.id))).toBeUndefined();
+      expect(r.server.state.record('NOTE', String(note.id))).toBeDefined();
+      expect(r.pageErrors).toEqual([]);
+    },
+  );
 });
