@@ -1,4 +1,5 @@
 /** Zip archives built in memory for tests of what unpacking takes in and refuses. */
+import yauzl from 'yauzl';
 import yazl from 'yazl';
 
 export type ArchiveEntries = Record<string, Buffer> | Array<{ name: string; data: Buffer }>;
@@ -27,4 +28,28 @@ export function claimingSize(bytes: Buffer, size: number): Buffer {
     out.writeUInt32LE(size, at + 24);
   }
   return out;
+}
+
+/** Every entry of a zip archive with its bytes. */
+export function readZip(bytes: Buffer): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(bytes, { lazyEntries: true }, (err, zip) => {
+      if (err || !zip) return reject(err ?? new Error('no zip'));
+      const out = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e ?? new Error('no stream'));
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            out.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(out));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
 }

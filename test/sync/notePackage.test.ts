@@ -5,41 +5,17 @@
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import yauzl from 'yauzl';
 import type { NodeFiles } from '../../src/platform/node/files.js';
 import { BASEDOWNLOAD_PATH } from '../../src/store/vqConstant.js';
 import { pullChanges, signIn } from '../server/helpers.js';
 import { createPushFixture, PNG, type PushFixture } from './pushHarness.js';
+import { readZip } from '../harness/zips.js';
 
 let fx: PushFixture;
 beforeEach(async () => {
   fx = await createPushFixture();
 });
 afterEach(() => fx.close());
-
-/** Every entry of a zip archive with its bytes. */
-function readZip(bytes: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(bytes, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err ?? new Error('no zip'));
-      const out = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            out.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(out));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
 
 const local = (fx: PushFixture, path: string) => (fx.dev.device.files as NodeFiles).resolve(path);
 
