@@ -357,7 +357,10 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       });
       channels.subscribe(SHOWMENU, (message) => {
         if (message === 'show') screen.showNewMenu();
-        else if (message === 'hide') timers.setTimeout(hideMenus, SHOWMENU_HIDE_MS);
+        else if (message === 'hide') {
+          if (tapRule) tapRule.hideLater(SHOWMENU_HIDE_MS);
+          else timers.setTimeout(hideMenus, SHOWMENU_HIDE_MS);
+        }
       });
       ui.regLongTap(config.listId, (row) => screen.showeditmenu(row));
     },
