@@ -198,7 +198,8 @@ async function signIn(ctx: Ctx, req: Req): Promise<Reply> {
 /** 200 "true" when the token is live and belongs to the named user; 200 "false" otherwise. */
 function tokenCheck(ctx: Ctx, req: Req): Reply {
   methodIs(req, 'POST');
-  const name = decryptCredential(ctx, req.fields.userName ?? '');
+  // The older client form sends the name as typed; it must still match the token's owner.
+  const name = decryptCredential(ctx, req.fields.userName ?? '') ?? (req.fields.userName || null);
   const owner = tokenUser(ctx, req.fields.token ?? '');
   const user = name === null ? undefined : userByLogin(ctx, name);
   return textReply(200, owner !== undefined && user !== undefined && owner === user.id ? 'true' : 'false');

@@ -44,6 +44,7 @@ import {
   VIEWER_PANE_PAGE,
 } from '../notes/bijidetail.js';
 import { MAIN_PAGE } from './config.js';
+import { variantPages } from '../variants/pages.js';
 
 export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freeze({
   [MAIN_PAGE]: createMainWindow,
@@ -83,6 +84,10 @@ export function registerPages(registry: PageRegistry = pages): PageRegistry {
     if (!registry.has(name)) registry.define(name, factory);
   }
   for (const [name, factory] of Object.entries(subjectFormPages)) {
+    if (!registry.has(name)) registry.define(name, factory);
+  }
+  // The older variants: registered so a window can host them, opened by no screen.
+  for (const [name, factory] of Object.entries(variantPages)) {
     if (!registry.has(name)) registry.define(name, factory);
   }
   // Windows still to come open as empty placeholders until their own page is defined.

@@ -30,7 +30,7 @@ import {
   NOTE_SUBUUID_KEY,
 } from '../store/vqConstant.js';
 import { isSafeName, MEDIA_FOLDER, mediaMarkers, notePaths, sanitizeBody } from './noteBody.js';
-import { NOTE_TAG_NOTEID_KEY, NOTE_TAGS_PAGE } from './notetags.js';
+import { NOTE_TAG_NOTEID_KEY, NOTE_TAG_REFRESH, NOTE_TAGS_PAGE } from './notetags.js';
 import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';
 import { applyViewCss, CONTENT_PANE, openViewFrame } from './viewFrame.js';
 import {
@@ -88,7 +88,8 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
   const footer = doc.createElement('div');
   footer.id = 'footer';
   footer.className = 'k-view-footer';
-  const footerButton = (id: string, label: string, glyph: string) => {
+  // Words rather than pictographs: a device without a colour-emoji font shows those as boxes.
+  const footerButton = (id: string, label: string, glyph: string = label) => {
     const button = doc.createElement('button');
     button.type = 'button';
     button.id = id;
@@ -104,13 +105,13 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
     el.hidden = true;
     return el;
   };
-  const edit = footerButton('edit', '编辑', '✎');
+  const edit = footerButton('edit', '编辑');
   edit.disabled = true;
-  const tags = footerButton('tags', '标签', '🏷');
+  const tags = footerButton('tags', '标签');
   const tagBadge = badge('tagbadge');
   tags.appendChild(tagBadge);
-  const remove = footerButton('delete', '删除', '🗑');
-  const attachments = footerButton('attachment', '附件', '📎');
+  const remove = footerButton('delete', '删除');
+  const attachments = footerButton('attachment', '附件');
   const attBadge = badge('attbadge');
   attachments.appendChild(attBadge);
   const enlarge = footerButton('enlarge', '放大', 'A+');
@@ -191,16 +192,22 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
     }
   });
   screen.updateTitle();
-  openDB(db);
-  // The tags badge is set here only; changes in the tags window show at the next opening.
-  void selectRows(db, 'SELECT * FROM NoteTag WHERE NoteUUID = ?', [noteId]).then(
-    (rows) => {
-      if (rows.length === 0) return;
-      tagBadge.textContent = String(rows.length);
-      tagBadge.hidden = false;
-    },
-    () => {},
-  );
+  // The tags badge counts the note's tags at the opening and again after the tags window adds one.
+  const showTagCount = (): void => {
+    openDB(db);
+    void selectRows(db, 'SELECT * FROM NoteTag WHERE NoteUUID = ?', [noteId]).then(
+      (rows) => {
+        if (rows.length === 0) return;
+        tagBadge.textContent = String(rows.length);
+        tagBadge.hidden = false;
+      },
+      () => {},
+    );
+  };
+  channels.subscribe(NOTE_TAG_REFRESH, (message) => {
+    if (message === 'success') showTagCount();
+  });
+  showTagCount();
   return screen;
 }
 

@@ -77,6 +77,25 @@ export function readJson(stored: string | null): Record<string, unknown> | null 
   }
 }
 
+/** Where a failed save stopped: at the files, or at the database. */
+export type SaveStage = 'file' | 'database';
+
+/** How an older form of the editor differs from the live one; the live panes set none of it. */
+export interface EditorForm {
+  /** Pictures go to the end of the body wherever the caret stands; no copy-paste toolbar. */
+  appendOnly?: boolean;
+  /** A recording stays where the recorder put it, and its draft entry names that path. */
+  recordingsInPlace?: boolean;
+  /** The settings text the video recorder is started with. */
+  videoSettings?: string;
+  /** A new note is saved under any title, the empty one included. */
+  anyTitle?: boolean;
+  /** What a save that succeeded does, in place of the live ending. */
+  saved?(title: string): void;
+  /** What a failed save shows, in place of the live toast; the window gets its buttons back. */
+  failed?(stage: SaveStage): void;
+}
+
 export interface EditorPane extends PageInstance {
   registerInfoLisener(): void;
   choosePic(): void;
@@ -99,7 +118,11 @@ export interface EditorPane extends PageInstance {
   readonly saving: boolean;
 }
 
-export function createEditorPane(ctx: PageContext, variant: EditorVariant): EditorPane {
+export function createEditorPane(
+  ctx: PageContext,
+  variant: EditorVariant,
+  form: EditorForm = {},
+): EditorPane {
   const { services, ui, root } = ctx;
   const { storage, channels, timers, ids, media } = services;
   const doc = root.ownerDocument;
@@ -192,6 +215,7 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
   });
   for (const type of ['pointerup', 'keyup', 'input']) ui.listen(area, type, rememberSelection);
   ui.listen(area, 'contextmenu', (e) => {
+    if (form.appendOnly) return;
     e.preventDefault();
     media.clipboard.getText();
     rememberSelection();
@@ -281,7 +305,7 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
 
   const addPicture = (path: string) => {
     if (!path) return;
-    const range = remembered;
+    const range = form.appendOnly ? null : remembered;
     remembered = null;
     copyIn(path, 'picture')
       .then(async (name) => {
@@ -295,6 +319,17 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
   };
 
   const addRecording = (path: string) => {
+    if (form.recordingsInPlace) {
+      const name = fileNameOf(path);
+      const count = addDraftEntry(storage, {
+        name,
+        src: path,
+        uuid: ids.newId(),
+        time: getCurrentTime(timers),
+      });
+      windowChannel(`attachment:${count}`);
+      return;
+    }
     copyIn(path, 'media')
       .then((name) => {
         const count = addDraftEntry(storage, {
@@ -311,10 +346,12 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
   // ---- the save ----
   const userId = () => storage.getItem(userIdKey) ?? '';
 
+  let stage: SaveStage = 'file';
   async function saveSteps(title: string): Promise<void> {
+    stage = 'file';
     await work;
     const paths = notePaths(noteId);
-    const markup = variant === 'edit' ? savedMarkup(area) : area.innerHTML;
+    const markup = savedMarkup(area);
     const plainText = savedPlainText(area);
     await files.createFile(paths.draft);
     await files.writeWhole(paths.draft, markup);
@@ -322,6 +359,7 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
     if (variant === 'new') {
       await files.rename(paths.draft, paths.body);
       let placement = placementOf(storage, userId());
+      stage = 'database';
       await db.open(NEW_NOTE_OP);
       const found = await db.select(NEW_NOTE_OP, SUBJECT_EXISTS_SQL, [placement.subject]);
       if (found.length === 0) placement = { subject: defaultSubjectId(userId()), dir: '' };
@@ -336,6 +374,7 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
       });
       await db.batch(NEW_NOTE_OP, statements);
     } else {
+      stage = 'database';
       await db.open(1);
       const statements = noteChangeStatements({
         id: noteId,
@@ -347,6 +386,7 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
       });
       await db.batch(NOTE_CHANGE_OP, statements);
       // The body is replaced only once the row says so, so a failed save leaves both as they were.
+      stage = 'file';
       await files.rename(paths.draft, paths.body);
     }
   }
@@ -358,7 +398,9 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
       () => {
         saving = false;
         ui.hideLoading();
-        if (variant === 'new') {
+        if (form.saved) {
+          form.saved(title);
+        } else if (variant === 'new') {
           windowChannel('closerefresh');
           ui.alert({ message: TEXT_SAVED });
         } else {
@@ -372,7 +414,8 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
         saving = false;
         ui.hideLoading();
         windowChannel('showbuttons');
-        failureToast(ui, TEXT_SAVE_FAILED);
+        if (form.failed) form.failed(stage);
+        else failureToast(ui, TEXT_SAVE_FAILED);
       },
     );
   }
@@ -410,7 +453,7 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
         return;
       }
       const title = text.startsWith('saveNote:') ? text.slice('saveNote:'.length) : text;
-      if (variant === 'new' && title === '') {
+      if (variant === 'new' && title === '' && !form.anyTitle) {
         failureToast(ui, TEXT_NO_TITLE);
         return;
       }
@@ -433,7 +476,7 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
     },
     openVideo() {
       try {
-        media.videoRecorder.record(VIDEO_SETTINGS);
+        media.videoRecorder.record(form.videoSettings ?? VIDEO_SETTINGS);
       } catch (error) {
         if (variant === 'edit') ui.alert({ message: `openVideo e${String(error)}` });
       }
@@ -573,11 +616,13 @@ export function createEditorPane(ctx: PageContext, variant: EditorVariant): Edit
       (await files.exists(bodyPath)) ? files.readWhole(bodyPath) : '',
     ).catch(() => '');
     if (!stored) return;
-    const holder = doc.createElement('div');
+    // Read in a document of its own, which loads nothing: the stored pictures point at the folder.
+    const holder = doc.implementation.createHTMLDocument('').createElement('div');
     holder.innerHTML = sanitizeBody(doc, stored);
     for (const marker of mediaMarkers(holder)) {
-      marker.contentEditable = 'false';
-      area.appendChild(marker);
+      const own = doc.importNode(marker, true);
+      own.contentEditable = 'false';
+      area.appendChild(own);
     }
   }
 

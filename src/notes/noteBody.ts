@@ -275,10 +275,18 @@ export function mediaMarkers(root: ParentNode): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>('[data-k-media="iframe"]'));
 }
 
-/** The markup of a body area as it is saved: inert media become IFRAMEs again. */
+/** The markup of a body area as it is saved: inert media become IFRAMEs again, pictures point at their place. */
 export function savedMarkup(area: Element): string {
   const doc = inertDocument(area.ownerDocument);
   const copy = doc.importNode(area, true);
+  // A picture is shown from an address that carries the device host's session; the body keeps
+  // only its place in the note folder, which every reader resolves again.
+  for (const img of Array.from(copy.querySelectorAll('img[r_src]'))) {
+    const place = img.getAttribute('r_src') ?? '';
+    if (place.startsWith(PICTURE_FOLDER) && isSafeName(place.slice(PICTURE_FOLDER.length))) {
+      img.setAttribute('src', place);
+    }
+  }
   for (const marker of mediaMarkers(copy)) {
     const frame = doc.createElement('iframe');
     for (const [attr, data] of IFRAME_KEPT) {

@@ -13,7 +13,8 @@ const PANE_GAP = 5;
 export const viewCss = `
 .k-view-footer { position: absolute; left: 0; right: 0; bottom: 0; display: flex; height: 52px;
   border-top: 1px solid #dde; background: #f7f7f9; }
-.k-view-footer button { position: relative; flex: 1; border: 0; background: transparent; font-size: 20px; }
+.k-view-footer button { position: relative; flex: 1; border: 0; background: transparent; font-size: 16px;
+  color: #1f7ae0; }
 .k-view-footer button:disabled { opacity: .35; }
 .k-badge { position: absolute; top: 4px; right: 18%; min-width: 16px; padding: 0 4px; border-radius: 8px;
   background: #e33; color: #fff; font-size: 11px; line-height: 16px; }
@@ -30,7 +31,10 @@ export const viewCss = `
   background: #fff; border: 1px solid #ccd; border-radius: 6px; box-shadow: 0 2px 8px rgba(0,0,0,.2); }
 .k-menu[hidden] { display: none; }
 .k-menu button { border: 0; border-bottom: 1px solid #eef; background: transparent; padding: 12px; font-size: 16px; }
-.k-att-delete { border: 0; background: transparent; font-size: 18px; padding: 0 8px; }
+.k-att-delete { border: 0; background: transparent; color: #d9453b; font-size: 14px; padding: 0 8px; }
+.k-tag-icon { display: flex; align-items: center; justify-content: center; border-radius: 50%;
+  background: #e6effb; color: #1f7ae0; font-weight: 600; }
+.k-tag-icon::before { content: '#'; }
 `;
 
 export function applyViewCss(doc: Document): void {

@@ -255,7 +255,7 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
     remove.type = 'button';
     remove.className = 'k-att-delete';
     remove.setAttribute('aria-label', '删除');
-    remove.textContent = '🗑';
+    remove.textContent = '删除';
     ui.listen(remove, 'click', (event) => {
       event.stopPropagation();
       void screen.deleteAtt(row);

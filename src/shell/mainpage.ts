@@ -5,6 +5,7 @@
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
+import { applyStyleSheet } from '../platform/ui/styles.js';
 import { selectDataCallBack } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB, closeDB } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
@@ -35,6 +36,16 @@ import {
   withUpdatedRow,
   type RecentRow,
 } from './recentNotes.js';
+
+/**
+ * The list scrolls inside the page, so the new-item menu and the floating button, placed on the
+ * page, stay where the person can reach them however far the list is scrolled.
+ */
+export const mainpageCss = `
+.k-mainpage { display: flex; flex-direction: column; overflow: hidden; }
+.k-mainpage > #listview { flex: 1 1 auto; min-height: 0; overflow-y: auto; margin: 0; }
+.k-mainpage > #listview[hidden], .k-mainpage > #nocontent[hidden] { display: none; }
+`;
 
 /** `AfterSync` follows a redraw at the end of a run by this long. */
 export const AFTER_SYNC_MS = 1000;
@@ -81,6 +92,8 @@ export function createMainpage(ctx: PageContext): Mainpage {
   const { db, channels, timers, deviceInfo, http } = services;
   const doc = root.ownerDocument;
   applyRecentCss(doc);
+  applyStyleSheet(doc, 'mainpage-layout', mainpageCss);
+  root.classList.add('k-mainpage');
 
   const listview = doc.createElement('ul');
   listview.id = 'listview';

@@ -21,6 +21,12 @@ button.k-button { height: 44px; border: 0; border-radius: 6px; background: #1f7a
 .k-search { display: flex; flex-direction: column; gap: 10px; padding: 12px; }
 .k-list { min-height: 100%; }
 .k-search ul, #searchlist { margin: 0; padding: 0; }
+.k-newmenu-item.k-pressed { background: #e8f0fb; }
+.k-newmenu-icon::before { display: inline-block; width: 20px; text-align: center; color: #1f7ae0; }
+.k-newmenu-icon-newnote::before { content: '✎'; }
+.k-newmenu-icon-newnoteimg::before { content: '▣'; }
+.k-newmenu-icon-newnoteaud::before { content: '●'; }
+.k-newmenu-icon-newnotevid::before { content: '▶'; }
 .k-account { display: flex; flex-direction: column; align-items: stretch; gap: 10px; padding: 24px; }
 .k-userphoto { align-self: center; width: 96px; height: 96px; border-radius: 50%;
   background: #dde3ea center / cover no-repeat; }

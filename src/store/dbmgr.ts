@@ -43,6 +43,8 @@ export type Row = Record<string, unknown>;
 export interface DbScreenState {
   DBstatus?: string;
   userId?: string;
+  /** The screen's tables carry no sync flags (the older layout). */
+  noSyncFlags?: boolean;
   AttachShow?: Row[];
   sub?: { uuid?: unknown; type?: unknown; [k: string]: unknown };
   tagData?: Row[];
@@ -252,7 +254,9 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
   switch (issued.word) {
     case 'newsub':
       if (rows.length === 0 && screen.userId) {
-        insertDefaultSubject(ctx.services.db, ctx.services.timers, screen.userId);
+        insertDefaultSubject(ctx.services.db, ctx.services.timers, screen.userId, {
+          syncFlags: screen.noSyncFlags !== true,
+        });
       }
       call(screen, 'GetNotes', screen.userId);
       return;
@@ -441,6 +445,11 @@ function teamCount(ctx: DbContext, screen: DbScreen, rows: Row[]): void {
   entries[k].count = rows.length;
   screen.showcCount = k + 1;
   if (screen.showcCount < entries.length) return;
+  // A tab that shows no owners draws as soon as the counts are in.
+  if (typeof screen.GetSubowner !== 'function') {
+    call(screen, 'shopList', entries);
+    return;
+  }
   screen.showoCount = 0;
   nextStep(
     ctx,

@@ -16,9 +16,11 @@ export const DB_OP_ID = 1;
 /** One column as declared: name, type, NOT NULL, primary key, declared default. */
 export interface ColumnDef {
   name: string;
-  type: 'NVARCHAR' | 'NTEXT' | 'INT' | 'BOOLEAN' | 'CHAR';
+  type: 'NVARCHAR' | 'NTEXT' | 'INT' | 'BOOLEAN' | 'CHAR' | 'DATETIME' | 'INTEGER';
   notNull?: boolean;
   primaryKey?: boolean;
+  /** A row number the database assigns (with `primaryKey`). */
+  autoincrement?: boolean;
   default?: number;
 }
 
@@ -202,9 +204,9 @@ export const TABLES: Readonly<Record<string, readonly ColumnDef[]>> = {
   SufFileInfo: [col('HOST_UUID', 'NVARCHAR', 'PK'), col('HOST_DataType', 'NVARCHAR', 'NN'), ...syncFlags],
 };
 
-function columnSql(c: ColumnDef): string {
+export function columnSql(c: ColumnDef): string {
   let text = `${c.name} ${c.type}`;
-  if (c.primaryKey) text += ' PRIMARY KEY';
+  if (c.primaryKey) text += c.autoincrement ? ' PRIMARY KEY AUTOINCREMENT' : ' PRIMARY KEY';
   if (c.notNull) text += ' NOT NULL';
   if (c.default !== undefined) text += ` DEFAULT ${c.default}`;
   return text;
@@ -285,18 +287,40 @@ export const defaultSubjectId = (userId: string): string => `${userId}_S`;
 export const SELECT_DEFAULT_SUBJECT = 'SELECT * FROM Subject WHERE UUID = ? AND PermissionType = ?';
 export const defaultSubjectParams = (userId: string): string[] => [defaultSubjectId(userId), '0'];
 
-const INSERT_DEFAULT_SUBJECT =
-  'INSERT INTO Subject (UUID, Title, Description, Img, EnableEdit, Properties, PermissionType, ' +
-  'Create_Time, Oper_Time, Oper_Type, hasSYN, EnableSYN, LastSynTime, Recycle, CreateUserUUID, ' +
-  'UpdateuserUUID, HasUpload) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const DEFAULT_SUBJECT_COLUMNS = [
+  'UUID',
+  'Title',
+  'Description',
+  'Img',
+  'EnableEdit',
+  'Properties',
+  'PermissionType',
+  'Create_Time',
+  'Oper_Time',
+  'Oper_Type',
+  'hasSYN',
+  'EnableSYN',
+  'LastSynTime',
+  'Recycle',
+  'CreateUserUUID',
+  'UpdateuserUUID',
+];
 
 /**
  * Inserts the user's default subject. Its three times come from one reading of the clock. When a
- * row with that identifier exists already the insert fails unseen.
+ * row with that identifier exists already the insert fails unseen. Tables without sync flags get
+ * the same row without `HasUpload`.
  */
-export function insertDefaultSubject(db: DatabaseService, clock: Pick<Timers, 'now'>, userId: string): void {
+export function insertDefaultSubject(
+  db: DatabaseService,
+  clock: Pick<Timers, 'now'>,
+  userId: string,
+  opts: { syncFlags?: boolean } = {},
+): void {
   const now = String(Math.trunc(clock.now()));
-  executeUnread(db, INSERT_DEFAULT_SUBJECT, [
+  const flags = opts.syncFlags !== false;
+  const columns = flags ? [...DEFAULT_SUBJECT_COLUMNS, 'HasUpload'] : DEFAULT_SUBJECT_COLUMNS;
+  const values: SqlValue[] = [
     defaultSubjectId(userId),
     '默认专题',
     '默认专题',
@@ -313,6 +337,11 @@ export function insertDefaultSubject(db: DatabaseService, clock: Pick<Timers, 'n
     0,
     userId,
     userId,
-    1,
-  ]);
+  ];
+  if (flags) values.push(1);
+  executeUnread(
+    db,
+    `INSERT INTO Subject (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    values,
+  );
 }

@@ -200,9 +200,18 @@ export interface SessionServices {
   settings: VqSettingsInput;
 }
 
-/** Posts the stored token and the encrypted user name to the token check, with no headers. */
-export function checkToken(services: SessionServices, id: number, onReply?: HttpReplyHandler): void {
+/**
+ * Posts the stored token and the encrypted user name to the token check, with no headers; the
+ * older home tab sends the name as typed (`userNameInClear`).
+ */
+export function checkToken(
+  services: SessionServices,
+  id: number,
+  onReply?: HttpReplyHandler,
+  opts: { userNameInClear?: boolean } = {},
+): void {
   const { storage } = services;
+  const name = storedText(storage, userNameKey);
   sendRequest(
     services.http,
     {
@@ -210,7 +219,10 @@ export function checkToken(services: SessionServices, id: number, onReply?: Http
       method: 'POST',
       url: serverUrl(services.settings, tokenlogin),
       fields: [
-        ['userName', encryptCredential(services.cipher, services.settings, storedText(storage, userNameKey))],
+        [
+          'userName',
+          opts.userNameInClear ? (name ?? '') : encryptCredential(services.cipher, services.settings, name),
+        ],
         ['token', storedText(storage, tokenIdKey) ?? ''],
       ],
     },

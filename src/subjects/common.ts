@@ -25,6 +25,8 @@ export const TAG_SUBJECT_KEY = 'SubUUIDfortag';
 export const TEAM_SUBJECT_KEY = 'SubUUIDforteam';
 export const TEAM_ROLE_KEY = 'roleforteam';
 
+export const DIVPOS_KEY = 'divpos';
+
 export const SHOWMENU = 'showmenu';
 export const SHOW_ID_MENU = 'showidmenu';
 
@@ -193,6 +195,18 @@ export function centreMenu(ui: ScreenUi, menu: HTMLElement): void {
   menu.style.top = `${Math.max(0, (area.height - own.height) / 2)}px`;
 }
 
+/** The row edit icon of the older screens, which opens the edit menu beside it. */
+export const EDIT_ICON_CLASS = 'editmenu';
+
+/** Places a menu with its right edge at the icon's left edge and its top at the icon's top. */
+export function besideIcon(ui: ScreenUi, menu: HTMLElement, icon: HTMLElement): void {
+  const area = ui.root.getBoundingClientRect();
+  const at = icon.getBoundingClientRect();
+  menu.style.right = '';
+  menu.style.left = `${at.left - area.left - ui.measure(menu).width}px`;
+  menu.style.top = `${at.top - area.top + ui.root.scrollTop}px`;
+}
+
 /** Places the new-item menu at the screen's top right corner. */
 export function cornerMenu(menu: HTMLElement): void {
   menu.style.left = '';
@@ -203,8 +217,8 @@ export function cornerMenu(menu: HTMLElement): void {
 export interface BodyTapRule {
   /** A menu was just opened: a hide still pending from an earlier tap leaves it open. */
   menuShown(): void;
-  /** Hides the menus after `ms`, unless one is opened meanwhile. */
-  hideLater(ms: number): void;
+  /** Hides the menus (or does `hide`) after `ms`, unless a menu is opened meanwhile. */
+  hideLater(ms: number, hide?: () => void): void;
 }
 
 /**
@@ -222,10 +236,10 @@ export function bodyTapRule(
     menuShown() {
       shown += 1;
     },
-    hideLater(ms) {
+    hideLater(ms, hide = hideMenus) {
       const askedAt = shown;
       services.timers.setTimeout(() => {
-        if (shown === askedAt) hideMenus();
+        if (shown === askedAt) hide();
       }, ms);
     },
   };

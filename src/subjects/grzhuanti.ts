@@ -19,15 +19,23 @@ import {
   isDefaultSubject,
   writePath,
 } from './common.js';
-import { createSubjectTab, TEXT_DEFAULT_SUBJECT_LOCKED, textOf, type TabItem } from './subjectTab.js';
+import {
+  createSubjectTab,
+  TEXT_DEFAULT_SUBJECT_LOCKED,
+  textOf,
+  type TabForm,
+  type TabItem,
+} from './subjectTab.js';
 
 export const PERSONAL_LIST_ID = 'idsublist';
 
-export function createGrzhuanti(ctx: PageContext): PageInstance {
+/** The live tab; `form` makes one of its older forms. */
+export function createGrzhuanti(ctx: PageContext, form?: TabForm): PageInstance {
   const { services, ui } = ctx;
   const { storage, db, channels, ids, timers } = services;
 
   const tab = createSubjectTab(ctx, {
+    ...(form ? { form } : {}),
     listId: PERSONAL_LIST_ID,
     contentChannel: 'grzhuanticontent',
     refreshChannel: 'GerenZhuantiRefresh',

@@ -6,7 +6,7 @@
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { cInt, updateiddirHttpId } from '../store/vqConstant.js';
 import { ID_PATH_KEY, ID_TITLE_KEY, isDefaultSubject, TAG_SUBJECT_KEY } from './common.js';
-import { createDetailPane, createDetailWindow, savedDirectory } from './subjectDetail.js';
+import { createDetailPane, createDetailWindow, savedDirectory, type DetailForm } from './subjectDetail.js';
 
 export const ID_DETAIL_CONTENT = 'subject_datail_content';
 
@@ -21,8 +21,10 @@ export function createIdsubdetail(ctx: PageContext): PageInstance {
   });
 }
 
-export function createIdsubdetailContent(ctx: PageContext): PageInstance {
+/** The live pane; `form` makes its older form. */
+export function createIdsubdetailContent(ctx: PageContext, form?: DetailForm): PageInstance {
   return createDetailPane(ctx, {
+    ...(form ? { form } : {}),
     pathKey: ID_PATH_KEY,
     windowChannel: 'subject_detail',
     refreshChannel: 'IdsubRefresh',

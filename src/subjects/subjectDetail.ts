@@ -13,6 +13,7 @@ import { updateDataCallBack, type DbContext, type Row } from '../store/dbmgr.js'
 import { closeDB, openDB } from '../store/schema.js';
 import { contentIdKey, GTID, Latesttitlekey, userIdKey } from '../store/vqConstant.js';
 import {
+  besideIcon,
   bodyTapRule,
   type BodyTapRule,
   centreMenu,
@@ -22,6 +23,7 @@ import {
   DB_OP,
   dbName,
   deleteAndQueue,
+  EDIT_ICON_CLASS,
   isDocumentsFolder,
   readPath,
   SHOW_ID_MENU,
@@ -72,8 +74,23 @@ export interface LevelQueries {
   notes(path: string[]): { sql: string; params: string[] };
 }
 
+/** How the older form of the pane differs from the live one. */
+export interface DetailForm {
+  /** The window's title reads this and the subject's title, at every level. */
+  titlePrefix: string;
+  /** The notes the count band counts, by the path shown. */
+  countQuery(path: string[]): { sql: string; params: string[] };
+  /** The card class of a row, in place of "list_li1". */
+  rowClass: string;
+}
+
 /** What the pane needs. */
 export interface DetailPaneConfig {
+  /**
+   * The older form: rows with an edit icon (opening the edit menu beside it, without "取消") in
+   * place of the long tap, and glyphs in place of the rows' pictures. Absent: the live pane.
+   */
+  form?: DetailForm;
   pathKey: string;
   /** The window's channel ("changetitle:", "close"). */
   windowChannel: string;
@@ -108,7 +125,7 @@ export interface DetailPane extends PageInstance {
   GetData(): void;
   showList(): void;
   showNewMenu(): void;
-  showeditmenu(row: HTMLElement): void;
+  showeditmenu(row: HTMLElement, icon?: HTMLElement): void;
   menueventreg(): void;
   AlterDirLocal(entry: LevelEntry, title: string): void;
   addNewDirlocal(name: string): void;
@@ -214,7 +231,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     [
       { id: 'edit', label: '修改' },
       { id: 'delete', label: '删除' },
-      { id: '', label: '取消' },
+      ...(config.form ? [] : [{ id: '', label: '取消' }]),
     ],
     'edit',
   );
@@ -244,7 +261,34 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     describe: kind === 'biji' ? textOf(row.Create_Time) : ' ',
   });
 
+  const olderRowFor = (form: DetailForm, entry: LevelEntry): HTMLElement => {
+    const row = ui.listRow({ title: entry.Dtitle, subtitle: entry.describe, onClick: () => rowTap(entry) });
+    row.dataset.rowId = entry.UUID;
+    row.dataset.kind = entry.Dtype;
+    // A directory with a picture of its own shows neither picture nor glyph here.
+    if (entry.Dtype === 'biji' || !entry.Img) {
+      const glyph = doc.createElement('span');
+      glyph.className = `k-kind ${entry.Dtype === 'mulu' ? 'list_dir' : 'list_note'}`;
+      row.querySelector('.k-row-title')?.prepend(glyph);
+    }
+    const icon = doc.createElement('span');
+    icon.className = EDIT_ICON_CLASS;
+    icon.setAttribute('role', 'button');
+    icon.setAttribute('aria-label', '编辑');
+    row.querySelector('.k-row-subtitle')?.append(icon);
+    // Opens the edit menu whatever menu is shown; neither the row nor the body-tap rule sees it.
+    ui.listen(icon, 'click', (ev) => {
+      ev.stopPropagation();
+      pane.showeditmenu(row, icon);
+    });
+    row.classList.remove('ubb', 'bc-border');
+    row.classList.add(form.rowClass);
+    entries.set(row, entry);
+    return row;
+  };
+
   const rowFor = (entry: LevelEntry): HTMLElement => {
+    if (config.form) return olderRowFor(config.form, entry);
     const row = ui.listRow({
       title: entry.Dtitle,
       subtitle: entry.describe,
@@ -317,7 +361,10 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       ask(config.queries.title(path), (rows) => {
         pane.DBstatus = 'getsubdirs';
         // Without the row (removed by a pull meanwhile) the title stays as it is.
-        if (rows[0]) channels.publish(config.windowChannel, `changetitle:${textOf(rows[0].Title)}`);
+        if (rows[0]) {
+          const title = `${config.form?.titlePrefix ?? ''}${textOf(rows[0].Title)}`;
+          channels.publish(config.windowChannel, `changetitle:${title}`);
+        }
       });
       ask(config.queries.dirs(path), (rows) => {
         pane.DBstatus = 'getsubnotes';
@@ -329,7 +376,11 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
         pane.dataArr = [...dirs, ...[...rows].reverse().map((row) => levelEntry(row, 'biji'))];
         pane.showList();
       });
-      ask({ sql: 'SELECT * FROM Note WHERE Subject_UUID = ?', params: [path[0]] }, (rows) => {
+      const counted = config.form?.countQuery(path) ?? {
+        sql: 'SELECT * FROM Note WHERE Subject_UUID = ?',
+        params: [path[0]],
+      };
+      ask(counted, (rows) => {
         count.textContent = `${TEXT_COUNT}${rows.length}`;
         if (config.roleQuery) pane.DBstatus = 'getowner';
       });
@@ -356,7 +407,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       newMenu.show();
     },
 
-    showeditmenu(row) {
+    showeditmenu(row, icon) {
       const entry = entries.get(row);
       if (!entry) return;
       newMenu.hide();
@@ -370,7 +421,8 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       editMenu.offer('edit', entry.Dtype === 'mulu');
       editMenu.offer('delete', true);
       editMenu.show();
-      centreMenu(ui, editMenu.element);
+      if (icon) besideIcon(ui, editMenu.element, icon);
+      else centreMenu(ui, editMenu.element);
     },
 
     menueventreg() {
@@ -504,7 +556,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
   pane.GetData();
   pane.menueventreg();
   channels.subscribe(config.refreshChannel, () => pane.GetData());
-  ui.regLongTap('shopList', (row) => pane.showeditmenu(row));
+  if (!config.form) ui.regLongTap('shopList', (row) => pane.showeditmenu(row));
   return pane;
 }
 

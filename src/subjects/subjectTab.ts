@@ -19,7 +19,11 @@ import {
   createMenu,
   FIRST_SYNC_KEY,
   SHOWMENU,
+  besideIcon,
+  DIVPOS_KEY,
+  EDIT_ICON_CLASS,
   SHOWMENU_HIDE_MS,
+  TEXT_COUNT,
   TEXT_NO_SUBJECT,
   TEXT_SYNCING,
   type Menu,
@@ -57,7 +61,25 @@ export type EditOffer =
       remove: boolean;
     };
 
+/** How the older form of a tab differs from the live one; the live tabs set none of it. */
+export interface TabForm {
+  /** The first-sync flag is true at every load and never read from or written to storage. */
+  firstSyncInPage?: boolean;
+  /** A row edit icon opens the edit menu beside it, in place of the long tap; no "取消" entry. */
+  editIcon?: boolean;
+  /** The second line reads "专题条目数：" and the count, and the first line shows none. */
+  countLine?: boolean;
+  /** A box "身份：" and the role word in the second line. */
+  roleBox?: boolean;
+  /** "hide" on "showmenu" closes only the new-item menu, this long after. */
+  newMenuOnlyHideMs?: number;
+  /** A floating button, kept hidden, whose position is stored under "divpos". */
+  floatingButton?: boolean;
+}
+
 export interface SubjectTabConfig {
+  /** The older form of the tab (absent: the live tab). */
+  form?: TabForm;
   listId: string;
   /** The tab's own channel ("refresh", "refreshst"). */
   contentChannel: string;
@@ -94,7 +116,7 @@ export interface TabScreenState extends StructState {
   registerInfoLisener(): void;
   MovableRegister(): void;
   showNewMenu(): void;
-  showeditmenu(row: HTMLElement): void;
+  showeditmenu(row: HTMLElement, icon?: HTMLElement): void;
 }
 
 export type TabScreen = DbScreen & TabScreenState & StructFunctions & Record<string, unknown>;
@@ -119,6 +141,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
   const doc = root.ownerDocument;
   applySubjectsCss(doc);
   const ctx: DbContext = { services, ui };
+  const form: TabForm = config.form ?? {};
 
   root.classList.add('k-subject-screen');
   const list = doc.createElement('ul');
@@ -139,11 +162,17 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     [
       { id: 'edit', label: '修改' },
       { id: 'delete', label: '删除' },
-      { id: '', label: '取消' },
+      ...(form.editIcon ? [] : [{ id: '', label: '取消' }]),
     ],
     'edit',
   );
   root.append(list, newMenu.element, editMenu.element);
+  const floating = form.floatingButton ? doc.createElement('div') : null;
+  if (floating) {
+    floating.id = 'menubtn';
+    floating.hidden = true;
+    root.appendChild(floating);
+  }
 
   const items = new WeakMap<Element, TabItem>();
   const hideMenus = (): void => {
@@ -175,12 +204,34 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     const title = doc.createElement('span');
     title.className = 'k-subject-title';
     title.textContent = item.Dtitle;
-    const badge = doc.createElement('span');
-    badge.className = 'k-subject-badge';
-    badge.textContent = String(item.count);
-    titleLine.append(glyph, title, badge);
+    titleLine.append(glyph, title);
+    if (!form.countLine) {
+      const badge = doc.createElement('span');
+      badge.className = 'k-subject-badge';
+      badge.textContent = String(item.count);
+      titleLine.append(badge);
+    }
+    if (form.editIcon && !('refuse' in config.editOffer(item))) {
+      const icon = doc.createElement('span');
+      icon.className = EDIT_ICON_CLASS;
+      icon.setAttribute('role', 'button');
+      icon.setAttribute('aria-label', '编辑');
+      titleLine.append(icon);
+    }
     const second = doc.createElement('div');
     second.className = 'k-row-subtitle k-subject-second';
+    if (form.countLine) {
+      const count = doc.createElement('span');
+      count.className = 'k-subject-count';
+      count.textContent = `${TEXT_COUNT}${item.count}`;
+      second.appendChild(count);
+    }
+    if (form.roleBox && item.role !== undefined) {
+      const role = doc.createElement('span');
+      role.className = 'k-subject-role';
+      role.textContent = `身份：${item.role}`;
+      second.appendChild(role);
+    }
     if (item.owner !== undefined) {
       const owner = doc.createElement('span');
       owner.className = 'k-subject-owner';
@@ -207,7 +258,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
   };
 
   const screen = {
-    firstSyc: storage.getItem(FIRST_SYNC_KEY) === null,
+    firstSyc: form.firstSyncInPage === true || storage.getItem(FIRST_SYNC_KEY) === null,
     userId: storage.getItem(userIdKey) ?? '',
     operaOBJ: null,
 
@@ -230,12 +281,18 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
           call('getZhuanTiData');
         } else if (message === 'refreshst') {
           screen.firstSyc = false;
-          storage.setItem(FIRST_SYNC_KEY, 'false');
+          if (!form.firstSyncInPage) storage.setItem(FIRST_SYNC_KEY, 'false');
           call('getZhuanTiData');
+        } else {
+          return;
         }
+        if (floating) call('SetMenuButtonpos');
       });
     },
     MovableRegister() {
+      if (floating) {
+        storage.setItem(DIVPOS_KEY, JSON.stringify({ top: floating.offsetTop, left: floating.offsetLeft }));
+      }
       tapRule = bodyTapRule(
         ui,
         services,
@@ -272,7 +329,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       cornerMenu(newMenu.element);
       newMenu.show();
     },
-    showeditmenu(row: HTMLElement) {
+    showeditmenu(row: HTMLElement, icon?: HTMLElement) {
       const item = items.get(row);
       // Rows without a subject (placeholders, structure entries) open nothing.
       if (!item) return;
@@ -288,9 +345,24 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       screen.operaOBJ = item;
       tapRule?.menuShown();
       editMenu.show();
-      centreMenu(ui, editMenu.element);
+      if (icon) besideIcon(ui, editMenu.element, icon);
+      else centreMenu(ui, editMenu.element);
     },
   } as unknown as TabScreen;
+
+  if (floating) {
+    screen.SetMenuButtonpos = () => {
+      let pos: { top?: unknown; left?: unknown } | null;
+      try {
+        pos = JSON.parse(storage.getItem(DIVPOS_KEY) ?? 'null') as { top?: unknown; left?: unknown } | null;
+      } catch {
+        return;
+      }
+      if (!pos || typeof pos !== 'object') return;
+      floating.style.left = `${Number(pos.left) || 0}px`;
+      floating.style.top = `${Number(pos.top) || 0}px`;
+    };
+  }
 
   Object.assign(
     screen,
@@ -314,8 +386,16 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
 
   // Taps on the list: the arrow opens or closes the structure menu, the rest of a row opens it.
   ui.listen(list, 'click', (ev) => {
-    if (menuShown()) return;
     const target = ev.target as Element | null;
+    const icon = form.editIcon ? target?.closest<HTMLElement>(`.${EDIT_ICON_CLASS}`) : null;
+    if (icon && list.contains(icon)) {
+      // Opens the edit menu whatever menu is shown; the body-tap rule never sees this tap.
+      ev.stopPropagation();
+      const row = icon.closest<HTMLElement>('li');
+      if (row) screen.showeditmenu(row, icon);
+      return;
+    }
+    if (menuShown()) return;
     let row: Element | null = target;
     while (row && row.parentElement !== list) row = row.parentElement;
     if (!row) return;
@@ -358,11 +438,13 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       channels.subscribe(SHOWMENU, (message) => {
         if (message === 'show') screen.showNewMenu();
         else if (message === 'hide') {
-          if (tapRule) tapRule.hideLater(SHOWMENU_HIDE_MS);
-          else timers.setTimeout(hideMenus, SHOWMENU_HIDE_MS);
+          const hide = form.newMenuOnlyHideMs !== undefined ? () => newMenu.hide() : hideMenus;
+          const ms = form.newMenuOnlyHideMs ?? SHOWMENU_HIDE_MS;
+          if (tapRule) tapRule.hideLater(ms, hide);
+          else timers.setTimeout(hide, ms);
         }
       });
-      ui.regLongTap(config.listId, (row) => screen.showeditmenu(row));
+      if (!form.editIcon) ui.regLongTap(config.listId, (row) => screen.showeditmenu(row));
     },
   };
   return tab;

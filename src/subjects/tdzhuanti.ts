@@ -19,7 +19,7 @@ import {
   TEXT_NO_RIGHTS,
   writePath,
 } from './common.js';
-import { createSubjectTab, textOf, type TabItem } from './subjectTab.js';
+import { createSubjectTab, textOf, type TabForm, type TabItem } from './subjectTab.js';
 
 export const TEAM_LIST_ID = 'tuanduilistview';
 
@@ -29,13 +29,21 @@ export function teamDate(subject: Record<string, unknown> | undefined): string {
   return getDateFromMs(changed === '' ? subject?.Create_Time : changed);
 }
 
-export function createTdzhuanti(ctx: PageContext): PageInstance {
+/** How an older form of the tab differs: its rows, and whether it reads each subject's owner. */
+export interface TeamTabForm {
+  form: TabForm;
+  owners: boolean;
+}
+
+/** The live tab; `older` makes one of its older forms. */
+export function createTdzhuanti(ctx: PageContext, older?: TeamTabForm): PageInstance {
   const { services, ui } = ctx;
   const { storage, db } = services;
 
   const openDetail = (): void => ui.openWindow({ name: 'cosubdetail', animation: 10 });
 
   const tab = createSubjectTab(ctx, {
+    ...(older ? { form: older.form } : {}),
     listId: TEAM_LIST_ID,
     contentChannel: 'tdzhuanticontent',
     refreshChannel: 'TuanduiZhuantiRefresh',
@@ -79,7 +87,7 @@ export function createTdzhuanti(ctx: PageContext): PageInstance {
     Ddesc: textOf(entry.data?.Description),
     role: textOf(entry.role),
     count: typeof entry.count === 'number' ? entry.count : 0,
-    owner: textOf(entry.owner ?? '未知'),
+    ...(older?.owners === false ? {} : { owner: textOf(entry.owner ?? '未知') }),
     date: teamDate(entry.data),
   });
 
@@ -133,6 +141,8 @@ export function createTdzhuanti(ctx: PageContext): PageInstance {
     },
   };
   Object.assign(screen, own);
+  // Without its owner step the list is drawn as soon as the counts are in.
+  if (older?.owners === false) delete screen.GetSubowner;
 
   tab.start();
   return screen;

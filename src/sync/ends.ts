@@ -31,12 +31,13 @@ export const SIGNIN_WINDOW = 'login';
 
 /** Stores the sync-running flag and mirrors it in the page. */
 export function setFlag(page: SyncPage, on: boolean): void {
-  page.services.storage.setItem(CHECKINGCFG, on);
+  if (!page.flagInPage) page.services.storage.setItem(CHECKINGCFG, on);
   page.checkingCFGState = on;
 }
 
 /** Reads the stored flag into the page; true when it is free (missing, empty or "false"). */
 export function flagIsFree(page: SyncPage): boolean {
+  if (page.flagInPage) return !page.checkingCFGState;
   const stored = page.services.storage.getItem(CHECKINGCFG);
   const free = stored === null || stored === '' || stored === 'false';
   page.checkingCFGState = !free;
@@ -44,6 +45,10 @@ export function flagIsFree(page: SyncPage): boolean {
 }
 
 export function rotate(page: SyncPage, on: boolean): void {
+  if (page.spinner) {
+    page.spinner(on);
+    return;
+  }
   page.services.channels.publish('root', on ? 'startrotate' : 'stoprotate');
 }
 

@@ -5,7 +5,7 @@
  */
 import type { ScreenServices } from '../platform/index.js';
 import type { DbScreenState } from '../store/dbmgr.js';
-import type { ChangeRecord, DeleteBatch } from './records.js';
+import type { ChangeRecord, DeleteBatch, Statement } from './records.js';
 
 /** What the current run ends with: only `ALLREFRESH` ends with the push. */
 export const GETUPDATE = { refresh: 0, update: 1, editupdate: 2, allrefresh: 3 } as const;
@@ -74,6 +74,14 @@ export interface SyncPage extends PullState {
   /** A toast at the page's position; `ms` how long it shows. */
   toast(text: string, ms: number): void;
   openWindow(name: string): void;
+  /** An older form of the page keeps the sync-running flag in the page, not in storage. */
+  flagInPage?: boolean;
+  /** An older form shows a run by this in place of the main window's icon. */
+  spinner?: (on: boolean) => void;
+  /** An older form's token check sends the user name as typed. */
+  tokenNameInClear?: boolean;
+  /** An older form's statements for a change record, in place of the live mapping. */
+  recordStatements?: (record: ChangeRecord) => Statement[];
   /** The page's reply handler; every request of the pull is answered there. */
   httpSuccess(id: number, state: number, body: string, status: number, meta: string): void;
   /** Draws the list from the database, then goes on with the run's network part. */

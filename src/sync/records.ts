@@ -376,6 +376,13 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
 export const pairOf = (record: { currentaction?: unknown; currentdatatype?: unknown }): string =>
   `${String(record.currentaction)} ${String(record.currentdatatype)}`;
 
+/** The rule of a record whose pair is applied and whose identifiers are plain; none otherwise. */
+export function ruleFor(record: ChangeRecord): RecordRule | undefined {
+  const pair = pairOf(record);
+  const rule = Object.prototype.hasOwnProperty.call(RECORD_RULES, pair) ? RECORD_RULES[pair] : undefined;
+  return rule && takesIds(rule, record) ? rule : undefined;
+}
+
 function takesIds(rule: RecordRule, record: ChangeRecord): boolean {
   if (!isSafeId(record[rule.idMember ?? 'id'])) return false;
   if (!(rule.refs ?? []).every((member) => isSafeId(record[member]))) return false;

@@ -124,7 +124,7 @@ const reply = (page: SyncPage) => (id: number, state: number, body: string, stat
   page.httpSuccess(id, state, body, status, meta);
 
 export function checkToken(page: SyncPage): void {
-  postTokenCheck(page.services, httpId, reply(page));
+  postTokenCheck(page.services, httpId, reply(page), { userNameInClear: page.tokenNameInClear === true });
 }
 
 export function getClientId(page: SyncPage): void {
@@ -153,6 +153,27 @@ export function continueAfterList(page: SyncPage): void {
   rotate(page, false);
 }
 
+/** A reply that comes without its meta is closed and does nothing more. */
+export const withMeta =
+  (branch: (r: Reply) => void) =>
+  (r: Reply): void => {
+    if (r.meta === '' || r.meta === 'undefined') return;
+    branch(r);
+  };
+
+/** What the replies to the run's requests do, by request id. */
+export function replyBranches(page: SyncPage): Record<number, (r: Reply) => void> {
+  return {
+    [httpId]: withMeta((r) => tokenReply(page, r)),
+    [getClientIdId]: withMeta((r) => registrationReply(page, r)),
+    [getTrunId]: withMeta((r) => deleteLogReply(page, r)),
+    [getTrunLogId]: withMeta((r) => deleteLogReply(page, r)),
+    [checkcfgHttpId]: withMeta((r) => configReply(page, r)),
+    [getLogs1Id]: withMeta((r) => changeLogReply(page, r)),
+    [getLogs2Id]: withMeta((r) => changeLogReply(page, r)),
+  };
+}
+
 /** The page's reply handler: closes the request, then hands the reply on by its id. */
 export function httpSuccess(
   page: SyncPage,
@@ -162,20 +183,7 @@ export function httpSuccess(
   status: number,
   meta: string,
 ): void {
-  // A reply that comes without its meta is closed and does nothing more.
-  const withMeta = (branch: (r: Reply) => void) => (r: Reply) => {
-    if (r.meta === '' || r.meta === 'undefined') return;
-    branch(r);
-  };
-  replyById(page.services.http, {
-    [httpId]: withMeta((r) => tokenReply(page, r)),
-    [getClientIdId]: withMeta((r) => registrationReply(page, r)),
-    [getTrunId]: withMeta((r) => deleteLogReply(page, r)),
-    [getTrunLogId]: withMeta((r) => deleteLogReply(page, r)),
-    [checkcfgHttpId]: withMeta((r) => configReply(page, r)),
-    [getLogs1Id]: withMeta((r) => changeLogReply(page, r)),
-    [getLogs2Id]: withMeta((r) => changeLogReply(page, r)),
-  })(id, state, body, status, meta);
+  replyById(page.services.http, replyBranches(page))(id, state, body, status, meta);
 }
 
 /** The session is refused: the icon stops and the sign-in window opens. */

@@ -368,7 +368,9 @@ function changeLogFailure(page: SyncPage, r: Reply): void {
  * stored, the database closed and opened again, and the run ends.
  */
 export function InsertInfos(page: SyncPage): void {
-  const statements = page.bijiInfos.flatMap((record) => insertUpdateDeleteTable(record));
+  const statements = page.bijiInfos.flatMap((record) =>
+    page.recordStatements ? page.recordStatements(record) : insertUpdateDeleteTable(record),
+  );
   page.bijiInfos = [];
   page.index = 0;
   const finish = (): void => {

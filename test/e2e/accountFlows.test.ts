@@ -144,8 +144,8 @@ describe('the account flows in Chromium', () => {
     // Scrolled down the list, the menu still opens where the person looks.
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 600);
-    // The wheel scrolls smoothly: wait until the list has come to rest, scrolled down.
-    const scrolled = () => page.locator('#listview').evaluate((el) => el.parentElement!.scrollTop);
+    // The list scrolls inside the page, smoothly: wait until it has come to rest, scrolled down.
+    const scrolled = () => page.locator('#listview').evaluate((el) => el.scrollTop);
     let last = -1;
     await eventually(async () => {
       const now = await scrolled();

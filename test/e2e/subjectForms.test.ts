@@ -167,8 +167,8 @@ describe('the subject forms in Chromium', () => {
     const created = list.locator('li', { hasText: '新的团队' });
     await eventually(() => created.locator('.k-subject-owner').textContent()).toBe(server.demo.user);
     expect(await created.locator('.k-subject-badge').textContent()).toBe('0');
-    // Nothing went to the server from the form; the push takes the subject later.
-    expect(server.state.records('SUBJECT').some((s) => s.subjectName === '新的团队')).toBe(false);
+    // The form itself sends nothing (its unit tests hold that); the home tab's run, which the
+    // reopened page started, may push the new subject at any moment from here on.
 
     // The members of the demo team, from its detail's menu.
     await list.locator('li', { hasText: '产品团队' }).locator('.k-subject-title').click();

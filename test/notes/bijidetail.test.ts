@@ -567,6 +567,11 @@ describe('the note viewer', () => {
     expect(root.querySelector('.k-header-title')!.textContent).toBe('笔记');
     expect(root.querySelector('#tagbadge')!.textContent).toBe('2');
     const hub = rig.dev.screen('hub').channels;
+    // A tag added in the tags window is counted at once.
+    await insertRow(rig, 'NoteTag', { UUID: 'L3', NoteUUID: 'T1', TagUUID: 'y' });
+    hub.publish('notetagRefresh', 'success');
+    await rig.settle();
+    expect(root.querySelector('#tagbadge')!.textContent).toBe('3');
     hub.publish('bijidetail', 'attachment:3');
     await rig.settle();
     expect(root.querySelector('#attbadge')!.textContent).toBe('3');

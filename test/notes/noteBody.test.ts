@@ -133,6 +133,21 @@ describe('the body sanitiser', () => {
     expect(savedMarkup(area)).toBe(`<p>前</p>${frame}<p>后</p>`);
   });
 
+  it.each([
+    // Shown through the device host: the address carries its session and must not be saved.
+    ['<img src="/wgt/SESSION/data/download/n1/files/img/a.png" r_src="files/img/a.png">', 'files/img/a.png'],
+    ['<img src="wgt://data/download/n1/files/img/b.png" r_src="files/img/b.png">', 'files/img/b.png'],
+    // A place outside the picture folder is no place: the address stays as it was.
+    ['<img src="x.png" r_src="files/img/../../a.png">', 'x.png'],
+    ['<img src="y.png" r_src="files/other/a.png">', 'y.png'],
+    ['<img src="z.png">', 'z.png'],
+  ])('a picture %s is saved with src %s', (html, src) => {
+    const saved = clean(html);
+    const holder = document.createElement('div');
+    holder.innerHTML = savedMarkup(saved);
+    expect(holder.querySelector('img')?.getAttribute('src')).toBe(src);
+  });
+
   it('an inert marker forged with a script address comes back without it', () => {
     const area = clean(
       '<span data-k-media="iframe" data-k-src="javascript:alert(1)" data-k-dotype="Video">v</span>',

@@ -129,7 +129,7 @@ describe('editing a note', () => {
     expect(area.querySelector('[data-k-media]')).not.toBeNull();
     await save(win, 't');
     const html = await readFile(fx.file(`data/download/${ID}/${ID}.html`), 'utf8');
-    expect(html).toBe(`<p>a</p><img src="/wgt/p.png" r_src="files/img/p.png">${frame}`);
+    expect(html).toBe(`<p>a</p><img src="files/img/p.png" r_src="files/img/p.png">${frame}`);
     expect(await fx.rows('SELECT PlainText FROM Note')).toEqual([{ PlainText: 'a' }]);
   });
 

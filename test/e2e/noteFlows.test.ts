@@ -1,0 +1,235 @@
+/**
+ * The note flows across the home tab, the note windows and the synchronisation, driven with the
+ * mouse as a person would, against the stand-in.
+ */
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import yauzl from 'yauzl';
+import { pngOf } from '../notes/png.js';
+import { startServer } from '../../server/app.js';
+import { closeBrowser, startE2e, type E2eRun, type StandIn } from './harness.js';
+
+let run: E2eRun | null = null;
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
+const SHOTS = process.env.KESTRO_SHOTS;
+
+let restarted: StandIn | null = null;
+afterEach(async () => {
+  await restarted?.close();
+  restarted = null;
+  await run?.close();
+  run = null;
+});
+afterAll(closeBrowser);
+
+/** Every entry of a zip archive with its bytes. */
+function readZip(bytes: Buffer): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(bytes, { lazyEntries: true }, (err, zip) => {
+      if (err || !zip) return reject(err ?? new Error('no zip'));
+      const out = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e ?? new Error('no stream'));
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            out.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(out));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+function windowNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
+}
+
+const homeTitles = (page: Page) => page.locator('#listview > li .k-recent-title').allTextContents();
+
+/** Signs in as the demo user and waits for the first run to have ended. */
+async function signInAsDemo(r: E2eRun): Promise<void> {
+  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+  await r.page.locator('#userName').fill(r.server.demo.user);
+  await r.page.locator('#userpwd').fill(r.server.demo.password);
+  await r.page.locator('#submit').click();
+  await eventually(() => windowNames(r.page)).toEqual(['root']);
+  // The first run is over, its push included: the rows are the database's, none interim.
+  await eventually(() => toastTexts(r.page)).toContain('同步完成！');
+  await eventually(async () => (await homeTitles(r.page)).length).toBe(12);
+  expect(await r.page.locator('#listview .k-recent-pending').count()).toBe(0);
+}
+
+/** True when the refresh icon stands still, as it does once a run has ended. */
+async function iconStill(page: Page): Promise<boolean> {
+  const angle = () =>
+    page.$eval('#navrefresh .k-icon', (el) => (el as HTMLElement).style.transform || 'none');
+  const before = await angle();
+  await page.waitForTimeout(300);
+  return (await angle()) === before;
+}
+
+function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kestro?.container?.inspect().toasts.map((t) => t.text) ?? []);
+}
+
+describe('writing a note in Chromium', () => {
+  it(
+    'a note written from the home tab menu reaches the stand-in on refresh, and so does its edit',
+    { timeout: 60_000 },
+    async () => {
+      const r = (run = await startE2e());
+      const { page } = r;
+      await signInAsDemo(r);
+      await shot(page, '01-home');
+      await page.locator('#newitem').click();
+      await shot(page, '02-menu');
+      // The menu opens in view under the header, over the list, before anything scrolls.
+      const entry = page.locator('#newImenu').getByText('新笔记', { exact: true });
+      const box = (await entry.boundingBox())!;
+      expect(box.y).toBeGreaterThan(40);
+      expect(box.y + box.height).toBeLessThan(300);
+      await page.locator('#newImenu').getByText('新笔记', { exact: true }).click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
+      await page.locator('#title').fill('周末计划');
+      const body = page.locator('.k-editor-body');
+      await body.click();
+      await page.keyboard.type('第一段');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('第二段');
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#gallery').click();
+      await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: pngOf(1600, 400) });
+      await eventually(() => body.locator('img').getAttribute('width')).toBe('800');
+      await shot(page, '03-editor');
+      await page.locator('#save').click();
+      await eventually(() => windowNames(page)).toEqual(['root']);
+      await shot(page, '04-saved');
+      await eventually(async () => (await homeTitles(page))[0]).toBe('周末计划');
+      // The new note's row is in view at the top: choosing from the menu scrolled nothing away.
+      expect((await page.locator('#listview > li').first().boundingBox())!.y).toBeLessThan(100);
+
+      await page.locator('#navrefresh').click();
+      await eventually(
+        () => r.server.state.records('NOTE').filter((n) => n.title === '周末计划').length,
+      ).toBe(1);
+      const note = r.server.state.records('NOTE').find((n) => n.title === '周末计划')!;
+      const id = String(note.id);
+      await eventually(() => (r.server.state.file('NOTE', id) ? 'there' : 'missing')).toBe('there');
+      const entries = await readZip(r.server.state.file('NOTE', id)!);
+      expect([...entries.keys()].sort()).toEqual([`${id}.html`, 'files/img/wide.png']);
+      const html = entries.get(`${id}.html`)!.toString('utf8');
+      expect(html).toMatch(/第一段.*第二段/s);
+      // The picture is found in the package by its place; the address it was shown from stays home.
+      expect(html).toContain('src="files/img/wide.png"');
+      expect(html).not.toContain(r.secret);
+      expect(entries.get('files/img/wide.png')!.length).toBeGreaterThan(0);
+      await shot(page, '05-pushed');
+
+      // Opened from the top of the home list, edited and saved.
+      await page.locator('#listview > li').first().click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
+      const viewer = page.locator('.k-window[data-window="bijidetail"]');
+      await eventually(() => viewer.locator('#bodycontent').textContent()).toContain('第二段');
+      await eventually(() =>
+        viewer.locator('#bodycontent img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBe(1600);
+      await shot(page, '06-viewer');
+      await eventually(() => viewer.locator('#edit').isDisabled()).toBe(false);
+      await viewer.locator('#edit').click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail', 'noteedit']);
+      const editor = page.locator('.k-window[data-window="noteedit"]');
+      await eventually(() => editor.locator('.k-editor-body').textContent()).toContain('第二段');
+      await editor.locator('.k-editor-body').click();
+      await page.keyboard.press('Control+Home');
+      await page.keyboard.press('End');
+      await page.keyboard.type('（已改）');
+      await shot(page, '07-editing');
+      await editor.locator('#save').click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
+      await eventually(() => viewer.locator('#bodycontent').textContent()).toContain('第一段（已改）');
+      await shot(page, '08-viewer-after-edit');
+      await viewer.locator('#nav-left').click();
+      await eventually(() => windowNames(page)).toEqual(['root']);
+
+      await page.locator('#navrefresh').click();
+      const pushedBody = async () => {
+        const bytes = r.server.state.file('NOTE', id);
+        return bytes ? ((await readZip(bytes)).get(`${id}.html`)?.toString('utf8') ?? '') : '';
+      };
+      await eventually(pushedBody).toContain('第一段（已改）');
+      const edited = await readZip(r.server.state.file('NOTE', id)!);
+      expect(edited.get(`${id}.html`)!.toString('utf8')).toContain('src="files/img/wide.png"');
+      expect(edited.has('files/img/wide.png')).toBe(true);
+      expect(r.server.state.records('NOTE').filter((n) => n.title === '周末计划')).toHaveLength(1);
+      expect(await homeTitles(page)).toHaveLength(13);
+      expect((await homeTitles(page))[0]).toBe('周末计划');
+      await shot(page, '09-home-after-edit');
+      expect(r.pageErrors).toEqual([]);
+    },
+  );
+
+  it(
+    'a note written while the server is stopped stays pending, and the refresh after its return sends it',
+    { timeout: 60_000 },
+    async () => {
+      const r = (run = await startE2e());
+      const { page } = r;
+      await signInAsDemo(r);
+      await r.server.close();
+
+      await page.locator('#newitem').click();
+      await page.locator('#newImenu').getByText('新笔记', { exact: true }).click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
+      await page.locator('#title').fill('离线写的');
+      await page.locator('.k-editor-body').click();
+      await page.keyboard.type('没有网络时写下');
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#gallery').click();
+      await (await chooser).setFiles({ name: 'small.png', mimeType: 'image/png', buffer: pngOf(200, 100) });
+      await eventually(() => page.locator('.k-editor-body img').count()).toBe(1);
+      await page.locator('#save').click();
+      await eventually(() => windowNames(page)).toEqual(['root']);
+      await eventually(async () => (await homeTitles(page))[0]).toBe('离线写的');
+
+      // The refresh finds no server: the note stays on the device, waiting.
+      await page.locator('#navrefresh').click();
+      // The run finds no session check answered and ends quietly, the list as the database holds it.
+      await eventually(() => iconStill(page)).toBe(true);
+      await shot(page, '41-offline-refresh');
+      const pending = () =>
+        r.device.database.select('ravuridi', "SELECT UUID, HasUpload FROM Note WHERE Title = '离线写的'", []);
+      expect(await pending()).toEqual([{ UUID: expect.any(String), HasUpload: 0 }]);
+      const id = String((await pending())[0].UUID);
+
+      // The server is back, with what it held; the next refresh sends the note.
+      restarted = await startServer({
+        port: r.server.port,
+        host: '127.0.0.1',
+        dataDir: r.server.dataDir,
+        cryptKey: r.settings.cryptKey,
+        cryptIv: r.settings.cryptIv,
+        demoPassword: r.server.demo.password,
+      });
+      expect(restarted.state.record('NOTE', id)).toBeUndefined();
+      await page.locator('#navrefresh').click();
+      await eventually(() => restarted!.state.record('NOTE', id)?.title).toBe('离线写的');
+      await eventually(() => (restarted!.state.file('NOTE', id) ? 'there' : 'missing')).toBe('there');
+      const entries = await readZip(restarted.state.file('NOTE', id)!);
+      expect(entries.get(`${id}.html`)!.toString('utf8')).toContain('没有网络时写下');
+      expect(entries.has('files/img/small.png')).toBe(true);
+      await eventually(async () => (await pending())[0]?.HasUpload).toBe(1);
+      await shot(page, '42-back-online');
+      expect(await homeTitles(page)).toContain('离线写的');
+    },
+  );
+});

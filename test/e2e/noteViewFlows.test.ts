@@ -1,0 +1,204 @@
+/**
+ * Reading a demo note from the home list, its attachments and tags, the tag manager of the
+ * personal subjects, and a deletion that reaches the stand-in, driven as a person would.
+ */
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+
+let run: E2eRun | null = null;
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
+const SHOTS = process.env.KESTRO_SHOTS;
+
+afterEach(async () => {
+  await run?.close();
+  run = null;
+});
+afterAll(closeBrowser);
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+function windowNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
+}
+
+const homeTitles = (page: Page) => page.locator('#listview > li .k-recent-title').allTextContents();
+const windowOf = (page: Page, name: string) => page.locator(`.k-window[data-window="${name}"]`);
+
+async function signInAsDemo(r: E2eRun): Promise<void> {
+  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
+  await r.page.locator('#userName').fill(r.server.demo.user);
+  await r.page.locator('#userpwd').fill(r.server.demo.password);
+  await r.page.locator('#submit').click();
+  await eventually(() => windowNames(r.page)).toEqual(['root']);
+  // The first run is over, its push included: the rows are the database's, none interim.
+  await eventually(() => toastTexts(r.page)).toContain('同步完成！');
+  await eventually(async () => (await homeTitles(r.page)).length).toBe(12);
+  expect(await r.page.locator('#listview .k-recent-pending').count()).toBe(0);
+}
+
+function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kestro?.container?.inspect().toasts.map((t) => t.text) ?? []);
+}
+
+/** Answers the topmost prompt with `text` and confirms it. */
+async function answerPrompt(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.k-dialog-prompt').last();
+  await dialog.locator('.k-dialog-input').fill(text);
+  await dialog.locator('.k-dialog-button').first().click();
+}
+
+/** A long press with the mouse on the row showing `name`. */
+async function longPress(page: Page, rows: ReturnType<Page['locator']>, name: string): Promise<void> {
+  const box = (await rows.filter({ hasText: name }).boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+describe('reading notes in Chromium', () => {
+  it(
+    'opens a demo note from the home list with its picture, an attachment and a new tag',
+    { timeout: 60_000 },
+    async () => {
+      const r = (run = await startE2e());
+      const { page } = r;
+      await signInAsDemo(r);
+      await page.locator('#listview > li').filter({ hasText: '周会纪要' }).locator('.k-recent-title').click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
+      const viewer = windowOf(page, 'bijidetail');
+      await eventually(() => viewer.locator('.k-header-title').textContent()).toBe('周会纪要');
+      await eventually(() => viewer.locator('#bodycontent').textContent()).toContain(
+        '周会纪要：这是演示内容。',
+      );
+      await eventually(() =>
+        viewer.locator('#bodycontent img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
+      await eventually(() => viewer.locator('#attbadge').textContent()).toBe('1');
+      await shot(page, '11-viewer');
+
+      await viewer.locator('#attachment').click();
+      const list = windowOf(page, 'viewnoteattachment');
+      await eventually(() => list.locator('.k-row-title').allTextContents()).toEqual(['board.png']);
+      await shot(page, '12-attachments');
+      await list.locator('.k-row-title').click();
+      const shown = page.locator('.k-picture-viewer img');
+      await eventually(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(32);
+      await shot(page, '13-attachment-open');
+      await page.locator('.k-picture-viewer').click();
+      await list.locator('#nav-left').click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
+
+      await viewer.locator('#tags').click();
+      const tags = windowOf(page, 'tags');
+      await eventually(() => tags.locator('#taglist .lis').allTextContents()).toEqual(['重要']);
+      await eventually(() => tags.locator('#newtag').isDisabled()).toBe(false);
+      await tags.locator('#newtag').click();
+      await answerPrompt(page, '周会');
+      await page.locator('.k-dialog-alert .k-dialog-button').click();
+      await eventually(() => tags.locator('#taglist .lis').allTextContents()).toEqual(['重要', '周会']);
+      await shot(page, '14-tags');
+      await tags.locator('#nav-left').click();
+      await eventually(() => viewer.locator('#tagbadge').textContent()).toBe('2');
+
+      // The new tag and its link to the note reach the stand-in with the next refresh.
+      await viewer.locator('#nav-left').click();
+      await eventually(() => windowNames(page)).toEqual(['root']);
+      await page.locator('#navrefresh').click();
+      const note = r.server.state.records('NOTE').find((n) => n.title === '周会纪要')!;
+      await eventually(() => {
+        const tag = r.server.state.records('TAG').find((t) => t.name === '周会');
+        return tag
+          ? r.server.state.records('NOTETAG').some((l) => l.tagId === tag.id && l.noteId === note.id)
+          : false;
+      }).toBe(true);
+      expect(r.pageErrors).toEqual([]);
+    },
+  );
+
+  it(
+    "renames and deletes a tag in the personal subjects' tag manager, and the server follows",
+    { timeout: 60_000 },
+    async () => {
+      const r = (run = await startE2e());
+      const { page } = r;
+      await signInAsDemo(r);
+      // The personal tab, a subject, its menu, the tag manager.
+      await page.locator('.k-tabbar .k-tab').nth(1).click();
+      await page.locator('#idsublist .k-subject-title').filter({ hasText: '工作笔记' }).click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail']);
+      await shot(page, '21-subject');
+      const subject = windowOf(page, 'idsubdetail');
+      await subject.locator('#nav-right').click();
+      await shot(page, '22-subject-menu');
+      await subject.getByText('标签管理', { exact: true }).click();
+      await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail', 'tags']);
+      const manager = windowOf(page, 'tags');
+      const rows = manager.locator('#goodsList .lis');
+      await eventually(() => rows.locator('.k-row-title').allTextContents()).toEqual(['重要', '待办']);
+      await shot(page, '23-tag-manager');
+
+      const renamed = r.server.state.records('TAG').find((t) => t.name === '待办')!;
+      await longPress(page, rows, '待办');
+      await eventually(() => manager.locator('#editmenu').isVisible()).toBe(true);
+      await shot(page, '24-tag-menu');
+      await manager.locator('#edit').click();
+      await answerPrompt(page, '稍后再看');
+      await page.locator('.k-dialog-alert .k-dialog-button').click();
+      await eventually(() => rows.locator('.k-row-title').allTextContents()).toEqual(['重要', '稍后再看']);
+      await eventually(() => r.server.state.record('TAG', String(renamed.id))?.name).toBe('稍后再看');
+
+      const gone = r.server.state.records('TAG').find((t) => t.name === '重要')!;
+      await longPress(page, rows, '重要');
+      await eventually(() => manager.locator('#editmenu').isVisible()).toBe(true);
+      await manager.locator('#delete').click();
+      await page.locator('.k-dialog-confirm .k-dialog-button').first().click();
+      await page.locator('.k-dialog-alert .k-dialog-button').click();
+      await eventually(() => rows.locator('.k-row-title').allTextContents()).toEqual(['稍后再看']);
+      await shot(page, '25-tag-deleted');
+
+      // The deletion waits for the next refresh of the home tab.
+      await manager.locator('#nav-left').click();
+      await subject.locator('#nav-left').click();
+      await eventually(() => windowNames(page)).toEqual(['root']);
+      await page.locator('.k-tabbar .k-tab').nth(0).click();
+      await page.locator('#navrefresh').click();
+      await eventually(() => r.server.state.record('TAG', String(gone.id))).toBeUndefined();
+      expect(r.pageErrors).toEqual([]);
+    },
+  );
+
+  it(
+    'deletes a note from its viewer, and after the refresh the stand-in no longer has it',
+    { timeout: 60_000 },
+    async () => {
+      const r = (run = await startE2e());
+      const { page } = r;
+      await signInAsDemo(r);
+      const note = r.server.state.records('NOTE').find((n) => n.title === '购物清单')!;
+      await page.locator('#listview > li').filter({ hasText: '购物清单' }).locator('.k-recent-title').click();
+      const viewer = windowOf(page, 'bijidetail');
+      await eventually(() => viewer.locator('#edit').isDisabled()).toBe(false);
+      await viewer.locator('#delete').click();
+      await shot(page, '31-confirm-delete');
+      await page.locator('.k-dialog-confirm .k-dialog-button').first().click();
+      await page.locator('.k-dialog-alert .k-dialog-button').click();
+      await eventually(() => windowNames(page)).toEqual(['root']);
+      await eventually(() => homeTitles(page)).not.toContain('购物清单');
+      await shot(page, '32-after-delete');
+      expect(r.server.state.record('NOTE', String(note.id))).toBeDefined();
+
+      await page.locator('#navrefresh').click();
+      await eventually(() => r.server.state.record('NOTE', String(note.id))).toBeUndefined();
+      // Sent, the deletion leaves the queue.
+      await eventually(
+        async () => JSON.parse((await r.device.storage.load()).deletelist ?? 'null') ?? [],
+      ).toEqual([]);
+      expect(await homeTitles(page)).not.toContain('购物清单');
+      expect(r.pageErrors).toEqual([]);
+    },
+  );
+});

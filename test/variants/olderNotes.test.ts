@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+import { readFile, readdir } from 'node:fs/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { EditorPane } from '../../src/notes/bijiedit_content.js';
+import { spinnerShown } from '../../src/platform/ui/spinner.js';
+import { loadPicture, notesFixture, USER, type NotesFixture } from '../notes/fixture.js';
+
+let fx: NotesFixture;
+afterEach(async () => {
+  await fx?.close();
+});
+
+const NEW = 'new_note_content_longtapbak';
+const EDIT = 'note_edit_content_longbak';
+const ID = 'n0000000000000000000000000000001';
+
+/** Hosts a variant pane in a window of its own, as a window would host it in place of the live pane. */
+async function openPane(page: string): Promise<{ pane: EditorPane; root: HTMLElement }> {
+  fx.home.ui.openWindow({ name: page });
+  await fx.settle();
+  return { pane: fx.view.instance<EditorPane>(page), root: fx.view.root(page) };
+}
+
+const body = (root: HTMLElement) => root.querySelector<HTMLElement>('#content')!;
+const publish = async (channel: string, message: string) => {
+  fx.home.services.channels.publish(channel, message);
+  await fx.settle();
+};
+
+async function storedNote(hasUpload: number, action: string): Promise<void> {
+  await fx.exec(
+    'INSERT INTO Note (UUID, Title, PlainText, Subject_UUID, Host_UUID, Create_Time, Oper_Time, hasSYN, EnableSYN, HasUpload, Action) ' +
+      "VALUES (?, 'old', 'old', 'S1', 'D1', '2020-01-01  00:00:00 ', '2020-01-01  00:00:00 ', 1, 1, ?, ?)",
+    [ID, hasUpload, action],
+  );
+  await fx.put(`data/download/${ID}/${ID}.html`, '<p>旧</p>');
+}
+
+async function openEdit(): Promise<{ pane: EditorPane; root: HTMLElement }> {
+  const storage = fx.home.services.storage;
+  storage.setItem('contentId', ID);
+  storage.setItem('note_edit', JSON.stringify({ title: 'old', content: '<p>旧</p>' }));
+  return openPane(EDIT);
+}
+
+describe('the older new-note pane', () => {
+  it('saves under an empty title, with pictures at the end and recordings where the recorder left them', async () => {
+    fx = await notesFixture();
+    const picked = await fx.put('data/media/p1/cat.png', 'png');
+    const sound = await fx.put('data/media/r1/take 1.weba', 'sound');
+    fx.script.pictures.push(picked);
+    fx.script.audio.push(sound);
+    const { pane, root } = await openPane(NEW);
+    body(root).innerHTML = '<div>一</div><div>二</div>';
+    // The caret stands in the first line: the picture still goes to the end.
+    const range = root.ownerDocument.createRange();
+    range.setStart(body(root).firstChild!.firstChild!, 0);
+    root.ownerDocument.getSelection()!.addRange(range);
+    body(root).dispatchEvent(new root.ownerDocument.defaultView!.Event('pointerup'));
+    await publish('newnotecontent', 'choosepic');
+    const img = body(root).querySelector('img')!;
+    expect([img.previousElementSibling?.textContent, img.nextElementSibling?.tagName]).toEqual(['二', 'BR']);
+    loadPicture(img, 960, 720);
+    expect(img.getAttribute('width')).toBe('800');
+
+    await publish('newnotecontent', 'openRecord');
+    expect(fx.script.requests.at(-1)!.args[1]).not.toMatch(/:/);
+    await publish('newnotecontent', 'openVideo');
+    expect(fx.script.requests.at(-1)).toMatchObject({ kind: 'video', args: [''] });
+    expect(fx.heard).toContain('newnote:attachment:1');
+
+    await publish('newnotecontent', 'saveNote:');
+    expect(fx.heard).toContain('newnote:closerefresh');
+    expect(fx.view.dialog().message).toBe('保存成功！');
+    expect(fx.home.services.storage.getItem('leastTitle')).toBe('');
+    const id = pane.noteId;
+    expect(await fx.rows('SELECT Title, Subject_UUID, Host_UUID, HasUpload, Action FROM Note')).toEqual([
+      { Title: '', Subject_UUID: `${USER}_S`, Host_UUID: '', HasUpload: 0, Action: 'ADD' },
+    ]);
+    expect(await fx.rows('SELECT FileName, FilePath, Host_UUID FROM Attachment')).toEqual([
+      { FileName: 'take 1.weba', FilePath: sound, Host_UUID: id },
+    ]);
+    // Nothing of the recording was copied into the note folder.
+    expect(await readdir(fx.file(`data/download/${id}/files`))).toEqual(['img']);
+    expect(await readFile(fx.file(`data/download/${id}/${id}.html`), 'utf8')).toContain(
+      'r_src="files/img/cat.png"',
+    );
+  });
+
+  it('a failed save shows no message, hides the spinner, gives the button back; the retry saves once', async () => {
+    fx = await notesFixture();
+    const { pane } = await openPane(NEW);
+    await fx.exec('DROP TABLE SufFileInfo');
+    await publish('newnotecontent', 'saveNote:笔记');
+    expect(fx.heard).toContain('newnote:showbuttons');
+    expect(fx.view.dialogs()).toEqual([]);
+    expect(fx.view.toasts()).toEqual([]);
+    expect(pane.saving).toBe(false);
+    expect(spinnerShown(fx.view.root(NEW))).toBe(false);
+    expect(await fx.rows('SELECT * FROM Note')).toEqual([]);
+
+    await fx.exec(
+      'CREATE TABLE SufFileInfo (HOST_UUID NVARCHAR PRIMARY KEY NOT NULL, HOST_DataType NVARCHAR NOT NULL, HasUpload INT NOT NULL DEFAULT 1, Action NVARCHAR)',
+    );
+    await publish('newnotecontent', 'saveNote:笔记');
+    expect(await fx.rows('SELECT UUID, Title FROM Note')).toEqual([{ UUID: pane.noteId, Title: '笔记' }]);
+    expect(await fx.rows('SELECT HOST_UUID FROM SufFileInfo')).toEqual([{ HOST_UUID: pane.noteId }]);
+  });
+});
+
+describe('the older note-edit pane', () => {
+  it.each([
+    ['never uploaded', 0, 'ADD', 'ADD'],
+    ['uploaded', 1, 'ADD', 'UPDATE'],
+  ])(
+    'a %s note keeps the live Action rule; "保存成功!" closes the edit window once dismissed',
+    async (_n, up, action, expected) => {
+      fx = await notesFixture();
+      await storedNote(up, action);
+      // The live window stands open beneath, so the older pane's closing call has a window to end;
+      // its own pane, opened on no note it may save, refuses the save message both panes hear.
+      fx.home.services.storage.setItem('note_edit', JSON.stringify({ title: 'old', content: '' }));
+      fx.home.services.storage.setItem('contentId', '../none');
+      fx.home.ui.openWindow({ name: 'noteedit' });
+      await fx.settle();
+      const { root } = await openEdit();
+      body(root).innerHTML = '<p>新</p>';
+      await publish('noteeditcontent', 'saveNote:新标题');
+      expect(fx.view.dialog().message).toBe('保存成功!');
+      expect(fx.view.windows()).toContain('noteedit');
+      fx.view.dialog().answer(0);
+      await fx.settle();
+      expect(fx.view.windows()).not.toContain('noteedit');
+      expect(fx.home.services.storage.getItem('leastTitle')).toBe('新标题');
+      expect(await fx.rows('SELECT Title, PlainText, Action, HasUpload FROM Note')).toEqual([
+        { Title: '新标题', PlainText: '新', Action: expected, HasUpload: 0 },
+      ]);
+      expect(await readFile(fx.file(`data/download/${ID}/${ID}.html`), 'utf8')).toContain('<p>新</p>');
+    },
+  );
+
+  it('a database failure says "数据库写入失败" and keeps the old body; a retry succeeds', async () => {
+    fx = await notesFixture();
+    await storedNote(1, 'ADD');
+    const { root } = await openEdit();
+    body(root).innerHTML = '<p>新</p>';
+    await fx.exec("CREATE TRIGGER no_edit BEFORE UPDATE ON Note BEGIN SELECT RAISE(ABORT, 'no'); END");
+    await publish('noteeditcontent', 'saveNote:新');
+    expect(fx.view.dialog().message).toBe('数据库写入失败');
+    expect(fx.heard).toContain('noteedit:showbuttons');
+    expect(await readFile(fx.file(`data/download/${ID}/${ID}.html`), 'utf8')).toBe('<p>旧</p>');
+    expect(await fx.rows('SELECT Title FROM Note')).toEqual([{ Title: 'old' }]);
+    fx.view.dialog().answer(0);
+    await fx.settle();
+    await fx.exec('DROP TRIGGER no_edit');
+    await publish('noteeditcontent', 'saveNote:新');
+    expect(fx.view.dialog().message).toBe('保存成功!');
+    expect(await fx.rows('SELECT Title FROM Note')).toEqual([{ Title: '新' }]);
+  });
+
+  it('a note id that is no plain name refuses the save', async () => {
+    fx = await notesFixture();
+    fx.home.services.storage.setItem('contentId', '../x');
+    fx.home.services.storage.setItem('note_edit', JSON.stringify({ title: 'old', content: '<p>旧</p>' }));
+    await openPane(EDIT);
+    await publish('noteeditcontent', 'saveNote:新');
+    expect(fx.heard).toContain('noteedit:showbuttons');
+    expect(await fx.rows('SELECT * FROM Note')).toEqual([]);
+  });
+});
