@@ -217,6 +217,8 @@ export function cornerMenu(menu: HTMLElement): void {
 export interface BodyTapRule {
   /** A menu was just opened: a hide still pending from an earlier tap leaves it open. */
   menuShown(): void;
+  /** Hides the menus (or does `hide`) after `ms`, unless a menu is opened meanwhile. */
+  hideLater(ms: number, hide?: () => void): void;
 }
 
 /**
@@ -230,20 +232,24 @@ export function bodyTapRule(
   hideMenus: () => void,
 ): BodyTapRule {
   let shown = 0;
+  const rule: BodyTapRule = {
+    menuShown() {
+      shown += 1;
+    },
+    hideLater(ms, hide = hideMenus) {
+      const askedAt = shown;
+      services.timers.setTimeout(() => {
+        if (shown === askedAt) hide();
+      }, ms);
+    },
+  };
   ui.listen(ui.root, 'click', (ev) => {
     const target = ev.target as Node | null;
     if (target && excluded.some((el) => el.contains(target))) return;
     services.channels.publish(SHOWMENU, 'hide');
-    const tappedAt = shown;
-    services.timers.setTimeout(() => {
-      if (shown === tappedAt) hideMenus();
-    }, BODY_TAP_HIDE_MS);
+    rule.hideLater(BODY_TAP_HIDE_MS);
   });
-  return {
-    menuShown() {
-      shown += 1;
-    },
-  };
+  return rule;
 }
 
 // ---- Local deletes -------------------------------------------------------------------------

@@ -32,6 +32,8 @@ li.lis.stru_li { padding: 6px 12px; font-size: 0.9em; }
 .k-subject-menu-edit { width: 50%; }
 .k-subject-menu-item { padding: 10px 16px; cursor: pointer; white-space: nowrap; }
 .k-subject-menu-item + .k-subject-menu-item { border-top: 1px solid #eee; }
+/* A subject's or directory's name of any length keeps to one line of the header. */
+.k-header-title.k-detail-title { min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .k-subject-band { display: flex; justify-content: space-between; padding: 6px 12px; color: #666; font-size: 0.85em; }
 `;
 

@@ -153,6 +153,7 @@ export function createDetailWindow(ctx: PageContext, config: DetailWindowConfig)
   const back = backButton(doc, 'nav-left');
   const title = headerTitle(doc, storedValue(storage, config.titleKey) ?? config.defaultTitle);
   title.id = 'title';
+  title.classList.add('k-detail-title');
   const menu = headerButton(doc, 'nav-right', '菜单');
   menu.textContent = '☰';
   header.append(back, title, menu);

@@ -437,9 +437,12 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       });
       channels.subscribe(SHOWMENU, (message) => {
         if (message === 'show') screen.showNewMenu();
-        else if (message === 'hide' && form.newMenuOnlyHideMs !== undefined)
-          timers.setTimeout(() => newMenu.hide(), form.newMenuOnlyHideMs);
-        else if (message === 'hide') timers.setTimeout(hideMenus, SHOWMENU_HIDE_MS);
+        else if (message === 'hide') {
+          const hide = form.newMenuOnlyHideMs !== undefined ? () => newMenu.hide() : hideMenus;
+          const ms = form.newMenuOnlyHideMs ?? SHOWMENU_HIDE_MS;
+          if (tapRule) tapRule.hideLater(ms, hide);
+          else timers.setTimeout(hide, ms);
+        }
       });
       if (!form.editIcon) ui.regLongTap(config.listId, (row) => screen.showeditmenu(row));
     },

@@ -59,11 +59,23 @@ describe('the account flows in Chromium', () => {
     const requestsMade = () =>
       r.server.requests
         .all('/service/')
-        .map((q) => q.path.replace(/[?].*$/, ''))
+        // The cursor in a path differs from run to run; the request is the same.
+        .map((q) => q.path.replace(/[?].*$/, '').replace(/\/\d+$/, '/'))
         .sort();
     // The run ends with its push a moment after the list is drawn.
     await page.waitForTimeout(500);
     const firstRun = requestsMade();
+    // What one press of the refresh button asks of the server.
+    const refreshed = async (): Promise<string[]> => {
+      r.server.requests.clear();
+      await page.locator('#navrefresh').click();
+      await eventually(async () => requestsMade().some((p) => p.startsWith('/service/v2/getlogs/'))).toBe(
+        true,
+      );
+      await page.waitForTimeout(500);
+      return requestsMade();
+    };
+    const oneRefresh = await refreshed();
     await page.locator('.k-tab', { hasText: '我' }).click();
     await eventually(() => page.locator('#username').textContent()).toBe(`姓名：${r.server.demo.user}`);
     await eventually(async () => (await page.locator('.k-account').boundingBox())?.x).toBe(0);
@@ -102,6 +114,8 @@ describe('the account flows in Chromium', () => {
     await eventually(async () => requestsMade()).toEqual(firstRun);
     await page.waitForTimeout(500);
     expect(requestsMade()).toEqual(firstRun);
+    // The page of before the sign-out no longer hears the refresh button's message.
+    expect(await refreshed()).toEqual(oneRefresh);
     expect(r.pageErrors).toEqual([]);
   });
 

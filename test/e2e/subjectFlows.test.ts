@@ -261,4 +261,45 @@ describe('the subject flows in Chromium', () => {
     ).toEqual([[server.demo.userId, 'Owner']]);
     expect(r.pageErrors).toEqual([]);
   }, 60_000);
+
+  it('keeps a long subject name on one line, in the tab row and in the detail window header', async () => {
+    const r = (run = await startE2e());
+    const { page, server } = r;
+    const long = '一个名字很长很长很长很长很长很长很长很长很长很长很长很长的团队专题';
+    server.changes.addSubject(server.demo.userId, { name: long, type: 2 });
+    await eventually(() => windowNames(page)).toEqual(['root', 'login']);
+    await page.locator('#userName').fill(server.demo.user);
+    await page.locator('#userpwd').fill(server.demo.password);
+    await page.locator('#submit').click();
+    await eventually(() => page.locator('#listview > li .k-recent-creator').count()).toBe(12);
+    await page.locator('.k-tab', { hasText: '团队' }).click();
+    const list = page.locator('#tuanduilistview');
+    await onScreen(list);
+    const row = list.locator('li', { hasText: long }).locator('.k-subject-title');
+    await eventually(() => row.textContent()).toBe(long);
+    // One line: less high than two lines of its text.
+    expect(
+      await row.evaluate(
+        (e) => e.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(e).fontSize),
+      ),
+    ).toBe(true);
+    await row.click();
+    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
+    const detail = win(page, 'cosubdetail');
+    const title = detail.locator('#title');
+    await eventually(() => title.textContent()).toBe(long);
+    // The window has slid in.
+    await onScreen(detail.locator('.k-header'));
+    await shot(page, 'long-title');
+    // The header keeps its height and the title stays clear of the buttons beside it.
+    const header = (await detail.locator('.k-header').boundingBox())!;
+    const box = (await title.boundingBox())!;
+    const menu = (await detail.locator('#nav-right').boundingBox())!;
+    const back = (await detail.locator('#nav-left').boundingBox())!;
+    expect(box.height).toBeLessThan(header.height);
+    expect(box.x).toBeGreaterThanOrEqual(back.x + back.width);
+    expect(box.x + box.width).toBeLessThanOrEqual(menu.x);
+    expect(await title.evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true);
+    expect(r.pageErrors).toEqual([]);
+  });
 });

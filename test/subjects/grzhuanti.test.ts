@@ -239,6 +239,21 @@ describe('the personal subject tab', () => {
     expect([newMenu.hidden, editMenu.hidden]).toEqual([true, true]);
   });
 
+  it('the "+" pressed just after a tap on the tab keeps its menu open: the tap\'s late hides were for the menus before', async () => {
+    const { shell, screen } = await openTab();
+    const newMenu = screen.root.querySelector<HTMLElement>('#newImenu')!;
+    // A tap on the page, as on the empty space under the list, publishes "hide" and hides later.
+    await tapOn(shell, screen.root);
+    await shell.advance(50);
+    await shell.publish('showmenu', 'show');
+    await shell.advance(300);
+    expect(newMenu.hidden).toBe(false);
+    // A "hide" after the menu opened still closes it.
+    await shell.publish('showmenu', 'hide');
+    await shell.advance(150);
+    expect(newMenu.hidden).toBe(true);
+  });
+
   it('while a menu is shown a row tap only closes the menus', async () => {
     const { shell, screen, list } = await openTab();
     await shell.publish('showmenu', 'show');
