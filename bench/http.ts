@@ -1,9 +1,11 @@
 /**
  * Requests through the screen's HTTP service (request build, the device's HTTP client with its
- * cookie jar, the page's answer queue) to the local server stand-in, against bare fetch of the
- * same requests. Requests go one after another, each sent when the one before is answered.
+ * cookie jar, the page's answer queue) to the local server stand-in, against the same requests
+ * sent bare (node:http on kept connections for the GET, fetch for the form). Requests go one
+ * after another, each sent when the one before is answered.
  */
 import { createCipheriv } from 'node:crypto';
+import http from 'node:http';
 import { startServer } from '../server/app.js';
 import type { ScreenServices } from '../src/platform/index.js';
 import {
@@ -29,6 +31,20 @@ export function bareEncrypt(text: string): string {
   return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
 }
 
+function plainGet(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
 function exchange(
   services: ScreenServices,
   send: (onReply: ReturnType<typeof replyById>) => void,
@@ -52,11 +68,13 @@ export async function benchHttp(): Promise<Result[]> {
   const timeUrl = serverUrl(services.settings, serverTimer);
   const loginUrl = serverUrl(services.settings, login);
 
+  // A plain node:http GET on the process's shared agent, which keeps connections alive as the
+  // device's client does (fetch costs more per request than either).
   const bareTime = () =>
     timed(async () => {
       for (let i = 0; i < TIME_COUNT; i++) {
-        const reply = await fetch(timeUrl);
-        expectOk(reply.status, await reply.text(), 'datetime');
+        const reply = await plainGet(timeUrl);
+        expectOk(reply.status, reply.body, 'datetime');
       }
     });
   const appTime = () =>

@@ -3,8 +3,9 @@
  * same run:
  * - a first pull of 10,000 change records from a bench server with the stand-in's replies
  *   (token check, configuration, one record per change-log request), driven by the home tab on
- *   a DOM, against the same 10,000 requests sent back to back plus the same rows inserted in
- *   one transaction;
+ *   a DOM, against the same 10,000 requests sent back to back by a plain node:http client (on
+ *   the process's shared agent, which keeps connections alive, as the device's own client does)
+ *   plus the same rows inserted in one transaction;
  * - the recent-notes list over 10,000 notes, queried and drawn by the home tab, against the bare
  *   query and the same rows built into a detached DOM.
  * The heap growth of the pull (the device side and the page share this process) is printed too.
@@ -34,7 +35,7 @@ const USER = 'bench-user';
 const DAY = 86_400_000;
 
 /** Note records: the first 30 changed today, the rest weeks ago, as an old account has them. */
-function noteRecord(i: number, now: number): Record<string, unknown> {
+export function noteRecord(i: number, now: number): Record<string, unknown> {
   const time = i < 30 ? now - i * 1000 : now - 30 * DAY - i * 1000;
   return {
     id: `note${i}`,
@@ -55,22 +56,43 @@ function noteRecord(i: number, now: number): Record<string, unknown> {
 v8.setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-/** GET requests one after another, each on a connection of its own, as the device sends them. */
-async function freshConnections(url: string, count: number): Promise<number> {
-  const agent = new http.Agent({ keepAlive: false });
+/** The headers the walk's change-log requests carry. */
+const WALK_HEADERS = {
+  Cookie: 'zqn_token=bench-token',
+  clientId: 'bench-client',
+  Action: 'ADD',
+  DataType: 'NOTE',
+};
+
+/**
+ * One request through node:http as a plain client sends it: on the process's shared agent,
+ * which keeps connections alive as the device's own does; resolves once the body is read.
+ */
+function plainRequest(url: string, method = 'GET', agent?: http.Agent): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .request(url, { method, headers: WALK_HEADERS, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** The walk's requests alone, one after another: node:http or fetch, or node:http connecting for each. */
+async function plainRequests(url: string, via: 'http' | 'fetch' | 'fresh'): Promise<number> {
+  const agent = via === 'fresh' ? new http.Agent({ keepAlive: false }) : undefined;
+  await plainRequest(`${url}/service/v2/checkcfg`, 'POST');
   const ms = await timed(async () => {
-    for (let i = 0; i < count; i++) {
-      await new Promise<void>((resolve, reject) => {
-        http
-          .get(url, { agent }, (res) => {
-            res.resume();
-            res.on('end', resolve);
-          })
-          .on('error', reject);
-      });
+    for (let i = 0; i < RECORDS; i++) {
+      if (via === 'fetch')
+        await fetch(`${url}/service/v2/getlogs/0`, { headers: WALK_HEADERS }).then((r) => r.text());
+      else await plainRequest(`${url}/service/v2/getlogs/0`, 'GET', agent);
     }
   });
-  agent.destroy();
+  agent?.destroy();
   return ms;
 }
 
@@ -78,7 +100,7 @@ async function freshConnections(url: string, count: number): Promise<number> {
 async function throughHttpService(url: string): Promise<number> {
   const app = await createBenchDevice({ serverHost: url });
   const services = app.screen('http');
-  await fetch(`${url}/service/v2/checkcfg`, { method: 'POST' }).then((r) => r.text());
+  await plainRequest(`${url}/service/v2/checkcfg`, 'POST');
   const ms = await timed(async () => {
     for (let i = 0; i < RECORDS; i++) {
       await new Promise<void>((resolve) =>
@@ -88,12 +110,7 @@ async function throughHttpService(url: string): Promise<number> {
             id: 9,
             method: 'get',
             url: `${url}/service/v2/getlogs/0`,
-            headers: {
-              Cookie: 'zqn_token=bench-token',
-              clientId: 'bench-client',
-              Action: 'ADD',
-              DataType: 'NOTE',
-            },
+            headers: WALK_HEADERS,
           },
           (id) => {
             services.http.close(id);
@@ -113,7 +130,7 @@ interface BenchServer {
 }
 
 /** Answers as the stand-in does: the token check, the configuration, then one record per request. */
-async function startBenchServer(records: Array<Record<string, unknown>>): Promise<BenchServer> {
+export async function startBenchServer(records: Array<Record<string, unknown>>): Promise<BenchServer> {
   const bodies = records.map((r) => JSON.stringify({ data: JSON.stringify(r) }));
   let next = 0;
   const server = http.createServer((req, res) => {
@@ -151,7 +168,7 @@ async function startBenchServer(records: Array<Record<string, unknown>>): Promis
 }
 
 /** The home tab alone on a DOM over a bench device; resolves with the page once it drew its list. */
-function homeTab(
+export function homeTab(
   app: BenchDevice,
   drawnBy: 'addNoteInfo' | 'showAllNotes' = 'addNoteInfo',
   shared?: Document,
@@ -190,7 +207,7 @@ function homeTab(
   };
 }
 
-const signedIn = (app: BenchDevice, extra: Record<string, string> = {}): void => {
+export const signedIn = (app: BenchDevice, extra: Record<string, string> = {}): void => {
   for (const [key, value] of Object.entries({
     tokenId: 'bench-token',
     userID: USER,
@@ -207,6 +224,8 @@ async function pullRounds(): Promise<{
   appMs: number;
   heapMb: number;
   peakMb: number;
+  plainMs: number;
+  fetchMs: number;
   freshMs: number;
   layerMs: number;
   rows: number;
@@ -228,11 +247,8 @@ async function pullRounds(): Promise<{
     db.pragma('journal_mode = WAL');
     for (const sql of TABLE_CREATIONS) db.prepare(sql).run();
     const ms = await timed(async () => {
-      await fetch(`${server.url}/service/v2/checkcfg`, { method: 'POST' }).then((r) => r.text());
-      for (let i = 0; i < RECORDS; i++) {
-        const reply = await fetch(`${server.url}/service/v2/getlogs/0`);
-        await reply.text();
-      }
+      await plainRequest(`${server.url}/service/v2/checkcfg`, 'POST');
+      for (let i = 0; i < RECORDS; i++) await plainRequest(`${server.url}/service/v2/getlogs/0`);
       const insert = db.prepare(statements[0].sql);
       db.transaction(() => {
         for (const s of statements) insert.run(...s.params);
@@ -268,11 +284,12 @@ async function pullRounds(): Promise<{
   };
 
   const result = await compare(ROUNDS, bareRound, appRound);
-  await fetch(`${server.url}/service/v2/checkcfg`, { method: 'POST' }).then((r) => r.text());
-  const freshMs = await freshConnections(`${server.url}/service/v2/getlogs/0`, RECORDS);
+  const plainMs = await plainRequests(server.url, 'http');
+  const fetchMs = await plainRequests(server.url, 'fetch');
+  const freshMs = await plainRequests(server.url, 'fresh');
   const layerMs = await throughHttpService(server.url);
   await server.close();
-  return { ...result, heapMb, peakMb, freshMs, layerMs, rows };
+  return { ...result, heapMb, peakMb, plainMs, fetchMs, freshMs, layerMs, rows };
 }
 
 async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
@@ -359,8 +376,11 @@ export async function benchPull(): Promise<Result[]> {
   console.log(
     `pull: ${pull.rows} records, ${perSecond.toFixed(0)} records/s through the app; heap growth over the ` +
       `walk ${pull.heapMb.toFixed(1)} MB kept, ${pull.peakMb.toFixed(1)} MB at its peak ` +
-      `(device side and page in one process); the same ${RECORDS} requests on a fresh connection ` +
-      `each: ${pull.freshMs.toFixed(0)} ms; through the screen's HTTP service alone: ${pull.layerMs.toFixed(0)} ms`,
+      `(device side and page in one process)\n` +
+      `pull: the same ${RECORDS} requests alone, one after another: through node:http on kept ` +
+      `connections (the floor's) ${pull.plainMs.toFixed(0)} ms, through fetch ${pull.fetchMs.toFixed(0)} ms, ` +
+      `through node:http on a fresh connection each ${pull.freshMs.toFixed(0)} ms, through the screen's ` +
+      `HTTP service ${pull.layerMs.toFixed(0)} ms`,
   );
   return [
     { name: `pull first run ${RECORDS} records`, count: 1, bareMs: pull.bareMs, appMs: pull.appMs },

@@ -30,6 +30,7 @@ import {
   applyRecentCss,
   interimRow,
   listRow,
+  drawRows,
   rowElement,
   trimRows,
   withAddedRow,
@@ -107,10 +108,7 @@ export function createMainpage(ctx: PageContext): Mainpage {
   const dbContext = { services, ui };
 
   const showRows = (rows: RecentRow[]): void => {
-    // Built apart and put in at once: the old rows go in one step, the new ones in one step.
-    const fragment = doc.createDocumentFragment();
-    for (const row of rows) fragment.appendChild(rowElement(doc, row));
-    listview.replaceChildren(fragment);
+    drawRows(listview, doc, rows);
     page.setListStyle();
   };
 

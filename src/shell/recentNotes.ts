@@ -209,3 +209,17 @@ export function rowElement(doc: Document, row: RecentRow): HTMLElement {
   li.append(title, time, desc);
   return li;
 }
+
+/** Rows put in with one call, up to this many; a longer list goes in a few such calls. */
+const ROWS_PER_CALL = 8192;
+
+/**
+ * Puts the rows' elements in place of the list's children: built apart, then handed over in
+ * one call (the elements themselves, not a fragment they would be moved out of one by one).
+ */
+export function drawRows(list: HTMLElement, doc: Document, rows: RecentRow[]): void {
+  const elements = rows.map((row) => rowElement(doc, row));
+  list.replaceChildren(...elements.slice(0, ROWS_PER_CALL));
+  for (let at = ROWS_PER_CALL; at < elements.length; at += ROWS_PER_CALL)
+    list.append(...elements.slice(at, at + ROWS_PER_CALL));
+}

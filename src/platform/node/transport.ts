@@ -5,28 +5,47 @@ import { canonicalDomain, CookieJar, domainMatch } from 'tough-cookie';
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 20;
 
+/**
+ * How long an idle connection is kept for the next request. Well below the idle limit servers
+ * commonly close a kept connection after (5 s and more), so a connection is not reused just as
+ * the server gives it up; a server that announces a shorter limit ("Keep-Alive: timeout=N") is
+ * left a second's margin below it, and one that announces a limit of a second or less gets
+ * fresh connections only.
+ */
+export const KEEP_IDLE_MS = 1_000;
+
+interface Agents {
+  http: http.Agent;
+  https: https.Agent;
+}
+
 /** What HTTP requests and downloads of one device share: cookie jar, connections, timeout. */
 export interface Transport {
   jar: CookieJar;
   /** A request that sees no traffic for this long is given up (status -1). */
   timeoutMs: number;
-  agents: { http: http.Agent; https: https.Agent };
+  /** Connections kept open between requests, so a run of requests does not connect for each. */
+  agents: Agents;
+  /** Connections used once, for a request resent because its kept connection had closed. */
+  fresh: Agents;
 }
 
 export function createTransport(timeoutMs = DEFAULT_HTTP_TIMEOUT_MS): Transport {
+  const kept = { keepAlive: true, timeout: KEEP_IDLE_MS };
   return {
     jar: new CookieJar(),
     timeoutMs,
-    // A fresh connection per request: a kept-alive one that the server closes just as a request
-    // goes out would fail that request as if the server were unreachable.
-    agents: { http: new http.Agent({ keepAlive: false }), https: new https.Agent({ keepAlive: false }) },
+    agents: { http: new http.Agent(kept), https: new https.Agent(kept) },
+    fresh: { http: new http.Agent({ keepAlive: false }), https: new https.Agent({ keepAlive: false }) },
   };
 }
 
 /** Drops the device's open connections. */
 export function closeTransport(transport: Transport): void {
-  transport.agents.http.destroy();
-  transport.agents.https.destroy();
+  for (const agents of [transport.agents, transport.fresh]) {
+    agents.http.destroy();
+    agents.https.destroy();
+  }
 }
 
 export interface Outgoing {
@@ -114,8 +133,12 @@ export function replyHeaders(raw: string[]): Record<string, string | string[]> {
   return out;
 }
 
-function once(
-  transport: Transport,
+/** A request that failed on a kept connection before the server could see it: safe to send again. */
+class UnsentOnKeptConnection extends Error {}
+
+function exchange(
+  agents: Agents,
+  timeout: number,
   url: URL,
   method: string,
   headers: Record<string, string>,
@@ -125,15 +148,55 @@ function once(
   return new Promise<http.IncomingMessage>((resolve, reject) => {
     // Given at creation, the timeout covers connecting too (setTimeout would start only once
     // connected, leaving a connection attempt that is never answered to the system's own limit).
-    const timeout = transport.timeoutMs;
     const req =
       url.protocol === 'https:'
-        ? https.request(url, { method, headers, timeout, signal, agent: transport.agents.https }, resolve)
-        : http.request(url, { method, headers, timeout, signal, agent: transport.agents.http }, resolve);
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
+        ? https.request(url, { method, headers, timeout, signal, agent: agents.https }, resolve)
+        : http.request(url, { method, headers, timeout, signal, agent: agents.http }, resolve);
+    let writtenBefore = -1;
+    req.once('socket', (socket) => {
+      writtenBefore = socket.bytesWritten;
+      // A kept connection whose close from the server has already arrived is given up before a
+      // byte of the request is written on it (the request is written right after this).
+      if (req.reusedSocket && (socket.readableEnded || socket.destroyed)) req.destroy(new Error('closed'));
+    });
+    let timedOut = false;
+    req.on('timeout', () => {
+      timedOut = true;
+      req.destroy(new Error('timed out'));
+    });
+    req.on('error', (error) => {
+      // A request that failed on a kept connection before a byte of it left was never seen by
+      // the server: the server had closed the connection while it sat idle. Once any of it was
+      // written the server may have acted on it (even a server that has closed its side may
+      // still read), so that failure stands.
+      const unsent =
+        req.reusedSocket &&
+        !timedOut &&
+        !signal?.aborted &&
+        writtenBefore >= 0 &&
+        req.socket?.bytesWritten === writtenBefore;
+      reject(unsent ? new UnsentOnKeptConnection() : error);
+    });
     req.end(body);
   });
+}
+
+async function once(
+  transport: Transport,
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+  signal?: AbortSignal,
+): Promise<http.IncomingMessage> {
+  const { timeoutMs } = transport;
+  try {
+    return await exchange(transport.agents, timeoutMs, url, method, headers, body, signal);
+  } catch (error) {
+    if (!(error instanceof UnsentOnKeptConnection)) throw error;
+    // Sent again once, on a connection of its own, whose failure is the request's own.
+    return exchange(transport.fresh, timeoutMs, url, method, headers, body, signal);
+  }
 }
 
 /**

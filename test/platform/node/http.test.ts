@@ -1,9 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../src/platform/node/files.js';
 import { NodeHttp } from '../../../src/platform/node/http.js';
-import { createTransport } from '../../../src/platform/node/transport.js';
+import type { HttpResponse } from '../../../src/platform/device.js';
+import { createTransport, KEEP_IDLE_MS } from '../../../src/platform/node/transport.js';
 import { closedPort, pairs, startServer, unansweredPort } from './server.js';
 import { tempDir } from './tmp.js';
 
@@ -307,5 +309,73 @@ describe('NodeHttp', () => {
     const { http } = await client();
     const reply = await http.request({ method: 'POST', url: `${server.base}/x`, headers: {}, fields: [] });
     expect(reply).toMatchObject({ status: 401, body: 'refused', headers: { 'X-Reason': 'token' } });
+  });
+});
+
+describe('NodeHttp on kept connections', () => {
+  /** A server that counts its connections and keeps each request's server-side socket. */
+  async function countingServer(route: Parameters<typeof startServer>[0]) {
+    const sockets: Socket[] = [];
+    const server = await startServer((req, res) => {
+      const socket = res.socket!;
+      if (!sockets.includes(socket)) sockets.push(socket);
+      route(req, res);
+    });
+    return { ...server, sockets };
+  }
+
+  const get = (http: NodeHttp, url: string) =>
+    http.request({ method: 'GET', url, headers: { Cookie: 'a=1' }, fields: [] });
+
+  it('sends a run of requests over one connection, also past a reply slower than the idle limit', async () => {
+    const server = await countingServer((req, res) => {
+      if (req.url === '/slow') setTimeout(() => res.end('slow'), KEEP_IDLE_MS + 200);
+      else res.end(req.url);
+    });
+    const { http } = await client();
+    for (const path of ['/a', '/b', '/c']) expect((await get(http, `${server.base}${path}`)).body).toBe(path);
+    expect(await get(http, `${server.base}/slow`)).toMatchObject({ status: 200, body: 'slow' });
+    expect(server.sockets).toHaveLength(1);
+  });
+
+  it('sends a request again on a new connection when its kept one was closed by the server before it left', async () => {
+    const server = await countingServer((req, res) => res.end(`${req.method} ${req.body.toString()}`));
+    const transport = createTransport();
+    const http = new NodeHttp(transport, new NodeFiles({ root: await tempDir() }));
+    expect((await get(http, `${server.base}/first`)).status).toBe(200);
+    const [kept] = Object.values(transport.agents.http.freeSockets).flat();
+    // The next request goes out just as the server's close reaches the idle connection.
+    const resent = new Promise<HttpResponse>((resolve) =>
+      kept!.once('end', () =>
+        resolve(
+          http.request({
+            method: 'POST',
+            url: `${server.base}/second`,
+            headers: { Cookie: 'a=1' },
+            fields: [['data', 'x']],
+          }),
+        ),
+      ),
+    );
+    server.sockets[0].end();
+    const reply = await resent;
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatch(/^POST .*name="data"\r\n\r\nx\r\n/s);
+    expect(server.sockets).toHaveLength(2);
+    expect(server.received.map((r) => r.url)).toEqual(['/first', '/second']);
+  });
+
+  it('gives -1, sending nothing again, when the server drops a kept connection after reading the request', async () => {
+    const server = await countingServer((req, res) => {
+      if (req.url === '/drop') res.socket?.destroy();
+      else res.end('ok');
+    });
+    const { http } = await client();
+    expect((await get(http, `${server.base}/ok`)).status).toBe(200);
+    expect(await get(http, `${server.base}/drop`)).toEqual({ status: -1, body: '', headers: {} });
+    expect(server.received.map((r) => r.url)).toEqual(['/ok', '/drop']);
+    // The next request finds a new connection.
+    expect((await get(http, `${server.base}/ok`)).status).toBe(200);
+    expect(server.sockets).toHaveLength(2);
   });
 });
