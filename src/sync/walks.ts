@@ -334,7 +334,7 @@ export function changeLogReply(page: SyncPage, r: Reply): void {
         failRun(page, TEXT_SYNC_ERROR);
         return;
       } else {
-        const queued: ChangeRecord = { ...record, currentaction: action, currentdatatype: dataType };
+        const queued = withPair(record, action, dataType);
         if (!deletedHere(page, queued)) {
           page.checkAndSetData(action, dataType, r.body, record);
           page.bijiInfos.push(queued);
@@ -354,16 +354,35 @@ export function changeLogReply(page: SyncPage, r: Reply): void {
   InsertInfos(page);
 }
 
+/** A copy of the record carrying the reply's action and data kind. */
+function withPair(
+  record: Record<string, unknown>,
+  action: string | undefined,
+  dataType: string | undefined,
+): ChangeRecord {
+  // A member named "__proto__" must stay a member, which only the literal copy keeps; the
+  // assignment copies the common record several times faster.
+  if (Object.prototype.hasOwnProperty.call(record, '__proto__'))
+    return { ...record, currentaction: action, currentdatatype: dataType };
+  const queued: ChangeRecord = Object.assign({}, record);
+  queued.currentaction = action;
+  queued.currentdatatype = dataType;
+  return queued;
+}
+
 /**
  * True for a record of a row the person deleted here whose deletion the push has still to send.
  * The log may hand out again what the cursor covers already; such a record must not bring the
  * row back, in the list or in the database.
  */
 function deletedHere(page: SyncPage, record: ChangeRecord): boolean {
+  // Most walks run with no deletion waiting: nothing to look up then.
+  const waiting = readDeleteList(page.services.storage);
+  if (waiting.length === 0) return false;
   const id = recordRowId(record);
   if (id === null) return false;
   const type = String(record.currentdatatype);
-  return readDeleteList(page.services.storage).some(
+  return waiting.some(
     (entry) =>
       !!entry &&
       typeof entry === 'object' &&
