@@ -334,7 +334,7 @@ export function changeLogReply(page: SyncPage, r: Reply): void {
         failRun(page, TEXT_SYNC_ERROR);
         return;
       } else {
-        const queued = withPair(record, action, dataType);
+        const queued: ChangeRecord = { ...record, currentaction: action, currentdatatype: dataType };
         if (!deletedHere(page, queued)) {
           page.checkAndSetData(action, dataType, r.body, record);
           page.bijiInfos.push(queued);
@@ -352,22 +352,6 @@ export function changeLogReply(page: SyncPage, r: Reply): void {
   }
   setFlag(page, false);
   InsertInfos(page);
-}
-
-/** A copy of the record carrying the reply's action and data kind. */
-function withPair(
-  record: Record<string, unknown>,
-  action: string | undefined,
-  dataType: string | undefined,
-): ChangeRecord {
-  // A member named "__proto__" must stay a member, which only the literal copy keeps; the
-  // assignment copies the common record several times faster.
-  if (Object.prototype.hasOwnProperty.call(record, '__proto__'))
-    return { ...record, currentaction: action, currentdatatype: dataType };
-  const queued: ChangeRecord = Object.assign({}, record);
-  queued.currentaction = action;
-  queued.currentdatatype = dataType;
-  return queued;
 }
 
 /**
