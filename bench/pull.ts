@@ -369,6 +369,9 @@ async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
   return result;
 }
 
+/** Microseconds per record of a whole-walk figure. */
+const perRecord = (ms: number): string => ((ms / RECORDS) * 1000).toFixed(0);
+
 export async function benchPull(): Promise<Result[]> {
   const pull = await pullRounds();
   const list = await listRounds();
@@ -380,7 +383,10 @@ export async function benchPull(): Promise<Result[]> {
       `pull: the same ${RECORDS} requests alone, one after another: through node:http on kept ` +
       `connections (the floor's) ${pull.plainMs.toFixed(0)} ms, through fetch ${pull.fetchMs.toFixed(0)} ms, ` +
       `through node:http on a fresh connection each ${pull.freshMs.toFixed(0)} ms, through the screen's ` +
-      `HTTP service ${pull.layerMs.toFixed(0)} ms`,
+      `HTTP service ${pull.layerMs.toFixed(0)} ms\n` +
+      `pull: per record, the floor ${perRecord(pull.bareMs)} µs; the screen's HTTP service over plain ` +
+      `node:http ${perRecord(pull.layerMs - pull.plainMs)} µs more; the rest of the app (the walk, the ` +
+      `statements, the interim rows, the transaction) ${perRecord(pull.appMs - pull.bareMs - (pull.layerMs - pull.plainMs))} µs more`,
   );
   return [
     { name: `pull first run ${RECORDS} records`, count: 1, bareMs: pull.bareMs, appMs: pull.appMs },

@@ -156,17 +156,18 @@ export function replyHeaders(meta: string): (name: string) => string | undefined
   } catch {
     headers = undefined;
   }
-  const byName = new Map<string, unknown>();
+  // Names lower-cased, the first of a name in any case kept; no prototype, so any name is data.
+  const byName: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   if (headers && typeof headers === 'object') {
-    for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
+    for (const key of Object.keys(headers)) {
       const lower = key.toLowerCase();
-      if (!byName.has(lower)) byName.set(lower, value);
+      if (!(lower in byName)) byName[lower] = (headers as Record<string, unknown>)[key];
     }
   }
   return (name) => {
     const wanted = name.toLowerCase();
-    if (!byName.has(wanted)) return undefined;
-    const value = byName.get(wanted);
+    if (!(wanted in byName)) return undefined;
+    const value = byName[wanted];
     return Array.isArray(value) ? value.map(String).join(', ') : value == null ? '' : String(value);
   };
 }

@@ -98,20 +98,28 @@ const subjectType: Value = (record) => {
  */
 export function escapePlainText(text: string): string {
   let out = '';
+  // Runs of characters that stay are copied whole, not one by one.
+  let kept = 0;
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (/[A-Za-z0-9@*_+\-./]/.test(ch)) {
-      out += ch;
-      continue;
-    }
     const code = text.charCodeAt(i);
+    if (code < 128 && STAYS[code] === 1) continue;
+    out += text.slice(kept, i);
+    kept = i + 1;
     out +=
       code < 256
         ? `%${code.toString(16).toUpperCase().padStart(2, '0')}`
         : `%u${code.toString(16).toUpperCase().padStart(4, '0')}`;
   }
-  return out;
+  return kept === 0 ? text : out + text.slice(kept);
 }
+
+/** 1 for the ASCII code units the escape leaves as they are. */
+const STAYS = (() => {
+  const table = new Uint8Array(128);
+  for (const ch of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789@*_+-./')
+    table[ch.charCodeAt(0)] = 1;
+  return table;
+})();
 
 const escaped =
   (member: string): Value =>
@@ -393,20 +401,33 @@ function takesIds(rule: RecordRule, record: ChangeRecord): boolean {
   });
 }
 
-function ruleStatement(rule: RecordRule, record: ChangeRecord, zone: ZoneOffset): Statement {
-  if (rule.kind === 'insert') {
+/** The statement text of each rule, built once: only the bound values differ between records. */
+const ruleSql = new Map<RecordRule, string>();
+
+function sqlOf(rule: RecordRule): string {
+  let sql = ruleSql.get(rule);
+  if (sql === undefined) {
     const names = rule.columns.map(([c]) => c);
-    return {
-      sql: `INSERT OR IGNORE INTO ${rule.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      params: rule.columns.map(([, value]) => value(record, zone)),
-    };
+    if (rule.kind === 'insert') {
+      sql = `INSERT OR IGNORE INTO ${rule.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    } else {
+      const keep = rule.keepLocalChange ? ' AND HasUpload <> 0' : '';
+      sql = `UPDATE ${rule.table} SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE UUID = ?${keep}`;
+    }
+    ruleSql.set(rule, sql);
   }
-  const sets = rule.columns.map(([c]) => `${c} = ?`).join(', ');
-  const keep = rule.keepLocalChange ? ' AND HasUpload <> 0' : '';
-  return {
-    sql: `UPDATE ${rule.table} SET ${sets} WHERE UUID = ?${keep}`,
-    params: [...rule.columns.map(([, value]) => value(record, zone)), filtered('id')(record, zone)],
-  };
+  return sql;
+}
+
+const updateKey = filtered('id');
+
+function ruleStatement(rule: RecordRule, record: ChangeRecord, zone: ZoneOffset): Statement {
+  const { columns } = rule;
+  const params: SqlValue[] = [];
+  for (let i = 0; i < columns.length; i++) params.push(columns[i][1](record, zone));
+  // An update binds the row's key after the columns.
+  if (rule.kind === 'update') params.push(updateKey(record, zone));
+  return { sql: sqlOf(rule), params };
 }
 
 /** The identifiers a note delete batch lists, in list order, passing over entries without one. */

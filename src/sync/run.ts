@@ -4,6 +4,7 @@
  * dispatch that hands the walks their replies. One run at a time: a trigger that comes while a
  * run is under way only decides whether that run ends with the push.
  */
+import type { HttpReplyHandler, HttpService } from '../platform/http.js';
 import { openDB, registDb as createTables } from '../store/schema.js';
 import {
   checkToken as postTokenCheck,
@@ -183,8 +184,16 @@ export function httpSuccess(
   status: number,
   meta: string,
 ): void {
-  replyById(page.services.http, replyBranches(page))(id, state, body, status, meta);
+  let handler = replyHandlers.get(page);
+  if (handler === undefined || handler.http !== page.services.http) {
+    handler = { http: page.services.http, handle: replyById(page.services.http, replyBranches(page)) };
+    replyHandlers.set(page, handler);
+  }
+  handler.handle(id, state, body, status, meta);
 }
+
+/** Each page's reply dispatch, built once rather than for every reply of a walk. */
+const replyHandlers = new WeakMap<SyncPage, { http: HttpService; handle: HttpReplyHandler }>();
 
 /** The session is refused: the icon stops and the sign-in window opens. */
 function sessionRefused(page: SyncPage): void {

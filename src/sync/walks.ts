@@ -360,10 +360,13 @@ export function changeLogReply(page: SyncPage, r: Reply): void {
  * row back, in the list or in the database.
  */
 function deletedHere(page: SyncPage, record: ChangeRecord): boolean {
+  // Most walks run with no deletion waiting: nothing to look up then.
+  const waiting = readDeleteList(page.services.storage);
+  if (waiting.length === 0) return false;
   const id = recordRowId(record);
   if (id === null) return false;
   const type = String(record.currentdatatype);
-  return readDeleteList(page.services.storage).some(
+  return waiting.some(
     (entry) =>
       !!entry &&
       typeof entry === 'object' &&
