@@ -4,11 +4,10 @@
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { eventually, homeTitles, shot, signInAfterFirstRun, toastTexts, windowNames } from './steps.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
 
 let run: E2eRun | null = null;
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
-const SHOTS = process.env.KESTRO_SHOTS;
 
 afterEach(async () => {
   await run?.close();
@@ -16,32 +15,7 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-function windowNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
-}
-
-const homeTitles = (page: Page) => page.locator('#listview > li .k-recent-title').allTextContents();
 const windowOf = (page: Page, name: string) => page.locator(`.k-window[data-window="${name}"]`);
-
-async function signInAsDemo(r: E2eRun): Promise<void> {
-  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
-  await r.page.locator('#userName').fill(r.server.demo.user);
-  await r.page.locator('#userpwd').fill(r.server.demo.password);
-  await r.page.locator('#submit').click();
-  await eventually(() => windowNames(r.page)).toEqual(['root']);
-  // The first run is over, its push included: the rows are the database's, none interim.
-  await eventually(() => toastTexts(r.page)).toContain('同步完成！');
-  await eventually(async () => (await homeTitles(r.page)).length).toBe(12);
-  expect(await r.page.locator('#listview .k-recent-pending').count()).toBe(0);
-}
-
-function toastTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.kestro?.container?.inspect().toasts.map((t) => t.text) ?? []);
-}
 
 /** Answers the topmost prompt with `text` and confirms it. */
 async function answerPrompt(page: Page, text: string): Promise<void> {
@@ -66,7 +40,7 @@ describe('reading notes in Chromium', () => {
     async () => {
       const r = (run = await startE2e());
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       await page.locator('#listview > li').filter({ hasText: '周会纪要' }).locator('.k-recent-title').click();
       await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
       const viewer = windowOf(page, 'bijidetail');
@@ -125,7 +99,7 @@ describe('reading notes in Chromium', () => {
     async () => {
       const r = (run = await startE2e());
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       // The personal tab, a subject, its menu, the tag manager.
       await page.locator('.k-tabbar .k-tab').nth(1).click();
       await page.locator('#idsublist .k-subject-title').filter({ hasText: '工作笔记' }).click();
@@ -177,7 +151,7 @@ describe('reading notes in Chromium', () => {
     async () => {
       const r = (run = await startE2e());
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       const note = r.server.state.records('NOTE').find((n) => n.title === '购物清单')!;
       await page.locator('#listview > li').filter({ hasText: '购物清单' }).locator('.k-recent-title').click();
       const viewer = windowOf(page, 'bijidetail');
@@ -238,7 +212,7 @@ describe('reading notes in Chromium', () => {
     async () => {
       const r = (run = await startE2e());
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       const note = r.server.state.records('NOTE').find((n) => n.title === '周会纪要')!;
       const attachment = r.server.state.records('ATTACHMENT').find((a) => a.noteId === note.id)!;
       await page.locator('#listview > li').filter({ hasText: '周会纪要' }).locator('.k-recent-title').click();

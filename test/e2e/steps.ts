@@ -10,13 +10,31 @@ import type { E2eRun } from './harness.js';
 import { createAppTables } from '../harness/tables.js';
 
 /** Waits for a condition that the page reaches in its own time. */
-export const eventually = <T>(read: () => Promise<T>, timeout = 10_000) =>
+export const eventually = <T>(read: () => T | Promise<T>, timeout = 15_000) =>
   expect.poll(read, { timeout, interval: 50 });
+
+const SHOTS = process.env.KESTRO_SHOTS;
+
+/** Keeps a picture of the page under `name` when KESTRO_SHOTS names a folder for them. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 /** The names of the open windows, bottom to top, as the container keeps them. */
 export function windowNames(page: Page): Promise<string[]> {
   return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
 }
+
+/** The DOM root of the open window `name`. */
+export const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+
+/** The texts of the toasts on show. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kestro?.container?.inspect().toasts.map((t) => t.text) ?? []);
+}
+
+/** The titles of the home list's rows, top to bottom. */
+export const homeTitles = (page: Page) => page.locator('#listview > li .k-recent-title').allTextContents();
 
 /** Fills the sign-in form and sends it. */
 export async function fillSignIn(page: Page, user: string, password: string): Promise<void> {
@@ -30,6 +48,17 @@ export async function signInAsDemo(r: E2eRun): Promise<void> {
   await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
   await fillSignIn(r.page, r.server.demo.user, r.server.demo.password);
   await eventually(() => windowNames(r.page)).toEqual(['root']);
+}
+
+/**
+ * Signs in as the demo user and waits for the first run to have ended, its push included, so
+ * the home list's twelve rows are the database's and none is interim.
+ */
+export async function signInAfterFirstRun(r: E2eRun): Promise<void> {
+  await signInAsDemo(r);
+  await eventually(() => toastTexts(r.page)).toContain('同步完成！');
+  await eventually(async () => (await homeTitles(r.page)).length).toBe(12);
+  expect(await r.page.locator('#listview .k-recent-pending').count()).toBe(0);
 }
 
 export type InsertRow = (table: string, row: Record<string, SqlValue>) => Promise<void>;
