@@ -5,6 +5,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dbName } from '../../src/store/vqConstant.js';
+import { eventually, fillSignIn, shot, win, windowNames } from './steps.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
 
 let run: E2eRun | null = null;
@@ -14,22 +15,11 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
-const SHOTS = process.env.KESTRO_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-
-const windowNames = (page: Page): Promise<string[]> =>
-  page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const homeRows = (page: Page) => page.locator('#listview > li');
 
 async function signInAsDemo(r: E2eRun): Promise<void> {
   await eventually(() => windowNames(r.page)).toContain('login');
-  await r.page.locator('#userName').fill(r.server.demo.user);
-  await r.page.locator('#userpwd').fill(r.server.demo.password);
-  await r.page.locator('#submit').click();
+  await fillSignIn(r.page, r.server.demo.user, r.server.demo.password);
 }
 
 /** The element is inside the phone's screen below the header, and nothing covers its middle. */

@@ -5,6 +5,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
+import { eventually, shot, signInAsDemo, win, windowNames } from './steps.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
 
 let run: E2eRun | null = null;
@@ -14,15 +15,6 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
-const SHOTS = process.env.KESTRO_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-
-const windowNames = (page: Page): Promise<string[]> =>
-  page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const detailRows = (page: Page, name: string) =>
   win(page, name).locator('#shopList > li .k-row-title').allTextContents();
 const dismiss = (page: Page, text: string) =>
@@ -38,11 +30,7 @@ async function signedInAndPulled(): Promise<E2eRun> {
   const wang = changes.addUser({ name: 'wang', password: 'wang-password', email: 'wang@kestro.local' });
   const team = changes.addSubject(wang.id, { name: '只读团队', type: 2, description: '别人的团队' });
   changes.addMember(team, demo.userId, 'Reader');
-  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
-  await r.page.locator('#userName').fill(demo.user);
-  await r.page.locator('#userpwd').fill(demo.password);
-  await r.page.locator('#submit').click();
-  await eventually(() => windowNames(r.page)).toEqual(['root']);
+  await signInAsDemo(r);
   await eventually(() => r.page.locator('#listview > li .k-recent-creator').count()).toBe(12);
   return r;
 }
