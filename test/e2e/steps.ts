@@ -3,9 +3,10 @@
  * window stack, signing in through the form, and the device's tables for seeding.
  */
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { SqlValue } from '../../src/platform/database.js';
 import { dbName } from '../../src/store/vqConstant.js';
+import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import type { E2eRun } from './harness.js';
 import { createAppTables } from '../harness/tables.js';
 
@@ -27,6 +28,27 @@ export function windowNames(page: Page): Promise<string[]> {
 
 /** The DOM root of the open window `name`. */
 export const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+
+/** The row titles of a subject's detail window `name`, top to bottom. */
+export const detailRows = (page: Page, name: string) =>
+  win(page, name).locator('#shopList > li .k-row-title').allTextContents();
+
+/** Confirms the dialog showing `text` with its first button. */
+export const dismiss = (page: Page, text: string) =>
+  page.locator('.k-dialog', { hasText: text }).locator('.k-dialog-button').first().click();
+
+/** Waits until the tab page or pop-over holding the list has slid fully into view. */
+export const onScreen = (list: Locator) => eventually(async () => (await list.boundingBox())?.x).toBe(0);
+
+/** A mouse press held as long as a finger's long tap. */
+export async function longPress(page: Page, locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+  const box = (await locator.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS + 200);
+  await page.mouse.up();
+}
 
 /** The texts of the toasts on show. */
 export function toastTexts(page: Page): Promise<string[]> {

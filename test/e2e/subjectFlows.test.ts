@@ -3,9 +3,17 @@
  * by mouse; what they make reaches the stand-in through the refresh button's push.
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
-import { eventually, shot, signInAsDemo, win, windowNames } from './steps.js';
+import {
+  detailRows,
+  dismiss,
+  eventually,
+  longPress,
+  onScreen,
+  shot,
+  signInAsDemo,
+  win,
+  windowNames,
+} from './steps.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
 
 let run: E2eRun | null = null;
@@ -14,14 +22,6 @@ afterEach(async () => {
   run = null;
 });
 afterAll(closeBrowser);
-
-const detailRows = (page: Page, name: string) =>
-  win(page, name).locator('#shopList > li .k-row-title').allTextContents();
-const dismiss = (page: Page, text: string) =>
-  page.locator('.k-dialog', { hasText: text }).locator('.k-dialog-button').first().click();
-/** Waits until the tab page holding the list has slid fully into view. */
-const onScreen = (list: ReturnType<Page['locator']>) =>
-  eventually(async () => (await list.boundingBox())?.x).toBe(0);
 
 /** A team subject of another user in which the demo user only reads, then the demo sign-in and its pull. */
 async function signedInAndPulled(): Promise<E2eRun> {
@@ -33,16 +33,6 @@ async function signedInAndPulled(): Promise<E2eRun> {
   await signInAsDemo(r);
   await eventually(() => r.page.locator('#listview > li .k-recent-creator').count()).toBe(12);
   return r;
-}
-
-/** A mouse press held as long as a finger's long tap. */
-async function longPress(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  const box = (await locator.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(LONG_PRESS_MS + 200);
-  await page.mouse.up();
 }
 
 /** The refresh button's run is over when the home list is drawn again and nothing waits for the push. */

@@ -3,11 +3,13 @@
  * mouse over the stand-in's demo content as a pull would have written it.
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
 import {
+  dismiss,
+  longPress,
+  onScreen,
+  win,
   deviceTables,
   eventually,
   PULLED_FLAGS,
@@ -24,8 +26,6 @@ afterEach(async () => {
   run = null;
 });
 afterAll(closeBrowser);
-
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 
 /** The demo subjects and memberships, and the members' user rows, as a pull writes them. */
 async function seedAsPulled(r: E2eRun): Promise<void> {
@@ -50,23 +50,6 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
 async function signedInWithContent(): Promise<E2eRun> {
   return signedInWithSeed((run = await startE2e()), seedAsPulled);
 }
-
-/** A mouse press held as long as a finger's long tap. */
-async function longPress(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  const box = (await locator.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(LONG_PRESS_MS + 200);
-  await page.mouse.up();
-}
-
-/** Waits until the pop-over has slid the list fully into view. */
-const onScreen = (list: ReturnType<Page['locator']>) =>
-  eventually(async () => (await list.boundingBox())?.x).toBe(0);
-
-const dismiss = (page: Page, text: string) =>
-  page.locator('.k-dialog', { hasText: text }).locator('.k-dialog-button').first().click();
 
 describe('the subject forms in Chromium', () => {
   it('renames a personal subject, and the stand-in holds the new name at once', async () => {

@@ -9,6 +9,9 @@ import { getDateFromMs } from '../../src/store/vqFun.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { closeBrowser, startE2e, type E2eRun } from './harness.js';
 import {
+  detailRows,
+  onScreen,
+  win,
   deviceTables,
   eventually,
   PULLED_FLAGS,
@@ -95,22 +98,13 @@ async function longPress(page: Page, selector: ReturnType<Page['locator']>): Pro
   await cdp.detach();
 }
 
-/** Waits until the tab page holding the list has slid fully into view. */
-async function pageInView(list: ReturnType<Page['locator']>): Promise<void> {
-  await eventually(async () => (await list.boundingBox())?.x).toBe(0);
-}
-
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-const detailRows = (page: Page, name: string) =>
-  win(page, name).locator('#shopList > li .k-row-title').allTextContents();
-
 describe('the subject screens in Chromium', () => {
   it('lists the personal subjects with counts, walks three levels down and back, and makes a directory', async () => {
     const r = await signedInWithContent();
     const { page } = r;
     await page.locator('.k-tab', { hasText: '个人' }).click();
     const list = page.locator('#idsublist');
-    await pageInView(list);
+    await onScreen(list);
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '读书笔记',
       '工作笔记',
@@ -170,7 +164,7 @@ describe('the subject screens in Chromium', () => {
     const { page } = r;
     await page.locator('.k-tab', { hasText: '团队' }).click();
     const list = page.locator('#tuanduilistview');
-    await pageInView(list);
+    await onScreen(list);
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '只读团队',
       '产品团队',
