@@ -4,9 +4,16 @@
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pngOf } from '../notes/png.js';
 import { startServer } from '../../server/app.js';
-import { eventually, homeTitles, shot, signInAfterFirstRun, windowNames } from './steps.js';
+import {
+  choosePicture,
+  eventually,
+  homeTitles,
+  shot,
+  signInAfterFirstRun,
+  windowNames,
+  writeWeekendPlan,
+} from './steps.js';
 import { closeBrowser, startE2e, type E2eRun, type StandIn } from './harness.js';
 import { readZip } from '../harness/zips.js';
 
@@ -48,16 +55,7 @@ describe('writing a note in Chromium', () => {
       expect(box.y + box.height).toBeLessThan(300);
       await page.locator('#newImenu').getByText('新笔记', { exact: true }).click();
       await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
-      await page.locator('#title').fill('周末计划');
-      const body = page.locator('.k-editor-body');
-      await body.click();
-      await page.keyboard.type('第一段');
-      await page.keyboard.press('Enter');
-      await page.keyboard.type('第二段');
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('#gallery').click();
-      await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: pngOf(1600, 400) });
-      await eventually(() => body.locator('img').getAttribute('width')).toBe('800');
+      await writeWeekendPlan(page);
       await shot(page, '03-editor');
       await page.locator('#save').click();
       await eventually(() => windowNames(page)).toEqual(['root']);
@@ -145,9 +143,7 @@ describe('writing a note in Chromium', () => {
       await page.locator('#title').fill('离线写的');
       await page.locator('.k-editor-body').click();
       await page.keyboard.type('没有网络时写下');
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('#gallery').click();
-      await (await chooser).setFiles({ name: 'small.png', mimeType: 'image/png', buffer: pngOf(200, 100) });
+      await choosePicture(page, 'small.png', 200, 100);
       await eventually(() => page.locator('.k-editor-body img').count()).toBe(1);
       await page.locator('#save').click();
       await eventually(() => windowNames(page)).toEqual(['root']);

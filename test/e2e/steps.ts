@@ -8,6 +8,7 @@ import type { SqlValue } from '../../src/platform/database.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import type { E2eRun } from './harness.js';
+import { pngOf } from '../notes/png.js';
 import { createAppTables } from '../harness/tables.js';
 
 /** Waits for a condition that the page reaches in its own time. */
@@ -48,6 +49,29 @@ export async function longPress(page: Page, locator: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(LONG_PRESS_MS + 200);
   await page.mouse.up();
+}
+
+/** Adds a picture to the open editor through the gallery button's file chooser. */
+export async function choosePicture(page: Page, name: string, width: number, height: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#gallery').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: pngOf(width, height) });
+}
+
+/**
+ * Writes the weekend plan into the open new-note editor: a title, two paragraphs and a picture
+ * too wide for the page, shown at 800 once it is in; gives the editor's body.
+ */
+export async function writeWeekendPlan(page: Page): Promise<Locator> {
+  await page.locator('#title').fill('周末计划');
+  const body = page.locator('.k-editor-body');
+  await body.click();
+  await page.keyboard.type('第一段');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('第二段');
+  await choosePicture(page, 'wide.png', 1600, 400);
+  await eventually(() => body.locator('img').getAttribute('width')).toBe('800');
+  return body;
 }
 
 /** The texts of the toasts on show. */
