@@ -1,17 +1,13 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { wgtRoot } from '../../src/platform/node/paths.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 import { eventually, signInAsDemo, windowNames, writeWeekendPlan } from './steps.js';
 import { createAppTables } from '../harness/tables.js';
 
 let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
+closeRunsAfterEach();
 
 /** Signs in as the demo user and opens the new-note window as the home tab's menu would. */
 async function openNewNote(r: E2eRun): Promise<void> {

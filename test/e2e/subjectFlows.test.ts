@@ -2,7 +2,7 @@
  * The subject tabs, detail windows and forms in Chromium after a real sign-in and pull, driven
  * by mouse; what they make reaches the stand-in through the refresh button's push.
  */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   detailRows,
   dismiss,
@@ -14,18 +14,13 @@ import {
   win,
   windowNames,
 } from './steps.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
+closeRunsAfterEach();
 
 /** A team subject of another user in which the demo user only reads, then the demo sign-in and its pull. */
 async function signedInAndPulled(): Promise<E2eRun> {
-  const r = (run = await startE2e());
+  const r = await startE2e();
   const { changes, demo } = r.server;
   const wang = changes.addUser({ name: 'wang', password: 'wang-password', email: 'wang@kestro.local' });
   const team = changes.addSubject(wang.id, { name: '只读团队', type: 2, description: '别人的团队' });
@@ -241,7 +236,7 @@ describe('the subject flows in Chromium', () => {
   }, 60_000);
 
   it('keeps a long subject name on one line, in the tab row and in the detail window header', async () => {
-    const r = (run = await startE2e());
+    const r = await startE2e();
     const { page, server } = r;
     const long = '一个名字很长很长很长很长很长很长很长很长很长很长很长很长的团队专题';
     server.changes.addSubject(server.demo.userId, { name: long, type: 2 });

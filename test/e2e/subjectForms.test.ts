@@ -2,9 +2,9 @@
  * The subject edit form, the new team subject form and the member list in Chromium, driven by
  * mouse over the stand-in's demo content as a pull would have written it.
  */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dbName } from '../../src/store/vqConstant.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 import {
   dismiss,
   longPress,
@@ -20,12 +20,7 @@ import {
   windowNames,
 } from './steps.js';
 
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
+closeRunsAfterEach();
 
 /** The demo subjects and memberships, and the members' user rows, as a pull writes them. */
 async function seedAsPulled(r: E2eRun): Promise<void> {
@@ -48,7 +43,7 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
 }
 
 async function signedInWithContent(): Promise<E2eRun> {
-  return signedInWithSeed((run = await startE2e()), seedAsPulled);
+  return signedInWithSeed(await startE2e(), seedAsPulled);
 }
 
 describe('the subject forms in Chromium', () => {

@@ -3,11 +3,11 @@
  * the stand-in's demo content as a pull would have written it, plus a team subject in which the
  * demo user is only a Reader.
  */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { dbName } from '../../src/store/vqConstant.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 import {
   detailRows,
   onScreen,
@@ -22,12 +22,7 @@ import {
   windowNames,
 } from './steps.js';
 
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
+closeRunsAfterEach();
 
 /** The stand-in's records of the demo content, as the tables hold them after a pull. */
 async function seedAsPulled(r: E2eRun): Promise<void> {
@@ -83,7 +78,7 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
 }
 
 async function signedInWithContent(): Promise<E2eRun> {
-  return signedInWithSeed((run = await startE2e()), seedAsPulled);
+  return signedInWithSeed(await startE2e(), seedAsPulled);
 }
 
 /** A finger held on an element long enough to be a long tap. */
