@@ -2,18 +2,12 @@
  * Reading a demo note from the home list, its attachments and tags, the tag manager of the
  * personal subjects, and a deletion that reaches the stand-in, driven as a person would.
  */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventually, homeTitles, shot, signInAfterFirstRun, toastTexts, windowNames } from './steps.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { closeRunsAfterEach, startE2e } from './harness.js';
 
-let run: E2eRun | null = null;
-
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
+closeRunsAfterEach();
 
 const windowOf = (page: Page, name: string) => page.locator(`.k-window[data-window="${name}"]`);
 
@@ -38,7 +32,7 @@ describe('reading notes in Chromium', () => {
     'opens a demo note from the home list with its picture, an attachment and a new tag',
     { timeout: 60_000 },
     async () => {
-      const r = (run = await startE2e());
+      const r = await startE2e();
       const { page } = r;
       await signInAfterFirstRun(r);
       await page.locator('#listview > li').filter({ hasText: '周会纪要' }).locator('.k-recent-title').click();
@@ -97,7 +91,7 @@ describe('reading notes in Chromium', () => {
     "renames and deletes a tag in the personal subjects' tag manager, and the server follows",
     { timeout: 60_000 },
     async () => {
-      const r = (run = await startE2e());
+      const r = await startE2e();
       const { page } = r;
       await signInAfterFirstRun(r);
       // The personal tab, a subject, its menu, the tag manager.
@@ -149,7 +143,7 @@ describe('reading notes in Chromium', () => {
     'deletes a note from its viewer, and after the refresh the stand-in no longer has it',
     { timeout: 60_000 },
     async () => {
-      const r = (run = await startE2e());
+      const r = await startE2e();
       const { page } = r;
       await signInAfterFirstRun(r);
       const note = r.server.state.records('NOTE').find((n) => n.title === '购物清单')!;
@@ -177,7 +171,7 @@ describe('reading notes in Chromium', () => {
   );
 
   it('a long title stays on one line inside the viewer header', async () => {
-    const r = (run = await startE2e());
+    const r = await startE2e();
     const { page } = r;
     const title = `${'很长的标题'.repeat(10)}averyverylongwordwithoutanyspaces`;
     await r.server.changes.addNote(r.server.demo.userId, { subjectId: `${r.server.demo.userId}_S`, title });
@@ -210,7 +204,7 @@ describe('reading notes in Chromium', () => {
       timeout: 60_000,
     },
     async () => {
-      const r = (run = await startE2e());
+      const r = await startE2e();
       const { page } = r;
       await signInAfterFirstRun(r);
       const note = r.server.state.records('NOTE').find((n) => n.title === '周会纪要')!;
