@@ -41,6 +41,27 @@ export const dismiss = (page: Page, text: string) =>
 /** Waits until the tab page or pop-over holding the list has slid fully into view. */
 export const onScreen = (list: Locator) => eventually(async () => (await list.boundingBox())?.x).toBe(0);
 
+/** Opens the subject tab `tab` and waits until its list has slid fully into view; gives the list. */
+export async function openSubjectTab(page: Page, tab: '个人' | '团队'): Promise<Locator> {
+  const list = page.locator(tab === '个人' ? '#idsublist' : '#tuanduilistview');
+  await page.locator('.k-tab', { hasText: tab }).click();
+  await onScreen(list);
+  return list;
+}
+
+/**
+ * Long-presses `row` until the subject menu of the main window shows, and gives the menu: the
+ * tab reloads its list as it comes into view, and a press on a row replaced meanwhile is lost.
+ */
+export async function openEditMenu(page: Page, row: Locator): Promise<Locator> {
+  const editMenu = page.locator('[data-window="root"] #editmenu').filter({ visible: true });
+  await eventually(async () => {
+    if ((await editMenu.count()) === 0) await longPress(page, row);
+    return editMenu.count();
+  }).toBe(1);
+  return editMenu;
+}
+
 /** A mouse press held as long as a finger's long tap. */
 export async function longPress(page: Page, locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible' });

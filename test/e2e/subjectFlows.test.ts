@@ -7,8 +7,10 @@ import {
   detailRows,
   dismiss,
   eventually,
-  longPress,
+  fillSignIn,
   onScreen,
+  openEditMenu,
+  openSubjectTab,
   shot,
   signInAsDemo,
   win,
@@ -41,9 +43,7 @@ describe('the subject flows in Chromium', () => {
   it('lists the pulled subjects with counts, walks three levels, and makes a directory and a note in it that the push sends', async () => {
     const r = await signedInAndPulled();
     const { page, server } = r;
-    await page.locator('.k-tab', { hasText: '个人' }).click();
-    const list = page.locator('#idsublist');
-    await onScreen(list);
+    const list = await openSubjectTab(page, '个人');
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '读书笔记',
       '工作笔记',
@@ -126,9 +126,7 @@ describe('the subject flows in Chromium', () => {
   it("shows the team subjects with the user's role, and offers a Reader no creation", async () => {
     const r = await signedInAndPulled();
     const { page, server } = r;
-    await page.locator('.k-tab', { hasText: '团队' }).click();
-    const list = page.locator('#tuanduilistview');
-    await onScreen(list);
+    const list = await openSubjectTab(page, '团队');
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '只读团队',
       '产品团队',
@@ -160,15 +158,9 @@ describe('the subject flows in Chromium', () => {
     const r = await signedInAndPulled();
     const { page, server } = r;
     const reading = server.state.records('SUBJECT').find((s) => s.subjectName === '读书笔记')!;
-    await page.locator('.k-tab', { hasText: '个人' }).click();
-    const personal = page.locator('#idsublist');
-    await onScreen(personal);
+    const personal = await openSubjectTab(page, '个人');
     const row = personal.locator('li', { hasText: '读书笔记' }).locator('.k-subject-title');
-    const editMenu = page.locator('[data-window="root"] #editmenu').filter({ visible: true });
-    await eventually(async () => {
-      if ((await editMenu.count()) === 0) await longPress(page, row);
-      return editMenu.count();
-    }).toBe(1);
+    const editMenu = await openEditMenu(page, row);
     await shot(page, 'subject-edit-menu');
     await editMenu.locator('#edit').click();
     await eventually(() => windowNames(page)).toEqual(['root', 'altercosub']);
@@ -191,9 +183,7 @@ describe('the subject flows in Chromium', () => {
     );
 
     // A new team subject: the team tab shows it with its Owner.
-    await page.locator('.k-tab', { hasText: '团队' }).click();
-    const team = page.locator('#tuanduilistview');
-    await onScreen(team);
+    const team = await openSubjectTab(page, '团队');
     await page.locator('#newitem').click();
     await page.locator('#newcosub').filter({ visible: true }).click();
     await eventually(() => windowNames(page)).toEqual(['root', 'newcosub']);
@@ -241,13 +231,9 @@ describe('the subject flows in Chromium', () => {
     const long = '一个名字很长很长很长很长很长很长很长很长很长很长很长很长的团队专题';
     server.changes.addSubject(server.demo.userId, { name: long, type: 2 });
     await eventually(() => windowNames(page)).toEqual(['root', 'login']);
-    await page.locator('#userName').fill(server.demo.user);
-    await page.locator('#userpwd').fill(server.demo.password);
-    await page.locator('#submit').click();
+    await fillSignIn(page, server.demo.user, server.demo.password);
     await eventually(() => page.locator('#listview > li .k-recent-creator').count()).toBe(12);
-    await page.locator('.k-tab', { hasText: '团队' }).click();
-    const list = page.locator('#tuanduilistview');
-    await onScreen(list);
+    const list = await openSubjectTab(page, '团队');
     const row = list.locator('li', { hasText: long }).locator('.k-subject-title');
     await eventually(() => row.textContent()).toBe(long);
     // One line: less high than two lines of its text.

@@ -6,17 +6,18 @@ import { describe, expect, it } from 'vitest';
 import { dbName } from '../../src/store/vqConstant.js';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 import {
-  dismiss,
-  longPress,
-  onScreen,
-  win,
   deviceTables,
+  dismiss,
   eventually,
+  onScreen,
+  openEditMenu,
+  openSubjectTab,
   PULLED_FLAGS,
   pulledMembership,
   pulledSubject,
   signedInWithSeed,
   text,
+  win,
   windowNames,
 } from './steps.js';
 
@@ -51,16 +52,9 @@ describe('the subject forms in Chromium', () => {
     const r = await signedInWithContent();
     const { page, server } = r;
     const subject = server.state.records('SUBJECT').find((s) => s.subjectName === '读书笔记')!;
-    await page.locator('.k-tab', { hasText: '个人' }).click();
-    const list = page.locator('#idsublist');
+    const list = await openSubjectTab(page, '个人');
     const row = list.locator('li', { hasText: '读书笔记' }).locator('.k-subject-title');
-    await onScreen(list);
-    // The tab reloads its list as it comes into view; a press on a row replaced meanwhile is lost.
-    const editMenu = page.locator('[data-window="root"] #editmenu').filter({ visible: true });
-    await eventually(async () => {
-      if ((await editMenu.count()) === 0) await longPress(page, row);
-      return editMenu.count();
-    }).toBe(1);
+    const editMenu = await openEditMenu(page, row);
     await editMenu.locator('#edit').click();
     await eventually(() => windowNames(page)).toEqual(['root', 'altercosub']);
     const form = win(page, 'altercosub');

@@ -10,15 +10,15 @@ import { dbName } from '../../src/store/vqConstant.js';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 import {
   detailRows,
-  onScreen,
-  win,
   deviceTables,
   eventually,
+  openSubjectTab,
   PULLED_FLAGS,
   pulledMembership,
   pulledSubject,
   signedInWithSeed,
   text,
+  win,
   windowNames,
 } from './steps.js';
 
@@ -97,9 +97,7 @@ describe('the subject screens in Chromium', () => {
   it('lists the personal subjects with counts, walks three levels down and back, and makes a directory', async () => {
     const r = await signedInWithContent();
     const { page } = r;
-    await page.locator('.k-tab', { hasText: '个人' }).click();
-    const list = page.locator('#idsublist');
-    await onScreen(list);
+    const list = await openSubjectTab(page, '个人');
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '读书笔记',
       '工作笔记',
@@ -157,9 +155,7 @@ describe('the subject screens in Chromium', () => {
   it('shows the team subjects with role and owner, and offers a Reader no creation', async () => {
     const r = await signedInWithContent();
     const { page } = r;
-    await page.locator('.k-tab', { hasText: '团队' }).click();
-    const list = page.locator('#tuanduilistview');
-    await onScreen(list);
+    const list = await openSubjectTab(page, '团队');
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '只读团队',
       '产品团队',
