@@ -62,6 +62,24 @@ export async function openEditMenu(page: Page, row: Locator): Promise<Locator> {
   return editMenu;
 }
 
+/**
+ * Makes the team subject 新的团队 through the new-item menu's form, with `invite` asked to join
+ * when given; gives the detail window the app opens on it once the save is confirmed.
+ */
+export async function newTeamSubject(page: Page, invite?: string): Promise<Locator> {
+  await page.locator('#newitem').click();
+  await page.locator('#newcosub').filter({ visible: true }).click();
+  await eventually(() => windowNames(page)).toEqual(['root', 'newcosub']);
+  const form = win(page, 'newcosub');
+  await form.locator('#title').fill('新的团队');
+  await form.locator('#description').fill('一起做事');
+  if (invite !== undefined) await form.locator('#uncerUser').fill(invite);
+  await form.locator('#btn1').click();
+  await dismiss(page, '保存成功！');
+  await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
+  return win(page, 'cosubdetail');
+}
+
 /** A mouse press held as long as a finger's long tap. */
 export async function longPress(page: Page, locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible' });

@@ -8,6 +8,7 @@ import {
   dismiss,
   eventually,
   fillSignIn,
+  newTeamSubject,
   onScreen,
   openEditMenu,
   openSubjectTab,
@@ -184,16 +185,7 @@ describe('the subject flows in Chromium', () => {
 
     // A new team subject: the team tab shows it with its Owner.
     const team = await openSubjectTab(page, '团队');
-    await page.locator('#newitem').click();
-    await page.locator('#newcosub').filter({ visible: true }).click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'newcosub']);
-    const newForm = win(page, 'newcosub');
-    await newForm.locator('#title').fill('新的团队');
-    await newForm.locator('#description').fill('一起做事');
-    await newForm.locator('#btn1').click();
-    await dismiss(page, '保存成功！');
-    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
-    const detail = win(page, 'cosubdetail');
+    const detail = await newTeamSubject(page);
     await eventually(() => detail.locator('#showid').textContent()).toBe('权限：创建者');
     await detail.locator('#nav-right').click();
     await detail.locator('#team').click();

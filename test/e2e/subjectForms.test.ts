@@ -9,6 +9,7 @@ import {
   deviceTables,
   dismiss,
   eventually,
+  newTeamSubject,
   onScreen,
   openEditMenu,
   openSubjectTab,
@@ -86,17 +87,7 @@ describe('the subject forms in Chromium', () => {
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual(['产品团队']);
 
     await onScreen(list);
-    await page.locator('#newitem').click();
-    await page.locator('#newcosub').filter({ visible: true }).click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'newcosub']);
-    const form = win(page, 'newcosub');
-    await form.locator('#title').fill('新的团队');
-    await form.locator('#description').fill('一起做事');
-    await form.locator('#uncerUser').fill('lin@kestro.local');
-    await form.locator('#btn1').click();
-    await dismiss(page, '保存成功！');
-    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
-    const detail = win(page, 'cosubdetail');
+    const detail = await newTeamSubject(page, 'lin@kestro.local');
     await eventually(() => detail.locator('#title').textContent()).toBe('新的团队');
     await eventually(() => detail.locator('#showid').textContent()).toBe('权限：创建者');
     await detail.locator('#nav-left').click();
