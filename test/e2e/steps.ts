@@ -63,6 +63,22 @@ export async function openEditMenu(page: Page, row: Locator): Promise<Locator> {
 }
 
 /**
+ * Opens 工作笔记 from the personal tab's `list` and walks down 项目 > 第一季度 > 第三周, each
+ * level pressed once it is listed; gives the detail window.
+ */
+export async function walkToThirdWeek(page: Page, list: Locator): Promise<Locator> {
+  await list.locator('li', { hasText: '工作笔记' }).locator('.k-subject-title').click();
+  await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail']);
+  const detail = win(page, 'idsubdetail');
+  await eventually(() => detail.locator('#title').textContent()).toBe('工作笔记');
+  for (const level of ['项目', '第一季度', '第三周']) {
+    await eventually(() => detailRows(page, 'idsubdetail')).toContain(level);
+    await detail.locator('#shopList > li', { hasText: level }).click();
+  }
+  return detail;
+}
+
+/**
  * Makes the team subject 新的团队 through the new-item menu's form, with `invite` asked to join
  * when given; gives the detail window the app opens on it once the save is confirmed.
  */

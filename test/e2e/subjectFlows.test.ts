@@ -14,6 +14,7 @@ import {
   openSubjectTab,
   shot,
   signInAsDemo,
+  walkToThirdWeek,
   win,
   windowNames,
 } from './steps.js';
@@ -54,14 +55,7 @@ describe('the subject flows in Chromium', () => {
     await eventually(() => list.locator('.k-subject-badge').allTextContents()).toEqual(['4', '4', '2']);
     await shot(page, 'personal-tab');
 
-    await list.locator('li', { hasText: '工作笔记' }).locator('.k-subject-title').click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail']);
-    const detail = win(page, 'idsubdetail');
-    await eventually(() => detail.locator('#title').textContent()).toBe('工作笔记');
-    for (const level of ['项目', '第一季度', '第三周']) {
-      await eventually(() => detailRows(page, 'idsubdetail')).toContain(level);
-      await detail.locator('#shopList > li', { hasText: level }).click();
-    }
+    const detail = await walkToThirdWeek(page, list);
     await eventually(() => detailRows(page, 'idsubdetail')).toEqual(['周会纪要']);
     await shot(page, 'third-level');
     for (const above of ['第三周', '第一季度', '项目']) {

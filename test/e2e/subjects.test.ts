@@ -18,6 +18,7 @@ import {
   pulledSubject,
   signedInWithSeed,
   text,
+  walkToThirdWeek,
   win,
   windowNames,
 } from './steps.js';
@@ -106,14 +107,7 @@ describe('the subject screens in Chromium', () => {
     const counts = await list.locator('.k-subject-badge').allTextContents();
     expect(counts.map(Number).every((n) => n > 0)).toBe(true);
 
-    await list.locator('li', { hasText: '工作笔记' }).locator('.k-subject-title').click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail']);
-    const detail = win(page, 'idsubdetail');
-    await eventually(() => detail.locator('#title').textContent()).toBe('工作笔记');
-    for (const level of ['项目', '第一季度', '第三周']) {
-      await eventually(() => detailRows(page, 'idsubdetail')).toContain(level);
-      await detail.locator('#shopList > li', { hasText: level }).click();
-    }
+    const detail = await walkToThirdWeek(page, list);
     await eventually(() => detailRows(page, 'idsubdetail')).toContain('周会纪要');
     for (const above of ['第三周', '第一季度', '项目']) {
       await detail.locator('#nav-left').click();
