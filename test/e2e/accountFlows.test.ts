@@ -2,34 +2,19 @@
  * The account tab, the sign-out and the home tab's new-item menu and row taps in Chromium,
  * driven by mouse over the stand-in's demo content as the real pull brings it.
  */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dbName } from '../../src/store/vqConstant.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { eventually, fillSignIn, shot, win, windowNames } from './steps.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
+closeRunsAfterEach();
 
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
-const SHOTS = process.env.KESTRO_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-
-const windowNames = (page: Page): Promise<string[]> =>
-  page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const homeRows = (page: Page) => page.locator('#listview > li');
 
 async function signInAsDemo(r: E2eRun): Promise<void> {
   await eventually(() => windowNames(r.page)).toContain('login');
-  await r.page.locator('#userName').fill(r.server.demo.user);
-  await r.page.locator('#userpwd').fill(r.server.demo.password);
-  await r.page.locator('#submit').click();
+  await fillSignIn(r.page, r.server.demo.user, r.server.demo.password);
 }
 
 /** The element is inside the phone's screen below the header, and nothing covers its middle. */
@@ -52,7 +37,7 @@ const pulled = (page: Page) => eventually(() => homeRows(page).locator('.k-recen
 
 describe('the account flows in Chromium', () => {
   it('shows the demo user and picture; signs out after asking, and a new sign-in syncs afresh', async () => {
-    const r = (run = await startE2e());
+    const r = await startE2e();
     const { page } = r;
     await signInAsDemo(r);
     await pulled(page);
@@ -120,7 +105,7 @@ describe('the account flows in Chromium', () => {
   });
 
   it('opens the new-note window from each entry of the "+" menu, a note from a row, and a subject from its label', async () => {
-    const r = (run = await startE2e());
+    const r = await startE2e();
     const { page } = r;
     await signInAsDemo(r);
     await pulled(page);
@@ -191,7 +176,7 @@ describe('the account flows in Chromium', () => {
   });
 
   it('after a sign-out, another user signs in and sees only their own account and subjects', async () => {
-    const r = (run = await startE2e());
+    const r = await startE2e();
     const { page, server } = r;
     server.changes.addUser({ name: 'wang', password: 'wang-password', email: 'wang@kestro.local' });
     await signInAsDemo(r);

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileUrlPrefix } from '../../src/app/host/session.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 import { eventually, fillSignIn, windowNames } from './steps.js';
 
 const TABS = [
@@ -13,11 +13,7 @@ const TABS = [
 
 let run: E2eRun | null = null;
 
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
+closeRunsAfterEach();
 
 async function start(platformName?: string): Promise<E2eRun> {
   run = await startE2e({ platformName });

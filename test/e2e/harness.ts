@@ -6,6 +6,7 @@ import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../../server/app.js';
 import { buildAppBundle, type AppBundle } from '../../src/app/host/bundle.js';
@@ -129,12 +130,24 @@ export interface E2eOptions {
   fakeMedia?: boolean;
 }
 
+// The closers of the runs started since the last test ended, for closeRunsAfterEach.
+const openRuns: Array<() => Promise<void>> = [];
+
+/** Closes, after each test of the calling file, every run the test started, and the browsers after the file. */
+export function closeRunsAfterEach(): void {
+  afterEach(async () => {
+    for (const close of openRuns.splice(0)) await close();
+  });
+  afterAll(closeBrowser);
+}
+
 export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
   const root = await mkdtemp(path.join(tmpdir(), 'kestro-e2e-'));
   const cleanups: Array<() => Promise<unknown>> = [() => rm(root, { recursive: true, force: true })];
   const close = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
   };
+  openRuns.push(close);
   try {
     const server = await startServer({
       port: 0,

@@ -1,17 +1,9 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
-import { fillSignIn } from './steps.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
+import { eventually, fillSignIn } from './steps.js';
 
-let run: E2eRun | null = null;
-
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
-
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
+closeRunsAfterEach();
 
 /** The texts a person reads in each row of the home list: title, time, subject label, creator. */
 function rows(page: Page): Promise<string[][]> {
@@ -42,7 +34,7 @@ const signInAsDemo = (r: E2eRun) => fillSignIn(r.page, r.server.demo.user, r.ser
 
 describe('the home tab in Chromium', () => {
   it('signs in, turns the icon while the run goes, and lists the demo notes with subject and creator', async () => {
-    const r = (run = await startE2e());
+    const r = await startE2e();
     // Hold the walk half-way, so the turning icon can be seen.
     const held = r.server.faults.add({ path: '/service/v2/getlogs/', nth: 20, fault: { hold: true } });
     await signInAsDemo(r);
@@ -66,7 +58,7 @@ describe('the home tab in Chromium', () => {
   });
 
   it('shows a note added elsewhere and drops one deleted elsewhere after the refresh button', async () => {
-    const r = (run = await startE2e());
+    const r = await startE2e();
     await signInAsDemo(r);
     await firstRunDone(r.page);
     const { changes, demo, state } = r.server;

@@ -4,14 +4,20 @@
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pngOf } from '../notes/png.js';
 import { startServer } from '../../server/app.js';
+import {
+  choosePicture,
+  eventually,
+  homeTitles,
+  shot,
+  signInAfterFirstRun,
+  windowNames,
+  writeWeekendPlan,
+} from './steps.js';
 import { closeBrowser, startE2e, type E2eRun, type StandIn } from './harness.js';
 import { readZip } from '../harness/zips.js';
 
 let run: E2eRun | null = null;
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
-const SHOTS = process.env.KESTRO_SHOTS;
 
 let restarted: StandIn | null = null;
 afterEach(async () => {
@@ -22,29 +28,6 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-function windowNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
-}
-
-const homeTitles = (page: Page) => page.locator('#listview > li .k-recent-title').allTextContents();
-
-/** Signs in as the demo user and waits for the first run to have ended. */
-async function signInAsDemo(r: E2eRun): Promise<void> {
-  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
-  await r.page.locator('#userName').fill(r.server.demo.user);
-  await r.page.locator('#userpwd').fill(r.server.demo.password);
-  await r.page.locator('#submit').click();
-  await eventually(() => windowNames(r.page)).toEqual(['root']);
-  // The first run is over, its push included: the rows are the database's, none interim.
-  await eventually(() => toastTexts(r.page)).toContain('同步完成！');
-  await eventually(async () => (await homeTitles(r.page)).length).toBe(12);
-  expect(await r.page.locator('#listview .k-recent-pending').count()).toBe(0);
-}
-
 /** True when the refresh icon stands still, as it does once a run has ended. */
 async function iconStill(page: Page): Promise<boolean> {
   const angle = () =>
@@ -54,10 +37,6 @@ async function iconStill(page: Page): Promise<boolean> {
   return (await angle()) === before;
 }
 
-function toastTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.kestro?.container?.inspect().toasts.map((t) => t.text) ?? []);
-}
-
 describe('writing a note in Chromium', () => {
   it(
     'a note written from the home tab menu reaches the stand-in on refresh, and so does its edit',
@@ -65,7 +44,7 @@ describe('writing a note in Chromium', () => {
     async () => {
       const r = (run = await startE2e());
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       await shot(page, '01-home');
       await page.locator('#newitem').click();
       await shot(page, '02-menu');
@@ -76,16 +55,7 @@ describe('writing a note in Chromium', () => {
       expect(box.y + box.height).toBeLessThan(300);
       await page.locator('#newImenu').getByText('新笔记', { exact: true }).click();
       await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
-      await page.locator('#title').fill('周末计划');
-      const body = page.locator('.k-editor-body');
-      await body.click();
-      await page.keyboard.type('第一段');
-      await page.keyboard.press('Enter');
-      await page.keyboard.type('第二段');
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('#gallery').click();
-      await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: pngOf(1600, 400) });
-      await eventually(() => body.locator('img').getAttribute('width')).toBe('800');
+      await writeWeekendPlan(page);
       await shot(page, '03-editor');
       await page.locator('#save').click();
       await eventually(() => windowNames(page)).toEqual(['root']);
@@ -164,7 +134,7 @@ describe('writing a note in Chromium', () => {
     async () => {
       const r = (run = await startE2e());
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       await r.server.close();
 
       await page.locator('#newitem').click();
@@ -173,9 +143,7 @@ describe('writing a note in Chromium', () => {
       await page.locator('#title').fill('离线写的');
       await page.locator('.k-editor-body').click();
       await page.keyboard.type('没有网络时写下');
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('#gallery').click();
-      await (await chooser).setFiles({ name: 'small.png', mimeType: 'image/png', buffer: pngOf(200, 100) });
+      await choosePicture(page, 'small.png', 200, 100);
       await eventually(() => page.locator('.k-editor-body img').count()).toBe(1);
       await page.locator('#save').click();
       await eventually(() => windowNames(page)).toEqual(['root']);
@@ -219,7 +187,7 @@ describe('writing a note in Chromium', () => {
     async () => {
       const r = (run = await startE2e({ fakeMedia: true }));
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       await page.locator('#newitem').click();
       await page.locator('#newImenu').getByText('新笔记', { exact: true }).click();
       await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
@@ -262,7 +230,7 @@ describe('writing a note in Chromium', () => {
     async () => {
       const r = (run = await startE2e());
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       const note = r.server.state.records('NOTE').find((n) => n.title === '周会纪要')!;
       const id = String(note.id);
       const before = await readZip(r.server.state.file('NOTE', id)!);

@@ -2,46 +2,14 @@
  * Reading a demo note from the home list, its attachments and tags, the tag manager of the
  * personal subjects, and a deletion that reaches the stand-in, driven as a person would.
  */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { eventually, homeTitles, shot, signInAfterFirstRun, toastTexts, windowNames } from './steps.js';
+import { closeRunsAfterEach, startE2e } from './harness.js';
 
-let run: E2eRun | null = null;
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
-const SHOTS = process.env.KESTRO_SHOTS;
+closeRunsAfterEach();
 
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-function windowNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
-}
-
-const homeTitles = (page: Page) => page.locator('#listview > li .k-recent-title').allTextContents();
 const windowOf = (page: Page, name: string) => page.locator(`.k-window[data-window="${name}"]`);
-
-async function signInAsDemo(r: E2eRun): Promise<void> {
-  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
-  await r.page.locator('#userName').fill(r.server.demo.user);
-  await r.page.locator('#userpwd').fill(r.server.demo.password);
-  await r.page.locator('#submit').click();
-  await eventually(() => windowNames(r.page)).toEqual(['root']);
-  // The first run is over, its push included: the rows are the database's, none interim.
-  await eventually(() => toastTexts(r.page)).toContain('同步完成！');
-  await eventually(async () => (await homeTitles(r.page)).length).toBe(12);
-  expect(await r.page.locator('#listview .k-recent-pending').count()).toBe(0);
-}
-
-function toastTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.kestro?.container?.inspect().toasts.map((t) => t.text) ?? []);
-}
 
 /** Answers the topmost prompt with `text` and confirms it. */
 async function answerPrompt(page: Page, text: string): Promise<void> {
@@ -64,9 +32,9 @@ describe('reading notes in Chromium', () => {
     'opens a demo note from the home list with its picture, an attachment and a new tag',
     { timeout: 60_000 },
     async () => {
-      const r = (run = await startE2e());
+      const r = await startE2e();
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       await page.locator('#listview > li').filter({ hasText: '周会纪要' }).locator('.k-recent-title').click();
       await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
       const viewer = windowOf(page, 'bijidetail');
@@ -123,9 +91,9 @@ describe('reading notes in Chromium', () => {
     "renames and deletes a tag in the personal subjects' tag manager, and the server follows",
     { timeout: 60_000 },
     async () => {
-      const r = (run = await startE2e());
+      const r = await startE2e();
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       // The personal tab, a subject, its menu, the tag manager.
       await page.locator('.k-tabbar .k-tab').nth(1).click();
       await page.locator('#idsublist .k-subject-title').filter({ hasText: '工作笔记' }).click();
@@ -175,9 +143,9 @@ describe('reading notes in Chromium', () => {
     'deletes a note from its viewer, and after the refresh the stand-in no longer has it',
     { timeout: 60_000 },
     async () => {
-      const r = (run = await startE2e());
+      const r = await startE2e();
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       const note = r.server.state.records('NOTE').find((n) => n.title === '购物清单')!;
       await page.locator('#listview > li').filter({ hasText: '购物清单' }).locator('.k-recent-title').click();
       const viewer = windowOf(page, 'bijidetail');
@@ -203,7 +171,7 @@ describe('reading notes in Chromium', () => {
   );
 
   it('a long title stays on one line inside the viewer header', async () => {
-    const r = (run = await startE2e());
+    const r = await startE2e();
     const { page } = r;
     const title = `${'很长的标题'.repeat(10)}averyverylongwordwithoutanyspaces`;
     await r.server.changes.addNote(r.server.demo.userId, { subjectId: `${r.server.demo.userId}_S`, title });
@@ -236,9 +204,9 @@ describe('reading notes in Chromium', () => {
       timeout: 60_000,
     },
     async () => {
-      const r = (run = await startE2e());
+      const r = await startE2e();
       const { page } = r;
-      await signInAsDemo(r);
+      await signInAfterFirstRun(r);
       const note = r.server.state.records('NOTE').find((n) => n.title === '周会纪要')!;
       const attachment = r.server.state.records('ATTACHMENT').find((a) => a.noteId === note.id)!;
       await page.locator('#listview > li').filter({ hasText: '周会纪要' }).locator('.k-recent-title').click();

@@ -1,18 +1,13 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, expect, it } from 'vitest';
-import { pngOf } from '../notes/png.js';
+import { expect, it } from 'vitest';
 import { wgtRoot } from '../../src/platform/node/paths.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
-import { eventually, signInAsDemo, windowNames } from './steps.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
+import { eventually, signInAsDemo, windowNames, writeWeekendPlan } from './steps.js';
 import { createAppTables } from '../harness/tables.js';
 
 let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
+closeRunsAfterEach();
 
 /** Signs in as the demo user and opens the new-note window as the home tab's menu would. */
 async function openNewNote(r: E2eRun): Promise<void> {
@@ -69,18 +64,8 @@ it('a note written with a title, two paragraphs and a chosen picture is saved in
   const { page } = run;
   await openNewNote(run);
 
-  await page.locator('#title').fill('周末计划');
-  const body = page.locator('.k-editor-body');
-  await body.click();
-  await page.keyboard.type('第一段');
-  await page.keyboard.press('Enter');
-  await page.keyboard.type('第二段');
-
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('#gallery').click();
-  await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: pngOf(1600, 400) });
+  const body = await writeWeekendPlan(page);
   const picture = body.locator('img');
-  await eventually(() => picture.getAttribute('width')).toBe('800');
   expect(await picture.getAttribute('r_src')).toBe('files/img/wide.png');
   // Shown from the note folder's copy.
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);

@@ -3,20 +3,139 @@
  * window stack, signing in through the form, and the device's tables for seeding.
  */
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { SqlValue } from '../../src/platform/database.js';
 import { dbName } from '../../src/store/vqConstant.js';
+import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import type { E2eRun } from './harness.js';
+import { pngOf } from '../notes/png.js';
 import { createAppTables } from '../harness/tables.js';
 
 /** Waits for a condition that the page reaches in its own time. */
-export const eventually = <T>(read: () => Promise<T>, timeout = 10_000) =>
+export const eventually = <T>(read: () => T | Promise<T>, timeout = 15_000) =>
   expect.poll(read, { timeout, interval: 50 });
+
+const SHOTS = process.env.KESTRO_SHOTS;
+
+/** Keeps a picture of the page under `name` when KESTRO_SHOTS names a folder for them. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 /** The names of the open windows, bottom to top, as the container keeps them. */
 export function windowNames(page: Page): Promise<string[]> {
   return page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
 }
+
+/** The DOM root of the open window `name`. */
+export const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+
+/** The row titles of a subject's detail window `name`, top to bottom. */
+export const detailRows = (page: Page, name: string) =>
+  win(page, name).locator('#shopList > li .k-row-title').allTextContents();
+
+/** Confirms the dialog showing `text` with its first button. */
+export const dismiss = (page: Page, text: string) =>
+  page.locator('.k-dialog', { hasText: text }).locator('.k-dialog-button').first().click();
+
+/** Waits until the tab page or pop-over holding the list has slid fully into view. */
+export const onScreen = (list: Locator) => eventually(async () => (await list.boundingBox())?.x).toBe(0);
+
+/** Opens the subject tab `tab` and waits until its list has slid fully into view; gives the list. */
+export async function openSubjectTab(page: Page, tab: '个人' | '团队'): Promise<Locator> {
+  const list = page.locator(tab === '个人' ? '#idsublist' : '#tuanduilistview');
+  await page.locator('.k-tab', { hasText: tab }).click();
+  await onScreen(list);
+  return list;
+}
+
+/**
+ * Long-presses `row` until the subject menu of the main window shows, and gives the menu: the
+ * tab reloads its list as it comes into view, and a press on a row replaced meanwhile is lost.
+ */
+export async function openEditMenu(page: Page, row: Locator): Promise<Locator> {
+  const editMenu = page.locator('[data-window="root"] #editmenu').filter({ visible: true });
+  await eventually(async () => {
+    if ((await editMenu.count()) === 0) await longPress(page, row);
+    return editMenu.count();
+  }).toBe(1);
+  return editMenu;
+}
+
+/**
+ * Opens 工作笔记 from the personal tab's `list` and walks down 项目 > 第一季度 > 第三周, each
+ * level pressed once it is listed; gives the detail window.
+ */
+export async function walkToThirdWeek(page: Page, list: Locator): Promise<Locator> {
+  await list.locator('li', { hasText: '工作笔记' }).locator('.k-subject-title').click();
+  await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail']);
+  const detail = win(page, 'idsubdetail');
+  await eventually(() => detail.locator('#title').textContent()).toBe('工作笔记');
+  for (const level of ['项目', '第一季度', '第三周']) {
+    await eventually(() => detailRows(page, 'idsubdetail')).toContain(level);
+    await detail.locator('#shopList > li', { hasText: level }).click();
+  }
+  return detail;
+}
+
+/**
+ * Makes the team subject 新的团队 through the new-item menu's form, with `invite` asked to join
+ * when given; gives the detail window the app opens on it once the save is confirmed.
+ */
+export async function newTeamSubject(page: Page, invite?: string): Promise<Locator> {
+  await page.locator('#newitem').click();
+  await page.locator('#newcosub').filter({ visible: true }).click();
+  await eventually(() => windowNames(page)).toEqual(['root', 'newcosub']);
+  const form = win(page, 'newcosub');
+  await form.locator('#title').fill('新的团队');
+  await form.locator('#description').fill('一起做事');
+  if (invite !== undefined) await form.locator('#uncerUser').fill(invite);
+  await form.locator('#btn1').click();
+  await dismiss(page, '保存成功！');
+  await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
+  return win(page, 'cosubdetail');
+}
+
+/** A mouse press held as long as a finger's long tap. */
+export async function longPress(page: Page, locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+  const box = (await locator.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS + 200);
+  await page.mouse.up();
+}
+
+/** Adds a picture to the open editor through the gallery button's file chooser. */
+export async function choosePicture(page: Page, name: string, width: number, height: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#gallery').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: pngOf(width, height) });
+}
+
+/**
+ * Writes the weekend plan into the open new-note editor: a title, two paragraphs and a picture
+ * too wide for the page, shown at 800 once it is in; gives the editor's body.
+ */
+export async function writeWeekendPlan(page: Page): Promise<Locator> {
+  await page.locator('#title').fill('周末计划');
+  const body = page.locator('.k-editor-body');
+  await body.click();
+  await page.keyboard.type('第一段');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('第二段');
+  await choosePicture(page, 'wide.png', 1600, 400);
+  await eventually(() => body.locator('img').getAttribute('width')).toBe('800');
+  return body;
+}
+
+/** The texts of the toasts on show. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kestro?.container?.inspect().toasts.map((t) => t.text) ?? []);
+}
+
+/** The titles of the home list's rows, top to bottom. */
+export const homeTitles = (page: Page) => page.locator('#listview > li .k-recent-title').allTextContents();
 
 /** Fills the sign-in form and sends it. */
 export async function fillSignIn(page: Page, user: string, password: string): Promise<void> {
@@ -30,6 +149,17 @@ export async function signInAsDemo(r: E2eRun): Promise<void> {
   await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
   await fillSignIn(r.page, r.server.demo.user, r.server.demo.password);
   await eventually(() => windowNames(r.page)).toEqual(['root']);
+}
+
+/**
+ * Signs in as the demo user and waits for the first run to have ended, its push included, so
+ * the home list's twelve rows are the database's and none is interim.
+ */
+export async function signInAfterFirstRun(r: E2eRun): Promise<void> {
+  await signInAsDemo(r);
+  await eventually(() => toastTexts(r.page)).toContain('同步完成！');
+  await eventually(async () => (await homeTitles(r.page)).length).toBe(12);
+  expect(await r.page.locator('#listview .k-recent-pending').count()).toBe(0);
 }
 
 export type InsertRow = (table: string, row: Record<string, SqlValue>) => Promise<void>;

@@ -2,59 +2,36 @@
  * The subject tabs, detail windows and forms in Chromium after a real sign-in and pull, driven
  * by mouse; what they make reaches the stand-in through the refresh button's push.
  */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import {
+  detailRows,
+  dismiss,
+  eventually,
+  fillSignIn,
+  newTeamSubject,
+  onScreen,
+  openEditMenu,
+  openSubjectTab,
+  shot,
+  signInAsDemo,
+  walkToThirdWeek,
+  win,
+  windowNames,
+} from './steps.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
-
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
-const SHOTS = process.env.KESTRO_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-
-const windowNames = (page: Page): Promise<string[]> =>
-  page.evaluate(() => window.kestro?.container?.inspect().windows.map((w) => w.name) ?? []);
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-const detailRows = (page: Page, name: string) =>
-  win(page, name).locator('#shopList > li .k-row-title').allTextContents();
-const dismiss = (page: Page, text: string) =>
-  page.locator('.k-dialog', { hasText: text }).locator('.k-dialog-button').first().click();
-/** Waits until the tab page holding the list has slid fully into view. */
-const onScreen = (list: ReturnType<Page['locator']>) =>
-  eventually(async () => (await list.boundingBox())?.x).toBe(0);
+closeRunsAfterEach();
 
 /** A team subject of another user in which the demo user only reads, then the demo sign-in and its pull. */
 async function signedInAndPulled(): Promise<E2eRun> {
-  const r = (run = await startE2e());
+  const r = await startE2e();
   const { changes, demo } = r.server;
   const wang = changes.addUser({ name: 'wang', password: 'wang-password', email: 'wang@kestro.local' });
   const team = changes.addSubject(wang.id, { name: '只读团队', type: 2, description: '别人的团队' });
   changes.addMember(team, demo.userId, 'Reader');
-  await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
-  await r.page.locator('#userName').fill(demo.user);
-  await r.page.locator('#userpwd').fill(demo.password);
-  await r.page.locator('#submit').click();
-  await eventually(() => windowNames(r.page)).toEqual(['root']);
+  await signInAsDemo(r);
   await eventually(() => r.page.locator('#listview > li .k-recent-creator').count()).toBe(12);
   return r;
-}
-
-/** A mouse press held as long as a finger's long tap. */
-async function longPress(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  const box = (await locator.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(LONG_PRESS_MS + 200);
-  await page.mouse.up();
 }
 
 /** The refresh button's run is over when the home list is drawn again and nothing waits for the push. */
@@ -68,9 +45,7 @@ describe('the subject flows in Chromium', () => {
   it('lists the pulled subjects with counts, walks three levels, and makes a directory and a note in it that the push sends', async () => {
     const r = await signedInAndPulled();
     const { page, server } = r;
-    await page.locator('.k-tab', { hasText: '个人' }).click();
-    const list = page.locator('#idsublist');
-    await onScreen(list);
+    const list = await openSubjectTab(page, '个人');
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '读书笔记',
       '工作笔记',
@@ -80,14 +55,7 @@ describe('the subject flows in Chromium', () => {
     await eventually(() => list.locator('.k-subject-badge').allTextContents()).toEqual(['4', '4', '2']);
     await shot(page, 'personal-tab');
 
-    await list.locator('li', { hasText: '工作笔记' }).locator('.k-subject-title').click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail']);
-    const detail = win(page, 'idsubdetail');
-    await eventually(() => detail.locator('#title').textContent()).toBe('工作笔记');
-    for (const level of ['项目', '第一季度', '第三周']) {
-      await eventually(() => detailRows(page, 'idsubdetail')).toContain(level);
-      await detail.locator('#shopList > li', { hasText: level }).click();
-    }
+    const detail = await walkToThirdWeek(page, list);
     await eventually(() => detailRows(page, 'idsubdetail')).toEqual(['周会纪要']);
     await shot(page, 'third-level');
     for (const above of ['第三周', '第一季度', '项目']) {
@@ -153,9 +121,7 @@ describe('the subject flows in Chromium', () => {
   it("shows the team subjects with the user's role, and offers a Reader no creation", async () => {
     const r = await signedInAndPulled();
     const { page, server } = r;
-    await page.locator('.k-tab', { hasText: '团队' }).click();
-    const list = page.locator('#tuanduilistview');
-    await onScreen(list);
+    const list = await openSubjectTab(page, '团队');
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '只读团队',
       '产品团队',
@@ -187,15 +153,9 @@ describe('the subject flows in Chromium', () => {
     const r = await signedInAndPulled();
     const { page, server } = r;
     const reading = server.state.records('SUBJECT').find((s) => s.subjectName === '读书笔记')!;
-    await page.locator('.k-tab', { hasText: '个人' }).click();
-    const personal = page.locator('#idsublist');
-    await onScreen(personal);
+    const personal = await openSubjectTab(page, '个人');
     const row = personal.locator('li', { hasText: '读书笔记' }).locator('.k-subject-title');
-    const editMenu = page.locator('[data-window="root"] #editmenu').filter({ visible: true });
-    await eventually(async () => {
-      if ((await editMenu.count()) === 0) await longPress(page, row);
-      return editMenu.count();
-    }).toBe(1);
+    const editMenu = await openEditMenu(page, row);
     await shot(page, 'subject-edit-menu');
     await editMenu.locator('#edit').click();
     await eventually(() => windowNames(page)).toEqual(['root', 'altercosub']);
@@ -218,19 +178,8 @@ describe('the subject flows in Chromium', () => {
     );
 
     // A new team subject: the team tab shows it with its Owner.
-    await page.locator('.k-tab', { hasText: '团队' }).click();
-    const team = page.locator('#tuanduilistview');
-    await onScreen(team);
-    await page.locator('#newitem').click();
-    await page.locator('#newcosub').filter({ visible: true }).click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'newcosub']);
-    const newForm = win(page, 'newcosub');
-    await newForm.locator('#title').fill('新的团队');
-    await newForm.locator('#description').fill('一起做事');
-    await newForm.locator('#btn1').click();
-    await dismiss(page, '保存成功！');
-    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
-    const detail = win(page, 'cosubdetail');
+    const team = await openSubjectTab(page, '团队');
+    const detail = await newTeamSubject(page);
     await eventually(() => detail.locator('#showid').textContent()).toBe('权限：创建者');
     await detail.locator('#nav-right').click();
     await detail.locator('#team').click();
@@ -263,18 +212,14 @@ describe('the subject flows in Chromium', () => {
   }, 60_000);
 
   it('keeps a long subject name on one line, in the tab row and in the detail window header', async () => {
-    const r = (run = await startE2e());
+    const r = await startE2e();
     const { page, server } = r;
     const long = '一个名字很长很长很长很长很长很长很长很长很长很长很长很长的团队专题';
     server.changes.addSubject(server.demo.userId, { name: long, type: 2 });
     await eventually(() => windowNames(page)).toEqual(['root', 'login']);
-    await page.locator('#userName').fill(server.demo.user);
-    await page.locator('#userpwd').fill(server.demo.password);
-    await page.locator('#submit').click();
+    await fillSignIn(page, server.demo.user, server.demo.password);
     await eventually(() => page.locator('#listview > li .k-recent-creator').count()).toBe(12);
-    await page.locator('.k-tab', { hasText: '团队' }).click();
-    const list = page.locator('#tuanduilistview');
-    await onScreen(list);
+    const list = await openSubjectTab(page, '团队');
     const row = list.locator('li', { hasText: long }).locator('.k-subject-title');
     await eventually(() => row.textContent()).toBe(long);
     // One line: less high than two lines of its text.

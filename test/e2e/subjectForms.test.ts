@@ -2,30 +2,27 @@
  * The subject edit form, the new team subject form and the member list in Chromium, driven by
  * mouse over the stand-in's demo content as a pull would have written it.
  */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
+import { describe, expect, it } from 'vitest';
 import { dbName } from '../../src/store/vqConstant.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 import {
   deviceTables,
+  dismiss,
   eventually,
+  newTeamSubject,
+  onScreen,
+  openEditMenu,
+  openSubjectTab,
   PULLED_FLAGS,
   pulledMembership,
   pulledSubject,
   signedInWithSeed,
   text,
+  win,
   windowNames,
 } from './steps.js';
 
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
-
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+closeRunsAfterEach();
 
 /** The demo subjects and memberships, and the members' user rows, as a pull writes them. */
 async function seedAsPulled(r: E2eRun): Promise<void> {
@@ -48,41 +45,17 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
 }
 
 async function signedInWithContent(): Promise<E2eRun> {
-  return signedInWithSeed((run = await startE2e()), seedAsPulled);
+  return signedInWithSeed(await startE2e(), seedAsPulled);
 }
-
-/** A mouse press held as long as a finger's long tap. */
-async function longPress(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  const box = (await locator.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(LONG_PRESS_MS + 200);
-  await page.mouse.up();
-}
-
-/** Waits until the pop-over has slid the list fully into view. */
-const onScreen = (list: ReturnType<Page['locator']>) =>
-  eventually(async () => (await list.boundingBox())?.x).toBe(0);
-
-const dismiss = (page: Page, text: string) =>
-  page.locator('.k-dialog', { hasText: text }).locator('.k-dialog-button').first().click();
 
 describe('the subject forms in Chromium', () => {
   it('renames a personal subject, and the stand-in holds the new name at once', async () => {
     const r = await signedInWithContent();
     const { page, server } = r;
     const subject = server.state.records('SUBJECT').find((s) => s.subjectName === '读书笔记')!;
-    await page.locator('.k-tab', { hasText: '个人' }).click();
-    const list = page.locator('#idsublist');
+    const list = await openSubjectTab(page, '个人');
     const row = list.locator('li', { hasText: '读书笔记' }).locator('.k-subject-title');
-    await onScreen(list);
-    // The tab reloads its list as it comes into view; a press on a row replaced meanwhile is lost.
-    const editMenu = page.locator('[data-window="root"] #editmenu').filter({ visible: true });
-    await eventually(async () => {
-      if ((await editMenu.count()) === 0) await longPress(page, row);
-      return editMenu.count();
-    }).toBe(1);
+    const editMenu = await openEditMenu(page, row);
     await editMenu.locator('#edit').click();
     await eventually(() => windowNames(page)).toEqual(['root', 'altercosub']);
     const form = win(page, 'altercosub');
@@ -114,17 +87,7 @@ describe('the subject forms in Chromium', () => {
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual(['产品团队']);
 
     await onScreen(list);
-    await page.locator('#newitem').click();
-    await page.locator('#newcosub').filter({ visible: true }).click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'newcosub']);
-    const form = win(page, 'newcosub');
-    await form.locator('#title').fill('新的团队');
-    await form.locator('#description').fill('一起做事');
-    await form.locator('#uncerUser').fill('lin@kestro.local');
-    await form.locator('#btn1').click();
-    await dismiss(page, '保存成功！');
-    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
-    const detail = win(page, 'cosubdetail');
+    const detail = await newTeamSubject(page, 'lin@kestro.local');
     await eventually(() => detail.locator('#title').textContent()).toBe('新的团队');
     await eventually(() => detail.locator('#showid').textContent()).toBe('权限：创建者');
     await detail.locator('#nav-left').click();

@@ -3,28 +3,27 @@
  * the stand-in's demo content as a pull would have written it, plus a team subject in which the
  * demo user is only a Reader.
  */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { dbName } from '../../src/store/vqConstant.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 import {
+  detailRows,
   deviceTables,
   eventually,
+  openSubjectTab,
   PULLED_FLAGS,
   pulledMembership,
   pulledSubject,
   signedInWithSeed,
   text,
+  walkToThirdWeek,
+  win,
   windowNames,
 } from './steps.js';
 
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
+closeRunsAfterEach();
 
 /** The stand-in's records of the demo content, as the tables hold them after a pull. */
 async function seedAsPulled(r: E2eRun): Promise<void> {
@@ -80,7 +79,7 @@ async function seedAsPulled(r: E2eRun): Promise<void> {
 }
 
 async function signedInWithContent(): Promise<E2eRun> {
-  return signedInWithSeed((run = await startE2e()), seedAsPulled);
+  return signedInWithSeed(await startE2e(), seedAsPulled);
 }
 
 /** A finger held on an element long enough to be a long tap. */
@@ -95,22 +94,11 @@ async function longPress(page: Page, selector: ReturnType<Page['locator']>): Pro
   await cdp.detach();
 }
 
-/** Waits until the tab page holding the list has slid fully into view. */
-async function pageInView(list: ReturnType<Page['locator']>): Promise<void> {
-  await eventually(async () => (await list.boundingBox())?.x).toBe(0);
-}
-
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-const detailRows = (page: Page, name: string) =>
-  win(page, name).locator('#shopList > li .k-row-title').allTextContents();
-
 describe('the subject screens in Chromium', () => {
   it('lists the personal subjects with counts, walks three levels down and back, and makes a directory', async () => {
     const r = await signedInWithContent();
     const { page } = r;
-    await page.locator('.k-tab', { hasText: '个人' }).click();
-    const list = page.locator('#idsublist');
-    await pageInView(list);
+    const list = await openSubjectTab(page, '个人');
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '读书笔记',
       '工作笔记',
@@ -119,14 +107,7 @@ describe('the subject screens in Chromium', () => {
     const counts = await list.locator('.k-subject-badge').allTextContents();
     expect(counts.map(Number).every((n) => n > 0)).toBe(true);
 
-    await list.locator('li', { hasText: '工作笔记' }).locator('.k-subject-title').click();
-    await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail']);
-    const detail = win(page, 'idsubdetail');
-    await eventually(() => detail.locator('#title').textContent()).toBe('工作笔记');
-    for (const level of ['项目', '第一季度', '第三周']) {
-      await eventually(() => detailRows(page, 'idsubdetail')).toContain(level);
-      await detail.locator('#shopList > li', { hasText: level }).click();
-    }
+    const detail = await walkToThirdWeek(page, list);
     await eventually(() => detailRows(page, 'idsubdetail')).toContain('周会纪要');
     for (const above of ['第三周', '第一季度', '项目']) {
       await detail.locator('#nav-left').click();
@@ -168,9 +149,7 @@ describe('the subject screens in Chromium', () => {
   it('shows the team subjects with role and owner, and offers a Reader no creation', async () => {
     const r = await signedInWithContent();
     const { page } = r;
-    await page.locator('.k-tab', { hasText: '团队' }).click();
-    const list = page.locator('#tuanduilistview');
-    await pageInView(list);
+    const list = await openSubjectTab(page, '团队');
     await eventually(() => list.locator('.k-subject-title').allTextContents()).toEqual([
       '只读团队',
       '产品团队',

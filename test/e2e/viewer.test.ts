@@ -1,17 +1,13 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dbName } from '../../src/store/vqConstant.js';
-import { closeBrowser, startE2e, type E2eRun } from './harness.js';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 import { eventually, signInAsDemo, windowNames } from './steps.js';
 import { createAppTables } from '../harness/tables.js';
 
 let run: E2eRun | null = null;
 
-afterEach(async () => {
-  await run?.close();
-  run = null;
-});
-afterAll(closeBrowser);
+closeRunsAfterEach();
 
 interface DemoNote {
   id: string;

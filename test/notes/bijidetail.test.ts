@@ -4,14 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import yazl from 'yazl';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import { makePackage } from '../../server/media.js';
 import type { ViewerPane, ViewerWindow } from '../../src/notes/bijidetail.js';
 import { frameFileName, insideFolder, removeWrappers } from '../../src/notes/bijidetail.js';
 import { spinnerShown } from '../../src/platform/ui/spinner.js';
 import { startStandIn } from '../harness/standIn.js';
-import { insertRow, signInDevice, startViewRig, type ViewRig } from './viewRig.js';
+import { closeRigsAfterEach, insertRow, signInDevice, startViewRig, type ViewRig } from './viewRig.js';
 
 let server: StandIn;
 let rig: ViewRig | undefined;
@@ -22,12 +22,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-  server.faults.clear();
-  server.requests.clear();
-});
+closeRigsAfterEach(() => server);
 
 const me = () => server.demo.userId;
 const PICTURE_NOTE_HTML = '<div>正文第一行</div>';

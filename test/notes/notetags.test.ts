@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { insertRow, paneRoot, startViewRig, type ViewRig } from './viewRig.js';
+import { describe, expect, it } from 'vitest';
+import { closeRigsAfterEach, insertRow, paneRoot, startViewRig, type ViewRig } from './viewRig.js';
 
 let rig: ViewRig | undefined;
-afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+closeRigsAfterEach();
 
 const shownTags = (r: ViewRig): string[] =>
   [...paneRoot(r, 'tags').querySelectorAll('#taglist .lis')].map((row) => row.textContent ?? '');

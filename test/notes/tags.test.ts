@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import { startStandIn } from '../harness/standIn.js';
-import { insertRow, paneRoot, startViewRig, type ViewRig } from './viewRig.js';
+import { closeRigsAfterEach, insertRow, paneRoot, startViewRig, type ViewRig } from './viewRig.js';
 
 let server: StandIn;
 let rig: ViewRig | undefined;
@@ -12,11 +12,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-  server.requests.clear();
-});
+closeRigsAfterEach(() => server);
 
 const listed = (r: ViewRig): Array<[string, string]> =>
   [...paneRoot(r, 'tags').querySelectorAll('#goodsList .lis')].map((row) => [

@@ -3,6 +3,8 @@
  * real SQLite, files, zip and HTTP on virtual time, the database's tables made as the pull
  * makes them, scripted media and a log of the viewers.
  */
+import { afterEach } from 'vitest';
+import type { StandIn } from '../../server/app.js';
 import { mountContainer, settleMounted } from '../harness/container.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 import type { AppSettings } from '../../src/platform/index.js';
@@ -51,6 +53,21 @@ export interface ViewRigOptions {
   stored?: Record<string, string | null>;
 }
 
+// The closers of the rigs started since the last test ended, for closeRigsAfterEach.
+const openRigs: Array<() => Promise<void>> = [];
+
+/**
+ * Closes, after each test of the calling file, every rig the test started; with a stand-in,
+ * then forgets the faults set on it and the requests it heard, so the next test starts clean.
+ */
+export function closeRigsAfterEach(standIn?: () => StandIn): void {
+  afterEach(async () => {
+    for (const close of openRigs.splice(0)) await close();
+    standIn?.().faults.clear();
+    standIn?.().requests.clear();
+  });
+}
+
 export async function startViewRig(opts: ViewRigOptions = {}): Promise<ViewRig> {
   const dev = await createTestDevice({ settings: opts.settings });
   const media = createMediaScript();
@@ -70,6 +87,7 @@ export async function startViewRig(opts: ViewRigOptions = {}): Promise<ViewRig> 
   // The note-edit window belongs to the note-writing screens; an empty one where they are not here.
   if (!pages.has('noteedit')) pages.define('noteedit', () => ({}));
   const { container, close } = mountContainer(dev, pages);
+  openRigs.push(close);
   const view = createTestView(container);
   let started = false;
 

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import { attachmentFileName, attachmentKind } from '../../src/notes/viewnoteattachment.js';
 import type { AttachmentsPane } from '../../src/notes/viewnoteattachment.js';
 import { spinnerShown } from '../../src/platform/ui/spinner.js';
 import { startStandIn } from '../harness/standIn.js';
 import {
+  closeRigsAfterEach,
   insertRow,
   paneRoot,
   signInDevice,
@@ -29,12 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-  server.faults.clear();
-  server.requests.clear();
-});
+closeRigsAfterEach(() => server);
 
 /** An attachment on the stand-in and its row on the device, as the pull writes it. */
 async function attachment(

@@ -2,11 +2,18 @@
 /**
  * The subject edit form on a whole device, its requests going to the stand-in over real HTTP.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import type { SqlValue } from '../../src/platform/database.js';
 import { start } from '../server/helpers.js';
-import { longTap, startSubjects, tapOn, type Seed, type SubjectShell } from './fixture.js';
+import {
+  closeShellsAfterEach,
+  longTap,
+  startSubjects,
+  tapOn,
+  type Seed,
+  type SubjectShell,
+} from './fixture.js';
 
 let server: StandIn;
 let shell: SubjectShell | undefined;
@@ -14,10 +21,7 @@ beforeAll(async () => {
   server = await start({ port: 0 });
 });
 afterAll(() => server.close());
-afterEach(async () => {
-  await shell?.close();
-  shell = undefined;
-});
+closeShellsAfterEach();
 
 const UPDATE_PATH = '/service/v2/send/subject/u/1';
 

@@ -2,6 +2,7 @@
  * The subject screens on a whole test device: the app's pages in the real container, the real
  * SQLite tables seeded with the rows a pull would write, and helpers to act as a person would.
  */
+import { afterEach } from 'vitest';
 import type { SqlRow, SqlValue } from '../../src/platform/database.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import type { DialogSnapshot, ScreenSnapshot } from '../../src/platform/ui/types.js';
@@ -54,12 +55,23 @@ export interface SubjectShellOptions extends ShellOptions {
   startApp?: boolean;
 }
 
+// The shells started since the last test ended, for closeShellsAfterEach.
+const started: Shell[] = [];
+
+/** Closes, after each test of the calling file, every shell the test started. */
+export function closeShellsAfterEach(): void {
+  afterEach(async () => {
+    for (const shell of started.splice(0)) await shell.close();
+  });
+}
+
 export async function startSubjects(opts: SubjectShellOptions = {}): Promise<SubjectShell> {
   const shell = await startShell({
     ...opts,
     stored: { userID: USER, tokenId: 'tok', clientId: 'client-1', firstSyc: 'false', ...opts.stored },
     start: false,
   });
+  started.push(shell);
   const db = shell.dev.device.database;
   await createAppTables(db);
 

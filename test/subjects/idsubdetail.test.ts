@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startStandIn } from '../harness/standIn.js';
 import {
+  closeShellsAfterEach,
   DEFAULT_SUBJECT,
   longTap,
   startSubjects,
@@ -12,10 +13,7 @@ import {
 } from './fixture.js';
 
 let shell: SubjectShell | undefined;
-afterEach(async () => {
-  await shell?.close();
-  shell = undefined;
-});
+closeShellsAfterEach();
 
 /**
  * A subject three levels deep: d1 > d2 > d3, a top directory that names the subject as its

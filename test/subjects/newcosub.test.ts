@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 /** The new team subject form on a whole device, opened from the team tab as a person would. */
-import { afterEach, describe, expect, it } from 'vitest';
-import { startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
+import { describe, expect, it } from 'vitest';
+import { closeShellsAfterEach, startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
 
 let shell: SubjectShell | undefined;
-afterEach(async () => {
-  await shell?.close();
-  shell = undefined;
-});
+closeShellsAfterEach();
 
 const T_START = Date.UTC(2026, 2, 2, 1, 2, 3, 456);
 

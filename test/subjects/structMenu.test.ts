@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildStructEntries } from '../../src/subjects/structMenu.js';
 import type { Row } from '../../src/store/dbmgr.js';
-import { startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
+import { closeShellsAfterEach, startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
 
 let shell: SubjectShell | undefined;
-afterEach(async () => {
-  await shell?.close();
-  shell = undefined;
-});
+closeShellsAfterEach();
 
 const dir = (UUID: string, Title: string, Host_UUID = ''): Row => ({ UUID, Title, Host_UUID });
 

@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startStandIn } from '../harness/standIn.js';
-import { longTap, rowTexts, startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
+import {
+  closeShellsAfterEach,
+  longTap,
+  rowTexts,
+  startSubjects,
+  tapOn,
+  USER,
+  type Seed,
+  type SubjectShell,
+} from './fixture.js';
 
 let shell: SubjectShell | undefined;
-afterEach(async () => {
-  await shell?.close();
-  shell = undefined;
-});
+closeShellsAfterEach();
 
 const T1 = String(Date.UTC(2026, 0, 5, 4, 0, 0));
 const T2 = String(Date.UTC(2026, 1, 7, 4, 0, 0));

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 /** The member list of a team subject on a whole device, and the rule of who may remove whom. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import { mayRemoveMember, removedText } from '../../src/subjects/teammenbers.js';
 import { start } from '../server/helpers.js';
-import { startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
+import { closeShellsAfterEach, startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
 
 let server: StandIn;
 let shell: SubjectShell | undefined;
@@ -12,10 +12,7 @@ beforeAll(async () => {
   server = await start({ port: 0 });
 });
 afterAll(() => server.close());
-afterEach(async () => {
-  await shell?.close();
-  shell = undefined;
-});
+closeShellsAfterEach();
 
 const ROLES = ['Owner', 'Admin', 'Editor', 'Writer', 'Reader'] as const;
 

@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { longTap, startSubjects, tapOn, type Seed, type SubjectShell } from '../subjects/fixture.js';
+import { describe, expect, it } from 'vitest';
+import {
+  closeShellsAfterEach,
+  longTap,
+  startSubjects,
+  tapOn,
+  type Seed,
+  type SubjectShell,
+} from '../subjects/fixture.js';
 
 let shell: SubjectShell | undefined;
-afterEach(async () => {
-  await shell?.close();
-  shell = undefined;
-});
+closeShellsAfterEach();
 
 const PAGE = 'subject_datail_content_longbak';
 

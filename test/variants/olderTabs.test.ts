@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  closeShellsAfterEach,
   DEFAULT_SUBJECT,
   longTap,
   rowTexts,
@@ -12,10 +13,7 @@ import {
 } from '../subjects/fixture.js';
 
 let shell: SubjectShell | undefined;
-afterEach(async () => {
-  await shell?.close();
-  shell = undefined;
-});
+closeShellsAfterEach();
 
 const T1 = String(Date.UTC(2026, 0, 5, 4, 0, 0));
 const member = (uuid: string, subject: string, role: string): Seed[number] => [
