@@ -10,7 +10,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../platform/database.js';
-import { FILE_OK, type FileService } from '../platform/files.js';
+import { FILE_OK, type FileService, type FileSlot } from '../platform/files.js';
 import { dbName } from '../store/vqConstant.js';
 
 export class StepError extends Error {
@@ -22,16 +22,6 @@ export class StepError extends Error {
 
 /** Operation id of every file step of the note screens. */
 const FILE_OP = 7;
-
-type FileSlot =
-  | 'onCreateDir'
-  | 'onCreateFile'
-  | 'onOpen'
-  | 'onWrite'
-  | 'onRead'
-  | 'onClose'
-  | 'onCopy'
-  | 'onRename';
 
 function fileStep(files: FileService, slot: FileSlot, name: string, call: () => void): Promise<string> {
   return new Promise((resolve, reject) => {

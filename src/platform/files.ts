@@ -42,3 +42,15 @@ export interface FileService {
   exists(opId: number, path: string): void;
   realPath(path: string): void;
 }
+
+/** The handler slots that answer with a FileHandler. */
+export type FileSlot =
+  | 'onCreateDir'
+  | 'onCreateFile'
+  | 'onOpen'
+  | 'onWrite'
+  | 'onRead'
+  | 'onClose'
+  | 'onCopy'
+  | 'onRename'
+  | 'onDelete';

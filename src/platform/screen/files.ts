@@ -11,6 +11,7 @@ import {
   type ExistsHandler,
   type FileHandler,
   type FileService,
+  type FileSlot,
   type RealPathHandler,
 } from '../files.js';
 import type { AnswerScope, Chain, Outcome } from './answers.js';
@@ -21,17 +22,6 @@ interface OpenFile {
   mode: 'r' | 'w' | 'a';
   written: boolean;
 }
-
-type FileSlot =
-  | 'onCreateDir'
-  | 'onCreateFile'
-  | 'onOpen'
-  | 'onWrite'
-  | 'onRead'
-  | 'onClose'
-  | 'onCopy'
-  | 'onRename'
-  | 'onDelete';
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
