@@ -97,3 +97,8 @@ export interface SyncPage extends PullState {
   ): void;
   [name: string]: unknown;
 }
+
+/** A reply handler that hands every reply to the page's own handler. */
+export const replyToPage =
+  (page: SyncPage) => (id: number, state: number, body: string, status: number, meta: string) =>
+    page.httpSuccess(id, state, body, status, meta);

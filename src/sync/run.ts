@@ -44,7 +44,7 @@ import {
   stopRun,
   walkFailureText,
 } from './ends.js';
-import { GETUPDATE, type SyncPage } from './page.js';
+import { GETUPDATE, replyToPage, type SyncPage } from './page.js';
 import { changeLogReply, checkCFG, configReply, deleteLogReply, getTruncateInfo } from './walks.js';
 
 export const TRIGGER_CHANNEL = 'recentbijicontent';
@@ -121,15 +121,14 @@ export function registDb(page: SyncPage): void {
   checkToken(page);
 }
 
-const reply = (page: SyncPage) => (id: number, state: number, body: string, status: number, meta: string) =>
-  page.httpSuccess(id, state, body, status, meta);
-
 export function checkToken(page: SyncPage): void {
-  postTokenCheck(page.services, httpId, reply(page), { userNameInClear: page.tokenNameInClear === true });
+  postTokenCheck(page.services, httpId, replyToPage(page), {
+    userNameInClear: page.tokenNameInClear === true,
+  });
 }
 
 export function getClientId(page: SyncPage): void {
-  postRegistration(page.services, getClientIdId, reply(page));
+  postRegistration(page.services, getClientIdId, replyToPage(page));
 }
 
 /**

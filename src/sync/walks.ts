@@ -29,7 +29,7 @@ import {
   setFlag,
   walkFailureText,
 } from './ends.js';
-import type { SyncPage } from './page.js';
+import { replyToPage, type SyncPage } from './page.js';
 import { insertUpdateDeleteTable, recordRowId, type ChangeRecord, type DeleteBatch } from './records.js';
 import { applyStatements } from './transaction.js';
 
@@ -51,9 +51,6 @@ function word(header: (name: string) => string | undefined, name: string): strin
   if (value === undefined || value === '') return undefined;
   return WORD.test(value) ? value : null;
 }
-
-const reply = (page: SyncPage) => (id: number, state: number, body: string, status: number, meta: string) =>
-  page.httpSuccess(id, state, body, status, meta);
 
 /** Sends a walk request, counting it; past the bound the walk fails instead. */
 function sendWalkRequest(page: SyncPage, send: () => void): void {
@@ -115,7 +112,7 @@ export function getTruncateInfo(page: SyncPage): void {
           ['action', 'DELETE'],
         ],
       },
-      reply(page),
+      replyToPage(page),
     ),
   );
 }
@@ -193,7 +190,7 @@ export function getTrunLogs(
         },
         fields: [['data', data]],
       },
-      reply(page),
+      replyToPage(page),
     ),
   );
 }
@@ -246,7 +243,7 @@ export function checkCFG(page: SyncPage): void {
         headers: envelopeHeaders(page.services.storage, 'REQUEST'),
         fields: [['data', JSON.stringify({ lastSynTimestamp: page.lastSyncTime })]],
       },
-      reply(page),
+      replyToPage(page),
     );
   page.lastWalkRequest();
 }
@@ -297,7 +294,7 @@ export function getLogs(
         url: serverUrl(page.services.settings, getlog, page.lastSyncTime),
         headers: envelopeHeaders(page.services.storage, nextAction, nextDataType),
       },
-      reply(page),
+      replyToPage(page),
     ),
   );
 }
