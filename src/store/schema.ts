@@ -8,6 +8,7 @@
  */
 import type { DatabaseService, SqlValue } from '../platform/database.js';
 import type { Timers } from '../platform/clock.js';
+import { withSlot } from '../platform/handlerSlot.js';
 import { dbName } from './vqConstant.js';
 
 /** Every database call of the screens uses this operation id. */
@@ -265,13 +266,7 @@ const resultNobodyReads = (): void => {};
  * ignores it, so a screen's delete or update handler can never take it for its own.
  */
 export function executeUnread(db: DatabaseService, sql: string, params: SqlValue[] = []): void {
-  const bound = db.onExecute;
-  db.onExecute = resultNobodyReads;
-  try {
-    db.execute(dbName, DB_OP_ID, sql, params);
-  } finally {
-    db.onExecute = bound;
-  }
+  withSlot(db, 'onExecute', resultNobodyReads, () => db.execute(dbName, DB_OP_ID, sql, params));
 }
 
 /** Opens the database and creates the ten tables; nothing waits for the creations. */

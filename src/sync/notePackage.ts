@@ -7,10 +7,11 @@
  */
 import type { FileHandler } from '../platform/files.js';
 import type { ZipHandler } from '../platform/zip.js';
+import { withSlot } from '../platform/handlerSlot.js';
 import { BASEDOWNLOAD_PATH, AddNoteSufInfo, uploadattachment, uploadnotefile } from '../store/vqConstant.js';
 import { TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
 import type { PushingPage } from './push.js';
-import { markSent, selectRows, sendPush, withSlot } from './pushIo.js';
+import { markSent, selectRows, sendPush } from './pushIo.js';
 import { attachmentRequest, noteRequest, type PushRow, type RecordRequest } from './pushRecords.js';
 
 const SHORT_TOAST_MS = 1000;

@@ -6,6 +6,7 @@
 import type { SqlValue } from '../platform/database.js';
 import { SELECT_OK } from '../platform/database.js';
 import type { ScreenServices } from '../platform/index.js';
+import { withSlot } from '../platform/handlerSlot.js';
 import { DB_OP_ID } from '../store/schema.js';
 import { headerMap, sendRequest, serverUrl } from '../store/serverRequest.js';
 import { dbName } from '../store/vqConstant.js';
@@ -19,22 +20,6 @@ export interface PushSession {
   token: string;
   clientId: string;
   userId: string;
-}
-
-/** Binds `handler` into `slot` for the one call `issue` makes, then puts back what was there. */
-export function withSlot<T extends object, K extends keyof T>(
-  target: T,
-  slot: K,
-  handler: T[K],
-  issue: () => void,
-): void {
-  const bound = target[slot];
-  target[slot] = handler;
-  try {
-    issue();
-  } finally {
-    target[slot] = bound;
-  }
 }
 
 const nothing = (): void => {};

@@ -4,6 +4,7 @@
  * statement is mixed in.
  */
 import type { DatabaseService } from '../platform/database.js';
+import { withSlot } from '../platform/handlerSlot.js';
 import { DB_OP_ID } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
 import type { Statement } from './records.js';
@@ -20,15 +21,15 @@ export function applyStatements(
   statements: Statement[],
   done: (ok: boolean) => void,
 ): void {
-  const bound = db.onExecute;
-  db.onExecute = (_opId, _type, value) => done(value === 0);
-  try {
-    db.executeBatch(
-      dbName,
-      APPLY_OP_ID,
-      statements.map((s) => [s.sql, s.params]),
-    );
-  } finally {
-    db.onExecute = bound;
-  }
+  withSlot(
+    db,
+    'onExecute',
+    (_opId, _type, value) => done(value === 0),
+    () =>
+      db.executeBatch(
+        dbName,
+        APPLY_OP_ID,
+        statements.map((s) => [s.sql, s.params]),
+      ),
+  );
 }
