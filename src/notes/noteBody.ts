@@ -4,7 +4,10 @@
  * allowlist sanitiser every body passes before it is shown or edited.
  */
 import createDOMPurify from 'dompurify';
+import { isSafeName } from '../platform/files.js';
 import { BASEDOWNLOAD_PATH } from '../store/vqConstant.js';
+
+export { isSafeName };
 
 export const PICTURE_STYLE = 'padding:0.5em;maxHeight:4em;';
 export const PICTURE_CLASS = 'ub ub-f1';
@@ -16,19 +19,6 @@ export const MEDIA_FOLDER = 'files/';
 /** The text after the last "/" of a path. */
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** A note id or a file name is used in paths only when it is one plain path component. */
-export function isSafeName(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name !== '' &&
-    name !== '.' &&
-    name !== '..' &&
-    name.length <= 255 &&
-    // eslint-disable-next-line no-control-regex
-    !/[/\\\u0000-\u001f\u007f]/.test(name)
-  );
 }
 
 export class UnsafeNameError extends Error {

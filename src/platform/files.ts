@@ -54,3 +54,16 @@ export type FileSlot =
   | 'onCopy'
   | 'onRename'
   | 'onDelete';
+
+/** A note id or a file name is used in paths only when it is one plain path component. */
+export function isSafeName(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    name.length <= 255 &&
+    // eslint-disable-next-line no-control-regex
+    !/[/\\\u0000-\u001f\u007f]/.test(name)
+  );
+}

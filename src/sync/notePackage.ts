@@ -5,7 +5,7 @@
  * taken, the note once everything of it was. A note refused at any step stays pending, whole,
  * and the chain goes on with the next note.
  */
-import type { FileHandler } from '../platform/files.js';
+import { isSafeName, type FileHandler } from '../platform/files.js';
 import type { ZipHandler } from '../platform/zip.js';
 import { withSlot } from '../platform/handlerSlot.js';
 import { BASEDOWNLOAD_PATH, AddNoteSufInfo, uploadattachment, uploadnotefile } from '../store/vqConstant.js';
@@ -46,12 +46,6 @@ export function noteRefusalToast(status: number): string {
   if (status === -1) return TEXT_OFFLINE;
   if (status >= 500 && status < 600) return TEXT_SERVER_ERROR;
   return TEXT_NETWORK_ERROR;
-}
-
-/** A note id names a folder and two files beside it, so it must be one plain path component. */
-export function isSafeNoteId(id: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return id !== '' && id !== '.' && id !== '..' && id.length <= 255 && !/[/\\\u0000-\u001f\u007f]/.test(id);
 }
 
 /** Whether the note's package is on the device (made here, or downloaded). */
@@ -131,7 +125,7 @@ function send(
  */
 function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): void {
   const id = String(row.UUID ?? '');
-  if (!isSafeNoteId(id)) throw new NoteSkipped(`note id ${JSON.stringify(id)} is no plain name`);
+  if (!isSafeName(id)) throw new NoteSkipped(`note id ${JSON.stringify(id)} is no plain name`);
   st.currentNoteId = id;
   const withPackage = packageOnDevice(row);
   const attachments = queryAttachments(st, id);
