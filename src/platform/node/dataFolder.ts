@@ -10,7 +10,7 @@ import {
   rmSync,
 } from 'node:fs';
 import path from 'node:path';
-import { WGT_FOLDER } from './paths.js';
+import { wgtRoot } from './paths.js';
 import { isStorageFile, isStorageLeftover } from './storage.js';
 
 /** A database's files: "<name>.db" and what SQLite keeps beside it. */
@@ -55,7 +55,7 @@ export function ownerOnlyFile(file: string): void {
  */
 export function prepareDataFolder(dataDir: string): void {
   ownerOnlyFolder(dataDir);
-  const wgt = path.join(dataDir, WGT_FOLDER);
+  const wgt = wgtRoot(dataDir);
   if (!exists(wgt)) {
     const moving = path.join(dataDir, MOVING);
     mkdirSync(moving, { recursive: true, mode: 0o700 });
