@@ -16,8 +16,13 @@ export const TEXT_CHECK_FAILED = '服务器连接失败';
 /** A sign-in reply that brought no session. */
 export const TEXT_SIGNIN_FAILED = '登录失败';
 
+/** A toast in the screens' one form, up for `duration` ms. */
+export function screenToast(ui: ScreenUi, text: string, duration: number): void {
+  ui.toast({ text, duration, position: TOAST_POSITION, type: TOAST_TYPE });
+}
+
 export function failureToast(ui: ScreenUi, text: string): void {
-  ui.toast({ text, duration: FAILURE_TOAST_MS, position: TOAST_POSITION, type: TOAST_TYPE });
+  screenToast(ui, text, FAILURE_TOAST_MS);
 }
 
 /** Statuses arrive as numbers; a reply may still carry "-1" as text. */
