@@ -31,27 +31,6 @@ export function statusOf(status: unknown): number {
   return Number.isFinite(n) ? n : NaN;
 }
 
-/**
- * A header of a reply's meta text as the service gave it (one text or a list), looked up without
- * regard to case; undefined when absent.
- */
-export function rawReplyHeader(meta: string, name: string): unknown {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(meta);
-  } catch {
-    return undefined;
-  }
-  if (!parsed || typeof parsed !== 'object') return undefined;
-  const headers = (parsed as { responseHeaders?: unknown }).responseHeaders;
-  if (!headers || typeof headers !== 'object') return undefined;
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
-    if (key.toLowerCase() === wanted) return value;
-  }
-  return undefined;
-}
-
 /** A header of the screen's own window, as a fresh element under `root`. */
 export function headerElement(doc: Document, id = 'header'): HTMLElement {
   applyShellCss(doc);
