@@ -13,7 +13,6 @@ import { createGrzhuanti } from '../subjects/grzhuanti.js';
 import { createTdzhuanti } from '../subjects/tdzhuanti.js';
 import { subjectPages } from '../subjects/pages.js';
 import { subjectFormPages } from '../subjects/formPages.js';
-import { createPlaceholderPage, PLACEHOLDER_PAGES } from '../subjects/placeholder.js';
 import { createBijieditContent } from '../notes/bijiedit_content.js';
 import { createImgEdit, createImgEditContent, IMG_EDIT_PANE_PAGE } from '../notes/img_edit.js';
 import { createNewnote, NEW_NOTE_PANE_PAGE } from '../notes/newnote.js';
@@ -89,10 +88,6 @@ export function registerPages(registry: PageRegistry = pages): PageRegistry {
   // The older variants: registered so a window can host them, opened by no screen.
   for (const [name, factory] of Object.entries(variantPages)) {
     if (!registry.has(name)) registry.define(name, factory);
-  }
-  // Windows still to come open as empty placeholders until their own page is defined.
-  for (const name of PLACEHOLDER_PAGES) {
-    if (!registry.has(name) && !(name in pageFactories)) registry.define(name, createPlaceholderPage);
   }
   return registry;
 }

@@ -30,7 +30,7 @@ import {
   NOTE_LASTSYNTTIME_KEY,
   NOTE_SUBUUID_KEY,
 } from '../store/vqConstant.js';
-import { isSafeName, MEDIA_FOLDER, mediaMarkers, notePaths, sanitizeBody } from './noteBody.js';
+import { fileNameOf, isSafeName, MEDIA_FOLDER, mediaMarkers, notePaths, sanitizeBody } from './noteBody.js';
 import { NOTE_TAG_NOTEID_KEY, NOTE_TAG_REFRESH, NOTE_TAGS_PAGE } from './notetags.js';
 import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';
 import { applyViewCss, CONTENT_PANE, openViewFrame } from './viewFrame.js';
@@ -230,7 +230,7 @@ export function insideFolder(relative: string): string | null {
 
 /** The file name an IFRAME's address names: after its last "/", cut before "&width". */
 export function frameFileName(src: string): string | null {
-  let name = src.slice(src.lastIndexOf('/') + 1);
+  let name = fileNameOf(src);
   const cut = name.indexOf('&width');
   if (cut >= 0) name = name.slice(0, cut);
   return isSafeName(name) ? name : null;

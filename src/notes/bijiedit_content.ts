@@ -9,7 +9,7 @@
  * folder before anything points at them, each under a name no other file there has.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { failureToast, screenButton, TOAST_POSITION, TOAST_TYPE } from '../shell/common.js';
+import { failureToast, screenButton, screenToast } from '../shell/common.js';
 import { getCurrentTime } from '../store/vqFun.js';
 import {
   BASEDOWNLOAD_PATH,
@@ -183,8 +183,7 @@ export function createEditorPane(
   };
 
   const windowChannel = (message: string) => channels.publish(names.window, message);
-  const toast = (text: string, duration: number) =>
-    ui.toast({ text, duration, position: TOAST_POSITION, type: TOAST_TYPE });
+  const toast = (text: string, duration: number) => screenToast(ui, text, duration);
 
   /** The selection's first range when it lies in the body. */
   const bodyRange = (): Range | null => {

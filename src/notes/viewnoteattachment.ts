@@ -13,7 +13,7 @@
  * downloads never run side by side.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { FAILURE_TOAST_MS, screenButton, TOAST_POSITION, TOAST_TYPE } from '../shell/common.js';
+import { failureToast, screenButton } from '../shell/common.js';
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { executeUnread, openDB } from '../store/schema.js';
 import { envelopeHeaders, serverUrl } from '../store/serverRequest.js';
@@ -201,12 +201,7 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
       const { path } = await locate(row);
       const kind = attachmentKind(String(row.FileName ?? ''));
       if (kind === 'none' || !path) {
-        ui.toast({
-          text: TEXT_CANNOT_OPEN,
-          duration: FAILURE_TOAST_MS,
-          position: TOAST_POSITION,
-          type: TOAST_TYPE,
-        });
+        failureToast(ui, TEXT_CANNOT_OPEN);
         return;
       }
       const real = await realPathOf(files, path);

@@ -16,35 +16,19 @@ export const TEXT_CHECK_FAILED = '服务器连接失败';
 /** A sign-in reply that brought no session. */
 export const TEXT_SIGNIN_FAILED = '登录失败';
 
+/** A toast in the screens' one form, up for `duration` ms. */
+export function screenToast(ui: ScreenUi, text: string, duration: number): void {
+  ui.toast({ text, duration, position: TOAST_POSITION, type: TOAST_TYPE });
+}
+
 export function failureToast(ui: ScreenUi, text: string): void {
-  ui.toast({ text, duration: FAILURE_TOAST_MS, position: TOAST_POSITION, type: TOAST_TYPE });
+  screenToast(ui, text, FAILURE_TOAST_MS);
 }
 
 /** Statuses arrive as numbers; a reply may still carry "-1" as text. */
 export function statusOf(status: unknown): number {
   const n = Number(status);
   return Number.isFinite(n) ? n : NaN;
-}
-
-/**
- * A header of a reply's meta text as the service gave it (one text or a list), looked up without
- * regard to case; undefined when absent.
- */
-export function rawReplyHeader(meta: string, name: string): unknown {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(meta);
-  } catch {
-    return undefined;
-  }
-  if (!parsed || typeof parsed !== 'object') return undefined;
-  const headers = (parsed as { responseHeaders?: unknown }).responseHeaders;
-  if (!headers || typeof headers !== 'object') return undefined;
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
-    if (key.toLowerCase() === wanted) return value;
-  }
-  return undefined;
 }
 
 /** A header of the screen's own window, as a fresh element under `root`. */

@@ -7,6 +7,7 @@ import {
   clientIdFromReply,
   encryptCredential,
   getClientId,
+  rawReplyHeader,
   sendRequest,
   serverUrl,
 } from '../store/serverRequest.js';
@@ -24,7 +25,6 @@ import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { applyShellCss } from './styles.js';
 import {
   failureToast,
-  rawReplyHeader,
   screenButton,
   statusOf,
   TEXT_NETWORK_ERROR,

@@ -22,7 +22,7 @@ import {
   registerInfoLisener,
 } from '../sync/run.js';
 import { InsertInfos, checkCFG, getTruncateInfo } from '../sync/walks.js';
-import { TOAST_POSITION, TOAST_TYPE } from './common.js';
+import { screenToast } from './common.js';
 import { createNewItemMenu } from './newImenu.js';
 import {
   RECENT_NOTES_SQL,
@@ -141,7 +141,7 @@ export function createMainpage(ctx: PageContext): Mainpage {
     bijiArr: [],
 
     toast(text, ms) {
-      ui.toast({ text, duration: ms, position: TOAST_POSITION, type: TOAST_TYPE });
+      screenToast(ui, text, ms);
     },
 
     openWindow(name) {

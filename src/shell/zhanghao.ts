@@ -7,7 +7,7 @@ import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB } from '../store/schema.js';
 import { serverUrl, storedText } from '../store/serverRequest.js';
 import { BASEDOWNLOAD_PATH, dbName, downloadphto, userIdKey } from '../store/vqConstant.js';
-import { DELETE_LIST_KEY } from '../store/vqFun.js';
+import { readDeleteList } from '../store/vqFun.js';
 import { FILE_OK } from '../platform/files.js';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_COMPLETED, DOWNLOAD_FAILED } from '../platform/download.js';
 import { RESULT_INT, SELECT_OK } from '../platform/database.js';
@@ -149,18 +149,9 @@ export function createZhanghao(ctx: PageContext): Zhanghao {
     download.create(PHOTO_DOWNLOAD_OP);
   }
 
-  /** Asks whether rows or deletions still wait for the push; answers true on any doubt-free count. */
+  /** Asks whether rows or deletions still wait for the push. */
   function hasUnsentChanges(answer: (unsent: boolean) => void): void {
-    const queued = storedText(storage, DELETE_LIST_KEY);
-    let queuedEntries = false;
-    if (queued !== null) {
-      try {
-        const list: unknown = JSON.parse(queued);
-        queuedEntries = Array.isArray(list) && list.length > 0;
-      } catch {
-        queuedEntries = false;
-      }
-    }
+    const queuedEntries = readDeleteList(storage).length > 0;
     const sql =
       'SELECT ' +
       PUSHED_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t} WHERE HasUpload = ?)`).join(' + ') +

@@ -144,19 +144,15 @@ export function replyById(
   };
 }
 
-/**
- * The reply headers of a reply's meta, read once, looked up without regard to case as the server
- * sent them; a header the meta does not hold is absent. A request that sends one on with control
- * characters is refused.
- */
-export function replyHeaders(meta: string): (name: string) => string | undefined {
+/** A reply meta's headers by lower-cased name, the first of a name in any case kept. */
+function headersByName(meta: string): Record<string, unknown> {
   let headers: unknown;
   try {
     headers = (JSON.parse(meta) as { responseHeaders?: unknown })?.responseHeaders;
   } catch {
     headers = undefined;
   }
-  // Names lower-cased, the first of a name in any case kept; no prototype, so any name is data.
+  // No prototype, so any name is data.
   const byName: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   if (headers && typeof headers === 'object') {
     for (const key of Object.keys(headers)) {
@@ -164,12 +160,30 @@ export function replyHeaders(meta: string): (name: string) => string | undefined
       if (!(lower in byName)) byName[lower] = (headers as Record<string, unknown>)[key];
     }
   }
+  return byName;
+}
+
+/**
+ * The reply headers of a reply's meta, read once, looked up without regard to case as the server
+ * sent them; a header the meta does not hold is absent. A request that sends one on with control
+ * characters is refused.
+ */
+export function replyHeaders(meta: string): (name: string) => string | undefined {
+  const byName = headersByName(meta);
   return (name) => {
     const wanted = name.toLowerCase();
     if (!(wanted in byName)) return undefined;
     const value = byName[wanted];
     return Array.isArray(value) ? value.map(String).join(', ') : value == null ? '' : String(value);
   };
+}
+
+/**
+ * One header of a reply's meta as the service gave it (one text or a list, for headers such as
+ * "Set-Cookie" that a join would spoil), looked up without regard to case; undefined when absent.
+ */
+export function rawReplyHeader(meta: string, name: string): unknown {
+  return headersByName(meta)[name.toLowerCase()];
 }
 
 /** One reply header, looked up without regard to case; absent when the meta holds no such header. */

@@ -12,6 +12,10 @@ import { dbName } from '../store/vqConstant.js';
 import { Writeintodeletelist, type DeleteType } from '../store/vqFun.js';
 import { applySubjectsCss } from './styles.js';
 
+/** A record's text member, or the empty text. */
+export const textOf = (value: unknown): string =>
+  value === null || value === undefined ? '' : String(value);
+
 // ---- Keys and channels ---------------------------------------------------------------------
 
 export const ID_PATH_KEY = 'IdSubShow';

@@ -17,15 +17,10 @@ import {
   ID_PATH_KEY,
   ID_TITLE_KEY,
   isDefaultSubject,
+  textOf,
   writePath,
 } from './common.js';
-import {
-  createSubjectTab,
-  TEXT_DEFAULT_SUBJECT_LOCKED,
-  textOf,
-  type TabForm,
-  type TabItem,
-} from './subjectTab.js';
+import { createSubjectTab, TEXT_DEFAULT_SUBJECT_LOCKED, type TabForm, type TabItem } from './subjectTab.js';
 
 export const PERSONAL_LIST_ID = 'idsublist';
 

@@ -15,7 +15,7 @@ import {
   type StructLists,
 } from '../store/dbmgr.js';
 import { Latesttitlekey, contentIdKey } from '../store/vqConstant.js';
-import { DB_OP, dbName } from './common.js';
+import { DB_OP, dbName, textOf } from './common.js';
 
 export const ARROW_CLOSED = 'lis_a_up';
 export const ARROW_OPEN = 'lis_a_down';
@@ -63,8 +63,6 @@ export interface StructFunctions {
   arrowTap(row: HTMLElement, arrow: HTMLElement, subjectId: string): void;
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 /**
  * The menu's entries from the walk's lists. Documents folders at the top level are left out
  * with all below them; "无内容" stands alone only when nothing else remains.
@@ -72,18 +70,18 @@ const text = (value: unknown): string => (value === null || value === undefined 
 export function buildStructEntries(lists: StructLists): StructEntry[] {
   const dirEntry = (row: Row, level: 1 | 2 | 3): StructEntry => ({
     kind: 2,
-    uuid: text(row.UUID),
-    Dtitle: text(row.Title),
+    uuid: textOf(row.UUID),
+    Dtitle: textOf(row.Title),
     level,
   });
   const noteEntry = (row: Row, level: 1 | 2 | 3): StructEntry => ({
     kind: 3,
-    uuid: text(row.UUID),
-    Dtitle: text(row.Title),
+    uuid: textOf(row.UUID),
+    Dtitle: textOf(row.Title),
     level,
   });
   const entries: StructEntry[] = [
-    ...lists.topdir.filter((row) => !text(row.UUID).endsWith('_D')).map((row) => dirEntry(row, 1)),
+    ...lists.topdir.filter((row) => !textOf(row.UUID).endsWith('_D')).map((row) => dirEntry(row, 1)),
     ...lists.topnote.map((row) => noteEntry(row, 1)),
   ];
   if (entries.length === 0) return [{ Dtitle: TEXT_NO_CONTENT, level: 1 }];
@@ -93,8 +91,8 @@ export function buildStructEntries(lists: StructLists): StructEntry[] {
     for (let i = 0; i < entries.length; i++) {
       const parent = entries[i];
       if (parent.kind !== 2) continue;
-      const childDirs = dirs.filter((row) => text(row.Host_UUID) === parent.uuid).reverse();
-      const childNotes = notes.filter((row) => text(row.Host_UUID) === parent.uuid).reverse();
+      const childDirs = dirs.filter((row) => textOf(row.Host_UUID) === parent.uuid).reverse();
+      const childNotes = notes.filter((row) => textOf(row.Host_UUID) === parent.uuid).reverse();
       const children = [
         ...childDirs.map((r) => dirEntry(r, level)),
         ...childNotes.map((r) => noteEntry(r, level)),
@@ -162,16 +160,20 @@ export function createStructMenu(opts: StructOptions): StructFunctions {
       selectAll("SELECT * FROM Note WHERE Subject_UUID = ? AND Host_UUID = ''", [subjectId]);
     },
     Getsecdir() {
-      for (const dir of lists().topdir) selectAll('SELECT * FROM Dir WHERE Host_UUID = ?', [text(dir.UUID)]);
+      for (const dir of lists().topdir)
+        selectAll('SELECT * FROM Dir WHERE Host_UUID = ?', [textOf(dir.UUID)]);
     },
     Getsecnote() {
-      for (const dir of lists().topdir) selectAll('SELECT * FROM Note WHERE Host_UUID = ?', [text(dir.UUID)]);
+      for (const dir of lists().topdir)
+        selectAll('SELECT * FROM Note WHERE Host_UUID = ?', [textOf(dir.UUID)]);
     },
     Getthirdir() {
-      for (const dir of lists().secdir) selectAll('SELECT * FROM Dir WHERE Host_UUID = ?', [text(dir.UUID)]);
+      for (const dir of lists().secdir)
+        selectAll('SELECT * FROM Dir WHERE Host_UUID = ?', [textOf(dir.UUID)]);
     },
     Getthirnote() {
-      for (const dir of lists().secdir) selectAll('SELECT * FROM Note WHERE Host_UUID = ?', [text(dir.UUID)]);
+      for (const dir of lists().secdir)
+        selectAll('SELECT * FROM Note WHERE Host_UUID = ?', [textOf(dir.UUID)]);
     },
     InsertStructMenu(row) {
       // Only under the row whose menu is still asked for: a closed arrow, a redrawn list or a

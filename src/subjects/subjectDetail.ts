@@ -32,11 +32,11 @@ import {
   TEXT_NO_RIGHTS,
   writePath,
   type MenuEntry,
+  textOf,
 } from './common.js';
 import { backButton, headerButton, headerElement, headerTitle } from '../shell/common.js';
 import { AlterDirServer } from './immediateUpdate.js';
 import { applySubjectsCss } from './styles.js';
-import { textOf } from './subjectTab.js';
 
 export const DETAIL_PANE = 'content';
 

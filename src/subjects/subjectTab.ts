@@ -449,7 +449,3 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
   };
   return tab;
 }
-
-/** A record's text member, or the empty text. */
-export const textOf = (value: unknown): string =>
-  value === null || value === undefined ? '' : String(value);

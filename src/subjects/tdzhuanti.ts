@@ -18,8 +18,9 @@ import {
   rightsOf,
   TEXT_NO_RIGHTS,
   writePath,
+  textOf,
 } from './common.js';
-import { createSubjectTab, textOf, type TabForm, type TabItem } from './subjectTab.js';
+import { createSubjectTab, type TabForm, type TabItem } from './subjectTab.js';
 
 export const TEAM_LIST_ID = 'tuanduilistview';
 

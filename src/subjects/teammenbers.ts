@@ -20,9 +20,9 @@ import {
   TEAM_SUBJECT_KEY,
   TEXT_NO_RIGHTS,
   type TeamRole,
+  textOf,
 } from './common.js';
 import { applyFormsCss, createFormWindow, DELETE_PICTURE, USER_PICTURE } from './forms.js';
-import { textOf } from './subjectTab.js';
 
 export const MEMBERS_CONTENT_PAGE = 'teammenbers_content';
 export const MEMBERS_CHANNEL = 'ChangeTemmen';

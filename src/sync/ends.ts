@@ -15,7 +15,7 @@ import {
   userIdKey,
   userNameKey,
 } from '../store/vqConstant.js';
-import { TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
+import { FAILURE_TOAST_MS, TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
 import type { SyncPage } from './page.js';
 
 export const TEXT_START = '开始同步！';
@@ -25,7 +25,6 @@ export { TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR };
 export const TEXT_SYNC_ERROR = '同步出错';
 
 export const START_TOAST_MS = 2000;
-export const FAILURE_TOAST_MS = 1000;
 
 export const SIGNIN_WINDOW = 'login';
 

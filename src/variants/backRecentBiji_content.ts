@@ -9,10 +9,9 @@ import { closeDB, DB_OP_ID, openDB } from '../store/schema.js';
 import { envelopeHeaders, sendRequest, serverUrl } from '../store/serverRequest.js';
 import { addidsubHttpId, addsub, contentIdKey, dbName, Latesttitlekey } from '../store/vqConstant.js';
 import { getDateFromMs } from '../store/vqFun.js';
-import { bodyTapRule, cornerMenu, createMenu, DIVPOS_KEY, SHOWMENU } from '../subjects/common.js';
-import { textOf } from '../subjects/subjectTab.js';
+import { bodyTapRule, cornerMenu, createMenu, DIVPOS_KEY, SHOWMENU, textOf } from '../subjects/common.js';
 import { createPullState, type SyncPage } from '../sync/page.js';
-import { TOAST_POSITION, TOAST_TYPE } from '../shell/common.js';
+import { screenToast } from '../shell/common.js';
 import {
   followUpIfDue,
   olderHttpSuccess,
@@ -96,7 +95,7 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
       return idPos;
     },
     toast(text: string, ms: number) {
-      ui.toast({ text, duration: ms, position: TOAST_POSITION, type: TOAST_TYPE });
+      screenToast(ui, text, ms);
     },
     openWindow(name: string) {
       ui.openWindow({ name, page: name });

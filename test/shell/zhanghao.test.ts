@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTableSql, TABLES } from '../../src/store/schema.js';
@@ -99,10 +99,7 @@ describe('the account lines and picture', () => {
       '电话：',
     ]);
     expect(photoRequests()).toHaveLength(1);
-    const file = path.join(s.dev.dataDir, 'data/download/userphoto/me.png');
-    expect(
-      existsSync(file) || existsSync(path.join(s.dev.dataDir, 'wgt/data/download/userphoto/me.png')),
-    ).toBe(true);
+    expect(readFileSync(path.join(s.dev.wgtDir, 'data/download/userphoto/me.png'), 'utf8')).toBe('PNGDATA');
     const picture = account(s).querySelector<HTMLElement>('#userphoto')!;
     expect(picture.style.backgroundImage).toContain('me.png');
     expect(picture.classList.contains('k-userphoto-placeholder')).toBe(false);
@@ -117,14 +114,9 @@ describe('the account lines and picture', () => {
     expect(
       account(s).querySelector<HTMLElement>('#userphoto')!.classList.contains('k-userphoto-placeholder'),
     ).toBe(true);
-    const folders = [
-      path.join(s.dev.dataDir, 'wgt/data/download/userphoto'),
-      path.join(s.dev.dataDir, 'data/download/userphoto'),
-    ];
-    for (const folder of folders) {
-      mkdirSync(folder, { recursive: true });
-      writeFileSync(path.join(folder, 'p.png'), 'x');
-    }
+    const folder = path.join(s.dev.wgtDir, 'data/download/userphoto');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'p.png'), 'x');
     const before = photoRequests().length;
     s.dev.screen('tester').channels.publish('zhanghaoconetnt', 'refresh');
     await s.settle();

@@ -33,6 +33,15 @@ const REQUIRED: Record<string, Record<string, SqlValue>> = {
 
 export type Seed = Array<[table: string, values: Record<string, SqlValue>]>;
 
+/** A creation time the subject fixtures share, as the server writes it (milliseconds). */
+export const T1 = String(Date.UTC(2026, 0, 5, 4, 0, 0));
+
+/** A membership row: `user` holds `role` in `subject`. */
+export const member = (uuid: string, subject: string, role: string, user = USER): Seed[number] => [
+  'SubUserRel',
+  { UUID: uuid, UserUUID: user, SubjectUUID: subject, RoleUUID: role },
+];
+
 export interface SubjectShell extends Shell {
   /** Runs a query on the device's database directly. */
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;

@@ -6,6 +6,7 @@ import {
   longTap,
   rowTexts,
   startSubjects,
+  T1,
   tapOn,
   USER,
   type Seed,
@@ -14,8 +15,6 @@ import {
 
 let shell: SubjectShell | undefined;
 closeShellsAfterEach();
-
-const T1 = String(Date.UTC(2026, 0, 5, 4, 0, 0));
 
 /** The default subject, two personal subjects (one with notes three levels down), a team subject and another user's. */
 const SUBJECTS: Seed = [

@@ -1,21 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { pageFactories, registerPages } from '../../src/app/registry.js';
+import { registerPages } from '../../src/app/registry.js';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
-import { createPlaceholderPage, PLACEHOLDER_PAGES } from '../../src/subjects/placeholder.js';
+
+/** Every window the subject screens open, by the name they open it under. */
+const OPENED_BY_SUBJECT_SCREENS = [
+  'idsubdetail',
+  'cosubdetail',
+  'subject_datail_content',
+  'cosubject_datail_content',
+  'newnote',
+  'bijidetail',
+  'tags',
+  'teammenbers',
+  'altercosub',
+  'newcosub',
+];
 
 describe('the subject screens’ pages', () => {
-  it('registers the detail windows and a placeholder for each window still to come', () => {
+  it('registers a screen for every window the subject screens open', () => {
     const registry = registerPages(createPageRegistry());
-    for (const name of ['idsubdetail', 'cosubdetail', 'subject_datail_content', 'cosubject_datail_content']) {
-      expect(registry.has(name)).toBe(true);
-    }
-    // A window whose own screen has landed is that screen, never the placeholder.
-    for (const name of PLACEHOLDER_PAGES) {
-      expect(registry.get(name)).toBe(name in pageFactories ? pageFactories[name] : createPlaceholderPage);
-    }
+    for (const name of OPENED_BY_SUBJECT_SCREENS) expect(registry.has(name), name).toBe(true);
   });
 
-  it('keeps a real page defined under a placeholder’s name', () => {
+  it('keeps a page already defined under one of those names', () => {
     const registry = createPageRegistry();
     const real = () => ({});
     registry.define('newnote', real);

@@ -4,10 +4,11 @@ import { startStandIn } from '../harness/standIn.js';
 import {
   closeShellsAfterEach,
   longTap,
+  member,
   rowTexts,
   startSubjects,
+  T1,
   tapOn,
-  USER,
   type Seed,
   type SubjectShell,
 } from './fixture.js';
@@ -15,13 +16,7 @@ import {
 let shell: SubjectShell | undefined;
 closeShellsAfterEach();
 
-const T1 = String(Date.UTC(2026, 0, 5, 4, 0, 0));
 const T2 = String(Date.UTC(2026, 1, 7, 4, 0, 0));
-
-const member = (uuid: string, subject: string, role: string, user = USER): Seed[number] => [
-  'SubUserRel',
-  { UUID: uuid, UserUUID: user, SubjectUUID: subject, RoleUUID: role },
-];
 
 /** Two team subjects, a personal one with a membership, a membership whose subject is gone. */
 const TEAMS: Seed = [

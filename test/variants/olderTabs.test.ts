@@ -4,22 +4,17 @@ import {
   closeShellsAfterEach,
   DEFAULT_SUBJECT,
   longTap,
+  member,
   rowTexts,
   startSubjects,
+  T1,
   tapOn,
-  USER,
   type Seed,
   type SubjectShell,
 } from '../subjects/fixture.js';
 
 let shell: SubjectShell | undefined;
 closeShellsAfterEach();
-
-const T1 = String(Date.UTC(2026, 0, 5, 4, 0, 0));
-const member = (uuid: string, subject: string, role: string): Seed[number] => [
-  'SubUserRel',
-  { UUID: uuid, UserUUID: USER, SubjectUUID: subject, RoleUUID: role },
-];
 
 const PERSONAL: Seed = [
   ['Subject', { UUID: DEFAULT_SUBJECT, Title: '默认专题', PermissionType: 0, Create_Time: T1 }],
