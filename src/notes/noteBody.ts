@@ -4,7 +4,7 @@
  * allowlist sanitiser every body passes before it is shown or edited.
  */
 import createDOMPurify from 'dompurify';
-import { isSafeName } from '../platform/files.js';
+import { baseName, isSafeName } from '../platform/files.js';
 import { BASEDOWNLOAD_PATH } from '../store/vqConstant.js';
 
 export { isSafeName };
@@ -17,9 +17,7 @@ export const PICTURE_FOLDER = 'files/img/';
 export const MEDIA_FOLDER = 'files/';
 
 /** The text after the last "/" of a path. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+export const fileNameOf = baseName;
 
 export class UnsafeNameError extends Error {
   constructor(what: string) {

@@ -55,6 +55,11 @@ export type FileSlot =
   | 'onRename'
   | 'onDelete';
 
+/** The last component of a slash-separated path. */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
 /** A note id or a file name is used in paths only when it is one plain path component. */
 export function isSafeName(name: unknown): name is string {
   return (

@@ -7,7 +7,7 @@ import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB } from '../store/schema.js';
 import { serverUrl, storedText } from '../store/serverRequest.js';
 import { BASEDOWNLOAD_PATH, dbName, downloadphto, userIdKey } from '../store/vqConstant.js';
-import { readDeleteList } from '../store/vqFun.js';
+import { readDeleteList, textOf } from '../store/vqFun.js';
 import { FILE_OK } from '../platform/files.js';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_COMPLETED, DOWNLOAD_FAILED } from '../platform/download.js';
 import { RESULT_INT, SELECT_OK } from '../platform/database.js';
@@ -60,7 +60,6 @@ export function isSafePhotoName(name: unknown): name is string {
 }
 
 /** A value of the user's row as a line shows it: a missing value is no text. */
-const lineValue = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export interface Zhanghao extends PageInstance {
   DBstatus?: string;
@@ -187,9 +186,9 @@ export function createZhanghao(ctx: PageContext): Zhanghao {
       const row = rows[0];
       if (!row) return;
       // The lines come from the row whatever happens to the picture.
-      nameLine.textContent = `姓名：${lineValue(row.UserName)}`;
-      mailLine.textContent = `邮箱：${lineValue(row.EMail)}`;
-      telLine.textContent = `电话：${lineValue(row.Mobile)}`;
+      nameLine.textContent = `姓名：${textOf(row.UserName)}`;
+      mailLine.textContent = `邮箱：${textOf(row.EMail)}`;
+      telLine.textContent = `电话：${textOf(row.Mobile)}`;
       const name = row.Photo;
       if (!isSafePhotoName(name)) {
         photo = '';

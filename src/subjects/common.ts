@@ -13,8 +13,7 @@ import { Writeintodeletelist, type DeleteType } from '../store/vqFun.js';
 import { applySubjectsCss } from './styles.js';
 
 /** A record's text member, or the empty text. */
-export const textOf = (value: unknown): string =>
-  value === null || value === undefined ? '' : String(value);
+export { textOf } from '../store/vqFun.js';
 
 // ---- Keys and channels ---------------------------------------------------------------------
 

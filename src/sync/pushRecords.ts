@@ -3,7 +3,7 @@
  * server reads them, the request path and its suffix, and the `Action` and `DataType` headers.
  * Pure mapping from rows as the database returns them; nothing here sends or stores.
  */
-import { convertDateToMs, deviceZone, type ZoneOffset } from '../store/vqFun.js';
+import { convertDateToMs, deviceZone, textOf, type ZoneOffset } from '../store/vqFun.js';
 import {
   addattachment,
   adddir,
@@ -42,10 +42,6 @@ const UPDATE = 'UPDATE';
 const UTC_PLUS_EIGHT = 8 * 60;
 
 /** A member as text; absent and null give the empty text. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The row's `Action`, or null when it has none (the header is then left out). */
 function actionOf(row: PushRow): string | null {
   const action = row.Action;

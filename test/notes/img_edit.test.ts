@@ -63,7 +63,7 @@ describe('the picture size screen', () => {
     };
   }
 
-  it('confirming stores the size and tells both editors before the window closes', async () => {
+  it('confirming stores the size, tells both editors and closes the window', async () => {
     const { win, root } = await open();
     fx.view.tap(root.querySelector('#largen')!);
     expect(root.querySelector<HTMLImageElement>('#picture')!.width).toBe(880);

@@ -12,6 +12,7 @@ import {
   type FileHandler,
   type FileService,
   type FileSlot,
+  baseName,
   type RealPathHandler,
 } from '../files.js';
 import type { AnswerScope, Chain, Outcome } from './answers.js';
@@ -33,10 +34,6 @@ export function joinPath(folder: string, name: string): string {
 }
 
 /** The last component of a path ("" when it ends with "/"). */
-export function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 function isFileName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
