@@ -92,11 +92,11 @@ export function convertDateToMs(text: unknown, zone: ZoneOffset = deviceZone): n
   return asIfUtc - zone(guess) * MINUTE_MS;
 }
 
-/** The empty text for an absent, false, zero, NaN or empty value; any other value unchanged. */
 /** A stored or received value as text: absent and null are the empty text. */
 export const textOf = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
 
+/** The empty text for an absent, false, zero, NaN or empty value; any other value unchanged. */
 export function filterBlankStr<T>(value: T): T | '' {
   if (value === undefined || value === null || value === false || value === '') return '';
   if (typeof value === 'number' && (value === 0 || Number.isNaN(value))) return '';
