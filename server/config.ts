@@ -1,6 +1,11 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
-import { CONFIG_FILE, readConfigFile, writeConfigFile } from '../src/platform/node/configFile.js';
+import {
+  CONFIG_FILE,
+  readConfigFile,
+  removeConfigLeftovers,
+  writeConfigFile,
+} from '../src/platform/node/configFile.js';
 import { randomPassword } from './demo.js';
 
 export interface ServerSettings {
@@ -32,6 +37,8 @@ export function loadServerSettings(
   cwd = process.cwd(),
 ): ServerSettings {
   const configFile = path.resolve(cwd, CONFIG_FILE);
+  // Writes cut off by an earlier stop leave their temporary files; nothing else removes them.
+  removeConfigLeftovers(configFile);
   const config = readConfigFile(configFile);
   const generated: Record<string, string> = {};
   let cryptKey = pick(env.KESTRO_CRYPT_KEY, config.cryptKey);

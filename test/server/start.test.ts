@@ -37,7 +37,11 @@ describe('settings', () => {
       cryptIv: first.cryptIv,
       demoPassword: first.demoPassword,
     });
+    // A write cut off by an earlier stop left its temporary file: the next start removes it.
+    const leftover = path.join(cwd, `.kestro.config.json.${'ab'.repeat(12)}.tmp`);
+    fs.writeFileSync(leftover, '{"cryptKey":"half');
     const second = loadServerSettings({}, cwd);
+    expect(fs.existsSync(leftover)).toBe(false);
     expect([second.cryptKey, second.cryptIv, second.demoPassword]).toEqual([
       first.cryptKey,
       first.cryptIv,

@@ -370,7 +370,7 @@ describe('bridge calls', () => {
       client.close();
       await expect.poll(() => [...ended].sort()).toEqual(['/download', '/request']);
       // The download left no part file behind.
-      expect(await readdir(path.join(deviceDir, 'data')).catch(() => [])).toEqual([]);
+      expect(await readdir(path.join(deviceDir, 'wgt', 'data')).catch(() => [])).toEqual([]);
       // Another page's requests are its own: they still run.
       const other = createDeviceProxy(await connect(h));
       void other.http
