@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EditorPane } from '../../src/notes/bijiedit_content.js';
 import { getDateFromMs } from '../../src/store/vqFun.js';
@@ -99,6 +99,30 @@ describe('editing a note', () => {
     expect(fx.home.services.storage.getItem('leastTitle')).toBe('kept');
     expect(await readdir(fx.file(`data/download/${ID}`))).not.toContain(`${ID}.html`);
     expect(await fx.rows('SELECT * FROM Attachment')).toEqual([]);
+  });
+
+  it.each([
+    ['no hand-over at all', null],
+    ['a hand-over that is no JSON', '{"title":'],
+    ['a hand-over without a body', JSON.stringify({ title: 'old' })],
+  ])('%s: the save is refused and the stored note stays as it was', async (_what, handed) => {
+    fx = await notesFixture();
+    await storedNote(1, null);
+    await mkdir(fx.file(`data/download/${ID}`), { recursive: true });
+    await writeFile(fx.file(`data/download/${ID}/${ID}.html`), '<p>stored</p>');
+    const storage = fx.home.services.storage;
+    storage.setItem('contentId', ID);
+    if (handed !== null) storage.setItem('note_edit', handed);
+    fx.home.ui.openWindow({ name: 'noteedit' });
+    await fx.settle();
+    fx.view.root('noteedit', 'content').querySelector('#content')!.innerHTML = 'typed';
+    await save(fx.view.root('noteedit'), 'new');
+    expect(fx.heard).toContain('noteedit:showbuttons');
+    expect(fx.view.windows()).toContain('noteedit');
+    expect(await fx.rows('SELECT Title, PlainText, HasUpload FROM Note')).toEqual([
+      { Title: 'old', PlainText: 'old', HasUpload: 1 },
+    ]);
+    expect(await readFile(fx.file(`data/download/${ID}/${ID}.html`), 'utf8')).toBe('<p>stored</p>');
   });
 
   it('adds rows for the files of this edit only, with Action UPDATE', async () => {

@@ -158,13 +158,18 @@ describe('the older note-edit pane', () => {
     expect(await fx.rows('SELECT Title FROM Note')).toEqual([{ Title: '新' }]);
   });
 
-  it('a note id that is no plain name refuses the save', async () => {
+  it.each([
+    ['a note id that is no plain name', '../x', { title: 'old', content: '<p>旧</p>' }],
+    ['no body handed over', ID, { title: 'old' }],
+  ])('%s refuses the save', async (_what, id, handed) => {
     fx = await notesFixture();
-    fx.home.services.storage.setItem('contentId', '../x');
-    fx.home.services.storage.setItem('note_edit', JSON.stringify({ title: 'old', content: '<p>旧</p>' }));
+    await storedNote(1, 'UPDATE');
+    fx.home.services.storage.setItem('contentId', id);
+    fx.home.services.storage.setItem('note_edit', JSON.stringify(handed));
     await openPane(EDIT);
     await publish('noteeditcontent', 'saveNote:新');
     expect(fx.heard).toContain('noteedit:showbuttons');
-    expect(await fx.rows('SELECT * FROM Note')).toEqual([]);
+    expect(await fx.rows('SELECT Title, HasUpload FROM Note')).toEqual([{ Title: 'old', HasUpload: 1 }]);
+    expect(await readFile(fx.file(`data/download/${ID}/${ID}.html`), 'utf8')).toBe('<p>旧</p>');
   });
 });
