@@ -92,9 +92,9 @@ describe('triggers on "recentbijicontent", the flag free', () => {
 });
 
 describe('one run at a time', () => {
-  /** Holds the run at its first change-log request, publishes the messages, then lets it go on. */
-  async function duringRun(shell: PullShell, start: string, messages: string[]): Promise<void> {
-    const held = server.faults.add({ path: '/service/v2/getlogs/', nth: 1, fault: { hold: true } });
+  /** Holds the run at the first request to `at`, publishes the messages, then lets it go on. */
+  async function duringRun(shell: PullShell, at: string, start: string, messages: string[]): Promise<void> {
+    const held = server.faults.add({ path: at, nth: 1, fault: { hold: true } });
     const publisher = shell.dev.screen('during');
     publisher.channels.publish('recentbijicontent', start);
     await expect.poll(() => held.seen).toBe(1);
@@ -108,20 +108,34 @@ describe('one run at a time', () => {
     await shell.advance(1000);
   }
 
+  // The change-log walk holds the stored flag; the token check and the delete-log walk run with
+  // the flag free, and only the run itself keeps a second one from starting.
+  const LOGS = '/service/v2/getlogs/';
+  const TOKEN = '/service/v2/userLogin';
+  const DELETES = '/service/v2/getdellogs/';
   it.each([
-    ['refresh', ['allrefresh'], true],
-    ['allrefresh', ['update'], false],
-    ['allrefresh', ['editupdate'], false],
-    ['allrefresh', ['refresh'], false],
-    ['refresh', ['update', 'allrefresh'], true],
+    ['refresh', LOGS, ['allrefresh'], true],
+    ['allrefresh', LOGS, ['update'], false],
+    ['allrefresh', LOGS, ['editupdate'], false],
+    ['allrefresh', LOGS, ['refresh'], false],
+    ['refresh', LOGS, ['update', 'allrefresh'], true],
+    ['refresh', TOKEN, ['allrefresh'], true],
+    ['allrefresh', TOKEN, ['refresh'], false],
+    ['allrefresh', TOKEN, ['update'], false],
+    ['refresh', DELETES, ['allrefresh'], true],
+    ['allrefresh', DELETES, ['refresh'], false],
+    ['allrefresh', DELETES, ['editupdate'], false],
   ] as const)(
-    'a "%s" run that hears %j only changes how it ends (push: %s)',
-    async (start, messages, push) => {
+    'a "%s" run held at %s that hears %j only changes how it ends (push: %s)',
+    async (start, at, messages, push) => {
       const shell = await afterFirstRun();
-      await duringRun(shell, start, [...messages]);
+      await duringRun(shell, at, start, [...messages]);
+      expect(server.requests.all('/service/v2/userLogin')).toHaveLength(1);
       expect(server.requests.all('/service/v2/checkcfg')).toHaveLength(1);
       expect(server.requests.all('/service/v2/getdellogs/')).toHaveLength(1);
       expect(pushes).toHaveBeenCalledTimes(push ? 1 : 0);
+      // The list is reloaded by the run's end alone, not by a message heard during the run.
+      expect(shell.heard.filter((m) => m === 'grzhuanticontent:refreshst')).toHaveLength(1);
       expect(shell.dev.page.storage.getItem('checkcfgkey')).toBe('false');
       expect(lastRotation(shell)).toBe('root:stoprotate');
       // The next trigger starts a run again.
