@@ -325,6 +325,47 @@ describe('how a run ends', () => {
 });
 
 describe('the walks, as far as the stand-in does not show them', () => {
+  // Each reply names one more step: an empty change record, or one more delete batch of a note.
+  const endlessWalks: Array<[string, string, Record<string, string>, (id: unknown) => string]> = [
+    ['change-log', '/service/v2/getlogs/', { NextAction: 'ADD', NextDataType: 'NOTE' }, () => ''],
+    [
+      'delete-log',
+      '/service/v2/getdellogs/',
+      { Action: 'DELETE', NextAction: 'DELETE', NextDataType: 'BATCHDATA' },
+      (id) =>
+        JSON.stringify({
+          data: JSON.stringify({ dataType: 'NOTE', datas: JSON.stringify([{ id }]) }),
+          nextData: JSON.stringify({ dataType: 'NOTE', action: 'DELETE' }),
+        }),
+    ],
+  ];
+  it.each(endlessWalks)(
+    'a %s walk whose server never names an end stops at the bound, and the run ends cleanly',
+    async (_walk, path, headers, body) => {
+      const shell = await afterFirstRun();
+      const cursor = shell.dev.page.storage.getItem('lastSync');
+      const [note] = server.state.records('NOTE');
+      const endless = server.faults.add({ path, fault: { status: 200, body: body(note.id), headers } });
+      shell.home().maxWalkRequests = 3;
+      await shell.trigger('refresh');
+      await shell.advance(1000);
+      expect(sent(path)).toHaveLength(3);
+      expect(newToasts(shell)).toEqual(['开始同步！', '同步出错']);
+      expect(shell.dev.page.storage.getItem('lastSync')).toBe(cursor);
+      expect(shell.dev.page.storage.getItem('checkcfgkey')).toBe('false');
+      expect(shell.home().running).toBe(false);
+      expect(lastRotation(shell)).toBe('root:stoprotate');
+      expect(shell.heard).toContain('grzhuanticontent:refreshst');
+      // What the walk had collected is dropped: the deletion asked for again and again is not applied.
+      expect(await shell.rows('SELECT UUID FROM Note')).toHaveLength(12);
+      expect(shell.listTexts()).toHaveLength(12);
+      // The next run, with the server naming an end again, pulls.
+      endless.remove();
+      await shell.trigger('refresh');
+      expect(shell.dev.page.storage.getItem('lastSync')).not.toBe(cursor);
+    },
+  );
+
   it("one walk's records go in all or none: a table that fails takes the whole walk back, the cursor stays", async () => {
     s = await startPullShell(server);
     await signInDemo(s);
