@@ -297,6 +297,33 @@ describe('how a run ends', () => {
     expect(sent('/service/v2/getlogs/')).toHaveLength(1);
   });
 
+  const walkStatuses: Array<[string, number, string]> = [
+    ['/service/v2/getdellogs/', 401, '网络连接出错'],
+    ['/service/v2/getdellogs/', 404, '同步出错'],
+    ['/service/v2/checkcfg', 401, '网络连接出错'],
+    ['/service/v2/checkcfg', 404, '同步出错'],
+    ['/service/v2/getlogs/', 401, '网络连接出错'],
+    ['/service/v2/getlogs/', 404, '同步出错'],
+  ];
+  it.each(walkStatuses)('%s answered %i ends the run cleanly with "%s"', async (path, status, toast) => {
+    const shell = await afterFirstRun();
+    const cursor = shell.dev.page.storage.getItem('lastSync');
+    server.faults.add({ path, nth: 1, fault: { status } });
+    await shell.trigger('refresh');
+    await shell.advance(1000);
+    expect(newToasts(shell)).toEqual(['开始同步！', toast]);
+    // Nothing is asked after the refused request, and nothing is asked again.
+    expect(sent().at(-1)).toBe(path.replace(/\/$/, '/N'));
+    expect(sent(path)).toHaveLength(1);
+    expect(shell.dev.page.storage.getItem('lastSync')).toBe(cursor);
+    expect(shell.dev.page.storage.getItem('checkcfgkey')).toBe('false');
+    expect(shell.home().running).toBe(false);
+    expect(lastRotation(shell)).toBe('root:stoprotate');
+    expect(shell.heard).toContain('grzhuanticontent:refreshst');
+    expect(shell.listTexts()).toHaveLength(12);
+    expect(shell.windows()).toEqual(['root']);
+  });
+
   it('a user without notes: the empty text, and still the tabs told and the push decided', async () => {
     server.changes.addUser({ name: 'empty', password: 'empty-secret' });
     s = await startPullShell(server);
