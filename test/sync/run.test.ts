@@ -44,10 +44,11 @@ const lastRotation = (shell: PullShell) => rotations(shell).at(-1);
 
 describe('triggers on "recentbijicontent", the flag free', () => {
   it.each([
-    ['update', 1, [], false, []],
-    ['editupdate', 2, [], false, []],
+    ['update', 'stored', 1, [], false, []],
+    ['editupdate', 'stored', 2, [], false, []],
     [
       'refresh',
+      'stored',
       0,
       ['/service/v2/userLogin', '/service/v2/getdellogs/N', '/service/v2/checkcfg'],
       false,
@@ -55,15 +56,24 @@ describe('triggers on "recentbijicontent", the flag free', () => {
     ],
     [
       'allrefresh',
+      'stored',
       3,
       ['/service/v2/userLogin', '/service/v2/getdellogs/N', '/service/v2/checkcfg'],
       true,
       [],
     ],
+    ['allrefresh', 'missing', 3, [], false, []],
   ] as const)(
-    '"%s" sets getupdate %i, sends %j, pushes: %s',
-    async (message, getupdate, starts, push, toasts) => {
+    '"%s" with the cursor %s sets getupdate %i, sends %j, pushes: %s',
+    async (message, cursor, getupdate, starts, push, toasts) => {
       const shell = await afterFirstRun();
+      if (cursor === 'missing') shell.dev.page.storage.removeItem('lastSync');
+      // A title changed in the database since the list was drawn.
+      await shell.dev.device.database.execute(
+        'ravuridi',
+        'UPDATE Note SET Title = ? WHERE UUID = (SELECT MIN(UUID) FROM Note)',
+        ['redrawn'],
+      );
       await shell.trigger(message);
       await shell.advance(1000);
       expect(shell.home().getupdate).toBe(getupdate);
@@ -75,7 +85,9 @@ describe('triggers on "recentbijicontent", the flag free', () => {
       expect(lastRotation(shell)).toBe('root:stoprotate');
       // The list is drawn again from the database every time.
       expect(shell.listTexts()).toHaveLength(12);
-      expect(shell.heard).toContain('grzhuanticontent:refreshst');
+      expect(shell.listTexts().map((row) => row[0])).toContain('redrawn');
+      // Without a cursor "allrefresh" only redraws the list: no run ends, so the tabs are not told.
+      expect(shell.heard.includes('grzhuanticontent:refreshst')).toBe(cursor === 'stored');
     },
   );
 
