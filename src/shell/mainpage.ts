@@ -8,7 +8,8 @@ import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
 import { selectDataCallBack } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB, closeDB } from '../store/schema.js';
-import { dbName } from '../store/vqConstant.js';
+import { storedText } from '../store/serverRequest.js';
+import { clientIdKey, dbName, tokenIdKey } from '../store/vqConstant.js';
 import { flagIsFree, getAllSubjectInfos, getSubjectInfos, rotate, setFlag } from '../sync/ends.js';
 import { GETUPDATE, createPullState, type SyncPage } from '../sync/page.js';
 import { beginSync } from '../sync/push.js';
@@ -106,6 +107,16 @@ export function createMainpage(ctx: PageContext): Mainpage {
   root.append(listview, nocontent);
 
   const dbContext = { services, ui };
+
+  /**
+   * The push needs the session the run read at its start, still stored at its end: a sign-out
+   * during the run removes it, and nothing may go out after that.
+   */
+  const hasSession = (): boolean =>
+    page.tokenId !== null &&
+    page.clientId !== null &&
+    storedText(services.storage, tokenIdKey) !== null &&
+    storedText(services.storage, clientIdKey) !== null;
 
   const showRows = (rows: RecentRow[]): void => {
     drawRows(listview, doc, rows);
@@ -211,12 +222,7 @@ export function createMainpage(ctx: PageContext): Mainpage {
           rotate(page, false);
           return;
         }
-        if (
-          page.getupdate === GETUPDATE.allrefresh &&
-          mayPush &&
-          page.tokenId !== null &&
-          page.clientId !== null
-        ) {
+        if (page.getupdate === GETUPDATE.allrefresh && mayPush && hasSession()) {
           page.beginSync();
         }
       };

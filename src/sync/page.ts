@@ -82,6 +82,8 @@ export interface SyncPage extends PullState {
   tokenNameInClear?: boolean;
   /** An older form's statements for a change record, in place of the live mapping. */
   recordStatements?: (record: ChangeRecord) => Statement[];
+  /** A tighter bound on a walk's requests than `MAX_WALK_REQUESTS`, so the bound can be seen at work. */
+  maxWalkRequests?: number;
   /** The page's reply handler; every request of the pull is answered there. */
   httpSuccess(id: number, state: number, body: string, status: number, meta: string): void;
   /** Draws the list from the database, then goes on with the run's network part. */

@@ -55,7 +55,7 @@ function word(header: (name: string) => string | undefined, name: string): strin
 /** Sends a walk request, counting it; past the bound the walk fails instead. */
 function sendWalkRequest(page: SyncPage, send: () => void): void {
   page.walkRequests += 1;
-  if (page.walkRequests > MAX_WALK_REQUESTS) {
+  if (page.walkRequests > Math.min(page.maxWalkRequests ?? MAX_WALK_REQUESTS, MAX_WALK_REQUESTS)) {
     failRun(page, TEXT_SYNC_ERROR);
     return;
   }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
-import { Writeintodeletelist } from '../../src/store/vqFun.js';
+import { RECENT_NOTES_SQL } from '../../src/shell/recentNotes.js';
+import { readDeleteList, Writeintodeletelist } from '../../src/store/vqFun.js';
 import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
 
 let server: StandIn | undefined;
@@ -43,3 +44,38 @@ it('a record the log hands out again does not bring back a note deleted here and
   expect(titles).not.toContain('购物清单');
   expect(JSON.parse(storage.getItem('deletelist')!)).toEqual([{ uuid: queued, type: 'NOTE' }]);
 });
+
+/** Requests to the endpoints that take the device's changes. */
+const RECEIVING = /^\/service\/v2\/(send|upload|uploadNoteFile)\//;
+
+it.each([
+  ['the token', false, 'tokenId'],
+  ['the client id', false, 'clientId'],
+  ['nothing', true, null],
+] as const)(
+  'at the end of an "allrefresh" run with %s gone from storage, a queued deletion goes out: %s',
+  async (_gone, push, key) => {
+    server = await startStandIn();
+    s = await startPullShell(server);
+    await signInDemo(s);
+    await s.advance(1000);
+    const storage = s.dev.page.storage;
+    const id = String(server.state.records('NOTE').find((n) => n.title === '购物清单')!.id);
+    await s.dev.device.database.execute('ravuridi', 'DELETE FROM Note WHERE UUID = ?', [id]);
+    Writeintodeletelist(storage, id, 'NOTE');
+    server.requests.clear();
+    // Signed out while the run went on: the page still holds what it read at the run's start.
+    if (key !== null) storage.removeItem(key);
+    const home = s.home();
+    home.getupdate = 3;
+    home.sessionChecked = true;
+    home.addNoteInfo(await s.rows(RECENT_NOTES_SQL));
+    await s.settle();
+    await s.advance(1000);
+    const receiving = server.requests.all().filter((r) => RECEIVING.test(r.path));
+    expect(receiving.length > 0).toBe(push);
+    expect(server.state.record('NOTE', id) === undefined).toBe(push);
+    expect(readDeleteList(storage)).toEqual(push ? [] : [{ uuid: id, type: 'NOTE' }]);
+    expect(s.listTexts()).toHaveLength(11);
+  },
+);

@@ -44,10 +44,11 @@ const lastRotation = (shell: PullShell) => rotations(shell).at(-1);
 
 describe('triggers on "recentbijicontent", the flag free', () => {
   it.each([
-    ['update', 1, [], false, []],
-    ['editupdate', 2, [], false, []],
+    ['update', 'stored', 1, [], false, []],
+    ['editupdate', 'stored', 2, [], false, []],
     [
       'refresh',
+      'stored',
       0,
       ['/service/v2/userLogin', '/service/v2/getdellogs/N', '/service/v2/checkcfg'],
       false,
@@ -55,15 +56,24 @@ describe('triggers on "recentbijicontent", the flag free', () => {
     ],
     [
       'allrefresh',
+      'stored',
       3,
       ['/service/v2/userLogin', '/service/v2/getdellogs/N', '/service/v2/checkcfg'],
       true,
       [],
     ],
+    ['allrefresh', 'missing', 3, [], false, []],
   ] as const)(
-    '"%s" sets getupdate %i, sends %j, pushes: %s',
-    async (message, getupdate, starts, push, toasts) => {
+    '"%s" with the cursor %s sets getupdate %i, sends %j, pushes: %s',
+    async (message, cursor, getupdate, starts, push, toasts) => {
       const shell = await afterFirstRun();
+      if (cursor === 'missing') shell.dev.page.storage.removeItem('lastSync');
+      // A title changed in the database since the list was drawn.
+      await shell.dev.device.database.execute(
+        'ravuridi',
+        'UPDATE Note SET Title = ? WHERE UUID = (SELECT MIN(UUID) FROM Note)',
+        ['redrawn'],
+      );
       await shell.trigger(message);
       await shell.advance(1000);
       expect(shell.home().getupdate).toBe(getupdate);
@@ -75,7 +85,9 @@ describe('triggers on "recentbijicontent", the flag free', () => {
       expect(lastRotation(shell)).toBe('root:stoprotate');
       // The list is drawn again from the database every time.
       expect(shell.listTexts()).toHaveLength(12);
-      expect(shell.heard).toContain('grzhuanticontent:refreshst');
+      expect(shell.listTexts().map((row) => row[0])).toContain('redrawn');
+      // Without a cursor "allrefresh" only redraws the list: no run ends, so the tabs are not told.
+      expect(shell.heard.includes('grzhuanticontent:refreshst')).toBe(cursor === 'stored');
     },
   );
 
@@ -92,9 +104,9 @@ describe('triggers on "recentbijicontent", the flag free', () => {
 });
 
 describe('one run at a time', () => {
-  /** Holds the run at its first change-log request, publishes the messages, then lets it go on. */
-  async function duringRun(shell: PullShell, start: string, messages: string[]): Promise<void> {
-    const held = server.faults.add({ path: '/service/v2/getlogs/', nth: 1, fault: { hold: true } });
+  /** Holds the run at the first request to `at`, publishes the messages, then lets it go on. */
+  async function duringRun(shell: PullShell, at: string, start: string, messages: string[]): Promise<void> {
+    const held = server.faults.add({ path: at, nth: 1, fault: { hold: true } });
     const publisher = shell.dev.screen('during');
     publisher.channels.publish('recentbijicontent', start);
     await expect.poll(() => held.seen).toBe(1);
@@ -108,20 +120,34 @@ describe('one run at a time', () => {
     await shell.advance(1000);
   }
 
+  // The change-log walk holds the stored flag; the token check and the delete-log walk run with
+  // the flag free, and only the run itself keeps a second one from starting.
+  const LOGS = '/service/v2/getlogs/';
+  const TOKEN = '/service/v2/userLogin';
+  const DELETES = '/service/v2/getdellogs/';
   it.each([
-    ['refresh', ['allrefresh'], true],
-    ['allrefresh', ['update'], false],
-    ['allrefresh', ['editupdate'], false],
-    ['allrefresh', ['refresh'], false],
-    ['refresh', ['update', 'allrefresh'], true],
+    ['refresh', LOGS, ['allrefresh'], true],
+    ['allrefresh', LOGS, ['update'], false],
+    ['allrefresh', LOGS, ['editupdate'], false],
+    ['allrefresh', LOGS, ['refresh'], false],
+    ['refresh', LOGS, ['update', 'allrefresh'], true],
+    ['refresh', TOKEN, ['allrefresh'], true],
+    ['allrefresh', TOKEN, ['refresh'], false],
+    ['allrefresh', TOKEN, ['update'], false],
+    ['refresh', DELETES, ['allrefresh'], true],
+    ['allrefresh', DELETES, ['refresh'], false],
+    ['allrefresh', DELETES, ['editupdate'], false],
   ] as const)(
-    'a "%s" run that hears %j only changes how it ends (push: %s)',
-    async (start, messages, push) => {
+    'a "%s" run held at %s that hears %j only changes how it ends (push: %s)',
+    async (start, at, messages, push) => {
       const shell = await afterFirstRun();
-      await duringRun(shell, start, [...messages]);
+      await duringRun(shell, at, start, [...messages]);
+      expect(server.requests.all('/service/v2/userLogin')).toHaveLength(1);
       expect(server.requests.all('/service/v2/checkcfg')).toHaveLength(1);
       expect(server.requests.all('/service/v2/getdellogs/')).toHaveLength(1);
       expect(pushes).toHaveBeenCalledTimes(push ? 1 : 0);
+      // The list is reloaded by the run's end alone, not by a message heard during the run.
+      expect(shell.heard.filter((m) => m === 'grzhuanticontent:refreshst')).toHaveLength(1);
       expect(shell.dev.page.storage.getItem('checkcfgkey')).toBe('false');
       expect(lastRotation(shell)).toBe('root:stoprotate');
       // The next trigger starts a run again.
@@ -283,6 +309,33 @@ describe('how a run ends', () => {
     expect(sent('/service/v2/getlogs/')).toHaveLength(1);
   });
 
+  const walkStatuses: Array<[string, number, string]> = [
+    ['/service/v2/getdellogs/', 401, '网络连接出错'],
+    ['/service/v2/getdellogs/', 404, '同步出错'],
+    ['/service/v2/checkcfg', 401, '网络连接出错'],
+    ['/service/v2/checkcfg', 404, '同步出错'],
+    ['/service/v2/getlogs/', 401, '网络连接出错'],
+    ['/service/v2/getlogs/', 404, '同步出错'],
+  ];
+  it.each(walkStatuses)('%s answered %i ends the run cleanly with "%s"', async (path, status, toast) => {
+    const shell = await afterFirstRun();
+    const cursor = shell.dev.page.storage.getItem('lastSync');
+    server.faults.add({ path, nth: 1, fault: { status } });
+    await shell.trigger('refresh');
+    await shell.advance(1000);
+    expect(newToasts(shell)).toEqual(['开始同步！', toast]);
+    // Nothing is asked after the refused request, and nothing is asked again.
+    expect(sent().at(-1)).toBe(path.replace(/\/$/, '/N'));
+    expect(sent(path)).toHaveLength(1);
+    expect(shell.dev.page.storage.getItem('lastSync')).toBe(cursor);
+    expect(shell.dev.page.storage.getItem('checkcfgkey')).toBe('false');
+    expect(shell.home().running).toBe(false);
+    expect(lastRotation(shell)).toBe('root:stoprotate');
+    expect(shell.heard).toContain('grzhuanticontent:refreshst');
+    expect(shell.listTexts()).toHaveLength(12);
+    expect(shell.windows()).toEqual(['root']);
+  });
+
   it('a user without notes: the empty text, and still the tabs told and the push decided', async () => {
     server.changes.addUser({ name: 'empty', password: 'empty-secret' });
     s = await startPullShell(server);
@@ -311,6 +364,47 @@ describe('how a run ends', () => {
 });
 
 describe('the walks, as far as the stand-in does not show them', () => {
+  // Each reply names one more step: an empty change record, or one more delete batch of a note.
+  const endlessWalks: Array<[string, string, Record<string, string>, (id: unknown) => string]> = [
+    ['change-log', '/service/v2/getlogs/', { NextAction: 'ADD', NextDataType: 'NOTE' }, () => ''],
+    [
+      'delete-log',
+      '/service/v2/getdellogs/',
+      { Action: 'DELETE', NextAction: 'DELETE', NextDataType: 'BATCHDATA' },
+      (id) =>
+        JSON.stringify({
+          data: JSON.stringify({ dataType: 'NOTE', datas: JSON.stringify([{ id }]) }),
+          nextData: JSON.stringify({ dataType: 'NOTE', action: 'DELETE' }),
+        }),
+    ],
+  ];
+  it.each(endlessWalks)(
+    'a %s walk whose server never names an end stops at the bound, and the run ends cleanly',
+    async (_walk, path, headers, body) => {
+      const shell = await afterFirstRun();
+      const cursor = shell.dev.page.storage.getItem('lastSync');
+      const [note] = server.state.records('NOTE');
+      const endless = server.faults.add({ path, fault: { status: 200, body: body(note.id), headers } });
+      shell.home().maxWalkRequests = 3;
+      await shell.trigger('refresh');
+      await shell.advance(1000);
+      expect(sent(path)).toHaveLength(3);
+      expect(newToasts(shell)).toEqual(['开始同步！', '同步出错']);
+      expect(shell.dev.page.storage.getItem('lastSync')).toBe(cursor);
+      expect(shell.dev.page.storage.getItem('checkcfgkey')).toBe('false');
+      expect(shell.home().running).toBe(false);
+      expect(lastRotation(shell)).toBe('root:stoprotate');
+      expect(shell.heard).toContain('grzhuanticontent:refreshst');
+      // What the walk had collected is dropped: the deletion asked for again and again is not applied.
+      expect(await shell.rows('SELECT UUID FROM Note')).toHaveLength(12);
+      expect(shell.listTexts()).toHaveLength(12);
+      // The next run, with the server naming an end again, pulls.
+      endless.remove();
+      await shell.trigger('refresh');
+      expect(shell.dev.page.storage.getItem('lastSync')).not.toBe(cursor);
+    },
+  );
+
   it("one walk's records go in all or none: a table that fails takes the whole walk back, the cursor stays", async () => {
     s = await startPullShell(server);
     await signInDemo(s);
