@@ -158,7 +158,7 @@ export function rowTexts(list: Element): string[] {
 }
 
 /** A press held long enough to be a long tap, by finger. */
-export async function longTap(shell: SubjectShell, el: Element): Promise<void> {
+export async function longTap(shell: Pick<Shell, 'advance' | 'settle'>, el: Element): Promise<void> {
   const view = el.ownerDocument.defaultView as unknown as typeof globalThis;
   const init = {
     bubbles: true,
@@ -174,7 +174,7 @@ export async function longTap(shell: SubjectShell, el: Element): Promise<void> {
   await shell.settle();
 }
 
-export async function tapOn(shell: SubjectShell, el: Element | null): Promise<void> {
+export async function tapOn(shell: Pick<Shell, 'settle'>, el: Element | null): Promise<void> {
   if (!el) throw new Error('nothing to tap');
   (el as HTMLElement).click();
   await shell.settle();

@@ -127,6 +127,37 @@ describe('the team subject tab', () => {
     }
   });
 
+  it.each([
+    ['Reader', 'ROLES:Owner:ROLEE\n', '', null],
+    ['Writer', 'ROLES:Admin:ROLEE\n团队', 'ROLES:Owner:ROLEE', null],
+    ['Owner', 'ROLES:Reader:ROLEE\n', '', ['修改', '删除', '取消']],
+    ['Editor', ':ROLEE UUIDLS:t9:UUIDLE ROLES:Owner:ROLEE\n', 'TYPES:mulu:TYPEE', ['修改', '取消']],
+  ])(
+    'a long tap as %s on a title holding row markers acts on the membership’s role',
+    async (role, title, desc, entries) => {
+      const { shell, screen, list } = await openTab([
+        ['Subject', { UUID: 't1', Title: title, Description: desc, PermissionType: 2 }],
+        member('m1', 't1', role),
+      ]);
+      await longTap(shell, list.querySelector('li .k-subject-title')!);
+      const menu = screen.root.querySelector<HTMLElement>('#editmenu')!;
+      if (entries === null) {
+        expect(shell.shownDialogs).toEqual(['alert:对不起，您未具有操作权限。']);
+        expect(menu.hidden).toBe(true);
+        return;
+      }
+      const shown = [...menu.children].filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent);
+      expect(shown).toEqual(entries);
+      await tapOn(shell, screen.root.querySelector('#edit'));
+      expect(JSON.parse(shell.stored('altersub')!)).toEqual({
+        Dtitle: title,
+        UUID: 't1',
+        Ddesc: desc,
+        Drole: role,
+      });
+    },
+  );
+
   it('a row tap hands the subject and the membership’s role to the team detail', async () => {
     const { shell, list } = await openTab();
     await tapOn(shell, list.querySelectorAll('li')[1].querySelector('.k-subject-title'));

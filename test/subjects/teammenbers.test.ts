@@ -182,25 +182,33 @@ describe('the member list', () => {
   });
 
   it.each([
-    ['the viewer’s own role fell to Reader', 'Admin', ['m1', 'Reader'], 'u4'],
-    ['the member became Owner', 'Admin', ['m4', 'Owner'], 'u3'],
-    ['the viewer left the subject', 'Owner', ['m1', null], 'u5'],
+    ['the viewer’s own role fell to Reader', 'Admin', ['m1', 'Reader'], 'u4', true],
+    ['the member became Owner', 'Admin', ['m4', 'Owner'], 'u3', true],
+    ['the viewer left the subject', 'Owner', ['m1', null], 'u5', true],
+    // Nothing is left to remove: no refusal and no removal message, the list is only drawn again.
+    ['the member already left this device', 'Owner', ['m6', null], 'u5', false],
   ] as const)(
-    'the rule is checked again at removal: refused when %s meanwhile',
-    async (_case, role, [changed, newRole], target) => {
+    'the rule is checked again at removal: %s meanwhile',
+    async (_case, role, [changed, newRole], target, refused) => {
       const { shell, list } = await openList(team(role), handOver('t1', role));
       const db = shell.dev.device.database;
       if (newRole === null) await db.execute('ravuridi', 'DELETE FROM SubUserRel WHERE UUID = ?', [changed]);
       else
         await db.execute('ravuridi', 'UPDATE SubUserRel SET RoleUUID = ? WHERE UUID = ?', [newRole, changed]);
+      const before = await shell.query('SELECT UUID FROM SubUserRel ORDER BY UUID');
       const row = list.querySelector(`li[data-row-id="${target}"]`)!;
       await tapOn(shell, row.querySelector('span.btn_del'));
       await shell.answer(0);
-      expect(shell.shownDialogs.at(-1)).toBe('alert:对不起，您未具有操作权限。');
-      await shell.answer(0);
-      expect(await shell.query('SELECT UUID FROM SubUserRel WHERE UserUUID = ?', [target])).toHaveLength(
-        target === 'u3' ? 2 : 1,
-      );
+      if (refused) {
+        expect(shell.shownDialogs.at(-1)).toBe('alert:对不起，您未具有操作权限。');
+        await shell.answer(0);
+      } else {
+        expect(shell.shownDialogs.at(-1)).toBe('confirm:是否删除成员zhao？');
+        expect(shell.dialogs()).toEqual([]);
+        expect(list.querySelector(`li[data-row-id="${target}"]`)).toBeNull();
+      }
+      expect(await shell.query('SELECT UUID FROM SubUserRel ORDER BY UUID')).toEqual(before);
+      expect(shell.stored('deletelist')).toBeNull();
     },
   );
 
