@@ -168,6 +168,8 @@ export function createEditorPane(
 
   // ---- state ----
   let noteId = '';
+  // An edit saves only over a body it was handed: saving an empty pane would wipe the note.
+  let bodyHandedOver = variant === 'new';
   let remembered: Range | null = null;
   let touch: { x: number; y: number } | null = null;
   let clipText = '';
@@ -453,7 +455,7 @@ export function createEditorPane(
         failureToast(ui, TEXT_NO_TITLE);
         return;
       }
-      if (!isSafeName(noteId)) {
+      if (!isSafeName(noteId) || !bodyHandedOver) {
         windowChannel('showbuttons');
         failureToast(ui, TEXT_SAVE_FAILED);
         return;
@@ -592,7 +594,9 @@ export function createEditorPane(
   } else {
     noteId = storage.getItem(contentIdKey) ?? '';
     const handed = readJson(storage.getItem(NOTE_EDIT_KEY)) as { content?: unknown } | null;
-    area.innerHTML = sanitizeBody(doc, typeof handed?.content === 'string' ? handed.content : '');
+    const content = typeof handed?.content === 'string' ? handed.content : null;
+    bodyHandedOver = content !== null;
+    area.innerHTML = sanitizeBody(doc, content ?? '');
     for (const img of Array.from(area.querySelectorAll('img'))) tappable.add(img);
     windowChannel(`attachment:${readDraftList(storage, true).length}`);
     if (isSafeName(noteId)) {
