@@ -383,7 +383,9 @@ export function createEditorPane(
         entries,
       });
       await db.batch(NOTE_CHANGE_OP, statements);
-      // The body is replaced only once the row says so, so a failed save leaves both as they were.
+      // The body is replaced only once the row says so, so a failed database step leaves both as
+      // they were. A rename failing after it leaves the new row over the old body; saving again
+      // completes both.
       stage = 'file';
       await files.rename(paths.draft, paths.body);
     }
