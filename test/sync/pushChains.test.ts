@@ -79,13 +79,93 @@ describe('main chain', () => {
     expect(fx.page.toasts).toEqual(['同步完成！']);
   });
 
-  it('takes a row whose request cannot be built as refused and goes on with the next', async () => {
+  it('takes a row whose header the HTTP service refuses (answered -1) as refused and goes on with the next', async () => {
     const bad = await fx.seed.subject({ Action: 'ADD\r\nX-Injected: 1' });
     const good = await fx.seed.subject();
     await fx.push();
     expect(fx.server.requests.all().map((r) => JSON.parse(r.fields.data ?? '{}').id)).toEqual([good]);
     expect(fx.page.toasts).toEqual([`专题： ${bad}上传失败！`, '同步完成！']);
     expect(await fx.pending()).toEqual({ Subject: [bad] });
+  });
+});
+
+/**
+ * The page's HTTP service throws at `send` for the record that names `id`, until the returned
+ * mend runs. No real part throws there for what a row holds (a header it refuses is answered
+ * -1, see above), so the throw is put into the page's real service, for that one request.
+ */
+function sendThrowsFor(id: string): () => void {
+  const { http } = fx.page.services;
+  const before = { addField: http.addField, send: http.send };
+  const records = new Map<number, string>();
+  const addField = http.addField.bind(http);
+  http.addField = (reqId, kind, name, value) => {
+    if (name === 'data') records.set(reqId, value);
+    addField(reqId, kind, name, value);
+  };
+  const send = http.send.bind(http);
+  http.send = (reqId) => {
+    const record = records.get(reqId);
+    records.delete(reqId);
+    if (record !== undefined && (JSON.parse(record) as { id?: unknown }).id === id)
+      throw new Error(`cannot send the record of ${id}`);
+    send(reqId);
+  };
+  return () => Object.assign(http, before);
+}
+
+describe('a request that throws while it is built or sent', () => {
+  const cases: Array<{
+    kind: string;
+    table: string;
+    path: string;
+    rows: () => Promise<[bad: string, good: string]>;
+    toasts: (bad: string) => string[];
+  }> = [
+    {
+      kind: 'subject',
+      table: 'Subject',
+      path: '/service/v2/send/subject/a',
+      rows: async () => [await fx.seed.subject(), await fx.seed.subject()],
+      toasts: (bad) => [`专题： ${bad}上传失败！`, '同步完成！'],
+    },
+    {
+      kind: 'tag',
+      table: 'Tag',
+      path: '/service/v2/send/tag/a',
+      rows: async () => [await fx.seed.tag(), await fx.seed.tag()],
+      toasts: () => ['同步完成！'],
+    },
+    {
+      kind: 'link',
+      table: 'NoteTag',
+      path: '/service/v2/send/notetag/a',
+      rows: async () => {
+        const note = await fx.seed.note(`${fx.demo.userId}_S`);
+        const tag = await fx.seed.tag();
+        return [await fx.seed.link(note, tag), await fx.seed.link(note, tag)];
+      },
+      // The main chain had nothing, the link chain ended: two end toasts.
+      toasts: () => ['同步完成！', '同步完成！'],
+    },
+  ];
+
+  it.each(cases)('counts a $kind whose send throws as refused and goes on with the next', async (c) => {
+    const [bad, good] = await c.rows();
+    const mend = sendThrowsFor(bad);
+    await fx.push();
+    expect(fx.server.requests.all(c.path).map((r) => JSON.parse(r.fields.data ?? '{}').id)).toEqual([good]);
+    expect(fx.page.toasts).toEqual(c.toasts(bad));
+    expect(await fx.pending()).toEqual({ [c.table]: [bad] });
+    expect(fx.page.pushRunning).toBe(false);
+    // Nothing of the thrown request was left behind: once sending works, the row goes out.
+    mend();
+    await fx.push();
+    expect(fx.server.requests.all(c.path).map((r) => JSON.parse(r.fields.data ?? '{}').id)).toEqual([
+      good,
+      bad,
+    ]);
+    expect(await fx.pending()).toEqual({});
   });
 });
 
