@@ -255,12 +255,14 @@ describe('note chain', () => {
     expect(fx.server.requests.all(`/service/v2/uploadNoteFile/${n1}`)).toHaveLength(0);
   });
 
-  it('skips a note whose id is no plain name, whose folder is missing or whose attachment file is gone', async () => {
+  it('skips a note whose id is no plain name, whose folder is missing, whose attachment file is gone or lies outside the app folder', async () => {
     const subject = `${fx.demo.userId}_S`;
     const unsafe = await fx.seed.note(subject, { UUID: '../../outside' }, { none: true });
     const noFolder = await fx.seed.note(subject, {}, { none: true });
     const lostFile = await fx.seed.note(subject);
     const lost = await fx.seed.attachment(lostFile, {}, null);
+    const foreignFile = await fx.seed.note(subject);
+    const foreign = await fx.seed.attachment(foreignFile, { FilePath: '/etc/hostname' });
     const fine = await fx.seed.note(subject);
     await fx.push();
     expect(
@@ -270,10 +272,15 @@ describe('note chain', () => {
     ).toBe(false);
     expect(fx.server.requests.all(`/service/v2/uploadNoteFile/${noFolder}`)).toHaveLength(0);
     expect(fx.server.requests.all(`/service/v2/upload/${lost}`)).toHaveLength(0);
+    // Not even sent: the device would refuse the path too, but the push never hands it over.
+    expect(fx.sent.some((s) => s.path === `/service/v2/upload/${foreign}`)).toBe(false);
     expect(fx.server.state.file('NOTE', fine)).toBeDefined();
-    expect(await fx.pending()).toEqual({ Note: [unsafe, noFolder, lostFile], Attachment: [lost] });
+    expect(await fx.pending()).toEqual({
+      Note: [unsafe, noFolder, lostFile, foreignFile],
+      Attachment: [lost, foreign],
+    });
     // Each skipped note still counted up the record id.
-    expect(idsTo('/service/v2/send/note/')).toEqual([112, 113, 114]);
+    expect(idsTo('/service/v2/send/note/')).toEqual([112, 113, 114, 115]);
   });
 });
 
