@@ -169,6 +169,52 @@ describe('a request that throws while it is built or sent', () => {
   });
 });
 
+describe('collection', () => {
+  it.each(['Subject', 'Dir', 'Note', 'Tag', 'NoteTag'])(
+    'ends the push at a failed query of %s: nothing sent, nothing marked, no toast',
+    async (table) => {
+      const subject = await fx.seed.subject();
+      const dir = await fx.seed.dir(subject);
+      const note = await fx.seed.note(subject);
+      const tag = await fx.seed.tag();
+      const link = await fx.seed.link(note, tag);
+      const gone = testId('gone');
+      fx.seed.deletion(gone, 'NOTE');
+      const queue = fx.page.services.storage.getItem('deletelist');
+      // The table is out of the query's reach, its rows kept for later.
+      await fx.exec(`ALTER TABLE ${table} RENAME TO Away`);
+      await fx.push();
+      expect(fx.sent).toEqual([]);
+      expect(fx.page.toasts).toEqual([]);
+      expect(fx.page.pushRunning).toBe(false);
+      expect(fx.page.services.storage.getItem('deletelist')).toBe(queue);
+      await fx.exec(`ALTER TABLE Away RENAME TO ${table}`);
+      expect(await fx.pending()).toEqual({
+        Subject: [subject],
+        Dir: [dir],
+        Note: [note],
+        Tag: [tag],
+        NoteTag: [link],
+      });
+      // The next push collects and sends everything once.
+      await fx.push();
+      expect(paths().sort()).toEqual(
+        [
+          '/service/v2/send/subject/a',
+          '/service/v2/send/directory/a',
+          `/service/v2/send/note/d/${gone}`,
+          '/service/v2/send/note/a',
+          `/service/v2/uploadNoteFile/${note}`,
+          '/service/v2/send/tag/a',
+          '/service/v2/send/notetag/a',
+        ].sort(),
+      );
+      expect(await fx.pending()).toEqual({});
+      expect(fx.page.services.storage.getItem('deletelist')).toBe('null');
+    },
+  );
+});
+
 describe('tag and link chains', () => {
   it('mark a tag or link only when the server answered 200', async () => {
     const subject = `${fx.demo.userId}_S`;
