@@ -1,7 +1,7 @@
 /**
  * The push's chains against the stand-in: their orders and request ids, what a refusal leaves
- * pending, the compare-and-set marking, one push at a time, and a chain going on past a row
- * that cannot be sent.
+ * pending, the compare-and-set marking, one push at a time, a chain going on past a row that
+ * cannot be sent, and a push ended by a collection query that fails.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beginSync } from '../../src/sync/push.js';
