@@ -1,7 +1,8 @@
 /**
  * The note package as it reaches the stand-in: made afresh from the note folder, its content at
- * the archive's root, regular files only; and a note whose package was never fetched goes out as
- * its record (and attachments) only.
+ * the archive's root, regular files only; a note whose package was refused or could not be made
+ * stays pending whole; and a note whose package was never fetched goes out as its record (and
+ * attachments) only.
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -95,6 +96,45 @@ it('leaves a note pending when the server refuses its package, and goes on', asy
   expect(fx.server.requests.all(`/service/v2/uploadNoteFile/${noBody}`).map((r) => r.status)).toEqual([400]);
   expect(fx.server.state.file('NOTE', fine)).toBeDefined();
   expect(await fx.pending()).toEqual({ Note: [noBody] });
+});
+
+it('leaves a note pending whole when its zipped package cannot be renamed, and goes on with the next note', async () => {
+  const subject = `${fx.demo.userId}_S`;
+  const blocked = await fx.seed.note(subject, {}, { picture: true });
+  const att = await fx.seed.attachment(blocked);
+  const fine = await fx.seed.note(subject);
+  // The push clears both package names before it zips, so nothing it left can stand in the
+  // rename's way: a folder is put at "<id>.zqn" as the zip ends, and the real rename then fails.
+  const { zip } = fx.dev.device;
+  const realZip = zip.zip.bind(zip);
+  const zqn = `${BASEDOWNLOAD_PATH}${blocked}.zqn`;
+  let zipped = false;
+  zip.zip = async (folder, file) => {
+    await realZip(folder, file);
+    if (folder !== `${BASEDOWNLOAD_PATH}${blocked}`) return;
+    zipped = true;
+    await mkdir(await local(fx, `${zqn}/in-the-way`), { recursive: true });
+  };
+  await fx.push();
+  expect(zipped).toBe(true);
+  expect(await fx.dev.device.files.exists(`${BASEDOWNLOAD_PATH}${blocked}.zip`)).toBe(true);
+  expect(fx.sent.map((s) => [s.id, s.path])).toEqual([
+    [111, '/service/v2/send/note/a'],
+    [112, '/service/v2/send/note/a'],
+    [222, `/service/v2/uploadNoteFile/${fine}`],
+  ]);
+  expect(fx.server.state.file('NOTE', blocked)).toBeUndefined();
+  expect(fx.server.state.file('NOTE', fine)).toBeDefined();
+  expect(await fx.pending()).toEqual({ Note: [blocked], Attachment: [att] });
+  // With the rename working again, the next push sends the note whole.
+  zip.zip = realZip;
+  await fx.push();
+  const entries = await readZip(fx.server.state.file('NOTE', blocked)!);
+  expect([...entries.keys()].sort()).toEqual(
+    [`${blocked}.html`, 'files/img/pic.png', `files/${att.slice(0, 9)}.amr`].sort(),
+  );
+  expect(fx.server.state.file('ATTACHMENT', att)?.toString()).toBe('recording bytes');
+  expect(await fx.pending()).toEqual({});
 });
 
 it("hands a pushed note to the user's other device: its record in the change log, its package by download", async () => {

@@ -1,7 +1,7 @@
 /**
  * The push's chains against the stand-in: their orders and request ids, what a refusal leaves
- * pending, the compare-and-set marking, one push at a time, and a chain going on past a row
- * that cannot be sent.
+ * pending, the compare-and-set marking, one push at a time, a chain going on past a row that
+ * cannot be sent, and a push ended by a collection query that fails.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beginSync } from '../../src/sync/push.js';
@@ -79,7 +79,7 @@ describe('main chain', () => {
     expect(fx.page.toasts).toEqual(['同步完成！']);
   });
 
-  it('takes a row whose request cannot be built as refused and goes on with the next', async () => {
+  it('takes a row whose header the HTTP service refuses (answered -1) as refused and goes on with the next', async () => {
     const bad = await fx.seed.subject({ Action: 'ADD\r\nX-Injected: 1' });
     const good = await fx.seed.subject();
     await fx.push();
@@ -87,6 +87,132 @@ describe('main chain', () => {
     expect(fx.page.toasts).toEqual([`专题： ${bad}上传失败！`, '同步完成！']);
     expect(await fx.pending()).toEqual({ Subject: [bad] });
   });
+});
+
+/**
+ * The page's HTTP service throws at `send` for the record that names `id`, until the returned
+ * mend runs. No real part throws there for what a row holds (a header it refuses is answered
+ * -1, see above), so the throw is put into the page's real service, for that one request.
+ */
+function sendThrowsFor(id: string): () => void {
+  const { http } = fx.page.services;
+  const before = { addField: http.addField, send: http.send };
+  const records = new Map<number, string>();
+  const addField = http.addField.bind(http);
+  http.addField = (reqId, kind, name, value) => {
+    if (name === 'data') records.set(reqId, value);
+    addField(reqId, kind, name, value);
+  };
+  const send = http.send.bind(http);
+  http.send = (reqId) => {
+    const record = records.get(reqId);
+    records.delete(reqId);
+    if (record !== undefined && (JSON.parse(record) as { id?: unknown }).id === id)
+      throw new Error(`cannot send the record of ${id}`);
+    send(reqId);
+  };
+  return () => Object.assign(http, before);
+}
+
+describe('a request that throws while it is built or sent', () => {
+  const cases: Array<{
+    kind: string;
+    table: string;
+    path: string;
+    rows: () => Promise<[bad: string, good: string]>;
+    toasts: (bad: string) => string[];
+  }> = [
+    {
+      kind: 'subject',
+      table: 'Subject',
+      path: '/service/v2/send/subject/a',
+      rows: async () => [await fx.seed.subject(), await fx.seed.subject()],
+      toasts: (bad) => [`专题： ${bad}上传失败！`, '同步完成！'],
+    },
+    {
+      kind: 'tag',
+      table: 'Tag',
+      path: '/service/v2/send/tag/a',
+      rows: async () => [await fx.seed.tag(), await fx.seed.tag()],
+      toasts: () => ['同步完成！'],
+    },
+    {
+      kind: 'link',
+      table: 'NoteTag',
+      path: '/service/v2/send/notetag/a',
+      rows: async () => {
+        const note = await fx.seed.note(`${fx.demo.userId}_S`);
+        const tag = await fx.seed.tag();
+        return [await fx.seed.link(note, tag), await fx.seed.link(note, tag)];
+      },
+      // The main chain had nothing, the link chain ended: two end toasts.
+      toasts: () => ['同步完成！', '同步完成！'],
+    },
+  ];
+
+  it.each(cases)('counts a $kind whose send throws as refused and goes on with the next', async (c) => {
+    const [bad, good] = await c.rows();
+    const mend = sendThrowsFor(bad);
+    await fx.push();
+    expect(fx.server.requests.all(c.path).map((r) => JSON.parse(r.fields.data ?? '{}').id)).toEqual([good]);
+    expect(fx.page.toasts).toEqual(c.toasts(bad));
+    expect(await fx.pending()).toEqual({ [c.table]: [bad] });
+    expect(fx.page.pushRunning).toBe(false);
+    // Nothing of the thrown request was left behind: once sending works, the row goes out.
+    mend();
+    await fx.push();
+    expect(fx.server.requests.all(c.path).map((r) => JSON.parse(r.fields.data ?? '{}').id)).toEqual([
+      good,
+      bad,
+    ]);
+    expect(await fx.pending()).toEqual({});
+  });
+});
+
+describe('collection', () => {
+  it.each(['Subject', 'Dir', 'Note', 'Tag', 'NoteTag'])(
+    'ends the push at a failed query of %s: nothing sent, nothing marked, no toast',
+    async (table) => {
+      const subject = await fx.seed.subject();
+      const dir = await fx.seed.dir(subject);
+      const note = await fx.seed.note(subject);
+      const tag = await fx.seed.tag();
+      const link = await fx.seed.link(note, tag);
+      const gone = testId('gone');
+      fx.seed.deletion(gone, 'NOTE');
+      const queue = fx.page.services.storage.getItem('deletelist');
+      // The table is out of the query's reach, its rows kept for later.
+      await fx.exec(`ALTER TABLE ${table} RENAME TO Away`);
+      await fx.push();
+      expect(fx.sent).toEqual([]);
+      expect(fx.page.toasts).toEqual([]);
+      expect(fx.page.pushRunning).toBe(false);
+      expect(fx.page.services.storage.getItem('deletelist')).toBe(queue);
+      await fx.exec(`ALTER TABLE Away RENAME TO ${table}`);
+      expect(await fx.pending()).toEqual({
+        Subject: [subject],
+        Dir: [dir],
+        Note: [note],
+        Tag: [tag],
+        NoteTag: [link],
+      });
+      // The next push collects and sends everything once.
+      await fx.push();
+      expect(paths().sort()).toEqual(
+        [
+          '/service/v2/send/subject/a',
+          '/service/v2/send/directory/a',
+          `/service/v2/send/note/d/${gone}`,
+          '/service/v2/send/note/a',
+          `/service/v2/uploadNoteFile/${note}`,
+          '/service/v2/send/tag/a',
+          '/service/v2/send/notetag/a',
+        ].sort(),
+      );
+      expect(await fx.pending()).toEqual({});
+      expect(fx.page.services.storage.getItem('deletelist')).toBe('null');
+    },
+  );
 });
 
 describe('tag and link chains', () => {
@@ -175,12 +301,14 @@ describe('note chain', () => {
     expect(fx.server.requests.all(`/service/v2/uploadNoteFile/${n1}`)).toHaveLength(0);
   });
 
-  it('skips a note whose id is no plain name, whose folder is missing or whose attachment file is gone', async () => {
+  it('skips a note whose id is no plain name, whose folder is missing, whose attachment file is gone or lies outside the app folder', async () => {
     const subject = `${fx.demo.userId}_S`;
     const unsafe = await fx.seed.note(subject, { UUID: '../../outside' }, { none: true });
     const noFolder = await fx.seed.note(subject, {}, { none: true });
     const lostFile = await fx.seed.note(subject);
     const lost = await fx.seed.attachment(lostFile, {}, null);
+    const foreignFile = await fx.seed.note(subject);
+    const foreign = await fx.seed.attachment(foreignFile, { FilePath: '/etc/hostname' });
     const fine = await fx.seed.note(subject);
     await fx.push();
     expect(
@@ -190,10 +318,15 @@ describe('note chain', () => {
     ).toBe(false);
     expect(fx.server.requests.all(`/service/v2/uploadNoteFile/${noFolder}`)).toHaveLength(0);
     expect(fx.server.requests.all(`/service/v2/upload/${lost}`)).toHaveLength(0);
+    // Not even sent: the device would refuse the path too, but the push never hands it over.
+    expect(fx.sent.some((s) => s.path === `/service/v2/upload/${foreign}`)).toBe(false);
     expect(fx.server.state.file('NOTE', fine)).toBeDefined();
-    expect(await fx.pending()).toEqual({ Note: [unsafe, noFolder, lostFile], Attachment: [lost] });
+    expect(await fx.pending()).toEqual({
+      Note: [unsafe, noFolder, lostFile, foreignFile],
+      Attachment: [lost, foreign],
+    });
     // Each skipped note still counted up the record id.
-    expect(idsTo('/service/v2/send/note/')).toEqual([112, 113, 114]);
+    expect(idsTo('/service/v2/send/note/')).toEqual([112, 113, 114, 115]);
   });
 });
 

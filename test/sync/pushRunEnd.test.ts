@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+/**
+ * The end of a run whose push cannot collect what is pending: a table whose query fails ends the
+ * push before anything is sent, the run ends as any run does, and nothing is marked.
+ */
+import { afterEach, expect, it } from 'vitest';
+import type { StandIn } from '../../server/app.js';
+import { dbName } from '../../src/store/vqConstant.js';
+import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
+import { createSeeds, testId } from './pushHarness.js';
+
+let server: StandIn | undefined;
+let s: PullShell | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+  await server?.close();
+  server = undefined;
+});
+
+it('a push whose query fails ends with the run: the icon stopped, no end toast, nothing sent or marked', async () => {
+  server = await startStandIn();
+  s = await startPullShell(server);
+  await signInDemo(s);
+  await s.advance(1000);
+  const db = s.dev.device.database;
+  const { seed } = createSeeds(s.dev.device, s.dev.page.storage, s.dev.clock, server.demo.userId);
+  const subject = await seed.subject({ Title: 'Moths' });
+  const gone = testId('gone');
+  seed.deletion(gone, 'NOTE');
+  const queue = s.dev.page.storage.getItem('deletelist');
+  // A tag table the run's creations leave as it is, but without the column the push selects on.
+  await db.execute(dbName, 'ALTER TABLE Tag RENAME TO TagAway', []);
+  await db.execute(dbName, 'CREATE TABLE Tag (UUID TEXT)', []);
+  server.requests.clear();
+  s.heard.length = 0;
+  const toasts = s.toasts().length;
+
+  await s.trigger('allrefresh');
+  await s.advance(1000);
+  // The push got as far as the tag query, and ended there.
+  expect(s.home().Syncstatus).toBe('gettag');
+  expect(s.home().pushRunning).toBe(false);
+  expect(server.requests.all('/service/v2/send/')).toEqual([]);
+  expect(s.toasts().slice(toasts)).toEqual([]);
+  expect(s.heard.filter((m) => m.startsWith('root:')).at(-1)).toBe('root:stoprotate');
+  expect(await s.rows('SELECT UUID FROM Subject WHERE HasUpload = 0')).toEqual([{ UUID: subject }]);
+  expect(s.dev.page.storage.getItem('deletelist')).toBe(queue);
+
+  // With the table whole again, the next run's push sends both.
+  await db.execute(dbName, 'DROP TABLE Tag', []);
+  await db.execute(dbName, 'ALTER TABLE TagAway RENAME TO Tag', []);
+  await s.trigger('allrefresh');
+  await s.advance(1000);
+  expect(server.state.record('SUBJECT', subject)).toMatchObject({ subjectName: 'Moths' });
+  expect(server.requests.all(`/service/v2/send/note/d/${gone}`)).toHaveLength(1);
+  expect(await s.rows('SELECT UUID FROM Subject WHERE HasUpload = 0')).toEqual([]);
+  expect(s.toasts().slice(toasts)).toEqual(['同步完成！']);
+});
