@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EditorPane } from '../../src/notes/bijiedit_content.js';
 import { spinnerShown } from '../../src/platform/ui/spinner.js';
@@ -27,18 +28,18 @@ const publish = async (channel: string, message: string) => {
   await fx.settle();
 };
 
-async function storedNote(hasUpload: number, action: string): Promise<void> {
+async function storedNote(hasUpload: number, action: string, id = ID): Promise<void> {
   await fx.exec(
     'INSERT INTO Note (UUID, Title, PlainText, Subject_UUID, Host_UUID, Create_Time, Oper_Time, hasSYN, EnableSYN, HasUpload, Action) ' +
       "VALUES (?, 'old', 'old', 'S1', 'D1', '2020-01-01  00:00:00 ', '2020-01-01  00:00:00 ', 1, 1, ?, ?)",
-    [ID, hasUpload, action],
+    [id, hasUpload, action],
   );
-  await fx.put(`data/download/${ID}/${ID}.html`, '<p>旧</p>');
+  await fx.put(`data/download/${id}/${id}.html`, '<p>旧</p>');
 }
 
-async function openEdit(): Promise<{ pane: EditorPane; root: HTMLElement }> {
+async function openEdit(id = ID): Promise<{ pane: EditorPane; root: HTMLElement }> {
   const storage = fx.home.services.storage;
-  storage.setItem('contentId', ID);
+  storage.setItem('contentId', id);
   storage.setItem('note_edit', JSON.stringify({ title: 'old', content: '<p>旧</p>' }));
   return openPane(EDIT);
 }
@@ -157,6 +158,51 @@ describe('the older note-edit pane', () => {
     expect(fx.view.dialog().message).toBe('保存成功!');
     expect(await fx.rows('SELECT Title FROM Note')).toEqual([{ Title: '新' }]);
   });
+
+  // A note id as long as a file name may be: its body still has a name, the temporary file the
+  // write goes through does not.
+  const LONG_ID = 'n'.repeat(240);
+  it.each([
+    // the step, how it is made to fail, the note, what stands in the way (none: the id itself)
+    ['create', 'a folder stands where the draft goes', ID, `${ID}.txt`],
+    ['write', 'the draft’s temporary file cannot be named', LONG_ID, null],
+    ['rename', 'a folder stands where the body goes', ID, `${ID}.html`],
+  ])(
+    'a failed %s (%s) says "文件写入失败", hides the spinner, gives the button back and keeps the old body',
+    async (step, _how, id, blocker) => {
+      fx = await notesFixture();
+      await storedNote(1, 'ADD', id);
+      const folder = `data/download/${id}`;
+      const bodyFile = fx.file(`${folder}/${id}.html`);
+      // What a folder in the way of the body stands for: it is left as it was, its file inside.
+      if (blocker === `${id}.html`) await rm(bodyFile);
+      if (blocker !== null) await fx.put(`${folder}/${blocker}/keep`, 'kept');
+      const standing = async () =>
+        blocker === `${id}.html` ? readFile(path.join(bodyFile, 'keep'), 'utf8') : readFile(bodyFile, 'utf8');
+      const before = await standing();
+      const { pane, root } = await openEdit(id);
+      body(root).innerHTML = '<p>新</p>';
+      await publish('noteeditcontent', 'saveNote:新');
+      expect(fx.view.dialog().message).toBe('文件写入失败');
+      expect(fx.heard).toContain('noteedit:showbuttons');
+      expect(pane.saving).toBe(false);
+      expect(spinnerShown(root)).toBe(false);
+      expect(await standing()).toBe(before);
+      // Only the rename comes after the row is written, so only then does the row say the new title.
+      expect(await fx.rows('SELECT Title FROM Note')).toEqual([{ Title: step === 'rename' ? '新' : 'old' }]);
+      fx.view.dialog().answer(0);
+      await fx.settle();
+      // Nothing can take the long id's fault away, so only the other steps are saved again.
+      if (blocker === null) return;
+
+      await rm(fx.file(`${folder}/${blocker}`), { recursive: true });
+      await publish('noteeditcontent', 'saveNote:新');
+      expect(fx.view.dialog().message).toBe('保存成功!');
+      expect(await readFile(bodyFile, 'utf8')).toContain('<p>新</p>');
+      expect(await fx.rows('SELECT Title, HasUpload FROM Note')).toEqual([{ Title: '新', HasUpload: 0 }]);
+      expect((await readdir(fx.file(folder))).filter((name) => name.endsWith('.txt'))).toEqual([]);
+    },
+  );
 
   it.each([
     ['a note id that is no plain name', '../x', { title: 'old', content: '<p>旧</p>' }],
