@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import { encryptCredential, replyById, sendRequest, serverUrl } from '../../src/store/serverRequest.js';
-import { login } from '../../src/store/vqConstant.js';
+import { dbName, login } from '../../src/store/vqConstant.js';
 import { startStandIn } from '../harness/standIn.js';
 import { rowTexts, startSubjects, tapOn, type SubjectShell } from '../subjects/fixture.js';
 import { TABLES } from '../../src/store/schema.js';
@@ -223,6 +223,43 @@ describe('the older home tab', () => {
     await tapOn(shell, row);
     expect(shell.stored('leastTitle')).toBe(row.querySelector('.k-row-title')!.textContent);
     expect(shell.windows()).toContain('bijidetail');
+  });
+
+  it('a new personal subject made during a run gets its own answer; the run opens the database again and finishes', async () => {
+    shell = await startSubjects({ settings: { serverHost: server.url } });
+    for (const table of Object.keys(TABLES)) await shell.query(`DROP TABLE ${table}`);
+    await signedIn(shell);
+    const heard: string[] = [];
+    shell.dev.screen('listener').channels.subscribe('GerenZhuantiRefresh', (m) => heard.push(m));
+    // The page is the database's only holder, so its close after the subject's insert closes it.
+    const database = shell.dev.device.database;
+    await database.close(dbName);
+    const held = server.faults.add({ path: '/service/v2/getlogs/', nth: 1, fault: { hold: true } });
+    shell.container.start(PAGE, { windowName: PAGE });
+    await expect.poll(() => held.seen).toBe(1);
+
+    const root = shell.screenOf(PAGE).root;
+    shell.dev.screen('tester').channels.publish('showmenu', 'show');
+    await expect.poll(() => (root.querySelector('#newImenu') as HTMLElement).hidden).toBe(false);
+    (root.querySelector('#newidsub') as HTMLElement).click();
+    await expect.poll(() => shell!.dialogs().length).toBe(1);
+    shell.dialogs()[0].answer(0, '途中专题');
+    await expect.poll(() => heard).toEqual(['success']);
+    await expect.poll(() => server.requests.all('/service/v2/send/subject/a').length).toBe(1);
+
+    held.release();
+    await shell.advance(10_000);
+    // The walk's records went in after the close, and none of their answers passed for the subject's.
+    expect(heard).toEqual(['success']);
+    expect(shell.container.inspect().toasts).toEqual([]);
+    expect(shell.stored('lastSync')).toBeTruthy();
+    await database.open(dbName);
+    expect(await shell.query("SELECT PermissionType FROM Subject WHERE Title = '途中专题'")).toEqual([
+      { PermissionType: 1 },
+    ]);
+    const mine = server.state.records('NOTE').filter((n) => n.createUserId === server.demo.userId);
+    expect(titles(root).sort()).toEqual(mine.map((n) => String(n.title)).sort());
+    expect(root.querySelector('.k-spinner:not([hidden])')).toBeNull();
   });
 
   it('a new personal subject without a connection says so', async () => {
