@@ -53,8 +53,8 @@ async function signedIn(s: SubjectShell): Promise<void> {
 }
 
 /** A device whose tables do not exist yet: the older page makes them. */
-async function openOlder(opts: { signIn?: boolean; tables?: 'none' | 'live' } = {}) {
-  shell = await startSubjects({ settings: { serverHost: server.url } });
+async function openOlder(opts: { signIn?: boolean; tables?: 'none' | 'live'; shell?: SubjectShell } = {}) {
+  shell = opts.shell ?? (await startSubjects({ settings: { serverHost: server.url } }));
   if ((opts.tables ?? 'none') === 'none') {
     for (const table of Object.keys(TABLES)) await shell.query(`DROP TABLE ${table}`);
   }
@@ -62,6 +62,17 @@ async function openOlder(opts: { signIn?: boolean; tables?: 'none' | 'live' } = 
   const screen = await shell.open(PAGE);
   await shell.advance(10_000);
   return { shell, root: screen.root };
+}
+
+/** The identifiers each table holds, sorted, once each. */
+async function identifiers(s: SubjectShell): Promise<Record<string, string[]>> {
+  const held: Record<string, string[]> = {};
+  for (const table of Object.keys(TABLES)) {
+    const key = table === 'Fileinfo' || table === 'SufFileInfo' ? 'HOST_UUID' : 'UUID';
+    const rows = await s.query(`SELECT DISTINCT ${key} AS id FROM ${table} ORDER BY id`);
+    held[table] = rows.map((r) => String(r.id));
+  }
+  return held;
 }
 
 const paths = () => server.requests.all('/service/v2/').map((r) => `${r.method} ${r.path}`);
@@ -103,6 +114,45 @@ describe('the older home tab', () => {
     expect(titles(root).sort()).toEqual(mine.map((n) => String(n.title)).sort());
     expect(root.querySelector('#listview')!.textContent).toContain('作者: ');
     expect(root.querySelector('.k-spinner:not([hidden])')).toBeNull();
+  });
+
+  it('on tables the live screens made, the pull writes its records into the live layout, over no stored row', async () => {
+    const mine = server.state.records('NOTE').filter((n) => n.createUserId === server.demo.userId);
+    const kept = String(mine[0].id);
+    shell = await startSubjects({ settings: { serverHost: server.url } });
+    const me = server.demo.userId;
+    await shell.seed([['Note', { UUID: kept, Title: '本地', Subject_UUID: `${me}_S`, CreateUserUUID: me }]]);
+    const { root } = await openOlder({ tables: 'live', shell });
+    expect(shell.container.inspect().toasts).toEqual([]);
+    expect(shell.stored('lastSync')).toBeTruthy();
+    // The layout stays the live one: the identifier is the key, the sync flags are there.
+    const columns = await shell.query('PRAGMA table_info(Note)');
+    expect(columns.find((c) => c.pk === 1)?.name).toBe('UUID');
+    expect(columns.map((c) => c.name)).toContain('HasUpload');
+
+    // Every note is there once; the one stored before keeps its row, the pulled ones carry no
+    // change to send (the layout's own marks) and wait for their packages.
+    const notes = await shell.query('SELECT UUID, Title, hasSYN, HasUpload, Action FROM Note ORDER BY UUID');
+    expect(notes.map((n) => n.UUID)).toEqual(
+      server.state
+        .records('NOTE')
+        .map((n) => String(n.id))
+        .sort(),
+    );
+    for (const note of notes) {
+      if (note.UUID === kept) expect(note).toMatchObject({ Title: '本地', HasUpload: 1 });
+      else expect(note).toMatchObject({ hasSYN: 0, HasUpload: 1, Action: null });
+    }
+    const onLive = await identifiers(shell);
+    expect(onLive.Subject.filter((id) => id === `${server.demo.userId}_S`)).toHaveLength(1);
+    expect(titles(root).sort()).toEqual(
+      mine.map((n) => (String(n.id) === kept ? '本地' : String(n.title))).sort(),
+    );
+
+    // The same records as the pull writes on a device where it made the older tables itself.
+    await shell.close();
+    await openOlder();
+    expect(onLive).toEqual(await identifiers(shell));
   });
 
   it('a second run asks from the stored cursor and adds no row twice; "allrefresh" starts nothing', async () => {
