@@ -68,13 +68,29 @@ describe('showing and hiding', () => {
     expect(menu.element.hidden).toBe(hidden);
   });
 
-  it('a page tap publishes "hide" and hides the menu 300 ms later; the plain-note entry itself is no page tap', async () => {
+  it('a page tap publishes "hide" and hides the menu 300 ms later', async () => {
     menu.showNewMenu();
     page.click();
     await settle();
     expect(heard).toEqual(['hide']);
+    expect(menu.element.hidden).toBe(false);
     await dev.advance(300);
     expect(menu.element.hidden).toBe(true);
+  });
+
+  // An entry publishes one "hide" of its own; a tap that is also a page tap publishes a second.
+  it.each([
+    ['the plain-note entry itself', ['hide'], '#newnote', 'newnote'],
+    ['the icon inside the plain-note entry', ['hide', 'hide'], '#newnote .k-newmenu-icon', 'newnote'],
+    ['the label inside the plain-note entry', ['hide', 'hide'], '#newnote span:last-child', 'newnote'],
+    ['another entry itself', ['hide', 'hide'], '#newnoteimg', 'newnote'],
+    ['the floating button', [], '#menubtn', null],
+  ])('a tap on %s publishes %j; an entry tapped runs its own action', async (_c, hides, selector, opened) => {
+    menu.showNewMenu();
+    (page.querySelector(selector) as HTMLElement).click();
+    await settle();
+    expect(heard).toEqual(hides);
+    expect(windows()).toEqual(opened ? ['root', opened] : ['root']);
   });
 });
 
