@@ -25,6 +25,7 @@ import {
 import { InsertInfos, checkCFG, getTruncateInfo } from '../sync/walks.js';
 import { screenToast } from './common.js';
 import { createNewItemMenu } from './newImenu.js';
+import { runStartSteps } from './startSteps.js';
 import {
   RECENT_NOTES_SQL,
   TEXT_NO_NOTES,
@@ -276,17 +277,25 @@ export function createMainpage(ctx: PageContext): Mainpage {
     if (row) menu.rowTap(row, target);
   });
 
-  // Page start, in this order.
-  rotate(page, true);
-  setFlag(page, false);
-  flagIsFree(page);
-  page.registerInfoLisener();
-  menu.MovableRegister();
-  page.getupdate = GETUPDATE.allrefresh;
-  if (flagIsFree(page)) page.getInfo();
-  menu.SetMenuButtonpos();
-  http.onReply = (id, state, body, status, meta) => page.httpSuccess(id, state, body, status, meta);
-  menu.subscribeMenuChannel();
+  // Page start, in this order; a step that throws stops none after it.
+  runStartSteps([
+    () => rotate(page, true),
+    () => setFlag(page, false),
+    () => flagIsFree(page),
+    () => page.registerInfoLisener(),
+    () => menu.MovableRegister(),
+    () => {
+      page.getupdate = GETUPDATE.allrefresh;
+    },
+    () => {
+      if (flagIsFree(page)) page.getInfo();
+    },
+    () => menu.SetMenuButtonpos(),
+    () => {
+      http.onReply = (id, state, body, status, meta) => page.httpSuccess(id, state, body, status, meta);
+    },
+    () => menu.subscribeMenuChannel(),
+  ]);
 
   return page;
 }

@@ -15,6 +15,7 @@ import type { DialogAnswer, PageContext, PageInstance } from '../platform/ui/typ
 import { MAIN_PAGE } from '../app/config.js';
 import { applyShellCss } from './styles.js';
 import { screenButton } from './common.js';
+import { runStartSteps } from './startSteps.js';
 
 /** The tables the sign-out empties, in this order. */
 export const SIGNOUT_TABLES = [
@@ -260,8 +261,7 @@ export function createZhanghao(ctx: PageContext): Zhanghao {
 
   ui.button(signOut, () => screen.logout());
 
-  // Each start step runs on its own, so one that throws cannot stop the rest.
-  const steps: Array<() => void> = [
+  runStartSteps([
     () => openDB(db),
     () => {
       screen.userId = storedText(storage, userIdKey) ?? undefined;
@@ -272,13 +272,6 @@ export function createZhanghao(ctx: PageContext): Zhanghao {
     },
     () => screen.registerInfoLisener(),
     () => screen.getUserInfo(),
-  ];
-  for (const step of steps) {
-    try {
-      step();
-    } catch {
-      // The next step still runs.
-    }
-  }
+  ]);
   return screen;
 }

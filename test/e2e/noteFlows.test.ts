@@ -47,6 +47,8 @@ describe('writing a note in Chromium', () => {
       await signInAfterFirstRun(r);
       await shot(page, '01-home');
       await page.locator('#newitem').click();
+      // The button's "show" reaches the home tab through the message channel, a moment later.
+      await eventually(() => page.locator('#newImenu.k-newmenu').isVisible()).toBe(true);
       await shot(page, '02-menu');
       // The menu opens in view under the header, over the list, before anything scrolls.
       const entry = page.locator('#newImenu').getByText('新笔记', { exact: true });

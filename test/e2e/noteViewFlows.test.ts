@@ -101,6 +101,7 @@ describe('reading notes in Chromium', () => {
       await shot(page, '21-subject');
       const subject = windowOf(page, 'idsubdetail');
       await subject.locator('#nav-right').click();
+      await eventually(() => subject.locator('#idtag').isVisible()).toBe(true);
       await shot(page, '22-subject-menu');
       await subject.getByText('标签管理', { exact: true }).click();
       await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail', 'tags']);

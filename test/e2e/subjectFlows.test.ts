@@ -68,6 +68,7 @@ describe('the subject flows in Chromium', () => {
     await eventually(() => detailRows(page, 'idsubdetail')).toContain('第一季度');
     // Opened right after a row tap, the menu stays open while the person looks at it.
     await detail.locator('#nav-right').click();
+    await eventually(() => detail.locator('#newiddir').isVisible()).toBe(true);
     await page.waitForTimeout(500);
     expect(await detail.locator('#newiddir').isVisible()).toBe(true);
     await shot(page, 'detail-menu');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import { createMainpage, type Mainpage } from '../../src/shell/mainpage.js';
 import { trimRows, listRow, type RecentRow } from '../../src/shell/recentNotes.js';
@@ -8,6 +8,7 @@ import { getDateFromMs } from '../../src/store/vqFun.js';
 import { mountContainer, settleMounted, type MountedContainer } from '../harness/container.js';
 import { createTestDevice, TEST_START_TIME, type TestDevice } from '../harness/device.js';
 import { createAppTables } from '../harness/tables.js';
+import { startTinyServer, type TinyServer } from './tinyServer.js';
 
 const DAY = 86_400_000;
 // The time texts keep whole seconds.
@@ -57,11 +58,19 @@ interface NoteSeed {
   creator?: string;
 }
 
-/** The home tab alone on a test device with no server reachable, over these notes. */
+interface HomeOptions {
+  /** The server the run talks to; by default none is reachable. */
+  serverHost?: string;
+  /** Runs on the device just before the page loads. */
+  beforeStart?(dev: TestDevice): void;
+}
+
+/** The home tab alone on a test device over these notes. */
 async function homeOver(
   notes: NoteSeed[],
+  opts: HomeOptions = {},
 ): Promise<{ dev: TestDevice; home: Mainpage; root: HTMLElement; settle(): Promise<void> }> {
-  const dev = await createTestDevice();
+  const dev = await createTestDevice(opts.serverHost ? { settings: { serverHost: opts.serverHost } } : {});
   const db = dev.device.database;
   await createAppTables(db);
   await db.execute(
@@ -106,6 +115,7 @@ async function homeOver(
   for (const name of ['bijidetail', 'idsubdetail', 'cosubdetail', 'newnote'])
     registry.define(name, () => ({}));
   mounted = mountContainer(dev, registry);
+  opts.beforeStart?.(dev);
   mounted.container.start('mainpage', { windowName: 'root' });
   const settle = () => settleMounted(dev, mounted!.container);
   await settle();
@@ -229,5 +239,43 @@ describe('taps on a row', () => {
     await settle();
     expect(mounted!.container.inspect().windows.map((w) => w.name)).toEqual(['root', window]);
     for (const [key, value] of Object.entries(stored)) expect(dev.page.storage.getItem(key)).toBe(value);
+  });
+});
+
+describe('the page start', () => {
+  let server: TinyServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it('a start step that throws stops none after it: the list loads, the run starts, the menu follows "show"', async () => {
+    server = await startTinyServer();
+    server.routes.set('/service/v2/userLogin', { status: 200, body: 'true' });
+    let refused: ReturnType<typeof vi.spyOn> | undefined;
+    const { root, dev, settle } = await homeOver([{ id: 'a', title: '周会', ageMs: DAY }], {
+      serverHost: server.url,
+      beforeStart(d) {
+        // A storage that cannot take the floating button's place: the register step throws
+        // before the run's start, the placing step after it.
+        const { storage } = d.page;
+        const [get, set] = [storage.getItem.bind(storage), storage.setItem.bind(storage)];
+        vi.spyOn(storage, 'getItem').mockImplementation((key) => {
+          if (key === 'divpos') throw new Error('storage unreadable');
+          return get(key);
+        });
+        refused = vi.spyOn(storage, 'setItem').mockImplementation((key, value) => {
+          if (key === 'divpos') throw new Error('storage full');
+          set(key, value);
+        });
+      },
+    });
+    expect(refused!.mock.results.some((r) => r.type === 'throw')).toBe(true);
+    expect(ids(root)).toEqual(['a']);
+    expect(server.received.map((r) => r.path)).toContain('/service/v2/userLogin');
+    expect(mounted!.container.inspect().toasts.map((t) => t.text)).toContain('开始同步！');
+    dev.screen('tester').channels.publish('showmenu', 'show');
+    await settle();
+    expect((root.querySelector('#newImenu') as HTMLElement).hidden).toBe(false);
   });
 });

@@ -68,13 +68,29 @@ describe('showing and hiding', () => {
     expect(menu.element.hidden).toBe(hidden);
   });
 
-  it('a page tap publishes "hide" and hides the menu 300 ms later; the plain-note entry itself is no page tap', async () => {
+  it('a page tap publishes "hide" and hides the menu 300 ms later', async () => {
     menu.showNewMenu();
     page.click();
     await settle();
     expect(heard).toEqual(['hide']);
+    expect(menu.element.hidden).toBe(false);
     await dev.advance(300);
     expect(menu.element.hidden).toBe(true);
+  });
+
+  // An entry publishes one "hide" of its own; a tap that is also a page tap publishes a second.
+  it.each([
+    ['the plain-note entry itself', ['hide'], '#newnote', 'newnote'],
+    ['the icon inside the plain-note entry', ['hide', 'hide'], '#newnote .k-newmenu-icon', 'newnote'],
+    ['the label inside the plain-note entry', ['hide', 'hide'], '#newnote span:last-child', 'newnote'],
+    ['another entry itself', ['hide', 'hide'], '#newnoteimg', 'newnote'],
+    ['the floating button', [], '#menubtn', null],
+  ])('a tap on %s publishes %j; an entry tapped runs its own action', async (_c, hides, selector, opened) => {
+    menu.showNewMenu();
+    (page.querySelector(selector) as HTMLElement).click();
+    await settle();
+    expect(heard).toEqual(hides);
+    expect(windows()).toEqual(opened ? ['root', opened] : ['root']);
   });
 });
 
@@ -214,5 +230,90 @@ describe('the floating button', () => {
     await settle();
     expect(menu.element.hidden).toBe(false);
     expect(JSON.parse(storage().getItem('divpos') ?? '')).toEqual({ left: 0, top: 0 });
+  });
+
+  describe('dragged', () => {
+    // happy-dom lays nothing out: the page and the button are given the sizes a phone would.
+    const PAGE = { width: 300, height: 500 };
+    const BUTTON = 48;
+    const sized = (el: HTMLElement, width: number, height: number) => {
+      el.getBoundingClientRect = () => new DOMRect(0, 0, width, height);
+    };
+    const at = (): { left: number; top: number } => ({
+      left: parseFloat(menu.button.style.left),
+      top: parseFloat(menu.button.style.top),
+    });
+    const fire = (type: string, x: number, y: number) =>
+      menu.button.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, pointerId: 5, clientX: x, clientY: y, pointerType: 'touch' }),
+      );
+
+    type Move = [dx: number, dy: number, left: number, top: number];
+    it.each([
+      // [case, button at, finger moves (offset from the press, button after it), menu after the release]
+      ['a press without movement', { left: 50, top: 50 }, [], { left: 60, top: 60 }],
+      [
+        'a movement of 19 px each way',
+        { left: 200, top: 200 },
+        [[19, -19, 219, 181]],
+        { left: 124, top: 86 },
+      ],
+      ['a movement of 20 px right', { left: 50, top: 50 }, [[20, 0, 70, 50]], null],
+      ['a movement of 20 px up', { left: 50, top: 80 }, [[0, -20, 50, 60]], null],
+      [
+        'a drag across the page',
+        { left: 10, top: 10 },
+        [
+          [30, 10, 40, 20],
+          [120, 200, 130, 210],
+        ],
+        null,
+      ],
+      ['a drag past the right and bottom edges', { left: 100, top: 100 }, [[1000, 1000, 252, 452]], null],
+      ['a drag past the left and top edges', { left: 100, top: 100 }, [[-500, -500, 0, 0]], null],
+      [
+        'a press 104 px from the left, 105 px from the top',
+        { left: 104, top: 105 },
+        [],
+        { left: 114, top: 10 },
+      ],
+      [
+        'a press 105 px from the left, 104 px from the top',
+        { left: 105, top: 104 },
+        [],
+        { left: 10, top: 114 },
+      ],
+    ] as Array<[string, { left: number; top: number }, Move[], { left: number; top: number } | null]>)(
+      '%s: where the button goes, the menu after the release, and the place stored',
+      async (_c, from, moves, place) => {
+        sized(page, PAGE.width, PAGE.height);
+        sized(menu.button, BUTTON, BUTTON);
+        storage().setItem('divpos', JSON.stringify(from));
+        menu.SetMenuButtonpos();
+        menu.showNewMenu();
+        const [x, y] = [120, 240];
+        fire('pointerdown', x, y);
+        for (const [dx, dy, left, top] of moves) {
+          fire('pointermove', x + dx, y + dy);
+          expect(at()).toEqual({ left, top });
+        }
+        const [dx, dy] = moves.at(-1) ?? [0, 0];
+        fire('pointerup', x + dx, y + dy);
+        await settle();
+        const end = at();
+        expect(JSON.parse(storage().getItem('divpos') ?? '')).toEqual(end);
+        if (place === null) {
+          // Any release that is no tap hides the menu, at once.
+          expect(menu.element.hidden).toBe(true);
+          return;
+        }
+        expect(menu.element.hidden).toBe(false);
+        expect([menu.element.style.left, menu.element.style.top, menu.element.style.right]).toEqual([
+          `${place.left}px`,
+          `${place.top}px`,
+          '',
+        ]);
+      },
+    );
   });
 });

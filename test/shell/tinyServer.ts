@@ -20,8 +20,11 @@ export interface Received {
 
 export interface TinyServer {
   url: string;
-  /** Replies by path; a path without a script answers 404. A function sees the request. */
-  routes: Map<string, Scripted | ((req: Received) => Scripted)>;
+  /**
+   * Replies by path; a path without a script answers 404. A function sees the request, and may
+   * hold the reply back until its promise settles.
+   */
+  routes: Map<string, Scripted | ((req: Received) => Scripted | Promise<Scripted>)>;
   received: Received[];
   /** The form fields of a multipart or url-encoded body. */
   fields(req: Received): Record<string, string>;
@@ -29,7 +32,7 @@ export interface TinyServer {
 }
 
 export async function startTinyServer(): Promise<TinyServer> {
-  const routes = new Map<string, Scripted | ((req: Received) => Scripted)>();
+  const routes = new Map<string, Scripted | ((req: Received) => Scripted | Promise<Scripted>)>();
   const received: Received[] = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -43,9 +46,12 @@ export async function startTinyServer(): Promise<TinyServer> {
       };
       received.push(got);
       const route = routes.get(got.path);
-      const reply = typeof route === 'function' ? route(got) : (route ?? { status: 404, body: '' });
-      res.writeHead(reply.status ?? 200, reply.headers ?? {});
-      res.end(reply.body ?? '');
+      void Promise.resolve(
+        typeof route === 'function' ? route(got) : (route ?? { status: 404, body: '' }),
+      ).then((reply) => {
+        res.writeHead(reply.status ?? 200, reply.headers ?? {});
+        res.end(reply.body ?? '');
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

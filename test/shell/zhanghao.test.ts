@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTableSql, TABLES } from '../../src/store/schema.js';
 import { SIGNOUT_TABLES, UNSENT_TEXT } from '../../src/shell/zhanghao.js';
 import { startShell, tap, type Shell } from './shell.js';
@@ -136,6 +136,44 @@ describe('the account lines and picture', () => {
     expect(
       account(s).querySelector<HTMLElement>('#userphoto')!.classList.contains('k-userphoto-placeholder'),
     ).toBe(true);
+  });
+
+  it('a second reading while the picture is being fetched starts no second download', async () => {
+    const s = await start({ user: { UUID: 'u1', UserName: 'A', EMail: '', Mobile: '', Photo: null } });
+    // The first reply is held, so its download is still running while the page reads again.
+    let release: (() => void) | null = null;
+    server.routes.set(PHOTO_URL, () =>
+      release
+        ? { status: 200, body: 'PNGDATA' }
+        : new Promise((resolve) => (release = () => resolve({ status: 200, body: 'PNGDATA' }))),
+    );
+    const { database } = s.dev.device;
+    const refresh = () => s.dev.screen('tester').channels.publish('zhanghaoconetnt', 'refresh');
+    await database.execute('ravuridi', "UPDATE User SET Photo = 'me.png'", []);
+    refresh();
+    await vi.waitFor(() => expect(photoRequests()).toHaveLength(1), { timeout: 5000 });
+    await database.execute('ravuridi', "UPDATE User SET UserName = 'B'", []);
+    refresh();
+    await vi.waitFor(() => expect(text(s, 'username')).toBe('姓名：B'), { timeout: 5000 });
+    release!();
+    await s.settle();
+    expect(photoRequests()).toHaveLength(1);
+    expect(readFileSync(path.join(s.dev.wgtDir, 'data/download/userphoto/me.png'), 'utf8')).toBe('PNGDATA');
+    expect(account(s).querySelector<HTMLElement>('#userphoto')!.style.backgroundImage).toContain('me.png');
+  });
+
+  it('asks for the picture under the user id percent-encoded', async () => {
+    const id = 'u 1/ä?#';
+    const encoded = '/service/v2/downloadphoto/u%201%2F%C3%A4%3F%23';
+    server.routes.set(encoded, { status: 200, body: 'PNGDATA' });
+    const s = await start({
+      user: { UUID: id, UserName: 'A', EMail: '', Mobile: '', Photo: 'me.png' },
+      stored: { userID: id },
+    });
+    expect(
+      server.received.filter((r) => r.path.startsWith('/service/v2/downloadphoto/')).map((r) => r.path),
+    ).toEqual([encoded]);
+    expect(account(s).querySelector<HTMLElement>('#userphoto')!.style.backgroundImage).toContain('me.png');
   });
 });
 
