@@ -529,11 +529,15 @@ describe('the note viewer', () => {
       if (row.oldBody !== null) await writeBody(rig, id, `<p>旧的</p>${row.oldBody}`);
       const held = row.hold(rig);
       const opening = rig.open('bijidetail');
-      // Every body the pane puts up, so an older load's body shown even for a moment is seen.
+      // Every body the pane puts up (each in one replacement), so an older load's body shown even
+      // for a moment is seen. The page's mutation observer batches changes, so it would miss one.
       const shown: string[] = [];
-      new MutationObserver(() => shown.push(bodyOf(rig!).textContent ?? '')).observe(bodyOf(rig), {
-        childList: true,
-      });
+      const area = bodyOf(rig);
+      const replace = area.replaceChildren.bind(area);
+      area.replaceChildren = (...nodes) => {
+        replace(...nodes);
+        shown.push(area.textContent ?? '');
+      };
       // A package is fetched after the downloader's wait; a body on the device is read at once.
       if (row.oldBody === null) {
         await opening;
