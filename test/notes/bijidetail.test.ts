@@ -83,6 +83,40 @@ async function writeBody(r: ViewRig, id: string, html: string): Promise<void> {
   await files.writeText(`wgt://data/download/${id}/${id}.html`, html, false);
 }
 
+/** A note written on this device: its body is in its folder, with no package to fetch. */
+async function localNote(r: ViewRig): Promise<string> {
+  await insertRow(r, 'Note', { UUID: 'LOCAL1', hasSYN: 0 });
+  return 'LOCAL1';
+}
+
+/**
+ * Holds the device's next call of a step whose first argument matches, until released; the
+ * call then runs for real. The matching calls are logged by that argument.
+ */
+function holdNextCall<T extends object, K extends keyof T>(
+  target: T,
+  name: K,
+  matches: (first: string) => boolean,
+): { reached: Promise<void>; release(): void; calls: string[] } {
+  const real = target[name] as (...args: unknown[]) => Promise<unknown>;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let reach!: () => void;
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  let held = false;
+  const calls: string[] = [];
+  target[name] = (async (...args: unknown[]) => {
+    if (matches(String(args[0]))) calls.push(String(args[0]));
+    if (!held && calls.length > 0) {
+      held = true;
+      reach();
+      await gate;
+    }
+    return real.apply(target, args);
+  }) as T[K];
+  return { reached, release, calls };
+}
+
 /** A package server for packages the stand-in would not take. */
 async function packageServer(bytes: Buffer, status = 200): Promise<{ url: string; close(): Promise<void> }> {
   const http: Server = createServer((_req, res) => {
@@ -450,6 +484,90 @@ describe('the note viewer', () => {
     expect(bodyOf(rig).querySelectorAll('img')).toHaveLength(1);
     expect(await hasSYN(rig, id)).toBe(1);
   });
+
+  /**
+   * A note of the stand-in to fetch (held at its unpack), or one on the device (held at a
+   * resolution) whose older body has many places to resolve, so that an older load not dropped
+   * would end after the newer one and leave its own body shown.
+   */
+  const POINTS = [
+    {
+      point: 'the unpack',
+      note: (r: ViewRig) => serverNote(r),
+      hold: (r: ViewRig) => holdNextCall(r.dev.device.zip, 'unzip', () => true),
+      oldBody: null,
+      shown: '正文第一行',
+      resolvedTo: (id: string) => [`data/download/${id}/files/img/picture.png`],
+    },
+    {
+      point: 'the picture resolution',
+      note: localNote,
+      hold: (r: ViewRig) => holdNextCall(r.dev.device.files, 'realPath', (p) => p.includes('/files/img/')),
+      oldBody: Array.from({ length: 8 }, (_v, i) => `<img src="x" r_src="files/img/old${i}.png">`).join(''),
+      shown: '新的',
+      resolvedTo: (id: string) => [`data/download/${id}/files/img/new.png`],
+    },
+    {
+      point: 'the media resolution',
+      note: localNote,
+      hold: (r: ViewRig) => holdNextCall(r.dev.device.files, 'realPath', (p) => /\/files\/[^/]+$/.test(p)),
+      oldBody: Array.from(
+        { length: 8 },
+        (_v, i) => `<iframe dotype="Video" src="a/old${i}.mp4"></iframe>`,
+      ).join(''),
+      shown: '新的',
+      resolvedTo: (id: string) => [`data/download/${id}/files/img/new.png`],
+    },
+  ];
+
+  it.each(POINTS.flatMap((p) => ['aftersync', 'updateContent'].map((m) => [m, p.point, p] as const)))(
+    '"%s" during %s drops the older load: the newer one alone shows its body',
+    async (message, _point, row) => {
+      rig = await viewerRig(null);
+      const id = await row.note(rig);
+      setNote(rig, id);
+      if (row.oldBody !== null) await writeBody(rig, id, `<p>旧的</p>${row.oldBody}`);
+      const held = row.hold(rig);
+      const opening = rig.open('bijidetail');
+      // Every body the pane puts up (each in one replacement), so an older load's body shown even
+      // for a moment is seen. The page's mutation observer batches changes, so it would miss one.
+      const shown: string[] = [];
+      const area = bodyOf(rig);
+      const replace = area.replaceChildren.bind(area);
+      area.replaceChildren = (...nodes) => {
+        replace(...nodes);
+        shown.push(area.textContent ?? '');
+      };
+      // A package is fetched after the downloader's wait; a body on the device is read at once.
+      if (row.oldBody === null) {
+        await opening;
+        rig.dev.clock.runNext(rig.dev.clock.now() + 1000);
+      }
+      await held.reached;
+      // Meanwhile the body changes on the device, as an edit's save changes it.
+      if (row.oldBody !== null)
+        await writeBody(rig, id, '<p>新的</p><img src="x" r_src="files/img/new.png">');
+      rig.dev.screen('other').channels.publish('bijidetailcontent', message);
+      // The newer load goes as far as it can before the held step; settling would wait on the hold.
+      for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+      held.release();
+      await opening;
+      await rig.advance(1000);
+      await pane(rig).idle();
+      await rig.settle();
+      expect(bodyOf(rig).textContent).toBe(row.shown);
+      expect(shown).toEqual([row.shown]);
+      // The older load asked nothing more after its held step: one unpack, no further resolution.
+      expect(held.calls.filter((p) => !p.includes('new.png'))).toHaveLength(1);
+      expect(pane(rig).resolved).toEqual(row.resolvedTo(id).map((p) => wgt(rig!, p)));
+      // Only a load that ran to its end lists the attachments.
+      expect(rig.heard.filter((m) => m.startsWith('bijidetail:attachment:'))).toEqual([
+        'bijidetail:attachment:0',
+      ]);
+      expect(downloads()).toHaveLength(row.oldBody === null ? 1 : 0);
+      expect(footer(rig, 'edit').disabled).toBe(false);
+    },
+  );
 
   it('zooms in steps of 25 between 50 and 225', async () => {
     rig = await viewerRig('Z1');

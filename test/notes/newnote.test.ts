@@ -269,6 +269,39 @@ describe('files copied into a new note', () => {
     expect(win.querySelector('#badge')!.textContent).toBe('3');
   });
 
+  it.each([
+    ['an audio recording whose file is gone', '#record', 'audio', 'gone'],
+    ['a video recording whose file is gone', '#video', 'video', 'gone'],
+    ['an audio recording into a folder that cannot hold it', '#record', 'audio', 'blocked'],
+    ['a picture into a folder that cannot hold it', '#gallery', 'pictures', 'blocked'],
+  ] as const)(
+    'a failed copy of %s says so and leaves nothing pointing at it',
+    async (_what, button, queue, how) => {
+      fx = await notesFixture();
+      const source =
+        how === 'gone' ? 'wgt://data/media/missing/r.weba' : await fx.put('data/media/1/r.weba', 'sound');
+      fx.script[queue].push(source);
+      const { pane, root, win } = await openNewNote();
+      const folder = `data/download/${pane.noteId}`;
+      if (how === 'blocked') {
+        // A plain file where the note's "files" folder should be: nothing can be copied under it.
+        await rm(fx.file(`${folder}/files`), { recursive: true });
+        await fx.put(`${folder}/files`, 'not a folder');
+      }
+      fx.view.tap(win.querySelector(button)!);
+      await fx.settle();
+      expect(fx.view.toasts().map((t) => t.text)).toEqual(['文件保存失败']);
+      expect(body(root).querySelector('img, iframe, audio, video')).toBeNull();
+      expect(fx.home.services.storage.getItem('NoteAttachment') ?? '[]').toBe('[]');
+      expect(win.querySelector('#badge')!.textContent).toBe('');
+
+      await save(win, '笔记');
+      expect(fx.view.windows()).not.toContain('newnote');
+      expect(await fx.rows('SELECT * FROM Attachment')).toEqual([]);
+      expect(await readFile(fx.file(`${folder}/${pane.noteId}.html`), 'utf8')).not.toMatch(/r_src|r\.weba/);
+    },
+  );
+
   it('"newnotetype" starts its capture once and is cleared', async () => {
     fx = await notesFixture();
     fx.home.services.storage.setItem('newnotetype', 'openRecord');
