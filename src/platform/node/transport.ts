@@ -119,18 +119,43 @@ function findHeader(headers: Record<string, string>, name: string): string | und
 
 /** Reply headers as the server sent them: its name casing, a repeated header as a list. */
 export function replyHeaders(raw: string[]): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
+  return readReplyHead(raw).headers;
+}
+
+/** What `send` takes from a reply head, read in one pass over its raw lines. */
+interface ReplyHead {
+  headers: Record<string, string | string[]>;
+  /** Every "Set-Cookie" value, in order. */
+  setCookie: string[];
+  /** The first "Location" value, as a client keeps it. */
+  location: string | undefined;
+}
+
+/**
+ * One pass over the raw header lines, so a reply's headers are not also parsed a second time
+ * into the lower-cased map node:http builds when asked for it.
+ */
+function readReplyHead(raw: string[]): ReplyHead {
+  const headers: Record<string, string | string[]> = {};
+  const setCookie: string[] = [];
+  let location: string | undefined;
   const names = new Map<string, string>();
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const lower = raw[i].toLowerCase();
-    const name = names.get(lower) ?? raw[i];
-    names.set(lower, name);
-    const prior = out[name];
-    if (prior === undefined) out[name] = raw[i + 1];
-    else if (Array.isArray(prior)) prior.push(raw[i + 1]);
-    else out[name] = [prior, raw[i + 1]];
+    const value = raw[i + 1];
+    if (lower === 'set-cookie') setCookie.push(value);
+    else if (lower === 'location' && location === undefined) location = value;
+    let name = names.get(lower);
+    if (name === undefined) {
+      name = raw[i];
+      names.set(lower, name);
+    }
+    const prior = headers[name];
+    if (prior === undefined) headers[name] = value;
+    else if (Array.isArray(prior)) prior.push(value);
+    else headers[name] = [prior, value];
   }
-  return out;
+  return { headers, setCookie, location };
 }
 
 /** A request that failed on a kept connection before the server could see it: safe to send again. */
@@ -228,13 +253,12 @@ export async function send(transport: Transport, out: Outgoing): Promise<Incomin
     } catch {
       return null;
     }
-    const setCookie = res.headers['set-cookie'] ?? [];
+    const { headers: replied, setCookie, location } = readReplyHead(res.rawHeaders);
     for (const cookie of setCookie) await transport.jar.setCookie(cookie, url.href, { ignoreError: true });
 
     const status = res.statusCode ?? 0;
-    const location = res.headers.location;
     if (![301, 302, 303, 307, 308].includes(status) || !location) {
-      return { status, headers: replyHeaders(res.rawHeaders), stream: res };
+      return { status, headers: replied, stream: res };
     }
     res.resume();
     if (hop >= MAX_REDIRECTS) return null;
