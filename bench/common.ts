@@ -60,18 +60,25 @@ export async function createBenchDevice(settings: Partial<AppSettings> = {}): Pr
       },
     },
   );
-  const screens: ScreenServices[] = [];
+  // Screens still open; one that is disposed (as the container disposes a closed screen's) is
+  // let go, so the rounds of a bench do not keep every earlier round's page and list alive.
+  const screens = new Set<ScreenServices>();
   return {
     dataDir: folder.dir,
     device,
     page,
     screen(name) {
       const services = createScreenServices(page, name);
-      screens.push(services);
+      const dispose = services.dispose;
+      services.dispose = () => {
+        screens.delete(services);
+        dispose();
+      };
+      screens.add(services);
       return services;
     },
     async close() {
-      for (const s of screens) s.dispose();
+      for (const s of [...screens]) s.dispose();
       await page.storage.flush();
       await device.close();
       folder.remove();
