@@ -102,15 +102,11 @@ export function createHttpService(
         // Nothing to wait for: the request leaves in this turn, as the walks send one after another.
         work = start();
       }
-      queue.expect(
-        scope,
-        work,
-        (outcome) => {
-          if (!outcome.ok) return failed();
-          const { status, body, headers } = outcome.value;
-          answer(typeof body === 'string' ? body : String(body ?? ''), Number(status), replyMeta(headers));
-        },
-      );
+      queue.expect(scope, work, (outcome) => {
+        if (!outcome.ok) return failed();
+        const { status, body, headers } = outcome.value;
+        answer(typeof body === 'string' ? body : String(body ?? ''), Number(status), replyMeta(headers));
+      });
     },
 
     close(id) {
