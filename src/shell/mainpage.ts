@@ -107,10 +107,9 @@ export function createMainpage(ctx: PageContext): Mainpage {
 
   const dbContext = { services, ui };
 
-  const showRows = (rows: RecentRow[]): void => {
-    drawRows(listview, doc, rows);
-    page.setListStyle();
-  };
+  // Drawn rows carry the list's row style from the start (see rowElement), so a redraw does
+  // not go over every row again to add it.
+  const showRows = (rows: RecentRow[]): void => drawRows(listview, doc, rows);
 
   /** Draws the rows of the recent-notes query; false when there were none. */
   const draw = (rows: Array<Record<string, unknown>> | undefined, announce: boolean): boolean => {
@@ -239,7 +238,6 @@ export function createMainpage(ctx: PageContext): Mainpage {
       // Only the rows that change are touched: a first pull brings one note record per request.
       if (!adding && change.removed >= 0) listview.children[change.removed]?.remove();
       const element = rowElement(doc, row);
-      element.classList.add('k-recent');
       listview.insertBefore(element, listview.children[change.at] ?? null);
       if (adding && change.removed >= 0) listview.children[change.removed]?.remove();
     },

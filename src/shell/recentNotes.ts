@@ -185,7 +185,8 @@ function span(doc: Document, cls: string, value: string): HTMLElement {
 export function rowElement(doc: Document, row: RecentRow): HTMLElement {
   const li = doc.createElement('li');
   li.className = `${ROW_CLASS} k-recent`;
-  li.dataset.uuid = row.subTitle;
+  // As an attribute, not through `dataset`: a list of thousands of rows builds no view per row.
+  li.setAttribute('data-uuid', row.subTitle);
   const title = doc.createElement('div');
   title.className = 'k-recent-title';
   title.textContent = row.Dtitle;
