@@ -26,11 +26,21 @@ import { TABLE_CREATIONS } from '../src/store/schema.js';
 import { dbName } from '../src/store/vqConstant.js';
 import { sendRequest } from '../src/store/serverRequest.js';
 import { insertUpdateDeleteTable } from '../src/sync/records.js';
-import { compare, createBenchDevice, tempDir, timed, type BenchDevice, type Result } from './common.js';
+import {
+  compare,
+  compareMedian,
+  createBenchDevice,
+  tempDir,
+  timed,
+  type BenchDevice,
+  type Result,
+} from './common.js';
 
 const RECORDS = 10_000;
 const LIST_NOTES = 10_000;
 const ROUNDS = 3;
+/** The list's rounds scatter more than the pull's; their median is taken over this many. */
+const LIST_ROUNDS = 7;
 const USER = 'bench-user';
 const DAY = 86_400_000;
 
@@ -326,8 +336,10 @@ async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
   const document = window.document as unknown as Document;
 
   // The floor: the query, and the same rows' texts built into elements of a detached list.
-  const bareRound = () =>
-    timed(() => {
+  // Each round starts from a collected heap, so neither side pays for the other's garbage.
+  const bareRound = () => {
+    collect();
+    return timed(() => {
       const result = bareDb.prepare(RECENT_NOTES_SQL).all() as Array<Record<string, unknown>>;
       const list = document.createElement('ul');
       for (const row of result) {
@@ -349,11 +361,13 @@ async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
       }
       if (list.children.length !== LIST_NOTES) throw new Error('bare list incomplete');
     });
+  };
 
   // The app: a home tab loaded over the filled tables, until it drew its list (query through the
   // shared dispatch, rows, trim and draw into the page).
   const appRound = async () => {
     let home: ReturnType<typeof homeTab> | undefined;
+    collect();
     const ms = await timed(async () => {
       home = homeTab(app, 'showAllNotes', document);
       const page = await home.drawn;
@@ -362,7 +376,7 @@ async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
     home?.close();
     return ms;
   };
-  const result = await compare(ROUNDS, bareRound, appRound);
+  const result = await compareMedian(LIST_ROUNDS, bareRound, appRound);
   bareDb.close();
   await window.happyDOM.close();
   await app.close();
