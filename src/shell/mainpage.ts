@@ -29,10 +29,9 @@ import {
   TEXT_NO_NOTES,
   applyRecentCss,
   interimRow,
-  listRow,
   drawRows,
   rowElement,
-  trimRows,
+  recentRows,
   withAddedRow,
   withUpdatedRow,
   type RecentRow,
@@ -123,7 +122,7 @@ export function createMainpage(ctx: PageContext): Mainpage {
     if (announce) rotate(page, true);
     listview.hidden = false;
     nocontent.hidden = true;
-    page.bijiArr = trimRows(rows.map(listRow), now);
+    page.bijiArr = recentRows(rows, now);
     showRows(page.bijiArr);
     return true;
   };

@@ -92,8 +92,19 @@ export function rowTime(row: RecentRow, zone: ZoneOffset = deviceZone): number {
 
 /** Changed more than 7 days before `now`; a time that cannot be read is never old. */
 export function isOld(row: RecentRow, now: number, zone: ZoneOffset = deviceZone): boolean {
-  const t = rowTime(row, zone);
-  return Number.isFinite(t) && now - t > RECENT_WINDOW_MS;
+  return isOldTime(rowTime(row, zone), now);
+}
+
+const isOldTime = (t: number, now: number): boolean => Number.isFinite(t) && now - t > RECENT_WINDOW_MS;
+
+/** How many rows the list takes (see trimRows); `oldAt(i)` tells whether row i is old. */
+function keptCount(length: number, oldAt: (i: number) => boolean): number {
+  if (length < RECENT_COUNT) return length;
+  if (oldAt(RECENT_COUNT - 1)) return RECENT_COUNT;
+  for (let i = RECENT_COUNT; i < length; i++) {
+    if (oldAt(i)) return i;
+  }
+  return length;
 }
 
 /**
@@ -101,12 +112,24 @@ export function isOld(row: RecentRow, now: number, zone: ZoneOffset = deviceZone
  * changed within the last 7 days, up to the first older one.
  */
 export function trimRows<T extends RecentRow>(rows: T[], now: number, zone: ZoneOffset = deviceZone): T[] {
-  if (rows.length < RECENT_COUNT) return rows.slice();
-  if (isOld(rows[RECENT_COUNT - 1], now, zone)) return rows.slice(0, RECENT_COUNT);
-  for (let i = RECENT_COUNT; i < rows.length; i++) {
-    if (isOld(rows[i], now, zone)) return rows.slice(0, i);
-  }
-  return rows.slice();
+  return rows.slice(
+    0,
+    keptCount(rows.length, (i) => isOld(rows[i], now, zone)),
+  );
+}
+
+/**
+ * The list's rows from the rows of the recent-notes query, trimmed as trimRows trims them: the
+ * cut is found on the query's times, so only the rows kept are built (after a first pull of an
+ * old account, 30 of thousands).
+ */
+export function recentRows(
+  rows: Array<Record<string, unknown>>,
+  now: number,
+  zone: ZoneOffset = deviceZone,
+): RecentRow[] {
+  const oldAt = (i: number) => isOldTime(convertDateToMs(text(rows[i].Oper_Time), zone), now);
+  return rows.slice(0, keptCount(rows.length, oldAt)).map(listRow);
 }
 
 /** Where a kept list changed: the row put in at `at`, and whether the last row left. */
@@ -136,7 +159,12 @@ export function withAddedRow(
   const time = key(row);
   let at = kept.findIndex((r) => key(r) <= time);
   if (at < 0) at = kept.length;
-  const rows = [...kept.slice(0, at), row, ...kept.slice(at)];
+  // Past 30 rows, an old row that would go in last leaves again at once: the kept rows are handed
+  // back as they are (a first pull of an old account brings thousands of such records).
+  if (at === kept.length && kept.length >= RECENT_COUNT && isOld(row, now, zone))
+    return { rows: kept, at, removed: at };
+  const rows = kept.slice();
+  rows.splice(at, 0, row);
   let removed = -1;
   if (rows.length > RECENT_COUNT && isOld(rows[rows.length - 1], now, zone)) {
     removed = rows.length - 1;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import { createMainpage, type Mainpage } from '../../src/shell/mainpage.js';
-import { trimRows, listRow, type RecentRow } from '../../src/shell/recentNotes.js';
+import { trimRows, listRow, recentRows } from '../../src/shell/recentNotes.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { mountContainer, settleMounted, type MountedContainer } from '../harness/container.js';
@@ -14,8 +14,18 @@ const DAY = 86_400_000;
 const NOW = Math.floor(TEST_START_TIME / 1000) * 1000;
 
 /** A row changed `ageMs` before now, as the query gives it. */
-const rowAged = (ageMs: number, i = 0): RecentRow =>
-  listRow({ Title: `n${i}`, UUID: `n${i}`, Oper_Time: getDateFromMs(NOW - ageMs) });
+const rowAged = (ageMs: number, i = 0): Record<string, unknown> => ({
+  Title: `n${i}`,
+  UUID: `n${i}`,
+  Oper_Time: getDateFromMs(NOW - ageMs),
+});
+
+/** The trim of the query's rows; the list's own rows, cut before they are built, are the same. */
+const trimmedLength = (query: Array<Record<string, unknown>>): number => {
+  const trimmed = trimRows(query.map(listRow), NOW);
+  expect(recentRows(query, NOW)).toEqual(trimmed);
+  return trimmed.length;
+};
 
 describe('the trim to the recent notes', () => {
   const ages = (...groups: Array<[number, number]>) =>
@@ -30,16 +40,12 @@ describe('the trim to the recent notes', () => {
     ['31 notes, the 31st 7 days and 1 s old', ages([30, DAY], [1, 7 * DAY + 1000]), 30],
     ['no notes', [], 0],
   ])('%s', (_c, noteAges, listed) => {
-    const rows = noteAges.map((age, i) => rowAged(age, i));
-    expect(trimRows(rows, NOW)).toHaveLength(listed);
+    expect(trimmedLength(noteAges.map((age, i) => rowAged(age, i)))).toBe(listed);
   });
 
   it('a row whose time cannot be read is never old', () => {
-    const rows = [
-      ...Array.from({ length: 30 }, (_, i) => rowAged(DAY, i)),
-      listRow({ UUID: 'x', Oper_Time: 'soon' }),
-    ];
-    expect(trimRows(rows, NOW)).toHaveLength(31);
+    const rows = [...Array.from({ length: 30 }, (_, i) => rowAged(DAY, i)), { UUID: 'x', Oper_Time: 'soon' }];
+    expect(trimmedLength(rows)).toBe(31);
   });
 });
 
