@@ -14,7 +14,30 @@ export interface SqlWorkerData {
   requireFrom: string;
 }
 
-export type SqlOp = 'open' | 'close' | 'execute' | 'select' | 'transaction' | 'closeAll';
+export type SqlOp =
+  | 'open'
+  | 'close'
+  | 'execute'
+  | 'select'
+  | 'transaction'
+  | 'packedTransaction'
+  | 'closeAll';
+
+/**
+ * A transaction's statements as they cross to the worker: each distinct text once, and each
+ * statement as the place of its text and its values. A walk's thousands of statements share a
+ * few texts, which then cross once rather than once per statement.
+ */
+export interface PackedStatements {
+  texts: string[];
+  steps: Array<[text: number, params: unknown]>;
+}
+
+/** The statements of a packed transaction, in order. */
+export function unpackStatements(packed: PackedStatements): Array<{ sql: unknown; params: unknown }> {
+  const { texts, steps } = packed;
+  return steps.map(([text, params]) => ({ sql: texts[text], params }));
+}
 
 export interface SqlCall {
   id: number;
@@ -37,6 +60,8 @@ const OPS: Record<SqlOp, (engine: SqlEngine, args: unknown[]) => unknown> = {
   execute: (engine, [name, sql, params]) => engine.execute(name as string, sql as string, params as never),
   select: (engine, [name, sql, params]) => engine.select(name as string, sql as string, params as never),
   transaction: (engine, [name, statements]) => engine.transaction(name as string, statements as never),
+  packedTransaction: (engine, [name, packed]) =>
+    engine.transaction(name as string, unpackStatements(packed as PackedStatements) as never),
   closeAll: (engine) => engine.closeAll(),
 };
 
