@@ -141,6 +141,10 @@ export class NodeDatabase implements DeviceDatabase {
     return (this.call('select', [name, sql, params]) as Promise<SqlRows>).then(rowsOf);
   }
 
+  selectText(name: string, sql: string, params: SqlValue[]): Promise<string> {
+    return this.call('selectText', [name, sql, params]) as Promise<string>;
+  }
+
   transaction(name: string, statements: SqlStatement[]): Promise<void> {
     const packed = packStatements(statements);
     if (packed) return this.call('packedTransaction', [name, packed]) as Promise<void>;

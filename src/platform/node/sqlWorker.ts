@@ -7,7 +7,7 @@
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { SqlEngine } from './sqlEngine.js';
+import { rowsOf, SqlEngine } from './sqlEngine.js';
 
 export interface SqlWorkerData {
   /** A file the engine's library is found from (the worker itself is loaded from source text). */
@@ -19,6 +19,7 @@ export type SqlOp =
   | 'close'
   | 'execute'
   | 'select'
+  | 'selectText'
   | 'transaction'
   | 'packedTransaction'
   | 'closeAll';
@@ -59,6 +60,8 @@ const OPS: Record<SqlOp, (engine: SqlEngine, args: unknown[]) => unknown> = {
   close: (engine, [name, holder]) => engine.close(name as string, holder as string | undefined),
   execute: (engine, [name, sql, params]) => engine.execute(name as string, sql as string, params as never),
   select: (engine, [name, sql, params]) => engine.select(name as string, sql as string, params as never),
+  selectText: (engine, [name, sql, params]) =>
+    JSON.stringify(rowsOf(engine.select(name as string, sql as string, params as never))),
   transaction: (engine, [name, statements]) => engine.transaction(name as string, statements as never),
   packedTransaction: (engine, [name, packed]) =>
     engine.transaction(name as string, unpackStatements(packed as PackedStatements) as never),
