@@ -152,13 +152,14 @@ export function withAddedRow(
   now: number,
   zone: ZoneOffset = deviceZone,
 ): RowChange {
-  const key = (r: RecentRow): number => {
-    const t = rowTime(r, zone);
-    return Number.isFinite(t) ? t : -Infinity;
-  };
-  const time = key(row);
-  let at = kept.findIndex((r) => key(r) <= time);
-  if (at < 0) at = kept.length;
+  const time = timeKey(row, zone);
+  let at = kept.length;
+  for (let i = 0; i < kept.length; i++) {
+    if (timeKey(kept[i], zone) <= time) {
+      at = i;
+      break;
+    }
+  }
   // Past 30 rows, an old row that would go in last leaves again at once: the kept rows are handed
   // back as they are (a first pull of an old account brings thousands of such records).
   if (at === kept.length && kept.length >= RECENT_COUNT && isOld(row, now, zone))
@@ -171,6 +172,12 @@ export function withAddedRow(
     rows.pop();
   }
   return { rows, at, removed };
+}
+
+/** A row's place in time order: its time, or the oldest of all when it cannot be read. */
+function timeKey(row: RecentRow, zone: ZoneOffset): number {
+  const t = rowTime(row, zone);
+  return Number.isFinite(t) ? t : -Infinity;
 }
 
 /** The kept rows with an interim row for a changed note: that note's first row goes, the new one leads. */
