@@ -114,8 +114,14 @@ export async function clearCookiesOf(transport: Transport, url: string): Promise
 
 function findHeader(headers: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();
-  return Object.keys(headers).find((key) => key.toLowerCase() === lower);
+  for (const key in headers) {
+    // Only a name of the same length can match, so most names are never lower-cased.
+    if (Object.hasOwn(headers, key) && key.length === lower.length && key.toLowerCase() === lower) return key;
+  }
+  return undefined;
 }
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** Reply headers as the server sent them: its name casing, a repeated header as a list. */
 export function replyHeaders(raw: string[]): Record<string, string | string[]> {
@@ -235,7 +241,8 @@ export async function send(transport: Transport, out: Outgoing): Promise<Incomin
   const method = String(out.method ?? 'GET').toUpperCase();
   if (!TOKEN.test(method)) throw new Error(`refused method ${JSON.stringify(out.method)}`);
   let url = parseUrl(out.url);
-  let current = { method, headers: { ...out.headers }, body: out.body };
+  // The caller's headers are only read: each hop sends a copy of its own.
+  let current = { method, headers: out.headers, body: out.body };
 
   for (let hop = 0; ; hop += 1) {
     const headers = { ...current.headers };
@@ -257,7 +264,7 @@ export async function send(transport: Transport, out: Outgoing): Promise<Incomin
     for (const cookie of setCookie) await transport.jar.setCookie(cookie, url.href, { ignoreError: true });
 
     const status = res.statusCode ?? 0;
-    if (![301, 302, 303, 307, 308].includes(status) || !location) {
+    if (!REDIRECTS.has(status) || !location) {
       return { status, headers: replied, stream: res };
     }
     res.resume();
