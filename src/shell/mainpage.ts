@@ -27,6 +27,7 @@ import { createNewItemMenu } from './newImenu.js';
 import {
   RECENT_NOTES_SQL,
   TEXT_NO_NOTES,
+  addedRowLeaves,
   applyRecentCss,
   interimRow,
   drawRows,
@@ -226,14 +227,15 @@ export function createMainpage(ctx: PageContext): Mainpage {
       if ((action !== 'ADD' && action !== 'UPDATE') || dataType !== 'NOTE') return;
       const record = read ?? noteRecordOf(body);
       if (!record) return;
-      const row = interimRow(record);
       const now = timers.now();
+      // An added row that would leave again at once (an old note past the 30 newest) changes
+      // nothing; a first pull of an old account brings thousands, so their rows are not built.
+      if (action === 'ADD' && addedRowLeaves(page.bijiArr, record.operateTime, now)) return;
+      const row = interimRow(record);
       const change =
         action === 'ADD' ? withAddedRow(page.bijiArr, row, now) : withUpdatedRow(page.bijiArr, row);
       page.bijiArr = change.rows;
       const adding = action === 'ADD';
-      // An added row that leaves again at once (an old note past the 30 newest) changes nothing.
-      if (adding && change.removed === change.at) return;
       // Only the rows that change are touched: a first pull brings one note record per request.
       if (!adding && change.removed >= 0) listview.children[change.removed]?.remove();
       const element = rowElement(doc, row);

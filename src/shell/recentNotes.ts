@@ -82,12 +82,13 @@ export function interimRow(record: Record<string, unknown>, zone: ZoneOffset = d
 
 /** The row's operation time in milliseconds; NaN when it cannot be read. */
 export function rowTime(row: RecentRow, zone: ZoneOffset = deviceZone): number {
-  if (row.interim) {
-    const v = row.otime;
-    if (typeof v === 'number') return Number.isFinite(v) ? v : NaN;
-    return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-  }
-  return convertDateToMs(row.Dtime, zone);
+  return row.interim ? interimTime(row.otime) : convertDateToMs(row.Dtime, zone);
+}
+
+/** An interim row's time from its record's `operateTime`; NaN when it cannot be read. */
+function interimTime(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN;
+  return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
 }
 
 /** Changed more than 7 days before `now`; a time that cannot be read is never old. */
@@ -152,14 +153,7 @@ export function withAddedRow(
   now: number,
   zone: ZoneOffset = deviceZone,
 ): RowChange {
-  const time = timeKey(row, zone);
-  let at = kept.length;
-  for (let i = 0; i < kept.length; i++) {
-    if (timeKey(kept[i], zone) <= time) {
-      at = i;
-      break;
-    }
-  }
+  const at = placeOf(kept, timeKey(row, zone), zone);
   // Past 30 rows, an old row that would go in last leaves again at once: the kept rows are handed
   // back as they are (a first pull of an old account brings thousands of such records).
   if (at === kept.length && kept.length >= RECENT_COUNT && isOld(row, now, zone))
@@ -172,6 +166,30 @@ export function withAddedRow(
     rows.pop();
   }
   return { rows, at, removed };
+}
+
+/**
+ * True when an interim row for a note added at `operateTime` would leave the kept rows again at
+ * once (see withAddedRow), so that its row need not even be built.
+ */
+export function addedRowLeaves(
+  kept: RecentRow[],
+  operateTime: unknown,
+  now: number,
+  zone: ZoneOffset = deviceZone,
+): boolean {
+  if (kept.length < RECENT_COUNT) return false;
+  const t = interimTime(operateTime);
+  if (!isOldTime(t, now)) return false;
+  return placeOf(kept, t, zone) === kept.length;
+}
+
+/** Where a row of this time order key goes: before the first kept row of its time or older. */
+function placeOf(kept: RecentRow[], time: number, zone: ZoneOffset): number {
+  for (let i = 0; i < kept.length; i++) {
+    if (timeKey(kept[i], zone) <= time) return i;
+  }
+  return kept.length;
 }
 
 /** A row's place in time order: its time, or the oldest of all when it cannot be read. */

@@ -2,7 +2,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import { createMainpage, type Mainpage } from '../../src/shell/mainpage.js';
-import { trimRows, listRow, recentRows } from '../../src/shell/recentNotes.js';
+import {
+  addedRowLeaves,
+  interimRow,
+  listRow,
+  recentRows,
+  trimRows,
+  withAddedRow,
+} from '../../src/shell/recentNotes.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { mountContainer, settleMounted, type MountedContainer } from '../harness/container.js';
@@ -46,6 +53,24 @@ describe('the trim to the recent notes', () => {
   it('a row whose time cannot be read is never old', () => {
     const rows = [...Array.from({ length: 30 }, (_, i) => rowAged(DAY, i)), { UUID: 'x', Oper_Time: 'soon' }];
     expect(trimmedLength(rows)).toBe(31);
+  });
+});
+
+describe('an added note past the kept rows', () => {
+  const kept = (count: number, age: number) =>
+    Array.from({ length: count }, (_, i) => listRow(rowAged(age, i)));
+  it.each([
+    ['30 rows, an old note older than all', kept(30, DAY), NOW - 30 * DAY, true],
+    ['30 rows, a note within the week older than all', kept(30, DAY), NOW - 2 * DAY, false],
+    ['29 rows, an old note', kept(29, DAY), NOW - 30 * DAY, false],
+    ['30 old rows, an old note newer than the last', kept(30, 60 * DAY), NOW - 30 * DAY, false],
+    ['30 rows, a note whose time cannot be read', kept(30, DAY), 'soon', false],
+    ['30 rows, an old note given as decimal text', kept(30, DAY), String(NOW - 30 * DAY), true],
+  ])('%s', (_c, rows, operateTime, leaves) => {
+    // Told without building the row, as the list itself finds when the row is put in.
+    const change = withAddedRow(rows, interimRow({ id: 'new', operateTime }), NOW);
+    expect(change.removed === change.at).toBe(leaves);
+    expect(addedRowLeaves(rows, operateTime, NOW)).toBe(leaves);
   });
 });
 
