@@ -60,18 +60,25 @@ export async function createBenchDevice(settings: Partial<AppSettings> = {}): Pr
       },
     },
   );
-  const screens: ScreenServices[] = [];
+  // Screens still open; one that is disposed (as the container disposes a closed screen's) is
+  // let go, so the rounds of a bench do not keep every earlier round's page and list alive.
+  const screens = new Set<ScreenServices>();
   return {
     dataDir: folder.dir,
     device,
     page,
     screen(name) {
       const services = createScreenServices(page, name);
-      screens.push(services);
+      const dispose = services.dispose;
+      services.dispose = () => {
+        screens.delete(services);
+        dispose();
+      };
+      screens.add(services);
       return services;
     },
     async close() {
-      for (const s of screens) s.dispose();
+      for (const s of [...screens]) s.dispose();
       await page.storage.flush();
       await device.close();
       folder.remove();
@@ -105,6 +112,33 @@ export async function compare(
     appMs = Math.min(appMs, await app());
   }
   return { bareMs, appMs };
+}
+
+/**
+ * Bare and app rounds taken in turn after one warm-up round of each, and the median of each
+ * kept: for work whose single rounds scatter widely (a large DOM, whose cost depends on when
+ * the collector runs), where the best round would be a lucky one rather than the typical one.
+ */
+export async function compareMedian(
+  rounds: number,
+  bare: () => Promise<number>,
+  app: () => Promise<number>,
+): Promise<{ bareMs: number; appMs: number }> {
+  await bare();
+  await app();
+  const bareRounds: number[] = [];
+  const appRounds: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    bareRounds.push(await bare());
+    appRounds.push(await app());
+  }
+  return { bareMs: median(bareRounds), appMs: median(appRounds) };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** A promise and the function that settles it once `n` calls have come in. */

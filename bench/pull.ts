@@ -11,6 +11,7 @@
  * The heap growth of the pull (the device side and the page share this process) is printed too.
  */
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { AddressInfo } from 'node:net';
@@ -26,11 +27,21 @@ import { TABLE_CREATIONS } from '../src/store/schema.js';
 import { dbName } from '../src/store/vqConstant.js';
 import { sendRequest } from '../src/store/serverRequest.js';
 import { insertUpdateDeleteTable } from '../src/sync/records.js';
-import { compare, createBenchDevice, tempDir, timed, type BenchDevice, type Result } from './common.js';
+import {
+  compare,
+  compareMedian,
+  createBenchDevice,
+  tempDir,
+  timed,
+  type BenchDevice,
+  type Result,
+} from './common.js';
 
 const RECORDS = 10_000;
 const LIST_NOTES = 10_000;
 const ROUNDS = 3;
+/** The list's rounds scatter more than the pull's; their median is taken over this many. */
+const LIST_ROUNDS = 7;
 const USER = 'bench-user';
 const DAY = 86_400_000;
 
@@ -229,6 +240,8 @@ async function pullRounds(): Promise<{
   freshMs: number;
   layerMs: number;
   rows: number;
+  phases: Phases;
+  bareInsertMs: number;
 }> {
   const now = Date.now();
   const records = Array.from({ length: RECORDS }, (_, i) => noteRecord(i, now));
@@ -236,6 +249,9 @@ async function pullRounds(): Promise<{
   let heapMb = 0;
   let peakMb = 0;
   let rows = 0;
+  // The floor's own transaction, in its best round.
+  let bareBest = Infinity;
+  let bareInsertMs = 0;
 
   // The floor: the walk's requests back to back, then the same rows in one transaction.
   const statements = records.flatMap((r) =>
@@ -246,16 +262,23 @@ async function pullRounds(): Promise<{
     const db = new Database(path.join(folder.dir, `${dbName}.db`));
     db.pragma('journal_mode = WAL');
     for (const sql of TABLE_CREATIONS) db.prepare(sql).run();
+    let insertMs = 0;
     const ms = await timed(async () => {
       await plainRequest(`${server.url}/service/v2/checkcfg`, 'POST');
       for (let i = 0; i < RECORDS; i++) await plainRequest(`${server.url}/service/v2/getlogs/0`);
-      const insert = db.prepare(statements[0].sql);
-      db.transaction(() => {
-        for (const s of statements) insert.run(...s.params);
-      })();
+      insertMs = await timed(() => {
+        const insert = db.prepare(statements[0].sql);
+        db.transaction(() => {
+          for (const s of statements) insert.run(...s.params);
+        })();
+      });
     });
     db.close();
     folder.remove();
+    if (ms < bareBest) {
+      bareBest = ms;
+      bareInsertMs = insertMs;
+    }
     return ms;
   };
 
@@ -283,13 +306,100 @@ async function pullRounds(): Promise<{
     return ms;
   };
 
+  // Where the app's time goes: rounds of their own (the marks cost a little), the best kept.
+  const phaseRound = async (): Promise<Phases> => {
+    const app = await createBenchDevice({ serverHost: server.url });
+    signedIn(app);
+    const marks = markPhases(app);
+    collect();
+    const start = performance.now();
+    const home = homeTab(app);
+    await home.drawn;
+    const phases = marks.phases(start, performance.now());
+    home.close();
+    await app.close();
+    return phases;
+  };
+
   const result = await compare(ROUNDS, bareRound, appRound);
+  let phases: Phases | undefined;
+  for (let i = 0; i < ROUNDS; i++) {
+    const round = await phaseRound();
+    if (!phases || round.totalMs < phases.totalMs) phases = round;
+  }
   const plainMs = await plainRequests(server.url, 'http');
   const fetchMs = await plainRequests(server.url, 'fetch');
   const freshMs = await plainRequests(server.url, 'fresh');
   const layerMs = await throughHttpService(server.url);
   await server.close();
-  return { ...result, heapMb, peakMb, plainMs, fetchMs, freshMs, layerMs, rows };
+  return {
+    ...result,
+    heapMb,
+    peakMb,
+    plainMs,
+    fetchMs,
+    freshMs,
+    layerMs,
+    rows,
+    phases: phases!,
+    bareInsertMs,
+  };
+}
+
+/** The parts of one pull through the app, in order, in milliseconds. */
+interface Phases {
+  totalMs: number;
+  /** Page start, token check, configuration: up to the first change-log request. */
+  setupMs: number;
+  /** The first change-log request to the last reply's arrival on the device side. */
+  walkMs: number;
+  /** The device side's own time for the walk's requests, from the request to its whole reply. */
+  requestsMs: number;
+  /** From the last reply to the transaction's call: its reading, and the statements built. */
+  statementsMs: number;
+  /** The transaction on the device side. */
+  transactionMs: number;
+  /** From the commit to the list drawn: the cursor, the default subject, the list query and draw. */
+  listMs: number;
+}
+
+/** Marks the device side's calls of a pull as they happen; the page and the walk are untouched. */
+function markPhases(app: BenchDevice): { phases(start: number, end: number): Phases } {
+  const { http, database } = app.device;
+  let firstRequest = NaN;
+  let lastReply = NaN;
+  let requestsMs = 0;
+  let transactionCall = NaN;
+  let transactionEnd = NaN;
+  const request = http.request.bind(http);
+  http.request = async (req, signal) => {
+    const sent = performance.now();
+    const walk = req.url.includes('/getlogs/');
+    if (walk && Number.isNaN(firstRequest)) firstRequest = sent;
+    const reply = await request(req, signal);
+    if (walk) {
+      lastReply = performance.now();
+      requestsMs += lastReply - sent;
+    }
+    return reply;
+  };
+  const transaction = database.transaction.bind(database);
+  database.transaction = async (name, statements) => {
+    transactionCall = performance.now();
+    await transaction(name, statements);
+    transactionEnd = performance.now();
+  };
+  return {
+    phases: (start, end) => ({
+      totalMs: end - start,
+      setupMs: firstRequest - start,
+      walkMs: lastReply - firstRequest,
+      requestsMs,
+      statementsMs: transactionCall - lastReply,
+      transactionMs: transactionEnd - transactionCall,
+      listMs: end - transactionEnd,
+    }),
+  };
 }
 
 async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
@@ -326,8 +436,10 @@ async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
   const document = window.document as unknown as Document;
 
   // The floor: the query, and the same rows' texts built into elements of a detached list.
-  const bareRound = () =>
-    timed(() => {
+  // Each round starts from a collected heap, so neither side pays for the other's garbage.
+  const bareRound = () => {
+    collect();
+    return timed(() => {
       const result = bareDb.prepare(RECENT_NOTES_SQL).all() as Array<Record<string, unknown>>;
       const list = document.createElement('ul');
       for (const row of result) {
@@ -349,11 +461,13 @@ async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
       }
       if (list.children.length !== LIST_NOTES) throw new Error('bare list incomplete');
     });
+  };
 
   // The app: a home tab loaded over the filled tables, until it drew its list (query through the
   // shared dispatch, rows, trim and draw into the page).
   const appRound = async () => {
     let home: ReturnType<typeof homeTab> | undefined;
+    collect();
     const ms = await timed(async () => {
       home = homeTab(app, 'showAllNotes', document);
       const page = await home.drawn;
@@ -362,7 +476,7 @@ async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
     home?.close();
     return ms;
   };
-  const result = await compare(ROUNDS, bareRound, appRound);
+  const result = await compareMedian(LIST_ROUNDS, bareRound, appRound);
   bareDb.close();
   await window.happyDOM.close();
   await app.close();
@@ -387,6 +501,17 @@ export async function benchPull(): Promise<Result[]> {
       `pull: per record, the floor ${perRecord(pull.bareMs)} µs; the screen's HTTP service over plain ` +
       `node:http ${perRecord(pull.layerMs - pull.plainMs)} µs more; the rest of the app (the walk, the ` +
       `statements, the interim rows, the transaction) ${perRecord(pull.appMs - pull.bareMs - (pull.layerMs - pull.plainMs))} µs more`,
+  );
+  const p = pull.phases;
+  const ms = (v: number) => v.toFixed(0);
+  console.log(
+    `pull: where the app's time goes (best of ${ROUNDS} marked rounds, ${ms(p.totalMs)} ms): page start, token ` +
+      `check and configuration ${ms(p.setupMs)} ms; the walk ${ms(p.walkMs)} ms, ${perRecord(p.walkMs)} µs per ` +
+      `record, of which the device side's HTTP ${perRecord(p.requestsMs)} µs (plain node:http alone ` +
+      `${perRecord(pull.plainMs)} µs) and the screen's HTTP service, the reply reading, the walk's own steps ` +
+      `and the interim rows ${perRecord(p.walkMs - p.requestsMs)} µs; reading the last reply and building the ` +
+      `statements ${ms(p.statementsMs)} ms; the transaction ${ms(p.transactionMs)} ms (the floor's own ` +
+      `${ms(pull.bareInsertMs)} ms); the run's end with the list reload over all ${RECORDS} notes ${ms(p.listMs)} ms`,
   );
   return [
     { name: `pull first run ${RECORDS} records`, count: 1, bareMs: pull.bareMs, appMs: pull.appMs },

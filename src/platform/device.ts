@@ -36,6 +36,11 @@ export interface DeviceDatabase {
   /** Runs a query; rejects with the engine's message on failure. */
   select(name: string, sql: string, params: SqlValue[]): Promise<SqlRow[]>;
   /**
+   * The rows `select` gives, as their JSON text (the form a screen's query answer takes), made
+   * where the rows are read: a long list's rows then cross as one text, not value by value.
+   */
+  selectText(name: string, sql: string, params: SqlValue[]): Promise<string>;
+  /**
    * Runs the statements in order as one transaction, with no other statement between them:
    * either all take effect, or (on the first failure) none, and the call rejects.
    */

@@ -29,12 +29,12 @@ import { runStartSteps } from './startSteps.js';
 import {
   RECENT_NOTES_SQL,
   TEXT_NO_NOTES,
+  addedRowLeaves,
   applyRecentCss,
   interimRow,
-  listRow,
   drawRows,
   rowElement,
-  trimRows,
+  recentRows,
   withAddedRow,
   withUpdatedRow,
   type RecentRow,
@@ -119,10 +119,9 @@ export function createMainpage(ctx: PageContext): Mainpage {
     storedText(services.storage, tokenIdKey) !== null &&
     storedText(services.storage, clientIdKey) !== null;
 
-  const showRows = (rows: RecentRow[]): void => {
-    drawRows(listview, doc, rows);
-    page.setListStyle();
-  };
+  // Drawn rows carry the list's row style from the start (see rowElement), so a redraw does
+  // not go over every row again to add it.
+  const showRows = (rows: RecentRow[]): void => drawRows(listview, doc, rows);
 
   /** Draws the rows of the recent-notes query; false when there were none. */
   const draw = (rows: Array<Record<string, unknown>> | undefined, announce: boolean): boolean => {
@@ -136,7 +135,7 @@ export function createMainpage(ctx: PageContext): Mainpage {
     if (announce) rotate(page, true);
     listview.hidden = false;
     nocontent.hidden = true;
-    page.bijiArr = trimRows(rows.map(listRow), now);
+    page.bijiArr = recentRows(rows, now);
     showRows(page.bijiArr);
     return true;
   };
@@ -235,18 +234,18 @@ export function createMainpage(ctx: PageContext): Mainpage {
       if ((action !== 'ADD' && action !== 'UPDATE') || dataType !== 'NOTE') return;
       const record = read ?? noteRecordOf(body);
       if (!record) return;
-      const row = interimRow(record);
       const now = timers.now();
+      // An added row that would leave again at once (an old note past the 30 newest) changes
+      // nothing; a first pull of an old account brings thousands, so their rows are not built.
+      if (action === 'ADD' && addedRowLeaves(page.bijiArr, record.operateTime, now)) return;
+      const row = interimRow(record);
       const change =
         action === 'ADD' ? withAddedRow(page.bijiArr, row, now) : withUpdatedRow(page.bijiArr, row);
       page.bijiArr = change.rows;
       const adding = action === 'ADD';
-      // An added row that leaves again at once (an old note past the 30 newest) changes nothing.
-      if (adding && change.removed === change.at) return;
       // Only the rows that change are touched: a first pull brings one note record per request.
       if (!adding && change.removed >= 0) listview.children[change.removed]?.remove();
       const element = rowElement(doc, row);
-      element.classList.add('k-recent');
       listview.insertBefore(element, listview.children[change.at] ?? null);
       if (adding && change.removed >= 0) listview.children[change.removed]?.remove();
     },

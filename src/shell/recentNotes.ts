@@ -82,18 +82,30 @@ export function interimRow(record: Record<string, unknown>, zone: ZoneOffset = d
 
 /** The row's operation time in milliseconds; NaN when it cannot be read. */
 export function rowTime(row: RecentRow, zone: ZoneOffset = deviceZone): number {
-  if (row.interim) {
-    const v = row.otime;
-    if (typeof v === 'number') return Number.isFinite(v) ? v : NaN;
-    return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-  }
-  return convertDateToMs(row.Dtime, zone);
+  return row.interim ? interimTime(row.otime) : convertDateToMs(row.Dtime, zone);
+}
+
+/** An interim row's time from its record's `operateTime`; NaN when it cannot be read. */
+function interimTime(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN;
+  return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
 }
 
 /** Changed more than 7 days before `now`; a time that cannot be read is never old. */
 export function isOld(row: RecentRow, now: number, zone: ZoneOffset = deviceZone): boolean {
-  const t = rowTime(row, zone);
-  return Number.isFinite(t) && now - t > RECENT_WINDOW_MS;
+  return isOldTime(rowTime(row, zone), now);
+}
+
+const isOldTime = (t: number, now: number): boolean => Number.isFinite(t) && now - t > RECENT_WINDOW_MS;
+
+/** How many rows the list takes (see trimRows); `oldAt(i)` tells whether row i is old. */
+function keptCount(length: number, oldAt: (i: number) => boolean): number {
+  if (length < RECENT_COUNT) return length;
+  if (oldAt(RECENT_COUNT - 1)) return RECENT_COUNT;
+  for (let i = RECENT_COUNT; i < length; i++) {
+    if (oldAt(i)) return i;
+  }
+  return length;
 }
 
 /**
@@ -101,12 +113,24 @@ export function isOld(row: RecentRow, now: number, zone: ZoneOffset = deviceZone
  * changed within the last 7 days, up to the first older one.
  */
 export function trimRows<T extends RecentRow>(rows: T[], now: number, zone: ZoneOffset = deviceZone): T[] {
-  if (rows.length < RECENT_COUNT) return rows.slice();
-  if (isOld(rows[RECENT_COUNT - 1], now, zone)) return rows.slice(0, RECENT_COUNT);
-  for (let i = RECENT_COUNT; i < rows.length; i++) {
-    if (isOld(rows[i], now, zone)) return rows.slice(0, i);
-  }
-  return rows.slice();
+  return rows.slice(
+    0,
+    keptCount(rows.length, (i) => isOld(rows[i], now, zone)),
+  );
+}
+
+/**
+ * The list's rows from the rows of the recent-notes query, trimmed as trimRows trims them: the
+ * cut is found on the query's times, so only the rows kept are built (after a first pull of an
+ * old account, 30 of thousands).
+ */
+export function recentRows(
+  rows: Array<Record<string, unknown>>,
+  now: number,
+  zone: ZoneOffset = deviceZone,
+): RecentRow[] {
+  const oldAt = (i: number) => isOldTime(convertDateToMs(text(rows[i].Oper_Time), zone), now);
+  return rows.slice(0, keptCount(rows.length, oldAt)).map(listRow);
 }
 
 /** Where a kept list changed: the row put in at `at`, and whether the last row left. */
@@ -129,20 +153,49 @@ export function withAddedRow(
   now: number,
   zone: ZoneOffset = deviceZone,
 ): RowChange {
-  const key = (r: RecentRow): number => {
-    const t = rowTime(r, zone);
-    return Number.isFinite(t) ? t : -Infinity;
-  };
-  const time = key(row);
-  let at = kept.findIndex((r) => key(r) <= time);
-  if (at < 0) at = kept.length;
-  const rows = [...kept.slice(0, at), row, ...kept.slice(at)];
+  const at = placeOf(kept, timeKey(row, zone), zone);
+  // Past 30 rows, an old row that would go in last leaves again at once: the kept rows are handed
+  // back as they are (a first pull of an old account brings thousands of such records).
+  if (at === kept.length && kept.length >= RECENT_COUNT && isOld(row, now, zone))
+    return { rows: kept, at, removed: at };
+  const rows = kept.slice();
+  rows.splice(at, 0, row);
   let removed = -1;
   if (rows.length > RECENT_COUNT && isOld(rows[rows.length - 1], now, zone)) {
     removed = rows.length - 1;
     rows.pop();
   }
   return { rows, at, removed };
+}
+
+/**
+ * True when an interim row for a note added at `operateTime` would leave the kept rows again at
+ * once (see withAddedRow), so that its row need not even be built.
+ */
+export function addedRowLeaves(
+  kept: RecentRow[],
+  operateTime: unknown,
+  now: number,
+  zone: ZoneOffset = deviceZone,
+): boolean {
+  if (kept.length < RECENT_COUNT) return false;
+  const t = interimTime(operateTime);
+  if (!isOldTime(t, now)) return false;
+  return placeOf(kept, t, zone) === kept.length;
+}
+
+/** Where a row of this time order key goes: before the first kept row of its time or older. */
+function placeOf(kept: RecentRow[], time: number, zone: ZoneOffset): number {
+  for (let i = 0; i < kept.length; i++) {
+    if (timeKey(kept[i], zone) <= time) return i;
+  }
+  return kept.length;
+}
+
+/** A row's place in time order: its time, or the oldest of all when it cannot be read. */
+function timeKey(row: RecentRow, zone: ZoneOffset): number {
+  const t = rowTime(row, zone);
+  return Number.isFinite(t) ? t : -Infinity;
 }
 
 /** The kept rows with an interim row for a changed note: that note's first row goes, the new one leads. */
@@ -185,7 +238,8 @@ function span(doc: Document, cls: string, value: string): HTMLElement {
 export function rowElement(doc: Document, row: RecentRow): HTMLElement {
   const li = doc.createElement('li');
   li.className = `${ROW_CLASS} k-recent`;
-  li.dataset.uuid = row.subTitle;
+  // As an attribute, not through `dataset`: a list of thousands of rows builds no view per row.
+  li.setAttribute('data-uuid', row.subTitle);
   const title = doc.createElement('div');
   title.className = 'k-recent-title';
   title.textContent = row.Dtitle;

@@ -145,19 +145,19 @@ export function replyById(
 }
 
 /** A reply meta's headers by lower-cased name, the first of a name in any case kept. */
-function headersByName(meta: string): Record<string, unknown> {
+function headersByName(meta: string): Map<string, unknown> {
   let headers: unknown;
   try {
     headers = (JSON.parse(meta) as { responseHeaders?: unknown })?.responseHeaders;
   } catch {
     headers = undefined;
   }
-  // No prototype, so any name is data.
-  const byName: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  // A map, so any name is data; read for every reply of a walk, so kept lean.
+  const byName = new Map<string, unknown>();
   if (headers && typeof headers === 'object') {
     for (const key of Object.keys(headers)) {
       const lower = key.toLowerCase();
-      if (!(lower in byName)) byName[lower] = (headers as Record<string, unknown>)[key];
+      if (!byName.has(lower)) byName.set(lower, (headers as Record<string, unknown>)[key]);
     }
   }
   return byName;
@@ -172,8 +172,8 @@ export function replyHeaders(meta: string): (name: string) => string | undefined
   const byName = headersByName(meta);
   return (name) => {
     const wanted = name.toLowerCase();
-    if (!(wanted in byName)) return undefined;
-    const value = byName[wanted];
+    if (!byName.has(wanted)) return undefined;
+    const value = byName.get(wanted);
     return Array.isArray(value) ? value.map(String).join(', ') : value == null ? '' : String(value);
   };
 }
@@ -183,7 +183,7 @@ export function replyHeaders(meta: string): (name: string) => string | undefined
  * "Set-Cookie" that a join would spoil), looked up without regard to case; undefined when absent.
  */
 export function rawReplyHeader(meta: string, name: string): unknown {
-  return headersByName(meta)[name.toLowerCase()];
+  return headersByName(meta).get(name.toLowerCase());
 }
 
 /** One reply header, looked up without regard to case; absent when the meta holds no such header. */

@@ -17,8 +17,10 @@ export const deviceZone: ZoneOffset = (ms) => -new Date(ms).getTimezoneOffset();
 /** Where the device reports "GMT+0000", times are shown as they read in UTC+8. */
 const ZERO_OFFSET_SUBSTITUTE = 8 * 60;
 const MINUTE_MS = 60_000;
+/** The furthest instant a date can hold, either side of 1970. */
+const MAX_DATE_MS = 8.64e15;
 
-const two = (n: number): string => String(n).padStart(2, '0');
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** "2016-05-13  09:05:07 ": year, month and day, two blanks, the time, one trailing blank. */
 function formatFields(ms: number, offsetMinutes: number): string {
@@ -54,7 +56,7 @@ function readMs(value: unknown): number {
 export function getDateFromMs(value: unknown, zone: ZoneOffset = deviceZone): string {
   const ms = readMs(value);
   // Beyond the range of a date there is no instant to show.
-  if (Number.isNaN(new Date(ms).getTime())) return '';
+  if (!(Math.abs(ms) <= MAX_DATE_MS)) return '';
   const offset = zone(ms);
   if (Number.isNaN(offset)) return '';
   return formatFields(ms, offset === 0 ? ZERO_OFFSET_SUBSTITUTE : offset);

@@ -105,13 +105,16 @@ export function escapePlainText(text: string): string {
     if (code < 128 && STAYS[code] === 1) continue;
     out += text.slice(kept, i);
     kept = i + 1;
-    out +=
-      code < 256
-        ? `%${code.toString(16).toUpperCase().padStart(2, '0')}`
-        : `%u${code.toString(16).toUpperCase().padStart(4, '0')}`;
+    out += code < 256 ? BYTE_ESCAPES[code] : `%u${code.toString(16).toUpperCase().padStart(4, '0')}`;
   }
   return kept === 0 ? text : out + text.slice(kept);
 }
+
+/** "%XX" of each code unit below 256, made once rather than for every escaped character. */
+const BYTE_ESCAPES = Array.from(
+  { length: 256 },
+  (_, code) => `%${code.toString(16).toUpperCase().padStart(2, '0')}`,
+);
 
 /** 1 for the ASCII code units the escape leaves as they are. */
 const STAYS = (() => {

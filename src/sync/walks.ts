@@ -331,7 +331,10 @@ export function changeLogReply(page: SyncPage, r: Reply): void {
         failRun(page, TEXT_SYNC_ERROR);
         return;
       } else {
-        const queued: ChangeRecord = { ...record, currentaction: action, currentdatatype: dataType };
+        // The record was parsed for this reply alone, so it is queued as it is, not copied.
+        const queued: ChangeRecord = record;
+        queued.currentaction = action;
+        queued.currentdatatype = dataType;
         if (!deletedHere(page, queued)) {
           page.checkAndSetData(action, dataType, r.body, record);
           page.bijiInfos.push(queued);

@@ -2,7 +2,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import { createMainpage, type Mainpage } from '../../src/shell/mainpage.js';
-import { trimRows, listRow, type RecentRow } from '../../src/shell/recentNotes.js';
+import {
+  addedRowLeaves,
+  interimRow,
+  listRow,
+  recentRows,
+  trimRows,
+  withAddedRow,
+} from '../../src/shell/recentNotes.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { mountContainer, settleMounted, type MountedContainer } from '../harness/container.js';
@@ -15,8 +22,18 @@ const DAY = 86_400_000;
 const NOW = Math.floor(TEST_START_TIME / 1000) * 1000;
 
 /** A row changed `ageMs` before now, as the query gives it. */
-const rowAged = (ageMs: number, i = 0): RecentRow =>
-  listRow({ Title: `n${i}`, UUID: `n${i}`, Oper_Time: getDateFromMs(NOW - ageMs) });
+const rowAged = (ageMs: number, i = 0): Record<string, unknown> => ({
+  Title: `n${i}`,
+  UUID: `n${i}`,
+  Oper_Time: getDateFromMs(NOW - ageMs),
+});
+
+/** The trim of the query's rows; the list's own rows, cut before they are built, are the same. */
+const trimmedLength = (query: Array<Record<string, unknown>>): number => {
+  const trimmed = trimRows(query.map(listRow), NOW);
+  expect(recentRows(query, NOW)).toEqual(trimmed);
+  return trimmed.length;
+};
 
 describe('the trim to the recent notes', () => {
   const ages = (...groups: Array<[number, number]>) =>
@@ -31,16 +48,30 @@ describe('the trim to the recent notes', () => {
     ['31 notes, the 31st 7 days and 1 s old', ages([30, DAY], [1, 7 * DAY + 1000]), 30],
     ['no notes', [], 0],
   ])('%s', (_c, noteAges, listed) => {
-    const rows = noteAges.map((age, i) => rowAged(age, i));
-    expect(trimRows(rows, NOW)).toHaveLength(listed);
+    expect(trimmedLength(noteAges.map((age, i) => rowAged(age, i)))).toBe(listed);
   });
 
   it('a row whose time cannot be read is never old', () => {
-    const rows = [
-      ...Array.from({ length: 30 }, (_, i) => rowAged(DAY, i)),
-      listRow({ UUID: 'x', Oper_Time: 'soon' }),
-    ];
-    expect(trimRows(rows, NOW)).toHaveLength(31);
+    const rows = [...Array.from({ length: 30 }, (_, i) => rowAged(DAY, i)), { UUID: 'x', Oper_Time: 'soon' }];
+    expect(trimmedLength(rows)).toBe(31);
+  });
+});
+
+describe('an added note past the kept rows', () => {
+  const kept = (count: number, age: number) =>
+    Array.from({ length: count }, (_, i) => listRow(rowAged(age, i)));
+  it.each([
+    ['30 rows, an old note older than all', kept(30, DAY), NOW - 30 * DAY, true],
+    ['30 rows, a note within the week older than all', kept(30, DAY), NOW - 2 * DAY, false],
+    ['29 rows, an old note', kept(29, DAY), NOW - 30 * DAY, false],
+    ['30 old rows, an old note newer than the last', kept(30, 60 * DAY), NOW - 30 * DAY, false],
+    ['30 rows, a note whose time cannot be read', kept(30, DAY), 'soon', false],
+    ['30 rows, an old note given as decimal text', kept(30, DAY), String(NOW - 30 * DAY), true],
+  ])('%s', (_c, rows, operateTime, leaves) => {
+    // Told without building the row, as the list itself finds when the row is put in.
+    const change = withAddedRow(rows, interimRow({ id: 'new', operateTime }), NOW);
+    expect(change.removed === change.at).toBe(leaves);
+    expect(addedRowLeaves(rows, operateTime, NOW)).toBe(leaves);
   });
 });
 

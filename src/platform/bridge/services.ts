@@ -38,7 +38,7 @@ interface ServiceRule<T> {
 type AllowList<D> = { [S in keyof D]: ServiceRule<D[S]> };
 
 export const BRIDGE_SERVICES = {
-  database: { ordered: true, methods: ['open', 'close', 'execute', 'select', 'transaction'] },
+  database: { ordered: true, methods: ['open', 'close', 'execute', 'select', 'selectText', 'transaction'] },
   storage: { ordered: true, methods: ['load', 'set', 'remove', 'clear'] },
   // A write, a read and a real-path request of the same file must not overtake one another.
   files: {

@@ -14,7 +14,7 @@ import { Worker } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 import type { DeviceDatabase, SqlRow, SqlStatement, SqlValue } from '../device.js';
 import { rowsOf, type SqlRows } from './sqlEngine.js';
-import type { SqlAnswer, SqlCall, SqlOp, SqlWorkerData } from './sqlWorker.js';
+import type { PackedStatements, SqlAnswer, SqlCall, SqlOp, SqlWorkerData } from './sqlWorker.js';
 
 let workerSource: string | null = null;
 
@@ -101,6 +101,25 @@ function callWorker(call: Omit<SqlCall, 'id'>): Promise<unknown> {
   });
 }
 
+/** The statements packed for the worker; null for anything but a list of statements with texts. */
+function packStatements(statements: unknown): PackedStatements | null {
+  if (!Array.isArray(statements)) return null;
+  const texts: string[] = [];
+  const places = new Map<string, number>();
+  const steps: PackedStatements['steps'] = [];
+  for (const item of statements as unknown[]) {
+    const sql = (item as { sql?: unknown } | null)?.sql;
+    if (typeof sql !== 'string') return null;
+    let place = places.get(sql);
+    if (place === undefined) {
+      place = texts.push(sql) - 1;
+      places.set(sql, place);
+    }
+    steps.push([place, (item as { params?: unknown }).params]);
+  }
+  return { texts, steps };
+}
+
 export class NodeDatabase implements DeviceDatabase {
   private readonly device = nextDeviceId++;
 
@@ -122,7 +141,14 @@ export class NodeDatabase implements DeviceDatabase {
     return (this.call('select', [name, sql, params]) as Promise<SqlRows>).then(rowsOf);
   }
 
+  selectText(name: string, sql: string, params: SqlValue[]): Promise<string> {
+    return this.call('selectText', [name, sql, params]) as Promise<string>;
+  }
+
   transaction(name: string, statements: SqlStatement[]): Promise<void> {
+    const packed = packStatements(statements);
+    if (packed) return this.call('packedTransaction', [name, packed]) as Promise<void>;
+    // A list the engine must refuse goes as it is, for the engine's own message.
     return this.call('transaction', [name, statements]) as Promise<void>;
   }
 

@@ -49,7 +49,8 @@ export class NodeHttp implements DeviceHttp {
   ) {}
 
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
-    let headers = { ...(req.headers ?? {}) };
+    // Read only: a content type is added to a copy.
+    let headers = req.headers ?? {};
     let body: Buffer | undefined;
     if (req.bodyFile !== undefined && req.bodyFile !== null) {
       body = await readFile(await this.files.resolve(req.bodyFile));

@@ -7,14 +7,38 @@
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { SqlEngine } from './sqlEngine.js';
+import { rowsOf, SqlEngine } from './sqlEngine.js';
 
 export interface SqlWorkerData {
   /** A file the engine's library is found from (the worker itself is loaded from source text). */
   requireFrom: string;
 }
 
-export type SqlOp = 'open' | 'close' | 'execute' | 'select' | 'transaction' | 'closeAll';
+export type SqlOp =
+  | 'open'
+  | 'close'
+  | 'execute'
+  | 'select'
+  | 'selectText'
+  | 'transaction'
+  | 'packedTransaction'
+  | 'closeAll';
+
+/**
+ * A transaction's statements as they cross to the worker: each distinct text once, and each
+ * statement as the place of its text and its values. A walk's thousands of statements share a
+ * few texts, which then cross once rather than once per statement.
+ */
+export interface PackedStatements {
+  texts: string[];
+  steps: Array<[text: number, params: unknown]>;
+}
+
+/** The statements of a packed transaction, in order. */
+export function unpackStatements(packed: PackedStatements): Array<{ sql: unknown; params: unknown }> {
+  const { texts, steps } = packed;
+  return steps.map(([text, params]) => ({ sql: texts[text], params }));
+}
 
 export interface SqlCall {
   id: number;
@@ -36,7 +60,11 @@ const OPS: Record<SqlOp, (engine: SqlEngine, args: unknown[]) => unknown> = {
   close: (engine, [name, holder]) => engine.close(name as string, holder as string | undefined),
   execute: (engine, [name, sql, params]) => engine.execute(name as string, sql as string, params as never),
   select: (engine, [name, sql, params]) => engine.select(name as string, sql as string, params as never),
+  selectText: (engine, [name, sql, params]) =>
+    JSON.stringify(rowsOf(engine.select(name as string, sql as string, params as never))),
   transaction: (engine, [name, statements]) => engine.transaction(name as string, statements as never),
+  packedTransaction: (engine, [name, packed]) =>
+    engine.transaction(name as string, unpackStatements(packed as PackedStatements) as never),
   closeAll: (engine) => engine.closeAll(),
 };
 

@@ -114,23 +114,54 @@ export async function clearCookiesOf(transport: Transport, url: string): Promise
 
 function findHeader(headers: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();
-  return Object.keys(headers).find((key) => key.toLowerCase() === lower);
+  for (const key in headers) {
+    // Only a name of the same length can match, so most names are never lower-cased.
+    if (Object.hasOwn(headers, key) && key.length === lower.length && key.toLowerCase() === lower) return key;
+  }
+  return undefined;
 }
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** Reply headers as the server sent them: its name casing, a repeated header as a list. */
 export function replyHeaders(raw: string[]): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
+  return readReplyHead(raw).headers;
+}
+
+/** What `send` takes from a reply head, read in one pass over its raw lines. */
+interface ReplyHead {
+  headers: Record<string, string | string[]>;
+  /** Every "Set-Cookie" value, in order. */
+  setCookie: string[];
+  /** The first "Location" value, as a client keeps it. */
+  location: string | undefined;
+}
+
+/**
+ * One pass over the raw header lines, so a reply's headers are not also parsed a second time
+ * into the lower-cased map node:http builds when asked for it.
+ */
+function readReplyHead(raw: string[]): ReplyHead {
+  const headers: Record<string, string | string[]> = {};
+  const setCookie: string[] = [];
+  let location: string | undefined;
   const names = new Map<string, string>();
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const lower = raw[i].toLowerCase();
-    const name = names.get(lower) ?? raw[i];
-    names.set(lower, name);
-    const prior = out[name];
-    if (prior === undefined) out[name] = raw[i + 1];
-    else if (Array.isArray(prior)) prior.push(raw[i + 1]);
-    else out[name] = [prior, raw[i + 1]];
+    const value = raw[i + 1];
+    if (lower === 'set-cookie') setCookie.push(value);
+    else if (lower === 'location' && location === undefined) location = value;
+    let name = names.get(lower);
+    if (name === undefined) {
+      name = raw[i];
+      names.set(lower, name);
+    }
+    const prior = headers[name];
+    if (prior === undefined) headers[name] = value;
+    else if (Array.isArray(prior)) prior.push(value);
+    else headers[name] = [prior, value];
   }
-  return out;
+  return { headers, setCookie, location };
 }
 
 /** A request that failed on a kept connection before the server could see it: safe to send again. */
@@ -210,7 +241,8 @@ export async function send(transport: Transport, out: Outgoing): Promise<Incomin
   const method = String(out.method ?? 'GET').toUpperCase();
   if (!TOKEN.test(method)) throw new Error(`refused method ${JSON.stringify(out.method)}`);
   let url = parseUrl(out.url);
-  let current = { method, headers: { ...out.headers }, body: out.body };
+  // The caller's headers are only read: each hop sends a copy of its own.
+  let current = { method, headers: out.headers, body: out.body };
 
   for (let hop = 0; ; hop += 1) {
     const headers = { ...current.headers };
@@ -228,13 +260,12 @@ export async function send(transport: Transport, out: Outgoing): Promise<Incomin
     } catch {
       return null;
     }
-    const setCookie = res.headers['set-cookie'] ?? [];
+    const { headers: replied, setCookie, location } = readReplyHead(res.rawHeaders);
     for (const cookie of setCookie) await transport.jar.setCookie(cookie, url.href, { ignoreError: true });
 
     const status = res.statusCode ?? 0;
-    const location = res.headers.location;
-    if (![301, 302, 303, 307, 308].includes(status) || !location) {
-      return { status, headers: replyHeaders(res.rawHeaders), stream: res };
+    if (!REDIRECTS.has(status) || !location) {
+      return { status, headers: replied, stream: res };
     }
     res.resume();
     if (hop >= MAX_REDIRECTS) return null;

@@ -33,7 +33,7 @@ interface Delivery {
 
 /** First-in first-out with constant-time removal at the head, for long runs of answers. */
 class Fifo<T> {
-  private items: T[] = [];
+  private items: Array<T | undefined> = [];
   private head = 0;
 
   get length(): number {
@@ -50,7 +50,10 @@ class Fifo<T> {
 
   shift(): T | undefined {
     if (this.head >= this.items.length) return undefined;
-    const item = this.items[this.head++];
+    const item = this.items[this.head];
+    // The slot lets go of what it held: a delivered answer (and the rows or page it closes
+    // over) is not kept alive until the queue next compacts.
+    this.items[this.head++] = undefined;
     if (this.head > 1024 && this.head * 2 > this.items.length) {
       this.items = this.items.slice(this.head);
       this.head = 0;

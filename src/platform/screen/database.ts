@@ -93,11 +93,12 @@ export function createDatabaseService(
       const values = bindable(params);
       lane.expect(
         scope,
-        attempt(() => device.select(String(name), String(sql), values)),
+        // The answer is the rows' JSON text, which the device side makes as it reads them.
+        attempt(() => device.selectText(String(name), String(sql), values)),
         (outcome) => {
           const target = handler ?? handlerAtIssue<SelectHandler>(service.onSelect);
           if (!target) return;
-          if (outcome.ok) target(opId, SELECT_OK, JSON.stringify(outcome.value));
+          if (outcome.ok) target(opId, SELECT_OK, String(outcome.value));
           else target(opId, SELECT_FAILED, '[]');
         },
       );

@@ -13,6 +13,17 @@ export type HeaderParse = { ok: true; headers: Record<string, string> } | { ok: 
  * control character makes the whole map refused.
  */
 export function parseHeaders(json: unknown): HeaderParse {
+  // A walk sends the same header text with each of its requests: that text is read once.
+  if (typeof json === 'string' && json === last.text) return last.parse;
+  const parse = readHeaders(json);
+  if (typeof json === 'string') last = { text: json, parse };
+  return parse;
+}
+
+/** The last header text read and what it gave; callers copy the headers, never change them. */
+let last: { text: string | null; parse: HeaderParse } = { text: null, parse: { ok: true, headers: {} } };
+
+function readHeaders(json: unknown): HeaderParse {
   let value: unknown;
   try {
     value = typeof json === 'string' ? JSON.parse(json) : json;
@@ -33,5 +44,5 @@ export function parseHeaders(json: unknown): HeaderParse {
     if (CONTROL.test(text)) return { ok: false, reason: `header ${name} holds a control character` };
     headers[name] = text;
   }
-  return { ok: true, headers };
+  return { ok: true, headers: Object.freeze(headers) };
 }

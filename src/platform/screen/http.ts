@@ -92,21 +92,21 @@ export function createHttpService(
         headers: build.headers,
         fields: build.fields,
       };
-      let before = Promise.resolve();
+      const start = () => attempt(() => device.request(request));
+      let work: Promise<HttpResponse>;
       if (build.bodyFile !== undefined) {
         request.bodyFile = build.bodyFile;
         request.fields = [];
-        if (files) before = files.barrier();
+        work = files ? files.barrier().then(start) : start();
+      } else {
+        // Nothing to wait for: the request leaves in this turn, as the walks send one after another.
+        work = start();
       }
-      queue.expect(
-        scope,
-        before.then(() => attempt(() => device.request(request))),
-        (outcome) => {
-          if (!outcome.ok) return failed();
-          const { status, body, headers } = outcome.value;
-          answer(typeof body === 'string' ? body : String(body ?? ''), Number(status), replyMeta(headers));
-        },
-      );
+      queue.expect(scope, work, (outcome) => {
+        if (!outcome.ok) return failed();
+        const { status, body, headers } = outcome.value;
+        answer(typeof body === 'string' ? body : String(body ?? ''), Number(status), replyMeta(headers));
+      });
     },
 
     close(id) {

@@ -4,7 +4,14 @@ import type { Device } from '../../../src/platform/device.js';
 export function quietDevice(over: Partial<{ [S in keyof Device]: Partial<Device[S]> }> = {}): Device {
   const ok = async () => undefined;
   const base: Device = {
-    database: { open: ok, close: ok, execute: ok, select: async () => [], transaction: ok },
+    database: {
+      open: ok,
+      close: ok,
+      execute: ok,
+      select: async () => [],
+      selectText: async () => '[]',
+      transaction: ok,
+    },
     storage: { load: async () => ({}), set: ok, remove: ok, clear: ok },
     http: {
       request: async () => ({ status: 200, body: '', headers: {} }),

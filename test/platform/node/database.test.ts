@@ -40,6 +40,21 @@ describe('NodeDatabase', () => {
     raw.close();
   });
 
+  it.each([
+    [
+      'rows of every kind of value',
+      "SELECT 'a' AS s, 1 AS i, 2.5 AS r, NULL AS z, x'e4bda0' AS b, 1e999 AS inf",
+    ],
+    ['a "__proto__" column and a name given twice', 'SELECT NULL AS __proto__, 1 AS a, 2 AS a'],
+    ['no rows', 'SELECT 1 AS a WHERE 0'],
+    ['a statement that returns no rows', 'CREATE TABLE IF NOT EXISTS u (v TEXT)'],
+  ])('answers %s as text just as the JSON of its rows', async (_case, sql) => {
+    const { db } = await opened();
+    expect(await db.selectText('ravuridi', sql, [])).toBe(
+      JSON.stringify(await db.select('ravuridi', sql, [])),
+    );
+  });
+
   it('binds values, never splicing them into the statement', async () => {
     const { db } = await opened();
     await db.execute('ravuridi', 'CREATE TABLE t (v TEXT)', []);

@@ -1,3 +1,5 @@
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { AnswerQueue, Chain } from '../../../src/platform/screen/answers.js';
 
@@ -95,5 +97,30 @@ describe('answer queue', () => {
     expect(log).toEqual(['kept']);
     expect(errors).toHaveLength(1);
     expect(queue.pending).toBe(0);
+  });
+
+  it('lets go of an answer once it is handed out, from the free queue and from a lane', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const queue = new AnswerQueue();
+    const scope = queue.createScope('s');
+    const lane = queue.createLane();
+    const held: Array<WeakRef<object>> = [];
+    const answer = (via: 'post' | 'expect' | 'lane') => {
+      // What a handler closes over, such as a screen's page or the rows of a long list.
+      const payload = { rows: new Array<number>(1000).fill(1) };
+      held.push(new WeakRef(payload));
+      const deliver = () => void payload.rows.length;
+      if (via === 'post') queue.post(scope, deliver);
+      else if (via === 'expect') queue.expect(scope, Promise.resolve(1), deliver);
+      else lane.expect(scope, Promise.resolve(1), deliver);
+    };
+    for (const via of ['post', 'expect', 'lane'] as const) answer(via);
+    await queue.idle();
+    // A weak reference is cleared once the job that last read it has ended.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(held.map((ref) => ref.deref() === undefined)).toEqual([true, true, true]);
   });
 });
