@@ -93,37 +93,12 @@ export async function timed(work: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-/**
- * Bare and app rounds taken in turn after one warm-up round of each, and the best of each kept,
- * so neither side gains from running later (a warmer cache, a checkpoint that fell to the
- * other) and a round that a collection happened to land in does not count.
- */
-export async function compare(
+/** Bare and app rounds taken in turn after one warm-up round of each; every round's time kept. */
+async function roundsInTurn(
   rounds: number,
   bare: () => Promise<number>,
   app: () => Promise<number>,
-): Promise<{ bareMs: number; appMs: number }> {
-  await bare();
-  await app();
-  let bareMs = Infinity;
-  let appMs = Infinity;
-  for (let i = 0; i < rounds; i++) {
-    bareMs = Math.min(bareMs, await bare());
-    appMs = Math.min(appMs, await app());
-  }
-  return { bareMs, appMs };
-}
-
-/**
- * Bare and app rounds taken in turn after one warm-up round of each, and the median of each
- * kept: for work whose single rounds scatter widely (a large DOM, whose cost depends on when
- * the collector runs), where the best round would be a lucky one rather than the typical one.
- */
-export async function compareMedian(
-  rounds: number,
-  bare: () => Promise<number>,
-  app: () => Promise<number>,
-): Promise<{ bareMs: number; appMs: number }> {
+): Promise<{ bareRounds: number[]; appRounds: number[] }> {
   await bare();
   await app();
   const bareRounds: number[] = [];
@@ -132,6 +107,34 @@ export async function compareMedian(
     bareRounds.push(await bare());
     appRounds.push(await app());
   }
+  return { bareRounds, appRounds };
+}
+
+/**
+ * The best bare and app round, taken in turn, so neither side gains from running later (a warmer
+ * cache, a checkpoint that fell to the other) and a round that a collection happened to land in
+ * does not count.
+ */
+export async function compare(
+  rounds: number,
+  bare: () => Promise<number>,
+  app: () => Promise<number>,
+): Promise<{ bareMs: number; appMs: number }> {
+  const { bareRounds, appRounds } = await roundsInTurn(rounds, bare, app);
+  return { bareMs: Math.min(...bareRounds), appMs: Math.min(...appRounds) };
+}
+
+/**
+ * The median bare and app round, taken in turn: for work whose single rounds scatter widely (a
+ * large DOM, whose cost depends on when the collector runs), where the best round would be a
+ * lucky one rather than the typical one.
+ */
+export async function compareMedian(
+  rounds: number,
+  bare: () => Promise<number>,
+  app: () => Promise<number>,
+): Promise<{ bareMs: number; appMs: number }> {
+  const { bareRounds, appRounds } = await roundsInTurn(rounds, bare, app);
   return { bareMs: median(bareRounds), appMs: median(appRounds) };
 }
 

@@ -52,6 +52,20 @@ async function openTab(seed: Seed = TEAMS) {
   return { shell, screen, list: screen.root.querySelector('#tuanduilistview')! };
 }
 
+/** After a long tap: the refusal alert and no menu for `null`, else the menu with these entries. */
+function expectEditMenu(s: SubjectShell, root: HTMLElement, entries: string[] | null): void {
+  const menu = root.querySelector<HTMLElement>('#editmenu')!;
+  if (entries === null) {
+    expect(s.shownDialogs).toEqual(['alert:对不起，您未具有操作权限。']);
+    expect(menu.hidden).toBe(true);
+    return;
+  }
+  expect(s.shownDialogs).toEqual([]);
+  expect(menu.hidden).toBe(false);
+  const shown = [...menu.children].filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent);
+  expect(shown).toEqual(entries);
+}
+
 const teamRows = (list: Element): string[][] =>
   [...list.querySelectorAll(':scope > li')].map((row) => [
     row.querySelector('.k-subject-title')?.textContent ?? row.textContent ?? '',
@@ -115,16 +129,7 @@ describe('the team subject tab', () => {
       member('m1', 't1', role),
     ]);
     await longTap(shell, list.querySelector('li .k-subject-title')!);
-    const menu = screen.root.querySelector<HTMLElement>('#editmenu')!;
-    if (entries === null) {
-      expect(shell.shownDialogs).toEqual(['alert:对不起，您未具有操作权限。']);
-      expect(menu.hidden).toBe(true);
-    } else {
-      expect(shell.shownDialogs).toEqual([]);
-      expect(menu.hidden).toBe(false);
-      const shown = [...menu.children].filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent);
-      expect(shown).toEqual(entries);
-    }
+    expectEditMenu(shell, screen.root, entries);
   });
 
   it.each([
@@ -140,14 +145,8 @@ describe('the team subject tab', () => {
         member('m1', 't1', role),
       ]);
       await longTap(shell, list.querySelector('li .k-subject-title')!);
-      const menu = screen.root.querySelector<HTMLElement>('#editmenu')!;
-      if (entries === null) {
-        expect(shell.shownDialogs).toEqual(['alert:对不起，您未具有操作权限。']);
-        expect(menu.hidden).toBe(true);
-        return;
-      }
-      const shown = [...menu.children].filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent);
-      expect(shown).toEqual(entries);
+      expectEditMenu(shell, screen.root, entries);
+      if (entries === null) return;
       await tapOn(shell, screen.root.querySelector('#edit'));
       expect(JSON.parse(shell.stored('altersub')!)).toEqual({
         Dtitle: title,
