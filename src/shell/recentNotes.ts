@@ -255,7 +255,7 @@ export function rowElement(doc: Document, row: RecentRow): HTMLElement {
       // The label is the part of the row that opens the note's subject.
       const label = span(doc, 'k-recent-label', `${row.label.team ? '' : '\\'}${row.label.title}`);
       label.setAttribute('data-sublabel', '');
-      if (row.label.team) label.prepend(span(doc, 'k-icon k-icon-team', '👥'));
+      if (row.label.team) label.prepend(span(doc, 'k-icon k-icon-team', '☷'));
       desc.append(label);
     }
     desc.append(span(doc, 'k-recent-creator', row.creator ?? ''));

@@ -30,8 +30,10 @@ button.k-button { height: 44px; border: 0; border-radius: 6px; background: #1f7a
 .k-account { display: flex; flex-direction: column; align-items: stretch; gap: 10px; padding: 24px; }
 .k-userphoto { align-self: center; width: 96px; height: 96px; border-radius: 50%;
   background: #dde3ea center / cover no-repeat; }
-.k-userphoto-placeholder::after { content: '👤'; display: block; text-align: center;
-  line-height: 96px; font-size: 48px; color: #8a97a6; }
+/* A head and shoulders drawn by the page itself: a phone font may have no picture glyph. */
+.k-userphoto-placeholder { background-image:
+  radial-gradient(circle at 50% 38%, #8a97a6 17px, transparent 18px),
+  radial-gradient(ellipse 32px 26px at 50% 92%, #8a97a6 97%, transparent 100%); }
 .k-account-line { margin: 0; font-size: 16px; overflow-wrap: anywhere; }
 button.k-signout { margin-top: 18px; background: #d9453b; }
 `;

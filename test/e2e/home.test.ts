@@ -45,7 +45,7 @@ describe('the home tab in Chromium', () => {
 
     await firstRunDone(r.page);
     const byTitle = new Map((await rows(r.page)).map((row) => [row[0], row]));
-    expect(byTitle.get('团队约定')?.slice(2)).toEqual(['👥产品团队', 'demo']);
+    expect(byTitle.get('团队约定')?.slice(2)).toEqual(['☷产品团队', 'demo']);
     expect(byTitle.get('欢迎使用 Kestro')?.slice(2)).toEqual(['\\默认专题', 'demo']);
     expect(byTitle.get('周会纪要')?.slice(2)).toEqual(['\\工作笔记', 'demo']);
     expect(byTitle.get('书单')?.[1]).toMatch(/^\d{4}-\d\d-\d\d {2}\d\d:\d\d:\d\d $/);

@@ -176,7 +176,7 @@ describe('the rows of the list', () => {
     ]);
     expect(texts(root)).toEqual([
       ['plain', getDateFromMs(NOW - DAY), '\\默认专题', '<b>Lin</b>'],
-      ['<img src=x onerror="window.hit=1">', getDateFromMs(NOW - 2 * DAY), '👥产品<团队>', '<b>Lin</b>'],
+      ['<img src=x onerror="window.hit=1">', getDateFromMs(NOW - 2 * DAY), '☷产品<团队>', '<b>Lin</b>'],
       // Neither the subject nor the creator is in the tables.
       ['lost', getDateFromMs(NOW - 3 * DAY), ''],
     ]);

@@ -157,7 +157,7 @@ describe('a first run, from the sign-in to the list', () => {
     const texts = shell.listTexts();
     expect(texts).toHaveLength(12);
     const byTitle = new Map(texts.map((t) => [t[0], t]));
-    expect(byTitle.get('团队约定')?.slice(2)).toEqual(['👥产品团队', 'demo']);
+    expect(byTitle.get('团队约定')?.slice(2)).toEqual(['☷产品团队', 'demo']);
     expect(byTitle.get('购物清单')?.slice(2)).toEqual(['\\默认专题', 'demo']);
     expect(byTitle.get('书单')?.slice(2)).toEqual(['\\读书笔记', 'demo']);
     expect(shell.emptyShown()).toBe(false);
