@@ -19,7 +19,7 @@ import {
   userIdKey,
 } from '../store/vqConstant.js';
 import { dbSteps, fileSteps } from './deviceSteps.js';
-import { addDraftEntry, readDraftList } from './draftList.js';
+import { addDraftEntry, readDraftList, type NoteAttachmentEntry } from './draftList.js';
 import {
   applyPictureRule,
   fileNameOf,
@@ -354,10 +354,22 @@ export function createEditorPane(
     await files.createFile(paths.draft);
     await files.writeWhole(paths.draft, markup);
     const entries = readDraftList(storage);
+    // The body this save replaces, kept so that a failed database step can put it back.
+    const previous = (await files.exists(paths.body)) ? await files.readWhole(paths.body) : null;
+    await files.rename(paths.draft, paths.body);
+    stage = 'database';
+    try {
+      await saveRows(title, plainText, entries);
+    } catch (error) {
+      await restoreBody(paths, previous).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The save's statements, as one transaction: a new note's rows, or the stored note's change. */
+  async function saveRows(title: string, plainText: string, entries: NoteAttachmentEntry[]): Promise<void> {
     if (variant === 'new') {
-      await files.rename(paths.draft, paths.body);
       let placement = placementOf(storage, userId());
-      stage = 'database';
       await db.open(NEW_NOTE_OP);
       const found = await db.select(NEW_NOTE_OP, SUBJECT_EXISTS_SQL, [placement.subject]);
       if (found.length === 0) placement = { subject: defaultSubjectId(userId()), dir: '' };
@@ -372,7 +384,6 @@ export function createEditorPane(
       });
       await db.batch(NEW_NOTE_OP, statements);
     } else {
-      stage = 'database';
       await db.open(1);
       const statements = noteChangeStatements({
         id: noteId,
@@ -383,12 +394,21 @@ export function createEditorPane(
         entries,
       });
       await db.batch(NOTE_CHANGE_OP, statements);
-      // The body is replaced only once the row says so, so a failed database step leaves both as
-      // they were. A rename failing after it leaves the new row over the old body; saving again
-      // completes both.
-      stage = 'file';
-      await files.rename(paths.draft, paths.body);
     }
+  }
+
+  /**
+   * Puts the body back as it stood before the save: the stored text written again, or, where
+   * there was none, the new body removed, so no body is left without its rows.
+   */
+  async function restoreBody(paths: ReturnType<typeof notePaths>, previous: string | null): Promise<void> {
+    if (previous === null) {
+      await files.remove(paths.body);
+      return;
+    }
+    await files.createFile(paths.draft);
+    await files.writeWhole(paths.draft, previous);
+    await files.rename(paths.draft, paths.body);
   }
 
   function save(title: string): void {

@@ -60,6 +60,7 @@ export function fileSteps(files: FileService) {
       fileStep(files, 'onRename', 'rename', () =>
         files.rename(FILE_OP, JSON.stringify({ oldFilePath: from, newFilePath: to })),
       ),
+    remove: (path: string) => fileStep(files, 'onDelete', 'remove', () => files.remove(FILE_OP, path)),
     /** Whether a path exists; rejects when the test itself failed. */
     exists: (path: string) =>
       new Promise<boolean>((resolve, reject) => {

@@ -156,6 +156,8 @@ describe('a new note', () => {
     expect(fx.view.toasts().map((t) => t.text)).toContain('保存失败，请重试');
     expect(fx.view.windows()).toContain('newnote');
     expect(spinnerShown(fx.view.root('newnote', 'content'))).toBe(false);
+    // No body is left in the folder without its rows.
+    expect(await readdir(fx.file(`data/download/${pane.noteId}`))).not.toContain(`${pane.noteId}.html`);
 
     // The body cannot be written where a folder stands in its way.
     await fx.exec(TABLE_CREATIONS.find((sql) => sql.includes('SufFileInfo'))!);

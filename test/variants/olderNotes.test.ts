@@ -188,8 +188,8 @@ describe('the older note-edit pane', () => {
       expect(pane.saving).toBe(false);
       expect(spinnerShown(root)).toBe(false);
       expect(await standing()).toBe(before);
-      // Only the rename comes after the row is written, so only then does the row say the new title.
-      expect(await fx.rows('SELECT Title FROM Note')).toEqual([{ Title: step === 'rename' ? '新' : 'old' }]);
+      // Every file step comes before the row is written, so no failure leaves a new row over the old body.
+      expect(await fx.rows('SELECT Title FROM Note')).toEqual([{ Title: 'old' }]);
       fx.view.dialog().answer(0);
       await fx.settle();
       // Nothing can take the long id's fault away, so only the other steps are saved again.
