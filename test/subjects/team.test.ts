@@ -137,8 +137,10 @@ describe('the team subject tab', () => {
     ['Writer', 'ROLES:Admin:ROLEE\n团队', 'ROLES:Owner:ROLEE', null],
     ['Owner', 'ROLES:Reader:ROLEE\n', '', ['修改', '删除', '取消']],
     ['Editor', ':ROLEE UUIDLS:t9:UUIDLE ROLES:Owner:ROLEE\n', 'TYPES:mulu:TYPEE', ['修改', '取消']],
+    // A subject renamed to nothing stays reachable, so it can be renamed again.
+    ['Owner', '', '', ['修改', '删除', '取消']],
   ])(
-    'a long tap as %s on a title holding row markers acts on the membership’s role',
+    'a long tap as %s on a title holding row markers, or on an empty one, acts on the membership’s role',
     async (role, title, desc, entries) => {
       const { shell, screen, list } = await openTab([
         ['Subject', { UUID: 't1', Title: title, Description: desc, PermissionType: 2 }],

@@ -128,7 +128,9 @@ export function rowOf(el: Element | null, stop?: Element): HTMLElement | null {
 
 /**
  * The long-tap record of the row around `el`, or null when there is no row or the row lacks
- * its identifier or title. Values carried with the row win over its markup.
+ * its identifier or its title marker. An empty title leaves `Dtitle` absent but still gives the
+ * record, so a subject renamed to nothing can still be long-tapped and renamed again. Values
+ * carried with the row win over its markup.
  */
 export function parseLongTap(
   el: Element | null,
@@ -138,8 +140,9 @@ export function parseLongTap(
   if (!row) return null;
   const carriedValues = carried.get(row);
   const v = carriedValues ? fromCarried(carriedValues) : fromMarkup(row);
-  if (!v.UUID || !v.title) return null;
-  const record: LongTapRecord = { Dtitle: v.title, UUID: v.UUID };
+  if (!v.UUID || v.title === undefined) return null;
+  const record: LongTapRecord = { UUID: v.UUID };
+  if (v.title !== '') record.Dtitle = v.title;
   if (v.desc !== undefined) record.Ddesc = v.desc;
   if (v.role !== undefined) record.Drole = v.role;
   if (v.type !== undefined) record.Dtype = v.type;

@@ -182,6 +182,8 @@ describe('parsing rows drawn as markup', () => {
     ['closing marker only on a later line', '<p>TITLELS:a\n:TITLELE UUIDLS:i:UUIDLE</p>', null],
     ['empty identifier', '<p>UUIDLS::UUIDLE TITLELS:t:TITLELE</p>', null],
     ['no title', '<p>UUIDLS:i:UUIDLE</p>', null],
+    // A subject renamed to nothing must stay reachable, so it can be renamed again.
+    ['empty title', '<p>UUIDLS:i:UUIDLE TITLELS::TITLELE</p>', { UUID: 'i' }],
   ])('%s', (_name, inner, expected) => {
     const li = row(inner);
     const hit = parseLongTap(li.firstElementChild);
