@@ -502,6 +502,12 @@ export function createContainer(opts: ContainerOptions): Container {
       input.className = 'k-dialog-input';
       input.value = o.text ?? '';
       element.appendChild(input);
+      // Enter answers as the first button does, as a phone keyboard's go key would.
+      input.addEventListener('keydown', (ev) => {
+        if (ev.key !== 'Enter' || ev.isComposing) return;
+        ev.preventDefault();
+        (row.children[0] as HTMLElement | undefined)?.click();
+      });
     }
     const row = doc.createElement('div');
     row.className = 'k-dialog-buttons';
@@ -542,6 +548,8 @@ export function createContainer(opts: ContainerOptions): Container {
     dialogs.push(rec);
     dialogLayer.appendChild(element);
     input?.focus();
+    // A preset text is selected, so typing replaces it rather than adding to it.
+    input?.select();
   }
 
   function showToast(o: { text: string; duration: number; position?: number; type?: number }): void {
@@ -860,6 +868,13 @@ export function createContainer(opts: ContainerOptions): Container {
       openWindow(o?.windowName ?? 'root', pageName, o?.param);
     },
     pressBack() {
+      // The back key answers the top dialog first, with its last button: "Cancel" (or "取消")
+      // where there is a choice, the only button of an alert. The window under it stays.
+      const dialog = dialogs[dialogs.length - 1];
+      if (dialog) {
+        dialog.snapshot.answer(dialog.snapshot.buttons.length - 1);
+        return;
+      }
       const top = windows[windows.length - 1];
       if (!top) return;
       const screens = [top.screen, ...[...top.panes.values()].map((p) => p.screen)];

@@ -358,6 +358,30 @@ describe('dialogs', () => {
     expect(answers).toEqual(['prompt:0:new name', 'confirm:1:', 'alert:0:']);
   });
 
+  it('a prompt selects its preset text and answers OK on Enter; the back key answers the top dialog only', async () => {
+    await withPages('home', 'w');
+    fx.container.start('home');
+    ctxOf('root').ui.openWindow({ name: 'w' });
+    const ui = ctxOf('w').ui;
+    const answers: string[] = [];
+    const note = (kind: string) => (a: DialogAnswer) => answers.push(`${kind}:${a.index}:${a.text}`);
+    ui.alert({ message: '保存成功！' }, note('alert'));
+    ui.confirm({ message: '确定要删除吗？', buttons: ['确定', '取消'] }, note('confirm'));
+    ui.prompt({ message: '请输入标签名：', text: '新专题' }, note('prompt'));
+    const input = fx.view.dialogs()[2].element.querySelector('input')!;
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, '新专题'.length]);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    // Top first: the confirm's "取消", then the alert's only button; the window stays open.
+    fx.view.pressBack();
+    fx.view.pressBack();
+    expect(fx.view.dialogs()).toEqual([]);
+    expect(fx.view.windows()).toEqual(['root', 'w']);
+    await fx.settle();
+    expect(answers).toEqual(['prompt:0:新专题', 'confirm:1:', 'alert:0:']);
+    fx.view.pressBack();
+    expect(fx.view.windows()).toEqual(['root']);
+  });
+
   it('a closing screen takes its dialogs with it and gets no answer', async () => {
     await withPages('home', 'w');
     fx.container.start('home');
