@@ -528,10 +528,13 @@ export function createEditorPane(
       const box = img.getBoundingClientRect();
       const frame = root.getBoundingClientRect();
       const menuWidth = ui.measure(menu).width;
-      const top = box.top - frame.top + root.scrollTop - 16;
+      let top = box.top - frame.top + root.scrollTop - 16;
       let left = box.left - frame.left + root.scrollLeft + box.width - menuWidth + 16;
-      // Kept inside the pane, where a wide picture would push it out.
+      // Kept inside the pane, where a wide picture would push it out on the right and a small
+      // one at the left edge (or the top) on the other side.
       if (root.clientWidth > 0) left = Math.min(left, root.scrollLeft + root.clientWidth - menuWidth);
+      left = Math.max(left, root.scrollLeft);
+      top = Math.max(top, root.scrollTop);
       menu.style.top = `${top}px`;
       menu.style.left = `${left}px`;
       if (variant === 'edit') (doc.activeElement as HTMLElement | null)?.blur?.();

@@ -9,7 +9,7 @@ export const notesCss = `
 .k-badge[hidden] { display: none; }
 .k-editor { background: #fff; }
 .k-editor-body { min-height: 100%; box-sizing: border-box; padding: 10px 12px; outline: none; line-height: 1.6; word-break: break-word; }
-.k-editor-body img { max-width: 100%; }
+.k-editor-body img { max-width: 100%; height: auto; box-sizing: border-box; }
 .k-editor-prompt { position: absolute; top: 10px; left: 12px; color: #aab; pointer-events: none; }
 .k-imgmenu { position: absolute; z-index: 5; display: flex; gap: 4px; }
 .k-imgmenu button, .k-editor-toolbar button { white-space: nowrap; height: 30px; padding: 0 10px; border: 0; border-radius: 4px; background: #333; color: #fff; font-size: 13px; }

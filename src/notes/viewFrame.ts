@@ -22,7 +22,7 @@ export const viewCss = `
 .k-badge[hidden] { display: none; }
 .k-note-body { padding: 10px 12px; font-size: 16px; line-height: 1.6; word-wrap: break-word;
   user-select: text; -webkit-user-select: text; transform-origin: 0 0; }
-.k-note-body img { max-width: 100%; }
+.k-note-body img { max-width: 100%; height: auto; box-sizing: border-box; }
 .k-copybar { position: fixed; z-index: 50; display: flex; gap: 1px; background: #333; border-radius: 4px; }
 .k-copybar[hidden], .k-copybar [hidden] { display: none; }
 .k-copybar button { border: 0; background: #333; color: #fff; padding: 8px 14px; font-size: 14px; }

@@ -212,7 +212,8 @@ export const ROW_CLASS = 'lis';
 const recentCss = `
 #listview { margin: 0; padding: 0; }
 li.lis.k-recent { display: block; padding: 10px 14px; border-bottom: 1px solid #e6e6ea; }
-.k-recent-title { font-size: 16px; color: #222; overflow-wrap: anywhere; }
+.k-recent-title { font-size: 16px; color: #222; overflow-wrap: anywhere; overflow: hidden; display: -webkit-box;
+  -webkit-line-clamp: 2; -webkit-box-orient: vertical; }
 .k-recent-time { font-size: 12px; color: #999; margin-top: 2px; }
 .k-recent-desc { display: flex; gap: 8px; margin-top: 6px; font-size: 13px; color: #555; text-align: left; }
 .k-recent-label { color: #1f7ae0; cursor: pointer; overflow: hidden; display: -webkit-box;

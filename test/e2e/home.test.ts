@@ -76,4 +76,24 @@ describe('the home tab in Chromium', () => {
     expect(await r.page.locator('#listview b').count()).toBe(0);
     expect(r.pageErrors).toEqual([]);
   });
+
+  it('cuts a very long title to two lines in its row, keeping its whole text', async () => {
+    const r = await startE2e();
+    await signInAsDemo(r);
+    await firstRunDone(r.page);
+    const { changes, demo } = r.server;
+    const long = `${'很长的标题'.repeat(40)}END`;
+    await changes.addNote(demo.userId, { subjectId: `${demo.userId}_S`, title: long });
+    await r.page.locator('#navrefresh').click();
+    await eventually(() => titles(r.page)).toContain(long);
+    const height = (title: string) =>
+      r.page
+        .locator('#listview > li')
+        .filter({ hasText: title })
+        .locator('.k-recent-title')
+        .evaluate((el) => el.getBoundingClientRect().height);
+    const one = await height('购物清单');
+    expect(await height(long)).toBeCloseTo(2 * one, 0);
+    expect(r.pageErrors).toEqual([]);
+  });
 });

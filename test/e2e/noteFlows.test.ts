@@ -9,6 +9,7 @@ import {
   choosePicture,
   eventually,
   homeTitles,
+  pictureOverflow,
   shot,
   signInAfterFirstRun,
   windowNames,
@@ -91,6 +92,8 @@ describe('writing a note in Chromium', () => {
       await eventually(() =>
         viewer.locator('#bodycontent img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
       ).toBe(1600);
+      // Shown within the screen, its stored padding inside the cap.
+      expect(await pictureOverflow(viewer.locator('#bodycontent img'))).toBe(0);
       await shot(page, '06-viewer');
       await eventually(() => viewer.locator('#edit').isDisabled()).toBe(false);
       await viewer.locator('#edit').click();

@@ -3,7 +3,14 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { wgtRoot } from '../../src/platform/node/paths.js';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
-import { eventually, signInAsDemo, windowNames, writeWeekendPlan } from './steps.js';
+import {
+  choosePicture,
+  eventually,
+  pictureOverflow,
+  signInAsDemo,
+  windowNames,
+  writeWeekendPlan,
+} from './steps.js';
 import { createAppTables } from '../harness/tables.js';
 
 let run: E2eRun | null = null;
@@ -99,5 +106,33 @@ it('a note written with a title, two paragraphs and a chosen picture is saved in
       id,
     ]),
   ).toEqual([{ HOST_UUID: id }]);
+  expect(run.pageErrors).toEqual([]);
+});
+
+it('the picture menu and a picture as wide as the screen stay inside the editor', async () => {
+  run = await startE2e();
+  const { page } = run;
+  await openNewNote(run);
+  const body = page.locator('.k-editor-body');
+  // A small picture first in the body, at its left edge, and a full-screen shot under it.
+  await choosePicture(page, 'small.png', 48, 48);
+  await eventually(() => body.locator('img').count()).toBe(1);
+  await choosePicture(page, 'screen.png', 780, 1688);
+  await eventually(() => body.locator('img').count()).toBe(2);
+  const [small, screen] = [body.locator('img').first(), body.locator('img').last()];
+  await eventually(() => screen.getAttribute('width')).not.toBeNull();
+  expect(await pictureOverflow(screen)).toBe(0);
+
+  for (const picture of [small, screen]) {
+    await picture.click();
+    const menu = page.locator('#imgmenu');
+    await eventually(() => menu.isVisible()).toBe(true);
+    const placed = await menu.evaluate((el) => {
+      const pane = el.parentElement!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return box.left >= pane.left && box.right <= pane.right && box.top >= pane.top;
+    });
+    expect(placed).toBe(true);
+  }
   expect(run.pageErrors).toEqual([]);
 });

@@ -113,6 +113,19 @@ export async function choosePicture(page: Page, name: string, width: number, hei
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: pngOf(width, height) });
 }
 
+/** How many pixels a body's picture reaches past its body's inner box on either side; 0 when inside. */
+export function pictureOverflow(picture: Locator): Promise<number> {
+  return picture.evaluate((img) => {
+    const body = img.parentElement!.closest('.k-editor-body, .k-note-body')!;
+    const style = getComputedStyle(body);
+    const outer = body.getBoundingClientRect();
+    const box = img.getBoundingClientRect();
+    const left = outer.left + parseFloat(style.paddingLeft) - box.left;
+    const right = box.right - (outer.right - parseFloat(style.paddingRight));
+    return Math.max(0, Math.round(Math.max(left, right)));
+  });
+}
+
 /**
  * Writes the weekend plan into the open new-note editor: a title, two paragraphs and a picture
  * too wide for the page, shown at 800 once it is in; gives the editor's body.

@@ -113,6 +113,12 @@ describe('viewing notes in Chromium', () => {
     await list.locator('.k-row-title').click();
     const shown = run.page.locator('.k-picture-viewer img');
     await eventually(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(32);
+    // The back key closes the viewer only; the list under it stays.
+    await run.page.keyboard.press('Escape');
+    await eventually(() => run!.page.locator('.k-picture-viewer').count()).toBe(0);
+    expect(await windowNames(run.page)).toEqual(['root', 'bijidetail', 'viewnoteattachment']);
+    await list.locator('.k-row-title').click();
+    await eventually(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(32);
     await run.page.locator('.k-picture-viewer').click();
     await list.locator('#nav-left').click();
     await eventually(() => windowNames(run!.page)).toEqual(['root', 'bijidetail']);
