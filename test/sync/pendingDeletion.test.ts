@@ -1,24 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it } from 'vitest';
-import type { StandIn } from '../../server/app.js';
+import { expect, it } from 'vitest';
 import { RECENT_NOTES_SQL } from '../../src/shell/recentNotes.js';
 import { readDeleteList, Writeintodeletelist } from '../../src/store/vqFun.js';
-import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
+import { signedInDemoPerTest } from './pullShell.js';
 
-let server: StandIn | undefined;
-let s: PullShell | undefined;
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-  await server?.close();
-  server = undefined;
-});
+const signedIn = signedInDemoPerTest();
 
 it('a record the log hands out again does not bring back a note deleted here and not yet sent', async () => {
-  server = await startStandIn();
-  s = await startPullShell(server);
-  await signInDemo(s);
-  await s.advance(1000);
+  const { server, s } = await signedIn();
   const idOf = async (title: string) =>
     String((await s!.rows('SELECT UUID FROM Note WHERE Title = ?', [title]))[0].UUID);
   const queued = await idOf('购物清单');
@@ -55,10 +44,7 @@ it.each([
 ] as const)(
   'at the end of an "allrefresh" run with %s gone from storage, a queued deletion goes out: %s',
   async (_gone, push, key) => {
-    server = await startStandIn();
-    s = await startPullShell(server);
-    await signInDemo(s);
-    await s.advance(1000);
+    const { server, s } = await signedIn();
     const storage = s.dev.page.storage;
     const id = String(server.state.records('NOTE').find((n) => n.title === '购物清单')!.id);
     await s.dev.device.database.execute('ravuridi', 'DELETE FROM Note WHERE UUID = ?', [id]);

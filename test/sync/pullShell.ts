@@ -2,13 +2,16 @@
  * The app on a test device against the note server stand-in: signed in through the sign-in
  * window, so the home tab's runs talk to the stand-in over real HTTP and write real SQLite.
  */
+import { afterEach } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import type { SqlRow } from '../../src/platform/database.js';
 import type { Mainpage } from '../../src/shell/mainpage.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { startShell, tap, type Shell } from '../shell/shell.js';
 
-export { startStandIn } from '../harness/standIn.js';
+import { startStandIn } from '../harness/standIn.js';
+
+export { startStandIn };
 
 export interface PullShell extends Shell {
   server: StandIn;
@@ -72,4 +75,26 @@ export async function signInDemo(
   form.querySelector<HTMLInputElement>('#userpwd')!.value = password;
   tap(form.querySelector('#submit')!);
   await s.settle();
+}
+
+/**
+ * For the tests of a file: a stand-in and a shell signed in to it as the demo user, its first run
+ * done. Both are closed after each test that asked for them.
+ */
+export function signedInDemoPerTest(): () => Promise<{ server: StandIn; s: PullShell }> {
+  let server: StandIn | undefined;
+  let shell: PullShell | undefined;
+  afterEach(async () => {
+    await shell?.close();
+    shell = undefined;
+    await server?.close();
+    server = undefined;
+  });
+  return async () => {
+    server = await startStandIn();
+    shell = await startPullShell(server);
+    await signInDemo(shell);
+    await shell.advance(1000);
+    return { server, s: shell };
+  };
 }

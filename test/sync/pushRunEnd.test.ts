@@ -3,26 +3,15 @@
  * The end of a run whose push cannot collect what is pending: a table whose query fails ends the
  * push before anything is sent, the run ends as any run does, and nothing is marked.
  */
-import { afterEach, expect, it } from 'vitest';
-import type { StandIn } from '../../server/app.js';
+import { expect, it } from 'vitest';
 import { dbName } from '../../src/store/vqConstant.js';
-import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
+import { signedInDemoPerTest } from './pullShell.js';
 import { createSeeds, testId } from './pushHarness.js';
 
-let server: StandIn | undefined;
-let s: PullShell | undefined;
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-  await server?.close();
-  server = undefined;
-});
+const signedIn = signedInDemoPerTest();
 
 it('a push whose query fails ends with the run: the icon stopped, no end toast, nothing sent or marked', async () => {
-  server = await startStandIn();
-  s = await startPullShell(server);
-  await signInDemo(s);
-  await s.advance(1000);
+  const { server, s } = await signedIn();
   const db = s.dev.device.database;
   const { seed } = createSeeds(s.dev.device, s.dev.page.storage, s.dev.clock, server.demo.userId);
   const subject = await seed.subject({ Title: 'Moths' });

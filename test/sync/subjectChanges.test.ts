@@ -5,19 +5,11 @@
  * take its records away, and a directory renamed before it was ever pushed arrives once, as an
  * add under its new name.
  */
-import { afterEach, expect, it } from 'vitest';
-import type { StandIn } from '../../server/app.js';
+import { expect, it } from 'vitest';
 import { longTap, tapOn } from '../subjects/fixture.js';
-import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
+import { signedInDemoPerTest, type PullShell } from './pullShell.js';
 
-let server: StandIn | undefined;
-let s: PullShell | undefined;
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-  await server?.close();
-  server = undefined;
-});
+const signedIn = signedInDemoPerTest();
 
 /** Answers the top dialog, after checking what it says. */
 async function answer(shell: PullShell, message: string, index: number, text?: string): Promise<void> {
@@ -60,10 +52,7 @@ async function deleteRow(shell: PullShell, root: HTMLElement, list: string, what
 }
 
 it('the push sends the subject, directory and note deleted on the subject screens, and a directory renamed before its first push as one add', async () => {
-  server = await startStandIn();
-  s = await startPullShell(server);
-  await signInDemo(s);
-  await s.advance(1000);
+  const { server, s } = await signedIn();
   const idOf = async (table: string, title: string): Promise<string> =>
     String((await s!.rows(`SELECT UUID FROM ${table} WHERE Title = ?`, [title]))[0].UUID);
   const reading = await idOf('Subject', '读书笔记');
