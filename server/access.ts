@@ -102,6 +102,13 @@ export interface Target {
   maker: string;
 }
 
+/** An existing record as a target: it lies in its subject, and its creator holds and made it. */
+export const targetOf = (row: { subject_id: string; creator: string }): Target => ({
+  subjectId: row.subject_id,
+  holder: row.creator,
+  maker: row.creator,
+});
+
 /** Whether a holder may do an action on a thing that `mine` says they made or not. */
 export function allows(thing: Thing, action: Action, holder: Holder, mine: boolean): boolean {
   const rules = ACCESS[thing][action];

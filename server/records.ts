@@ -1,6 +1,6 @@
 import { atomically, type Ctx, millis, newId, optionalId, plainId, refuse, text } from './core.js';
 import type { Session } from './auth.js';
-import { holderOf, requireRight, type Thing } from './access.js';
+import { holderOf, requireRight, targetOf, type Thing } from './access.js';
 import { logEntry } from './logs.js';
 import { type FileKind, removeStored } from './storage.js';
 
@@ -180,12 +180,7 @@ function receive(
   const thing = THINGS[kind];
   // Changing what exists asks for the update right on it; placing something asks for the add right
   // where it goes (the subject, or the note it hangs on).
-  const mayUpdate = (row: RecordRow): void =>
-    requireRight(ctx, user, thing, 'update', {
-      subjectId: row.subject_id,
-      holder: row.creator,
-      maker: row.creator,
-    });
+  const mayUpdate = (row: RecordRow): void => requireRight(ctx, user, thing, 'update', targetOf(row));
   const mayAdd = (subjectId: string, holder: string): void =>
     requireRight(ctx, user, thing, 'add', { subjectId, holder, maker: user });
 
@@ -476,11 +471,7 @@ export function deleteRecord(ctx: Ctx, session: Session, kind: DeletableKind, id
     if (row) {
       if (kind === 'SUBJECT' && row.data.subjectType === '0')
         refuse(403, 'the default subject cannot be deleted');
-      requireRight(ctx, user, THINGS[kind], 'delete', {
-        subjectId: row.subject_id,
-        holder: row.creator,
-        maker: row.creator,
-      });
+      requireRight(ctx, user, THINGS[kind], 'delete', targetOf(row));
       return dropRecord(ctx, row, session.clientId);
     }
     return [];

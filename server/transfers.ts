@@ -3,7 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { ZIP_LIMITS, ZipBudget, ZipLimitError, type ZipLimits } from '../src/platform/node/zipLimits.js';
 import { atomically, type Ctx, plainId, refuse } from './core.js';
-import { requireRight } from './access.js';
+import { requireRight, targetOf } from './access.js';
 import type { Session } from './auth.js';
 import { logEntry } from './logs.js';
 import { canRead, readRecord } from './records.js';
@@ -69,8 +69,7 @@ export function zipEntries(bytes: Buffer, limits: Readonly<ZipLimits> = ZIP_LIMI
 function writableNote(ctx: Ctx, session: Session, noteId: string) {
   const note = readRecord(ctx, 'NOTE', noteId);
   if (!note) refuse(404, 'unknown note');
-  const { subject_id: subjectId, creator } = note!;
-  requireRight(ctx, session.userId, 'notePackage', 'upload', { subjectId, holder: creator, maker: creator });
+  requireRight(ctx, session.userId, 'notePackage', 'upload', targetOf(note!));
   return note!;
 }
 
@@ -124,12 +123,7 @@ export function uploadAttachmentFile(ctx: Ctx, session: Session, idValue: string
   const id = plainId(idValue);
   const attachment = readRecord(ctx, 'ATTACHMENT', id);
   if (!attachment) refuse(404, 'unknown attachment');
-  const { subject_id: subjectId, creator } = attachment!;
-  requireRight(ctx, session.userId, 'attachmentFile', 'upload', {
-    subjectId,
-    holder: creator,
-    maker: creator,
-  });
+  requireRight(ctx, session.userId, 'attachmentFile', 'upload', targetOf(attachment!));
   atomically(ctx, () => storeAttachment(ctx, session, id, bytes));
 }
 
