@@ -1,8 +1,10 @@
 /**
  * What the benchmark cases share: a device on real time (the Node device services on a
- * temporary data folder, the page's shared part, screens over it), a timer, and the table.
+ * temporary data folder, the page's shared part, screens over it), a plain HTTP request, a timer,
+ * and the table.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -26,6 +28,33 @@ export interface Result {
 /** Cipher settings of the stand-in and the device; any 8 ASCII characters do. */
 export const BENCH_KEY = 'bEnchKey';
 export const BENCH_IV = 'bEnchIv8';
+
+/**
+ * One request as a plain node:http client sends it: on the process's shared agent unless another
+ * is given (the shared one keeps connections alive, as the device's own client does); resolves
+ * once the body is read.
+ */
+export function plainRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; agent?: http.Agent } = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .request(
+        url,
+        { method: options.method ?? 'GET', headers: options.headers, agent: options.agent },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+          );
+        },
+      )
+      .on('error', reject)
+      .end();
+  });
+}
 
 export function tempDir(prefix: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), `kestro-bench-${prefix}-`));

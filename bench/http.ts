@@ -5,7 +5,6 @@
  * after another, each sent when the one before is answered.
  */
 import { createCipheriv } from 'node:crypto';
-import http from 'node:http';
 import { startServer } from '../server/app.js';
 import type { ScreenServices } from '../src/platform/index.js';
 import {
@@ -16,7 +15,15 @@ import {
   type Reply,
 } from '../src/store/serverRequest.js';
 import { login, serverTimer } from '../src/store/vqConstant.js';
-import { BENCH_IV, BENCH_KEY, compare, createBenchDevice, timed, type Result } from './common.js';
+import {
+  BENCH_IV,
+  BENCH_KEY,
+  compare,
+  createBenchDevice,
+  plainRequest,
+  timed,
+  type Result,
+} from './common.js';
 
 const TIME_COUNT = 200;
 const SIGN_IN_COUNT = 10;
@@ -29,20 +36,6 @@ export function bareEncrypt(text: string): string {
   const k = Buffer.from(BENCH_KEY, 'utf8');
   const cipher = createCipheriv('des-ede3-cbc', Buffer.concat([k, k, k]), Buffer.from(BENCH_IV, 'utf8'));
   return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
-}
-
-function plainGet(url: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-        );
-      })
-      .on('error', reject);
-  });
 }
 
 function exchange(
@@ -73,7 +66,7 @@ export async function benchHttp(): Promise<Result[]> {
   const bareTime = () =>
     timed(async () => {
       for (let i = 0; i < TIME_COUNT; i++) {
-        const reply = await plainGet(timeUrl);
+        const reply = await plainRequest(timeUrl);
         expectOk(reply.status, reply.body, 'datetime');
       }
     });

@@ -31,6 +31,7 @@ import {
   compare,
   compareMedian,
   createBenchDevice,
+  plainRequest,
   tempDir,
   timed,
   type BenchDevice,
@@ -75,32 +76,19 @@ const WALK_HEADERS = {
   DataType: 'NOTE',
 };
 
-/**
- * One request through node:http as a plain client sends it: on the process's shared agent,
- * which keeps connections alive as the device's own does; resolves once the body is read.
- */
-function plainRequest(url: string, method = 'GET', agent?: http.Agent): Promise<string> {
-  return new Promise((resolve, reject) => {
-    http
-      .request(url, { method, headers: WALK_HEADERS, agent }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      })
-      .on('error', reject)
-      .end();
-  });
-}
+/** One of the walk's requests as a plain node:http client sends it. */
+const walkRequest = (url: string, method = 'GET', agent?: http.Agent): Promise<unknown> =>
+  plainRequest(url, { method, headers: WALK_HEADERS, agent });
 
 /** The walk's requests alone, one after another: node:http or fetch, or node:http connecting for each. */
 async function plainRequests(url: string, via: 'http' | 'fetch' | 'fresh'): Promise<number> {
   const agent = via === 'fresh' ? new http.Agent({ keepAlive: false }) : undefined;
-  await plainRequest(`${url}/service/v2/checkcfg`, 'POST');
+  await walkRequest(`${url}/service/v2/checkcfg`, 'POST');
   const ms = await timed(async () => {
     for (let i = 0; i < RECORDS; i++) {
       if (via === 'fetch')
         await fetch(`${url}/service/v2/getlogs/0`, { headers: WALK_HEADERS }).then((r) => r.text());
-      else await plainRequest(`${url}/service/v2/getlogs/0`, 'GET', agent);
+      else await walkRequest(`${url}/service/v2/getlogs/0`, 'GET', agent);
     }
   });
   agent?.destroy();
@@ -111,7 +99,7 @@ async function plainRequests(url: string, via: 'http' | 'fetch' | 'fresh'): Prom
 async function throughHttpService(url: string): Promise<number> {
   const app = await createBenchDevice({ serverHost: url });
   const services = app.screen('http');
-  await plainRequest(`${url}/service/v2/checkcfg`, 'POST');
+  await walkRequest(`${url}/service/v2/checkcfg`, 'POST');
   const ms = await timed(async () => {
     for (let i = 0; i < RECORDS; i++) {
       await new Promise<void>((resolve) =>
@@ -264,8 +252,8 @@ async function pullRounds(): Promise<{
     for (const sql of TABLE_CREATIONS) db.prepare(sql).run();
     let insertMs = 0;
     const ms = await timed(async () => {
-      await plainRequest(`${server.url}/service/v2/checkcfg`, 'POST');
-      for (let i = 0; i < RECORDS; i++) await plainRequest(`${server.url}/service/v2/getlogs/0`);
+      await walkRequest(`${server.url}/service/v2/checkcfg`, 'POST');
+      for (let i = 0; i < RECORDS; i++) await walkRequest(`${server.url}/service/v2/getlogs/0`);
       insertMs = await timed(() => {
         const insert = db.prepare(statements[0].sql);
         db.transaction(() => {
