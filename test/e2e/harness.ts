@@ -45,12 +45,11 @@ function appBundle(): Promise<AppBundle> {
   return bundle;
 }
 
-let browser: Promise<Browser> | null = null;
-function sharedBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
+/** Chromium headless; this machine has no outside network, and its own background traffic only fails. */
+function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    // This machine has no outside network; Chromium's own background traffic only fails.
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -58,25 +57,21 @@ function sharedBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
+}
+
+let browser: Promise<Browser> | null = null;
+function sharedBrowser(): Promise<Browser> {
+  browser ??= launchChromium();
   return browser;
 }
 
 let mediaBrowser: Promise<Browser> | null = null;
 /** A browser whose microphone and camera are Chromium's fake devices, allowed without asking. */
 function fakeMediaBrowser(): Promise<Browser> {
-  mediaBrowser ??= chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
+  mediaBrowser ??= launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   return mediaBrowser;
 }
 
