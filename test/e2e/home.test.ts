@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
-import { eventually, fillSignIn } from './steps.js';
+import { eventually, fillSignIn, homeTitles } from './steps.js';
 
 closeRunsAfterEach();
 
@@ -18,8 +18,6 @@ function rows(page: Page): Promise<string[][]> {
   );
 }
 
-const titles = async (page: Page) => (await rows(page)).map((r) => r[0]);
-
 /** The refresh icon's angle as the page shows it. */
 const iconAngle = (page: Page) =>
   page.$eval('#navrefresh .k-icon', (el) => (el as HTMLElement).style.transform || 'none');
@@ -29,15 +27,15 @@ async function firstRunDone(page: Page): Promise<void> {
   await eventually(async () => (await rows(page)).filter((row) => row.length === 4).length).toBe(12);
 }
 
-/** Sends the sign-in form as the demo user, without waiting for what follows. */
-const signInAsDemo = (r: E2eRun) => fillSignIn(r.page, r.server.demo.user, r.server.demo.password);
+/** Sends the sign-in form as the demo user, without waiting for what follows (the steps' sign-in waits). */
+const sendDemoSignIn = (r: E2eRun) => fillSignIn(r.page, r.server.demo.user, r.server.demo.password);
 
 describe('the home tab in Chromium', () => {
   it('signs in, turns the icon while the run goes, and lists the demo notes with subject and creator', async () => {
     const r = await startE2e();
     // Hold the walk half-way, so the turning icon can be seen.
     const held = r.server.faults.add({ path: '/service/v2/getlogs/', nth: 20, fault: { hold: true } });
-    await signInAsDemo(r);
+    await sendDemoSignIn(r);
     await eventually(async () => held.seen).toBe(20);
     const angle = await iconAngle(r.page);
     await eventually(() => iconAngle(r.page)).not.toBe(angle);
@@ -59,33 +57,33 @@ describe('the home tab in Chromium', () => {
 
   it('shows a note added elsewhere and drops one deleted elsewhere after the refresh button', async () => {
     const r = await startE2e();
-    await signInAsDemo(r);
+    await sendDemoSignIn(r);
     await firstRunDone(r.page);
     const { changes, demo, state } = r.server;
     const gone = state.records('NOTE').find((n) => n.title === '购物清单')!;
     changes.remove(demo.userId, 'NOTE', String(gone.id));
     await changes.addNote(demo.userId, { subjectId: `${demo.userId}_S`, title: '<b>另一台设备</b>的笔记' });
     // Nothing changes on the device before the refresh.
-    expect(await titles(r.page)).toContain('购物清单');
+    expect(await homeTitles(r.page)).toContain('购物清单');
 
     r.server.requests.clear();
     await r.page.locator('#navrefresh').click();
-    await eventually(() => titles(r.page)).toContain('<b>另一台设备</b>的笔记');
-    await eventually(() => titles(r.page)).not.toContain('购物清单');
-    expect(await titles(r.page)).toHaveLength(12);
+    await eventually(() => homeTitles(r.page)).toContain('<b>另一台设备</b>的笔记');
+    await eventually(() => homeTitles(r.page)).not.toContain('购物清单');
+    expect(await homeTitles(r.page)).toHaveLength(12);
     expect(await r.page.locator('#listview b').count()).toBe(0);
     expect(r.pageErrors).toEqual([]);
   });
 
   it('cuts a very long title to two lines in its row, keeping its whole text', async () => {
     const r = await startE2e();
-    await signInAsDemo(r);
+    await sendDemoSignIn(r);
     await firstRunDone(r.page);
     const { changes, demo } = r.server;
     const long = `${'很长的标题'.repeat(40)}END`;
     await changes.addNote(demo.userId, { subjectId: `${demo.userId}_S`, title: long });
     await r.page.locator('#navrefresh').click();
-    await eventually(() => titles(r.page)).toContain(long);
+    await eventually(() => homeTitles(r.page)).toContain(long);
     const height = (title: string) =>
       r.page
         .locator('#listview > li')
