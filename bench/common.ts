@@ -1,8 +1,9 @@
 /**
  * What the benchmark cases share: a device on real time (the Node device services on a
- * temporary data folder, the page's shared part, screens over it), a plain HTTP request, a timer,
- * and the table.
+ * temporary data folder, the page's shared part, screens over it), the bare credential cipher,
+ * a plain HTTP request, a timer, and the table.
  */
+import { createCipheriv } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -28,6 +29,13 @@ export interface Result {
 /** Cipher settings of the stand-in and the device; any 8 ASCII characters do. */
 export const BENCH_KEY = 'bEnchKey';
 export const BENCH_IV = 'bEnchIv8';
+
+/** The credential cipher done with node:crypto alone: DES-CBC (one key thrice), PKCS#7, Base64. */
+export function bareEncrypt(text: string): string {
+  const k = Buffer.from(BENCH_KEY, 'utf8');
+  const cipher = createCipheriv('des-ede3-cbc', Buffer.concat([k, k, k]), Buffer.from(BENCH_IV, 'utf8'));
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
 
 /**
  * One request as a plain node:http client sends it: on the process's shared agent unless another

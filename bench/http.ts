@@ -4,7 +4,6 @@
  * sent bare (node:http on kept connections for the GET, fetch for the form). Requests go one
  * after another, each sent when the one before is answered.
  */
-import { createCipheriv } from 'node:crypto';
 import { startServer } from '../server/app.js';
 import type { ScreenServices } from '../src/platform/index.js';
 import {
@@ -18,6 +17,7 @@ import { login, serverTimer } from '../src/store/vqConstant.js';
 import {
   BENCH_IV,
   BENCH_KEY,
+  bareEncrypt,
   compare,
   createBenchDevice,
   plainRequest,
@@ -30,13 +30,6 @@ const SIGN_IN_COUNT = 10;
 const ROUNDS = 3;
 const USER = 'demo';
 const PASSWORD = 'bench-password';
-
-/** The credential cipher done with node:crypto alone: DES-CBC (one key thrice), PKCS#7, Base64. */
-export function bareEncrypt(text: string): string {
-  const k = Buffer.from(BENCH_KEY, 'utf8');
-  const cipher = createCipheriv('des-ede3-cbc', Buffer.concat([k, k, k]), Buffer.from(BENCH_IV, 'utf8'));
-  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
-}
 
 function exchange(
   services: ScreenServices,

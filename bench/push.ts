@@ -12,8 +12,15 @@ import { attachmentRequest, noteRequest, type PushRow } from '../src/sync/pushRe
 import { TABLE_CREATIONS } from '../src/store/schema.js';
 import { BASEDOWNLOAD_PATH, dbName } from '../src/store/vqConstant.js';
 import { getDateFromMs } from '../src/store/vqFun.js';
-import { BENCH_IV, BENCH_KEY, compare, createBenchDevice, timed, type Result } from './common.js';
-import { bareEncrypt } from './http.js';
+import {
+  bareEncrypt,
+  BENCH_IV,
+  BENCH_KEY,
+  compare,
+  createBenchDevice,
+  timed,
+  type Result,
+} from './common.js';
 
 const NOTES = Number(process.env.KESTRO_BENCH_PUSH_NOTES ?? 1000);
 const ROUNDS = Number(process.env.KESTRO_BENCH_PUSH_ROUNDS ?? 2);
