@@ -13,10 +13,9 @@ import {
 import { INFO_CONNECT_STATUS, type DeviceInfoService } from '../platform/deviceInfo.js';
 import { FILE_OK, type FileService } from '../platform/files.js';
 import type { ZipService } from '../platform/zip.js';
+import type { Row } from '../store/dbmgr.js';
 import { DB_OP_ID } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
-
-export type Row = Record<string, unknown>;
 
 /** The rows of a query; rejects when the query failed. */
 export function selectRows(db: DatabaseService, sql: string, params: SqlValue[]): Promise<Row[]> {
