@@ -32,6 +32,7 @@ import {
 } from '../store/vqConstant.js';
 import { NOTE_EDIT_KEY, toolbarPosition } from './bijiedit_content.js';
 import { fileNameOf, isSafeName, MEDIA_FOLDER, mediaMarkers, notePaths, sanitizeBody } from './noteBody.js';
+import { showAttachmentCount } from './noteWindow.js';
 import { NOTE_TAG_NOTEID_KEY, NOTE_TAG_REFRESH, NOTE_TAGS_PAGE } from './notetags.js';
 import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';
 import { applyViewCss, CONTENT_PANE, openViewFrame } from './viewFrame.js';
@@ -181,11 +182,7 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
 
   channels.subscribe('bijidetail', (message) => {
     if (message === 'updateTitle') screen.updateTitle();
-    else if (message.startsWith('attachment:')) {
-      const n = Number(message.slice('attachment:'.length));
-      attBadge.textContent = n > 0 ? String(n) : '';
-      attBadge.hidden = !(n > 0);
-    }
+    else if (message.startsWith('attachment:')) showAttachmentCount(attBadge, message);
   });
   screen.updateTitle();
   // The tags badge counts the note's tags at the opening and again after the tags window adds one.
