@@ -60,13 +60,6 @@ export function runTogether(
   });
 }
 
-export function openDatabase(db: DatabaseService): Promise<boolean> {
-  return new Promise((resolve) => {
-    db.onOpen = (_op, result) => resolve(result === 0);
-    db.open(dbName, DB_OP_ID);
-  });
-}
-
 /** Reads a whole text file under an operation id: null when it cannot be opened or read. */
 export async function readWhole(files: FileService, opId: number, path: string): Promise<string | null> {
   const step = (slot: 'onOpen' | 'onRead' | 'onClose', call: () => void) =>
