@@ -30,7 +30,9 @@ import {
   NOTE_LASTSYNTTIME_KEY,
   NOTE_SUBUUID_KEY,
 } from '../store/vqConstant.js';
+import { NOTE_EDIT_KEY, toolbarPosition } from './bijiedit_content.js';
 import { fileNameOf, isSafeName, MEDIA_FOLDER, mediaMarkers, notePaths, sanitizeBody } from './noteBody.js';
+import { showAttachmentCount } from './noteWindow.js';
 import { NOTE_TAG_NOTEID_KEY, NOTE_TAG_REFRESH, NOTE_TAGS_PAGE } from './notetags.js';
 import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';
 import { applyViewCss, CONTENT_PANE, openViewFrame } from './viewFrame.js';
@@ -50,7 +52,6 @@ import {
 export const VIEWER_PAGE = 'bijidetail';
 export const VIEWER_PANE_PAGE = 'bijidetail_content';
 export const NOTE_EDIT_PAGE = 'noteedit';
-export const NOTE_EDIT_KEY = 'note_edit';
 export const TEXT_OPENING = '笔记正在打开，请稍等！';
 export const DEFAULT_TITLE = '笔记';
 /** The package downloader's operation id. */
@@ -62,8 +63,7 @@ const DOWNLOAD_DELAY_MS = 1000;
 export const ZOOM_STEP = 25;
 export const ZOOM_MIN = 50;
 export const ZOOM_MAX = 225;
-/** The copy toolbar's own size, which its placement keeps on the screen. */
-export const TOOLBAR_WIDTH = 409;
+/** The copy toolbar's own height, which its placement keeps on the screen. */
 export const TOOLBAR_HEIGHT = 192;
 const LONG_TAP_MS = 600;
 
@@ -182,11 +182,7 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
 
   channels.subscribe('bijidetail', (message) => {
     if (message === 'updateTitle') screen.updateTitle();
-    else if (message.startsWith('attachment:')) {
-      const n = Number(message.slice('attachment:'.length));
-      attBadge.textContent = n > 0 ? String(n) : '';
-      attBadge.hidden = !(n > 0);
-    }
+    else if (message.startsWith('attachment:')) showAttachmentCount(attBadge, message);
   });
   screen.updateTitle();
   // The tags badge counts the note's tags at the opening and again after the tags window adds one.
@@ -518,11 +514,9 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     if (!taken || taken.collapsed) return;
     range = taken;
     const at = touch ?? { x: 0, y: 0 };
-    const width = body.clientWidth;
-    const y = Math.max(at.y, TOOLBAR_HEIGHT);
-    const x = at.x + TOOLBAR_WIDTH > width ? width - TOOLBAR_WIDTH : at.x;
-    toolbar.style.top = `${y - TOOLBAR_HEIGHT}px`;
-    toolbar.style.left = `${x}px`;
+    const { top, left } = toolbarPosition(at.x, at.y, body.clientWidth, TOOLBAR_HEIGHT);
+    toolbar.style.top = `${top}px`;
+    toolbar.style.left = `${left}px`;
     toolbar.hidden = false;
     touch = null;
   }

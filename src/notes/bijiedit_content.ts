@@ -52,6 +52,8 @@ export const NOTE_CHANGE_OP = 444;
 export const VIDEO_SETTINGS = JSON.stringify({ maxDuration: 320, qualityType: 0, bitRateType: 0 });
 /** The toolbar's own width, which its placement keeps inside the body. */
 export const TOOLBAR_WIDTH = 409;
+/** The editor's toolbar height, which its placement keeps on the screen. */
+const TOOLBAR_HEIGHT = 250;
 
 export const TEXT_EMPTY_BODY = '请输入正文内容！';
 export const TEXT_SAVING = '正在进行保存操作！';
@@ -60,9 +62,14 @@ export const TEXT_SAVED = '保存成功！';
 export const TEXT_SAVE_FAILED = '保存失败，请重试';
 export const TEXT_COPY_FAILED = '文件保存失败';
 
-/** Where the toolbar goes for a touch at (x, y) in a body `width` wide. */
-export function toolbarPosition(x: number, y: number, width: number): { top: number; left: number } {
-  return { top: Math.max(y, 250) - 250, left: x + TOOLBAR_WIDTH > width ? width - TOOLBAR_WIDTH : x };
+/** Where a copy toolbar `height` tall goes for a touch at (x, y) in a body `width` wide. */
+export function toolbarPosition(
+  x: number,
+  y: number,
+  width: number,
+  height = TOOLBAR_HEIGHT,
+): { top: number; left: number } {
+  return { top: Math.max(y, height) - height, left: x + TOOLBAR_WIDTH > width ? width - TOOLBAR_WIDTH : x };
 }
 
 /** A stored JSON record; null for anything else. */

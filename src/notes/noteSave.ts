@@ -8,6 +8,7 @@ import type { LocalStorage } from '../platform/storage.js';
 import { getDateFromMs } from '../store/vqFun.js';
 import { defaultSubjectId } from '../store/schema.js';
 import { GTID } from '../store/vqConstant.js';
+import { CO_PATH_KEY, ID_PATH_KEY, readPath } from '../subjects/common.js';
 import type { NoteAttachmentEntry } from './draftList.js';
 
 export type Statement = [string, SqlValue[]];
@@ -17,29 +18,14 @@ export interface Placement {
   dir: string;
 }
 
-/** A stored subject path: a JSON list of texts with at least one member; null otherwise. */
-function readPath(storage: LocalStorage, key: string): string[] | null {
-  const stored = storage.getItem(key);
-  if (stored === null) return null;
-  try {
-    const path: unknown = JSON.parse(stored);
-    if (Array.isArray(path) && path.length > 0 && path.every((p) => typeof p === 'string' && p !== '')) {
-      return path as string[];
-    }
-  } catch {
-    // No path.
-  }
-  return null;
-}
-
 /**
  * Where the subject screens the user came from put a new note: the subject and directory of
  * the path of the screen named by "gtidkey"; the top of the default subject otherwise.
  */
 export function placementOf(storage: LocalStorage, userId: string): Placement {
   const fallback = { subject: defaultSubjectId(userId), dir: '' };
-  const personal = readPath(storage, 'IdSubShow');
-  const team = readPath(storage, 'CoSubShow');
+  const personal = readPath(storage, ID_PATH_KEY);
+  const team = readPath(storage, CO_PATH_KEY);
   const path = { geren: personal, tuandui: team }[storage.getItem(GTID) ?? ''];
   if (!personal && !team) return fallback;
   if (!path) return fallback;

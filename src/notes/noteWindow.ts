@@ -90,12 +90,15 @@ export function openNoteFrame(ctx: PageContext, options: NoteFrameOptions): Note
     title,
     save,
     badge,
-    showCount(message) {
-      const n = Number(message.slice('attachment:'.length));
-      badge.textContent = n > 0 ? String(n) : '';
-      badge.hidden = !(n > 0);
-    },
+    showCount: (message) => showAttachmentCount(badge, message),
   };
+}
+
+/** Shows the n of an "attachment:n" message on a badge when it is above 0; hides it otherwise. */
+export function showAttachmentCount(badge: HTMLElement, message: string): void {
+  const n = Number(message.slice('attachment:'.length));
+  badge.textContent = n > 0 ? String(n) : '';
+  badge.hidden = !(n > 0);
 }
 
 export function removeDraftList(storage: LocalStorage): void {

@@ -13,10 +13,9 @@ import {
 import { INFO_CONNECT_STATUS, type DeviceInfoService } from '../platform/deviceInfo.js';
 import { FILE_OK, type FileService } from '../platform/files.js';
 import type { ZipService } from '../platform/zip.js';
+import type { Row } from '../store/dbmgr.js';
 import { DB_OP_ID } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
-
-export type Row = Record<string, unknown>;
 
 /** The rows of a query; rejects when the query failed. */
 export function selectRows(db: DatabaseService, sql: string, params: SqlValue[]): Promise<Row[]> {
@@ -58,13 +57,6 @@ export function runTogether(
   return new Promise((resolve) => {
     db.onExecute = (op, type, value) => resolve(op === opId && type === RESULT_INT && value === 0);
     db.executeBatch(dbName, opId, statements);
-  });
-}
-
-export function openDatabase(db: DatabaseService): Promise<boolean> {
-  return new Promise((resolve) => {
-    db.onOpen = (_op, result) => resolve(result === 0);
-    db.open(dbName, DB_OP_ID);
   });
 }
 

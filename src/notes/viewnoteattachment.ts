@@ -21,13 +21,13 @@ import { getDateFromMs, Writeintodeletelist } from '../store/vqFun.js';
 import { AddNoteAttachmentId, contentIdKey, dbName, downloadattachment } from '../store/vqConstant.js';
 import { fileKind, suffixOf } from './fileKind.js';
 import { isSafeName, notePaths } from './noteBody.js';
+import { TEXT_CANNOT_OPEN, VIDEO_PLAYER_SETTINGS } from './showAttachment.js';
 import { openViewFrame } from './viewFrame.js';
 import { changesOneRow, fetchToFile, fileExists, handedText, realPathOf } from './viewSteps.js';
 
 export const ATTACHMENTS_PAGE = 'viewnoteattachment';
 export const ATTACHMENTS_PANE_PAGE = 'viewnoteattachment_content';
 export const TEXT_NO_ATTACHMENTS = '无相关附件';
-export const TEXT_CANNOT_OPEN = '对不起，无法打开该文件';
 
 export type AttachmentKind = 'audio' | 'video' | 'document' | 'picture' | 'none';
 
@@ -58,13 +58,6 @@ export function attachmentFileName(row: Row): string {
   const id = String(row.UUID ?? '');
   return isSafeName(id) ? id : 'attachment';
 }
-
-export const VIDEO_SETTINGS = {
-  autoStart: true,
-  forceFullScreen: false,
-  showScaleButton: true,
-  scrollWithWeb: true,
-};
 
 export function createViewnoteattachment(ctx: PageContext): PageInstance {
   const { services, ui } = ctx;
@@ -212,7 +205,7 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
           return;
         case 'video':
           media.videoPlayer.close();
-          media.videoPlayer.open(real, { ...VIDEO_SETTINGS });
+          media.videoPlayer.open(real, { ...VIDEO_PLAYER_SETTINGS });
           return;
         case 'document':
           viewers.openDocument(real);

@@ -376,14 +376,21 @@ describe('the note viewer', () => {
     ).toEqual(['a.png', 'c.png', 'b.png']);
   });
 
-  it('an empty body file empties the body; no Note row empties it too, and attachments are counted still', async () => {
+  it.each([
+    ['an empty body file', true, false],
+    ['no Note row', false, true],
+  ])('%s empties the body, and the attachments are counted still', async (_c, noteRow, editOff) => {
     rig = await viewerRig('X1');
+    if (noteRow) {
+      await insertRow(rig, 'Note', { UUID: 'X1' });
+      await writeBody(rig, 'X1', '');
+    }
     await insertRow(rig, 'Attachment', { UUID: 'A1', Subject_UUID: 'X1', FileName: 'a.txt' });
     await openViewer(rig);
     expect(bodyOf(rig).innerHTML).toBe('');
     expect(rig.heard).toContain('bijidetail:attachment:1');
     expect(rig.view.root('bijidetail').querySelector<HTMLElement>('#attbadge')!.textContent).toBe('1');
-    expect(footer(rig, 'edit').disabled).toBe(true);
+    expect(footer(rig, 'edit').disabled).toBe(editOff);
   });
 
   it('edit hands over the title, the body with resolved pictures and inert media, and opens the edit window', async () => {

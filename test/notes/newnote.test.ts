@@ -264,6 +264,9 @@ describe('files copied into a new note', () => {
     }>;
     expect(list.map((e) => e.name)).toEqual(['r.weba', 'r_1.weba', 'v.webm']);
     expect(list[1].src).toBe(`wgt://data/download/${pane.noteId}/files/r_1.weba`);
+    const files = `data/download/${pane.noteId}/files`;
+    expect(await readFile(fx.file(`${files}/r.weba`), 'utf8')).toBe('one');
+    expect(await readFile(fx.file(`${files}/r_1.weba`), 'utf8')).toBe('two');
     expect(fx.script.requests.at(-1)).toEqual({
       kind: 'video',
       args: ['{"maxDuration":320,"qualityType":0,"bitRateType":0}'],

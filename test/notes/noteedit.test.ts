@@ -180,7 +180,7 @@ describe('editing a note', () => {
     fx = await notesFixture();
     await storedNote(1, null);
     const pic = '<img src="/wgt/a.png" r_src="files/img/a.png">';
-    const { pane, root } = await openEdit(`${pic}<p>x</p>${pic}`);
+    const { root } = await openEdit(`${pic}<p>x</p>${pic}`);
     const [first, second] = Array.from(root.querySelectorAll('img'));
     second.click();
     expect(root.querySelector<HTMLElement>('#imgmenu')!.hidden).toBe(false);
@@ -200,7 +200,6 @@ describe('editing a note', () => {
     }
     expect(first.hasAttribute('width')).toBe(false);
     expect(second.getAttribute('style')).toBe('padding:0.5em;maxHeight:4em;');
-    void pane;
   });
 
   it('the picture menu removes a picture from the body only', async () => {

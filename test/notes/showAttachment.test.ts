@@ -48,9 +48,7 @@ describe('the draft attachment list', () => {
         time: expect.any(String),
       },
     ]);
-    expect(rows(root).map((r) => r.querySelector('.k-row-title')?.textContent ?? r.textContent)).toHaveLength(
-      1,
-    );
+    expect(rows(root).map((r) => r.querySelector('.k-row-title')?.textContent)).toEqual(['my report v2.pdf']);
     expect(root.querySelector<HTMLElement>('#empty')!.hidden).toBe(true);
     expect(counts()).toEqual(['newnote:attachment:1', 'noteedit:attachment:1']);
   });
