@@ -8,7 +8,7 @@ import type { LocalStorage } from '../platform/storage.js';
 import { getDateFromMs } from '../store/vqFun.js';
 import { defaultSubjectId } from '../store/schema.js';
 import { GTID } from '../store/vqConstant.js';
-import { CO_PATH_KEY, ID_PATH_KEY, readPath } from '../subjects/common.js';
+import { CO_PATH_KEY, ID_PATH_KEY, readPath } from '../store/subjectPath.js';
 import type { NoteAttachmentEntry } from './draftList.js';
 
 export type Statement = [string, SqlValue[]];

@@ -2,6 +2,7 @@
  * The home tab's new-item menu, its floating button, and what a tap on a recent-notes row
  * opens. The home tab page builds it into its own root and hands it every row tap.
  */
+import { CO_PATH_KEY as COSUBSHOW_KEY, ID_PATH_KEY as IDSUBSHOW_KEY } from '../store/subjectPath.js';
 import { contentIdKey, dbName, Latesttitlekey, userIdKey } from '../store/vqConstant.js';
 import { storedText } from '../store/serverRequest.js';
 import { SELECT_OK } from '../platform/database.js';
@@ -33,8 +34,7 @@ export const MENU_FAR_PX = 95;
 
 export const DIVPOS_KEY = 'divpos';
 export const NEWNOTETYPE_KEY = 'newnotetype';
-export const IDSUBSHOW_KEY = 'IdSubShow';
-export const COSUBSHOW_KEY = 'CoSubShow';
+export { COSUBSHOW_KEY, IDSUBSHOW_KEY };
 export const IDSUB_TITLE_KEY = 'gerensubjectTitle';
 export const COSUB_TITLE_KEY = 'CoSubShowTitle';
 export const COSUB_ROLE_KEY = 'CoSubROLE';

@@ -17,8 +17,7 @@ export { textOf } from '../store/vqFun.js';
 
 // ---- Keys and channels ---------------------------------------------------------------------
 
-export const ID_PATH_KEY = 'IdSubShow';
-export const CO_PATH_KEY = 'CoSubShow';
+export { CO_PATH_KEY, ID_PATH_KEY, readPath } from '../store/subjectPath.js';
 export const CO_ROLE_KEY = 'CoSubROLE';
 export const ID_TITLE_KEY = 'gerensubjectTitle';
 export const CO_TITLE_KEY = 'CoSubShowTitle';
@@ -50,24 +49,6 @@ export const DB_OP = 1;
 export { dbName };
 
 // ---- Subject paths -------------------------------------------------------------------------
-
-/**
- * The subject path stored under a key: a non-empty list of identifiers. Anything else (absent,
- * "null", unreadable, a list holding no text) is no path.
- */
-export function readPath(storage: LocalStorage, key: string): string[] | null {
-  const stored = storage.getItem(key);
-  if (stored === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed) || parsed.length === 0) return null;
-  if (!parsed.every((part) => typeof part === 'string' && part !== '')) return null;
-  return parsed as string[];
-}
 
 export function writePath(storage: LocalStorage, key: string, path: string[]): void {
   storage.setItem(key, JSON.stringify(path));
