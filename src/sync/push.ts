@@ -10,7 +10,7 @@
  * not taken stays pending for the next push. One push runs at a time: a push asked for while one
  * runs follows it once every chain has ended.
  */
-import { storedDeleteList, type DeleteListEntry } from '../store/vqFun.js';
+import { DELETE_LIST_KEY, storedDeleteList, type DeleteListEntry } from '../store/vqFun.js';
 import {
   addnotetagHttpId,
   addsubHttpId,
@@ -37,8 +37,6 @@ import {
 export const SHORT_TOAST_MS = 1000;
 export const LONG_TOAST_MS = 2000;
 export const PUSH_DONE = '同步完成！';
-
-const DELETE_LIST_KEY = 'deletelist';
 
 /** The push's state, kept on the home tab's page for the page's life. */
 export interface PushState extends NoteChainState {
