@@ -10,6 +10,7 @@
  * not taken stays pending for the next push. One push runs at a time: a push asked for while one
  * runs follows it once every chain has ended.
  */
+import { FAILURE_TOAST_MS } from '../shell/common.js';
 import { DELETE_LIST_KEY, storedDeleteList, type DeleteListEntry } from '../store/vqFun.js';
 import {
   addnotetagHttpId,
@@ -33,8 +34,7 @@ import {
   type RecordRequest,
 } from './pushRecords.js';
 
-/** Toast lengths: failures, and the start and end messages. */
-export const SHORT_TOAST_MS = 1000;
+/** How long the end message stays up; refusals stay up as every screen's failures do. */
 export const LONG_TOAST_MS = 2000;
 export const PUSH_DONE = '同步完成！';
 
@@ -358,7 +358,7 @@ function SyncSuccess(st: PushingPage): void {
 }
 
 function refusedToast(st: PushingPage, label: string, row: PushRow): void {
-  st.toast(`${label}${String(row.UUID ?? '')}上传失败！`, SHORT_TOAST_MS);
+  st.toast(`${label}${String(row.UUID ?? '')}上传失败！`, FAILURE_TOAST_MS);
 }
 
 const addOnce = (list: string[], id: string): void => {
