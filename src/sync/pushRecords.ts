@@ -41,7 +41,6 @@ const UPDATE = 'UPDATE';
 /** Minutes east of UTC of the zone a zero-offset device shows its times in. */
 const UTC_PLUS_EIGHT = 8 * 60;
 
-/** A member as text; absent and null give the empty text. */
 /** The row's `Action`, or null when it has none (the header is then left out). */
 function actionOf(row: PushRow): string | null {
   const action = row.Action;
