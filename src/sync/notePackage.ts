@@ -220,7 +220,7 @@ function setNoteAndAttachNull(st: PushingPage): void {
   st.attIndex = 0;
 }
 
-/** Selects the note's pending attachments; a query that fails skips the note. */
+/** Takes the note's pending attachments, asked for as the note started; a query that failed skips the note. */
 function GetNoteAttachment(
   st: PushingPage,
   note: PushRow,
