@@ -130,18 +130,13 @@ describe('faults in a first run', () => {
 
 describe('faults in a later run', () => {
   /** What a clean first run leaves now, plus the package record the deleted note leaves behind. */
-  async function cleanNow(
-    server: StandIn,
-    gone: string,
-    withLeftover: SqlRow[],
-  ): Promise<Record<string, SqlRow[]>> {
+  async function cleanNow(server: StandIn, withLeftover: SqlRow[]): Promise<Record<string, SqlRow[]>> {
     const fresh = await firstRun(server);
     const snapshot = await tables(fresh);
     await fresh.close();
     snapshot.SufFileInfo = [...snapshot.SufFileInfo, ...withLeftover].sort((a, b) =>
       String(a.HOST_UUID).localeCompare(String(b.HOST_UUID)),
     );
-    void gone;
     return snapshot;
   }
 
@@ -163,7 +158,7 @@ describe('faults in a later run', () => {
         expect(rule.applied).toBe(1);
         rule.remove();
         expectEnded(s);
-        const clean = await cleanNow(server, gone, leftover);
+        const clean = await cleanNow(server, leftover);
         const after = await tables(s);
         if (s.dev.page.storage.getItem('lastSync') === cursor) {
           // Either nothing changed, or only the delete walk's own transaction went in.
