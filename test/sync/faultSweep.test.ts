@@ -80,11 +80,6 @@ const RUN_LENGTHS = await (async () => {
 })();
 const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
-const cases: string[] = [];
-afterAll(() => {
-  console.log(`fault sweep: ${cases.length} (request, fault) cases`);
-});
-
 describe('faults in a first run', () => {
   let server: StandIn;
   let clean: Record<string, SqlRow[]>;
@@ -103,7 +98,6 @@ describe('faults in a first run', () => {
 
   describe.each(FAULTS)('answered with %s', (_name, fault) => {
     it.each(upTo(RUN_LENGTHS.first))('at request %i', async (k) => {
-      cases.push(`first ${k} ${_name}`);
       const rule = server.faults.add({ path: RUN_REQUESTS, nth: k + 1, fault });
       let s: PullShell | undefined;
       try {
@@ -146,7 +140,6 @@ describe('faults in a later run', () => {
 
   describe.each(FAULTS)('answered with %s', (_name, fault) => {
     it.each(upTo(RUN_LENGTHS.later))('at request %i', async (k) => {
-      cases.push(`later ${k} ${_name}`);
       const { server, s, gone } = await beforeLaterRun();
       try {
         const before = await tables(s);
