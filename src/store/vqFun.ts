@@ -14,8 +14,8 @@ export type ZoneOffset = (ms: number) => number;
 /** The process's own zone, which is the device's. */
 export const deviceZone: ZoneOffset = (ms) => -new Date(ms).getTimezoneOffset();
 
-/** Where the device reports "GMT+0000", times are shown as they read in UTC+8. */
-const ZERO_OFFSET_SUBSTITUTE = 8 * 60;
+/** Where the device reports "GMT+0000", times are shown as they read in UTC+8 (minutes east). */
+export const ZERO_OFFSET_SUBSTITUTE = 8 * 60;
 const MINUTE_MS = 60_000;
 /** The furthest instant a date can hold, either side of 1970. */
 const MAX_DATE_MS = 8.64e15;

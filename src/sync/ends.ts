@@ -116,19 +116,20 @@ export function getSubjectInfos(page: SyncPage): void {
   setFlag(page, false);
   page.running = false;
   page.getTrunLogsTag = false;
-  const { db } = page.services;
-  openDB(db);
-  page.DBstatus = 'newsub';
-  db.onSelect = selectDataCallBack({ services: page.services }, page);
-  db.select(dbName, DB_OP_ID, SELECT_DEFAULT_SUBJECT, defaultSubjectParams(page.userId));
+  selectDefaultSubject(page, 'newsub');
 }
 
 /** The list-first road: the list is drawn from the database before the network part. */
 export function getAllSubjectInfos(page: SyncPage): void {
   setFlag(page, false);
+  selectDefaultSubject(page, 'getallsub');
+}
+
+/** Looks for the user's default subject under `word`; the shared handler goes on from its answer. */
+function selectDefaultSubject(page: SyncPage, word: string): void {
   const { db } = page.services;
   openDB(db);
-  page.DBstatus = 'getallsub';
+  page.DBstatus = word;
   db.onSelect = selectDataCallBack({ services: page.services }, page);
   db.select(dbName, DB_OP_ID, SELECT_DEFAULT_SUBJECT, defaultSubjectParams(page.userId));
 }

@@ -9,12 +9,11 @@ import { isSafeName, type FileHandler } from '../platform/files.js';
 import type { ZipHandler } from '../platform/zip.js';
 import { withSlot } from '../platform/handlerSlot.js';
 import { BASEDOWNLOAD_PATH, AddNoteSufInfo, uploadattachment, uploadnotefile } from '../store/vqConstant.js';
-import { TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
+import { FAILURE_TOAST_MS, TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
 import type { PushingPage } from './push.js';
 import { markSent, selectRows, sendPush } from './pushIo.js';
 import { attachmentRequest, noteRequest, type PushRow, type RecordRequest } from './pushRecords.js';
 
-const SHORT_TOAST_MS = 1000;
 const FILE_OP_ID = 1;
 const WGT = 'wgt://';
 
@@ -141,7 +140,7 @@ function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): voi
   };
   send(st, st.pushIds.AddNoteInfo.current(), noteRequest(row), (status) =>
     step(st, onEnd, () => {
-      if (status !== 200) st.toast(noteRefusalToast(status), SHORT_TOAST_MS);
+      if (status !== 200) st.toast(noteRefusalToast(status), FAILURE_TOAST_MS);
       recordTaken = status === 200;
       proceed();
     }),
@@ -221,7 +220,7 @@ function setNoteAndAttachNull(st: PushingPage): void {
   st.attIndex = 0;
 }
 
-/** Selects the note's pending attachments; a query that fails skips the note. */
+/** Takes the note's pending attachments, asked for as the note started; a query that failed skips the note. */
 function GetNoteAttachment(
   st: PushingPage,
   note: PushRow,

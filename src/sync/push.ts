@@ -10,7 +10,8 @@
  * not taken stays pending for the next push. One push runs at a time: a push asked for while one
  * runs follows it once every chain has ended.
  */
-import { storedDeleteList, type DeleteListEntry } from '../store/vqFun.js';
+import { FAILURE_TOAST_MS } from '../shell/common.js';
+import { DELETE_LIST_KEY, storedDeleteList, type DeleteListEntry } from '../store/vqFun.js';
 import {
   addnotetagHttpId,
   addsubHttpId,
@@ -33,12 +34,9 @@ import {
   type RecordRequest,
 } from './pushRecords.js';
 
-/** Toast lengths: failures, and the start and end messages. */
-export const SHORT_TOAST_MS = 1000;
+/** How long the end message stays up; refusals stay up as every screen's failures do. */
 export const LONG_TOAST_MS = 2000;
 export const PUSH_DONE = '同步完成！';
-
-const DELETE_LIST_KEY = 'deletelist';
 
 /** The push's state, kept on the home tab's page for the page's life. */
 export interface PushState extends NoteChainState {
@@ -360,7 +358,7 @@ function SyncSuccess(st: PushingPage): void {
 }
 
 function refusedToast(st: PushingPage, label: string, row: PushRow): void {
-  st.toast(`${label}${String(row.UUID ?? '')}上传失败！`, SHORT_TOAST_MS);
+  st.toast(`${label}${String(row.UUID ?? '')}上传失败！`, FAILURE_TOAST_MS);
 }
 
 const addOnce = (list: string[], id: string): void => {

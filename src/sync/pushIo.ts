@@ -5,6 +5,7 @@
  */
 import type { SqlValue } from '../platform/database.js';
 import { SELECT_OK } from '../platform/database.js';
+import type { HttpReplyHandler } from '../platform/http.js';
 import type { ScreenServices } from '../platform/index.js';
 import { withSlot } from '../platform/handlerSlot.js';
 import { DB_OP_ID } from '../store/schema.js';
@@ -54,29 +55,25 @@ export function sendPush(
     DataType: req.dataType,
   });
   const url = serverUrl(services.settings, req.path, ...(req.suffixes ?? []));
-  const bound = http.onReply;
-  try {
-    sendRequest(
-      http,
-      {
+  const answered: HttpReplyHandler = (id, _state, _body, status) => {
+    http.close(id);
+    onStatus(Number(status));
+  };
+  withSlot(http, 'onReply', answered, () => {
+    try {
+      sendRequest(http, {
         id: req.id,
         method: 'POST',
         url,
         headers,
         fields: req.data === undefined ? [] : [['data', req.data]],
         bodyFile: req.bodyFile,
-      },
-      (id, _state, _body, status) => {
-        http.close(id);
-        onStatus(Number(status));
-      },
-    );
-  } catch (error) {
-    http.close(req.id);
-    throw error;
-  } finally {
-    http.onReply = bound;
-  }
+      });
+    } catch (error) {
+      http.close(req.id);
+      throw error;
+    }
+  });
 }
 
 /** Rows of a query, or null when the query failed or its answer is no list of rows. */

@@ -3,7 +3,13 @@
  * server reads them, the request path and its suffix, and the `Action` and `DataType` headers.
  * Pure mapping from rows as the database returns them; nothing here sends or stores.
  */
-import { convertDateToMs, deviceZone, textOf, type ZoneOffset } from '../store/vqFun.js';
+import {
+  ZERO_OFFSET_SUBSTITUTE,
+  convertDateToMs,
+  deviceZone,
+  textOf,
+  type ZoneOffset,
+} from '../store/vqFun.js';
 import {
   addattachment,
   adddir,
@@ -38,10 +44,6 @@ export interface RecordRequest {
 
 const UPDATE = 'UPDATE';
 
-/** Minutes east of UTC of the zone a zero-offset device shows its times in. */
-const UTC_PLUS_EIGHT = 8 * 60;
-
-/** A member as text; absent and null give the empty text. */
 /** The row's `Action`, or null when it has none (the header is then left out). */
 function actionOf(row: PushRow): string | null {
   const action = row.Action;
@@ -153,7 +155,7 @@ export function noteTagRequest(row: PushRow, userId: string): RecordRequest {
 export function noteTimeToMs(text: unknown, zone: ZoneOffset = deviceZone): number | null {
   const local = convertDateToMs(text, zone);
   if (!Number.isNaN(local) && zone(local) !== 0) return local;
-  const shown = convertDateToMs(text, () => UTC_PLUS_EIGHT);
+  const shown = convertDateToMs(text, () => ZERO_OFFSET_SUBSTITUTE);
   if (!Number.isNaN(shown) && zone(shown) === 0) return shown;
   return Number.isNaN(local) ? null : local;
 }

@@ -379,17 +379,21 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
 export const pairOf = (record: { currentaction?: unknown; currentdatatype?: unknown }): string =>
   `${String(record.currentaction)} ${String(record.currentdatatype)}`;
 
+/** The rule of a record's pair, whatever its identifiers; none for a pair the client does not apply. */
+function ruleOfPair(record: ChangeRecord): RecordRule | undefined {
+  const pair = pairOf(record);
+  return Object.prototype.hasOwnProperty.call(RECORD_RULES, pair) ? RECORD_RULES[pair] : undefined;
+}
+
 /** The rule of a record whose pair is applied and whose identifiers are plain; none otherwise. */
 export function ruleFor(record: ChangeRecord): RecordRule | undefined {
-  const pair = pairOf(record);
-  const rule = Object.prototype.hasOwnProperty.call(RECORD_RULES, pair) ? RECORD_RULES[pair] : undefined;
+  const rule = ruleOfPair(record);
   return rule && takesIds(rule, record) ? rule : undefined;
 }
 
 /** The id of the row a change record writes, or null when the record writes none. */
 export function recordRowId(record: ChangeRecord): string | null {
-  const pair = pairOf(record);
-  const rule = Object.prototype.hasOwnProperty.call(RECORD_RULES, pair) ? RECORD_RULES[pair] : undefined;
+  const rule = ruleOfPair(record);
   if (!rule) return null;
   const id = record[rule.idMember ?? 'id'];
   return isSafeId(id) ? String(id) : null;
@@ -464,12 +468,10 @@ export function insertUpdateDeleteTable(
   zone: ZoneOffset = deviceZone,
 ): Statement[] {
   if (!record || typeof record !== 'object') return [];
-  const pair = pairOf(record);
-  if (pair === 'DELETE NOTE') {
+  if (pairOf(record) === 'DELETE NOTE') {
     // Only the note row goes; its attachments, links and folder stay.
     return batchIds(record.datas).map((id) => ({ sql: 'DELETE FROM Note WHERE UUID = ?', params: [id] }));
   }
-  const rule = Object.prototype.hasOwnProperty.call(RECORD_RULES, pair) ? RECORD_RULES[pair] : undefined;
-  if (!rule || !takesIds(rule, record)) return [];
-  return [ruleStatement(rule, record, zone)];
+  const rule = ruleFor(record);
+  return rule ? [ruleStatement(rule, record, zone)] : [];
 }

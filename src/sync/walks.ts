@@ -78,6 +78,16 @@ function retryAfterServerError(page: SyncPage): boolean {
   return true;
 }
 
+/**
+ * A walk request answered with anything but 200 ends the run with its toast; a 500 is first
+ * asked again while retries are left.
+ */
+function walkFailure(page: SyncPage, status: number): void {
+  if (status === -1) failRun(page, TEXT_OFFLINE);
+  else if (status === 401) failRun(page, TEXT_NETWORK_ERROR);
+  else if (status !== 500 || !retryAfterServerError(page)) failRun(page, walkFailureText(status));
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -120,7 +130,7 @@ export function getTruncateInfo(page: SyncPage): void {
 /** A reply to request 10 or 12. */
 export function deleteLogReply(page: SyncPage, r: Reply): void {
   if (r.status !== 200) {
-    deleteLogFailure(page, r);
+    walkFailure(page, r.status);
     return;
   }
   page.retries = 0;
@@ -220,12 +230,6 @@ export function deleteFromTable(page: SyncPage, next: () => void): void {
   });
 }
 
-function deleteLogFailure(page: SyncPage, r: Reply): void {
-  if (r.status === -1) failRun(page, TEXT_OFFLINE);
-  else if (r.status === 401) failRun(page, TEXT_NETWORK_ERROR);
-  else if (r.status !== 500 || !retryAfterServerError(page)) failRun(page, walkFailureText(r.status));
-}
-
 // ---- Sync configuration --------------------------------------------------------------------
 
 /** Sets the flag and asks for the sync configuration from the run's cursor. */
@@ -266,14 +270,9 @@ export function configReply(page: SyncPage, r: Reply): void {
     getLogs(page, nextAction, nextDataType);
     return;
   }
-  if (r.status === -1 || r.status === 401) {
-    // Like every failed run it ends with the list drawn again, so the subject tabs leave their
-    // syncing state even after a first run that failed here.
-    failRun(page, r.status === -1 ? TEXT_OFFLINE : TEXT_NETWORK_ERROR);
-    return;
-  }
-  if (r.status === 500 && retryAfterServerError(page)) return;
-  failRun(page, walkFailureText(r.status));
+  // Like every failed run it ends with the list drawn again, so the subject tabs leave their
+  // syncing state even after a first run that failed here.
+  walkFailure(page, r.status);
 }
 
 // ---- Change-log walk -----------------------------------------------------------------------
@@ -302,7 +301,7 @@ export function getLogs(
 /** A reply to request 8 or 9. */
 export function changeLogReply(page: SyncPage, r: Reply): void {
   if (r.status !== 200) {
-    changeLogFailure(page, r);
+    walkFailure(page, r.status);
     return;
   }
   page.retries = 0;
@@ -373,15 +372,6 @@ function deletedHere(page: SyncPage, record: ChangeRecord): boolean {
       (entry as { uuid?: unknown }).uuid === id &&
       (entry as { type?: unknown }).type === type,
   );
-}
-
-function changeLogFailure(page: SyncPage, r: Reply): void {
-  if (r.status === -1 || r.status === 401) {
-    failRun(page, r.status === -1 ? TEXT_OFFLINE : TEXT_NETWORK_ERROR);
-    return;
-  }
-  if (r.status === 500 && retryAfterServerError(page)) return;
-  failRun(page, walkFailureText(r.status));
 }
 
 // ---- Applying ------------------------------------------------------------------------------

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Fault } from '../../server/faults.js';
 import { beginSync } from '../../src/sync/push.js';
 import { Writeintodeletelist } from '../../src/store/vqFun.js';
-import { createPushFixture, testId, type PushFixture } from './pushHarness.js';
+import { createPushFixture, testId, until, type PushFixture } from './pushHarness.js';
 
 let fx: PushFixture;
 beforeEach(async () => {
@@ -47,7 +47,7 @@ it('keeps entries queued while the push runs', async () => {
   fx.seed.deletion(second, 'ATTACHMENT', '17');
   const held = fx.server.faults.add({ path: '/service/v2/send/tag/d/', nth: 1, fault: { hold: true } });
   beginSync(fx.page);
-  for (let i = 0; i < 2000 && held.seen === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  await until(() => held.seen > 0);
   const later = testId('gone');
   Writeintodeletelist(fx.page.services.storage, later, 'NOTE');
   held.release();

@@ -80,11 +80,6 @@ const RUN_LENGTHS = await (async () => {
 })();
 const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
-const cases: string[] = [];
-afterAll(() => {
-  console.log(`fault sweep: ${cases.length} (request, fault) cases`);
-});
-
 describe('faults in a first run', () => {
   let server: StandIn;
   let clean: Record<string, SqlRow[]>;
@@ -103,7 +98,6 @@ describe('faults in a first run', () => {
 
   describe.each(FAULTS)('answered with %s', (_name, fault) => {
     it.each(upTo(RUN_LENGTHS.first))('at request %i', async (k) => {
-      cases.push(`first ${k} ${_name}`);
       const rule = server.faults.add({ path: RUN_REQUESTS, nth: k + 1, fault });
       let s: PullShell | undefined;
       try {
@@ -130,18 +124,13 @@ describe('faults in a first run', () => {
 
 describe('faults in a later run', () => {
   /** What a clean first run leaves now, plus the package record the deleted note leaves behind. */
-  async function cleanNow(
-    server: StandIn,
-    gone: string,
-    withLeftover: SqlRow[],
-  ): Promise<Record<string, SqlRow[]>> {
+  async function cleanNow(server: StandIn, withLeftover: SqlRow[]): Promise<Record<string, SqlRow[]>> {
     const fresh = await firstRun(server);
     const snapshot = await tables(fresh);
     await fresh.close();
     snapshot.SufFileInfo = [...snapshot.SufFileInfo, ...withLeftover].sort((a, b) =>
       String(a.HOST_UUID).localeCompare(String(b.HOST_UUID)),
     );
-    void gone;
     return snapshot;
   }
 
@@ -151,7 +140,6 @@ describe('faults in a later run', () => {
 
   describe.each(FAULTS)('answered with %s', (_name, fault) => {
     it.each(upTo(RUN_LENGTHS.later))('at request %i', async (k) => {
-      cases.push(`later ${k} ${_name}`);
       const { server, s, gone } = await beforeLaterRun();
       try {
         const before = await tables(s);
@@ -163,7 +151,7 @@ describe('faults in a later run', () => {
         expect(rule.applied).toBe(1);
         rule.remove();
         expectEnded(s);
-        const clean = await cleanNow(server, gone, leftover);
+        const clean = await cleanNow(server, leftover);
         const after = await tables(s);
         if (s.dev.page.storage.getItem('lastSync') === cursor) {
           // Either nothing changed, or only the delete walk's own transaction went in.

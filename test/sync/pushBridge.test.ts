@@ -19,6 +19,7 @@ import { beginSync, type PushPage } from '../../src/sync/push.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { signIn, start, type Signed } from '../server/helpers.js';
 import { createSeeds } from './pushHarness.js';
+import { TEST_SETTINGS } from '../harness/device.js';
 import { createAppTables } from '../harness/tables.js';
 
 const SECRET = 'push-bridge-secret-0123456789abcdefghij';
@@ -36,12 +37,7 @@ beforeAll(async () => {
   server.requests.clear();
   dataDir = await mkdtemp(path.join(tmpdir(), 'kestro-push-bridge-'));
   device = createNodeDevice({ dataDir });
-  const settings = {
-    serverHost: server.url,
-    cryptKey: 'testkey1',
-    cryptIv: 'testiv01',
-    platformName: 'Android',
-  };
+  const settings = { ...TEST_SETTINGS, serverHost: server.url };
   host = await startDeviceHost({
     port: 0,
     dataDir,

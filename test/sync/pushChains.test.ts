@@ -6,19 +6,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beginSync } from '../../src/sync/push.js';
 import { createPushIds } from '../../src/store/vqConstant.js';
-import { createPushFixture, testId, type PushFixture } from './pushHarness.js';
+import { createPushFixture, testId, until, type PushFixture } from './pushHarness.js';
 
 let fx: PushFixture;
 beforeEach(async () => {
   fx = await createPushFixture();
 });
 afterEach(() => fx.close());
-
-/** Waits (without asserting on time) until the stand-in has seen what the test waits for. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
-}
 
 const paths = () => fx.sent.map((s) => s.path);
 const idsTo = (prefix: string) => fx.sent.filter((s) => s.path.startsWith(prefix)).map((s) => s.id);

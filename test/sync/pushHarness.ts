@@ -5,6 +5,7 @@
  * page sent, with its id, in sending order.
  */
 import { writeFile, symlink } from 'node:fs/promises';
+import { expect } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import type { SqlRow, SqlValue } from '../../src/platform/device.js';
 import { beginSync, type PushPage } from '../../src/sync/push.js';
@@ -43,6 +44,12 @@ export interface PushFixture {
   exec(sql: string, params?: SqlValue[]): Promise<void>;
   seed: Seeds;
   close(): Promise<void>;
+}
+
+/** Waits (without asserting on time) until the stand-in has seen what the test waits for. */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(condition()).toBe(true);
 }
 
 let counter = 0;

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import type { Fault } from '../../server/faults.js';
+import { TABLES } from '../../src/store/schema.js';
 import { beginSync } from '../../src/sync/push.js';
 import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
 
@@ -410,17 +411,7 @@ describe('the walks, as far as the stand-in does not show them', () => {
     await signInDemo(s);
     // The sign-in is done and the first run with it; start again from nothing, with one table gone.
     const db = s.dev.device.database;
-    for (const t of [
-      'User',
-      'Subject',
-      'SubUserRel',
-      'Dir',
-      'Tag',
-      'Note',
-      'Attachment',
-      'Fileinfo',
-      'SufFileInfo',
-    ])
+    for (const t of Object.keys(TABLES).filter((name) => name !== 'NoteTag'))
       await db.execute('ravuridi', `DELETE FROM ${t}`, []);
     await db.execute('ravuridi', 'DROP TABLE NoteTag', []);
     s.dev.page.storage.removeItem('lastSync');
