@@ -90,8 +90,12 @@ describe('the home tab in Chromium', () => {
         .filter({ hasText: title })
         .locator('.k-recent-title')
         .evaluate((el) => el.getBoundingClientRect().height);
-    const one = await height('购物清单');
-    expect(await height(long)).toBeCloseTo(2 * one, 0);
+    // Measured once the redrawn list has laid out: the long title is two lines of the short one.
+    const lines = async () => {
+      const one = await height('购物清单');
+      return one > 0 ? Math.round((await height(long)) / one) : 0;
+    };
+    await eventually(lines).toBe(2);
     expect(r.pageErrors).toEqual([]);
   });
 });
