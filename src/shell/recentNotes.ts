@@ -4,6 +4,7 @@
  * 7 days, and the row elements. Every text of a row is set as text, never as markup.
  */
 import { applyStyleSheet } from '../platform/ui/styles.js';
+import { SUBJECT_LABEL_ATTR } from './newImenu.js';
 import { convertDateToMs, getDateFromMs, textOf, type ZoneOffset, deviceZone } from '../store/vqFun.js';
 
 /** Every note, with its creator's name and its subject's kind and title, newest change first. */
@@ -253,7 +254,7 @@ export function rowElement(doc: Document, row: RecentRow): HTMLElement {
     if (row.label) {
       // The label is the part of the row that opens the note's subject.
       const label = span(doc, 'k-recent-label', `${row.label.team ? '' : '\\'}${row.label.title}`);
-      label.setAttribute('data-sublabel', '');
+      label.setAttribute(SUBJECT_LABEL_ATTR, '');
       if (row.label.team) label.prepend(span(doc, 'k-icon k-icon-team', '☷'));
       desc.append(label);
     }
