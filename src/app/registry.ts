@@ -76,18 +76,11 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
 
 /** Defines every page in a registry (the app's own by default); pages already there are kept. */
 export function registerPages(registry: PageRegistry = pages): PageRegistry {
-  for (const [name, factory] of Object.entries(pageFactories)) {
-    if (!registry.has(name)) registry.define(name, factory);
-  }
-  for (const [name, factory] of Object.entries(subjectPages)) {
-    if (!registry.has(name)) registry.define(name, factory);
-  }
-  for (const [name, factory] of Object.entries(subjectFormPages)) {
-    if (!registry.has(name)) registry.define(name, factory);
-  }
-  // The older variants: registered so a window can host them, opened by no screen.
-  for (const [name, factory] of Object.entries(variantPages)) {
-    if (!registry.has(name)) registry.define(name, factory);
+  // The older variants come last: registered so a window can host them, opened by no screen.
+  for (const group of [pageFactories, subjectPages, subjectFormPages, variantPages]) {
+    for (const [name, factory] of Object.entries(group)) {
+      if (!registry.has(name)) registry.define(name, factory);
+    }
   }
   return registry;
 }

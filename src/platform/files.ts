@@ -55,7 +55,7 @@ export type FileSlot =
   | 'onRename'
   | 'onDelete';
 
-/** The last component of a slash-separated path. */
+/** The last component of a slash-separated path ("" when it ends with "/"). */
 export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }

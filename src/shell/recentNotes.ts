@@ -4,7 +4,8 @@
  * 7 days, and the row elements. Every text of a row is set as text, never as markup.
  */
 import { applyStyleSheet } from '../platform/ui/styles.js';
-import { convertDateToMs, getDateFromMs, type ZoneOffset, deviceZone } from '../store/vqFun.js';
+import { SUBJECT_LABEL_ATTR } from './newImenu.js';
+import { convertDateToMs, getDateFromMs, textOf, type ZoneOffset, deviceZone } from '../store/vqFun.js';
 
 /** Every note, with its creator's name and its subject's kind and title, newest change first. */
 export const RECENT_NOTES_SQL =
@@ -48,22 +49,20 @@ export interface RecentRow {
   otime?: unknown;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** A row from a row of the recent-notes query. */
 export function listRow(row: Record<string, unknown>): RecentRow {
   const out: RecentRow = {
-    Dtitle: text(row.Title),
+    Dtitle: textOf(row.Title),
     Dsubtype: row.PermissionType ?? '',
     DsubUUID: row.Subject_UUID,
     DsubTitle: row.subtitle,
-    time: text(row.Oper_Time),
-    creator: text(row.UserName),
-    Dtime: text(row.Oper_Time),
-    subTitle: text(row.UUID),
+    time: textOf(row.Oper_Time),
+    creator: textOf(row.UserName),
+    Dtime: textOf(row.Oper_Time),
+    subTitle: textOf(row.UUID),
   };
   if (row.subtitle !== undefined && row.subtitle !== null) {
-    out.label = { team: Number(row.PermissionType) === 2, title: text(row.subtitle) };
+    out.label = { team: Number(row.PermissionType) === 2, title: textOf(row.subtitle) };
   }
   return out;
 }
@@ -71,10 +70,10 @@ export function listRow(row: Record<string, unknown>): RecentRow {
 /** An interim row from a note record of the change-log walk. */
 export function interimRow(record: Record<string, unknown>, zone: ZoneOffset = deviceZone): RecentRow {
   return {
-    Dtitle: text(record.title),
+    Dtitle: textOf(record.title),
     time: getDateFromMs(record.operateTime, zone),
     interim: true,
-    subTitle: text(record.id),
+    subTitle: textOf(record.id),
     ctime: record.createTimeStamp,
     otime: record.operateTime,
   };
@@ -129,7 +128,7 @@ export function recentRows(
   now: number,
   zone: ZoneOffset = deviceZone,
 ): RecentRow[] {
-  const oldAt = (i: number) => isOldTime(convertDateToMs(text(rows[i].Oper_Time), zone), now);
+  const oldAt = (i: number) => isOldTime(convertDateToMs(textOf(rows[i].Oper_Time), zone), now);
   return rows.slice(0, keptCount(rows.length, oldAt)).map(listRow);
 }
 
@@ -255,7 +254,7 @@ export function rowElement(doc: Document, row: RecentRow): HTMLElement {
     if (row.label) {
       // The label is the part of the row that opens the note's subject.
       const label = span(doc, 'k-recent-label', `${row.label.team ? '' : '\\'}${row.label.title}`);
-      label.setAttribute('data-sublabel', '');
+      label.setAttribute(SUBJECT_LABEL_ATTR, '');
       if (row.label.team) label.prepend(span(doc, 'k-icon k-icon-team', '☷'));
       desc.append(label);
     }

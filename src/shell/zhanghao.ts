@@ -60,8 +60,6 @@ export function isSafePhotoName(name: unknown): name is string {
   return typeof name === 'string' && SAFE_PHOTO.test(name) && name !== '.' && name !== '..';
 }
 
-/** A value of the user's row as a line shows it: a missing value is no text. */
-
 export interface Zhanghao extends PageInstance {
   DBstatus?: string;
   userId?: string;

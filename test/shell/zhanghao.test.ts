@@ -2,8 +2,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTableSql, TABLES } from '../../src/store/schema.js';
+import { TABLES } from '../../src/store/schema.js';
 import { SIGNOUT_TABLES, UNSENT_TEXT } from '../../src/shell/zhanghao.js';
+import { createAppTables } from '../harness/tables.js';
 import { startShell, tap, type Shell } from './shell.js';
 import { startTinyServer, type TinyServer } from './tinyServer.js';
 
@@ -59,8 +60,7 @@ async function start(setup: Setup = {}): Promise<Shell> {
     start: false,
   }));
   const { database } = s.dev.device;
-  await database.open('ravuridi');
-  for (const table of Object.keys(TABLES)) await database.execute('ravuridi', createTableSql(table), []);
+  await createAppTables(database);
   const user = setup.user ?? {
     UUID: 'u1',
     UserName: 'Alice <b>',

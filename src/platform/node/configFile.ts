@@ -3,7 +3,6 @@
  * It may hold the cipher key and passwords, so its content never appears in an error and it is
  * written readable by its owner only.
  */
-import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   constants,
@@ -18,6 +17,7 @@ import {
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
+import { tempBeside } from './tempBeside.js';
 
 export const CONFIG_FILE = 'kestro.config.json';
 
@@ -58,18 +58,13 @@ export function readConfigFile(file: string, options: { required?: boolean } = {
   return value as ConfigValues;
 }
 
-/** The name of a temporary file of `file`'s writes: hidden, beside it, not guessable. */
-function tempName(file: string): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(12).toString('hex')}.tmp`);
-}
-
 /**
  * Writes the whole file beside it and renames it over, so a reader never sees half of it. The
  * temporary file is new (never an existing file or a link someone laid in its place) and is
  * owner-only from its first byte.
  */
 export function writeConfigFile(file: string, values: ConfigValues): void {
-  const temp = tempName(file);
+  const temp = tempBeside(file);
   const fd = openSync(
     temp,
     constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { DeviceDownload, DownloadResult } from '../device.js';
 import type { NodeFiles } from './files.js';
 import { send, type Transport } from './transport.js';
+import { tempBeside } from './tempBeside.js';
 
 /** Downloads into the data folder, with the same cookie jar as the HTTP client. */
 export class NodeDownload implements DeviceDownload {
@@ -34,10 +34,7 @@ export class NodeDownload implements DeviceDownload {
       throw err;
     }
     // The file appears whole or not at all.
-    const temp = path.join(
-      path.dirname(target),
-      `.${path.basename(target)}.${randomBytes(12).toString('hex')}.part`,
-    );
+    const temp = tempBeside(target, 'part');
     let size: number;
     try {
       await pipeline(reply.stream, createWriteStream(temp, { flags: 'wx' }));

@@ -1,15 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { DeviceStorage } from '../device.js';
 import { SerialQueue } from './queue.js';
+import { tempBeside } from './tempBeside.js';
 
 export const STORAGE_FILE = 'localstorage.json';
-
-/** The temporary file beside `file` that an atomic write goes through: an unpredictable name. */
-function tempNameFor(file: string): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(12).toString('hex')}.tmp`);
-}
 
 /** A temporary file of the storage that a write killed half-way left behind. */
 export function isStorageLeftover(name: string): boolean {
@@ -26,7 +21,7 @@ export function isStorageFile(name: string): boolean {
  * then renamed over it.
  */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
-  const temp = tempNameFor(file);
+  const temp = tempBeside(file);
   try {
     const handle = await open(temp, 'wx', mode);
     try {

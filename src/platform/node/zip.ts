@@ -9,11 +9,8 @@ import type { DeviceZip } from '../device.js';
 import { UNZIP_STAGING_PREFIX } from './dataFolder.js';
 import type { NodeFiles } from './files.js';
 import { isInside, relativeTo, staysInside } from './paths.js';
+import { tempBeside } from './tempBeside.js';
 import { ZIP_LIMITS, ZipBudget, type ZipLimits } from './zipLimits.js';
-
-function tempBeside(file: string): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(12).toString('hex')}.tmp`);
-}
 
 /** Files and folders under `root`, as archive names; links are not followed, nor packed. */
 async function collect(root: string, skip: Set<string>): Promise<Array<{ name: string; file?: string }>> {

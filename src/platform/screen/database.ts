@@ -57,35 +57,15 @@ export function createDatabaseService(
     },
 
     execute(name, opId, sql, params) {
-      const handler = handlerAtIssue<ExecuteHandler>(service.onExecute);
       const values = bindable(params);
-      lane.expect(
-        scope,
-        attempt(() => device.execute(String(name), String(sql), values)),
-        (outcome) =>
-          (handler ?? handlerAtIssue<ExecuteHandler>(service.onExecute))?.(
-            opId,
-            RESULT_INT,
-            outcome.ok ? 0 : -1,
-          ),
-      );
+      issueChange(opId, () => device.execute(String(name), String(sql), values));
     },
 
     executeBatch(name, opId, statements) {
-      const handler = handlerAtIssue<ExecuteHandler>(service.onExecute);
       const list = Array.isArray(statements)
         ? statements.map((entry) => ({ sql: String(entry?.[0]), params: bindable(entry?.[1]) }))
         : [];
-      lane.expect(
-        scope,
-        attempt(() => device.transaction(String(name), list)),
-        (outcome) =>
-          (handler ?? handlerAtIssue<ExecuteHandler>(service.onExecute))?.(
-            opId,
-            RESULT_INT,
-            outcome.ok ? 0 : -1,
-          ),
-      );
+      issueChange(opId, () => device.transaction(String(name), list));
     },
 
     select(name, opId, sql, params) {
@@ -104,6 +84,14 @@ export function createDatabaseService(
       );
     },
   };
+
+  /** Issues a change now; its answer goes through `onExecute`, 0 when it took effect, -1 when not. */
+  function issueChange(opId: number, work: () => Promise<void>): void {
+    const handler = handlerAtIssue<ExecuteHandler>(service.onExecute);
+    lane.expect(scope, attempt(work), (outcome) =>
+      (handler ?? handlerAtIssue<ExecuteHandler>(service.onExecute))?.(opId, RESULT_INT, outcome.ok ? 0 : -1),
+    );
+  }
   return service;
 }
 
