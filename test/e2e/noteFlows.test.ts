@@ -9,6 +9,7 @@ import {
   choosePicture,
   eventually,
   homeTitles,
+  openNoteEdit,
   pictureOverflow,
   shot,
   signInAfterFirstRun,
@@ -95,10 +96,8 @@ describe('writing a note in Chromium', () => {
       // Shown within the screen, its stored padding inside the cap.
       expect(await pictureOverflow(viewer.locator('#bodycontent img'))).toBe(0);
       await shot(page, '06-viewer');
-      await eventually(() => viewer.locator('#edit').isDisabled()).toBe(false);
-      await viewer.locator('#edit').click();
+      const editor = await openNoteEdit(page);
       await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail', 'noteedit']);
-      const editor = page.locator('.k-window[data-window="noteedit"]');
       await eventually(() => editor.locator('.k-editor-body').textContent()).toContain('第二段');
       await editor.locator('.k-editor-body').click();
       await page.keyboard.press('Control+Home');
@@ -244,9 +243,7 @@ describe('writing a note in Chromium', () => {
 
       await page.locator('#listview > li').filter({ hasText: '周会纪要' }).locator('.k-recent-title').click();
       const viewer = page.locator('.k-window[data-window="bijidetail"]');
-      await eventually(() => viewer.locator('#edit').isDisabled()).toBe(false);
-      await viewer.locator('#edit').click();
-      const editor = page.locator('.k-window[data-window="noteedit"]');
+      const editor = await openNoteEdit(page);
       await eventually(() => editor.locator('.k-editor-body img').count()).toBe(1);
       await editor.locator('.k-editor-body').click();
       await page.keyboard.press('Control+End');

@@ -148,6 +148,21 @@ export function toastTexts(page: Page): Promise<string[]> {
 }
 
 /** The titles of the home list's rows, top to bottom. */
+/**
+ * Presses the viewer's "编辑" until the edit window is open. A reload of the viewer (an
+ * "aftersync" after a run) disables the button for a moment, and a press that lands then is
+ * lost, as a finger's would be; the person presses again.
+ */
+export async function openNoteEdit(page: Page): Promise<Locator> {
+  const edit = win(page, 'bijidetail').locator('#edit');
+  const editor = win(page, 'noteedit');
+  await eventually(async () => {
+    if ((await editor.count()) === 0 && (await edit.isEnabled())) await edit.click({ timeout: 1000 });
+    return editor.count();
+  }).toBe(1);
+  return editor;
+}
+
 export const homeTitles = (page: Page) => page.locator('#listview > li .k-recent-title').allTextContents();
 
 /** Fills the sign-in form and sends it. */
