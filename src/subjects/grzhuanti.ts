@@ -17,6 +17,7 @@ import {
   ID_PATH_KEY,
   ID_TITLE_KEY,
   isDefaultSubject,
+  SYNC_ROW_ID,
   textOf,
   writePath,
 } from './common.js';
@@ -35,7 +36,8 @@ export function createGrzhuanti(ctx: PageContext, form?: TabForm): PageInstance 
     contentChannel: 'grzhuanticontent',
     refreshChannel: 'GerenZhuantiRefresh',
     newSubjectId: 'newidsub',
-    emptyRowId: 'noidsub',
+    // The empty row shares the syncing row's identifier.
+    emptyRowId: SYNC_ROW_ID,
     editOffer(item) {
       if (isDefaultSubject(item.UUID, screen.userId ?? null)) return { refuse: TEXT_DEFAULT_SUBJECT_LOCKED };
       return { alter: true, remove: true };

@@ -23,6 +23,7 @@ import {
   DIVPOS_KEY,
   EDIT_ICON_CLASS,
   SHOWMENU_HIDE_MS,
+  SYNC_ROW_ID,
   TEXT_COUNT,
   TEXT_NO_SUBJECT,
   TEXT_SYNCING,
@@ -266,7 +267,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       openDB(db);
     },
     SetListSync() {
-      setRows([placeholder('noidsub', TEXT_SYNCING)]);
+      setRows([placeholder(SYNC_ROW_ID, TEXT_SYNCING)]);
     },
     setListStyle() {
       for (const row of list.children) {
