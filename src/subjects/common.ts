@@ -5,7 +5,7 @@
 import type { LocalStorage } from '../platform/storage.js';
 import type { ScreenServices } from '../platform/index.js';
 import type { ScreenUi } from '../platform/ui/types.js';
-import { handlerAtIssue, type ExecuteHandler, type IssueAware } from '../platform/database.js';
+import { handlerAtIssue, type ExecuteHandler, type IssueAware, type SqlValue } from '../platform/database.js';
 import { deleteDataCallBack, type DbContext, type DbScreen } from '../store/dbmgr.js';
 import { openDB } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
@@ -253,6 +253,44 @@ export function bodyTapRule(
     rule.hideLater(BODY_TAP_HIDE_MS);
   });
   return rule;
+}
+
+// ---- Local rows ----------------------------------------------------------------------------
+
+/** A statement with its bound values. */
+export type Statement = [sql: string, params: SqlValue[]];
+
+/** A subject made on this device: a row to add, not yet sent, going out with the next push. */
+export interface NewSubject {
+  uuid: string;
+  title: string;
+  description: string;
+  /** 1 for a personal subject, 2 for a team subject. */
+  permissionType: 1 | 2;
+  /** Milliseconds. */
+  created: number;
+  userId: string;
+}
+
+export function newSubjectInsert(subject: NewSubject): Statement {
+  return [
+    'INSERT INTO Subject (UUID, Title, Description, Img, PermissionType, hasSYN, EnableSYN, Create_Time, ' +
+      'CreateUserUUID, UpdateuserUUID, HasUpload, Action) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      subject.uuid,
+      subject.title,
+      subject.description,
+      '',
+      subject.permissionType,
+      'false',
+      'false',
+      String(Math.trunc(subject.created)),
+      subject.userId,
+      subject.userId,
+      0,
+      'ADD',
+    ],
+  ];
 }
 
 // ---- Local deletes -------------------------------------------------------------------------
