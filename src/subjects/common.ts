@@ -201,6 +201,14 @@ export function centreMenu(ui: ScreenUi, menu: HTMLElement): void {
 /** The row edit icon of the older screens, which opens the edit menu beside it. */
 export const EDIT_ICON_CLASS = 'editmenu';
 
+export function editIcon(doc: Document): HTMLElement {
+  const icon = doc.createElement('span');
+  icon.className = EDIT_ICON_CLASS;
+  icon.setAttribute('role', 'button');
+  icon.setAttribute('aria-label', '编辑');
+  return icon;
+}
+
 /** Places a menu with its right edge at the icon's left edge and its top at the icon's top. */
 export function besideIcon(ui: ScreenUi, menu: HTMLElement, icon: HTMLElement): void {
   const area = ui.root.getBoundingClientRect();

@@ -23,7 +23,7 @@ import {
   DB_OP,
   dbName,
   deleteAndQueue,
-  EDIT_ICON_CLASS,
+  editIcon,
   isDocumentsFolder,
   readPath,
   SHOW_ID_MENU,
@@ -269,10 +269,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       glyph.className = `k-kind ${entry.Dtype === 'mulu' ? 'list_dir' : 'list_note'}`;
       row.querySelector('.k-row-title')?.prepend(glyph);
     }
-    const icon = doc.createElement('span');
-    icon.className = EDIT_ICON_CLASS;
-    icon.setAttribute('role', 'button');
-    icon.setAttribute('aria-label', '编辑');
+    const icon = editIcon(doc);
     row.querySelector('.k-row-subtitle')?.append(icon);
     // Opens the edit menu whatever menu is shown; neither the row nor the body-tap rule sees it.
     ui.listen(icon, 'click', (ev) => {

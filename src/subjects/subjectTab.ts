@@ -22,6 +22,7 @@ import {
   besideIcon,
   DIVPOS_KEY,
   EDIT_ICON_CLASS,
+  editIcon,
   SHOWMENU_HIDE_MS,
   SYNC_ROW_ID,
   TEXT_COUNT,
@@ -213,11 +214,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       titleLine.append(badge);
     }
     if (form.editIcon && !('refuse' in config.editOffer(item))) {
-      const icon = doc.createElement('span');
-      icon.className = EDIT_ICON_CLASS;
-      icon.setAttribute('role', 'button');
-      icon.setAttribute('aria-label', '编辑');
-      titleLine.append(icon);
+      titleLine.append(editIcon(doc));
     }
     const second = doc.createElement('div');
     second.className = 'k-row-subtitle k-subject-second';
