@@ -259,15 +259,20 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     describe: kind === 'biji' ? textOf(row.Create_Time) : ' ',
   });
 
+  /** The directory or note glyph before a row's title, for rows without a picture. */
+  const addKindGlyph = (row: HTMLElement, kind: LevelEntry['Dtype']): void => {
+    const glyph = doc.createElement('span');
+    glyph.className = `k-kind ${kind === 'mulu' ? 'list_dir' : 'list_note'}`;
+    row.querySelector('.k-row-title')?.prepend(glyph);
+  };
+
   const olderRowFor = (form: DetailForm, entry: LevelEntry): HTMLElement => {
     const row = ui.listRow({ title: entry.Dtitle, subtitle: entry.describe, onClick: () => rowTap(entry) });
     row.dataset.rowId = entry.UUID;
     row.dataset.kind = entry.Dtype;
     // A directory with a picture of its own shows neither picture nor glyph here.
     if (entry.Dtype === 'biji' || !entry.Img) {
-      const glyph = doc.createElement('span');
-      glyph.className = `k-kind ${entry.Dtype === 'mulu' ? 'list_dir' : 'list_note'}`;
-      row.querySelector('.k-row-title')?.prepend(glyph);
+      addKindGlyph(row, entry.Dtype);
     }
     const icon = editIcon(doc);
     row.querySelector('.k-row-subtitle')?.append(icon);
@@ -294,9 +299,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     row.dataset.rowId = entry.UUID;
     row.dataset.kind = entry.Dtype;
     if (!entry.Img) {
-      const icon = doc.createElement('span');
-      icon.className = `k-kind ${entry.Dtype === 'mulu' ? 'list_dir' : 'list_note'}`;
-      row.querySelector('.k-row-title')?.prepend(icon);
+      addKindGlyph(row, entry.Dtype);
     }
     row.classList.remove('ubb', 'bc-border');
     row.classList.add('list_li1');
