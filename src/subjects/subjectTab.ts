@@ -32,6 +32,7 @@ import {
 } from './common.js';
 import {
   ARROW_CLOSED,
+  ARROW_OPEN,
   createStructMenu,
   type StructEntry,
   type StructFunctions,
@@ -399,7 +400,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     if (!row) return;
     const item = items.get(row);
     if (!item) return;
-    const arrow = target?.closest(`.${ARROW_CLOSED}, .lis_a_down`);
+    const arrow = target?.closest(`.${ARROW_CLOSED}, .${ARROW_OPEN}`);
     if (arrow && row.contains(arrow)) {
       screen.arrowTap(row as HTMLElement, arrow as HTMLElement, item.UUID);
       return;
