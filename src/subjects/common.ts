@@ -6,7 +6,7 @@ import type { LocalStorage } from '../platform/storage.js';
 import type { ScreenServices } from '../platform/index.js';
 import type { ScreenUi } from '../platform/ui/types.js';
 import { handlerAtIssue, type ExecuteHandler, type IssueAware, type SqlValue } from '../platform/database.js';
-import { deleteDataCallBack, type DbContext, type DbScreen } from '../store/dbmgr.js';
+import { deleteDataCallBack, type DbContext, type DbScreen, type Row } from '../store/dbmgr.js';
 import { openDB } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
 import { Writeintodeletelist, type DeleteType } from '../store/vqFun.js';
@@ -263,7 +263,19 @@ export function bodyTapRule(
   return rule;
 }
 
-// ---- Local rows ----------------------------------------------------------------------------
+// ---- Select answers ------------------------------------------------------------------------
+
+/** The rows of a select answer read by a screen itself; an unreadable answer is no rows. */
+export function answerRows(data: string): Row[] {
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return Array.isArray(parsed) ? (parsed as Row[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+// ---- New rows ------------------------------------------------------------------------------
 
 /** A statement with its bound values. */
 export type Statement = [sql: string, params: SqlValue[]];

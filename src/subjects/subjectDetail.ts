@@ -13,6 +13,7 @@ import { updateDataCallBack, type DbContext, type Row } from '../store/dbmgr.js'
 import { closeDB, openDB } from '../store/schema.js';
 import { contentIdKey, GTID, Latesttitlekey, userIdKey } from '../store/vqConstant.js';
 import {
+  answerRows,
   besideIcon,
   bodyTapRule,
   type BodyTapRule,
@@ -344,14 +345,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       pane.DBstatus = 'getsub';
       const ask = (q: { sql: string; params: string[] }, take: (rows: Row[]) => void): void => {
         db.onSelect = (_opId, _kind, data) => {
-          if (mine !== load) return;
-          let rows: unknown;
-          try {
-            rows = JSON.parse(data);
-          } catch {
-            rows = [];
-          }
-          take(Array.isArray(rows) ? (rows as Row[]) : []);
+          if (mine === load) take(answerRows(data));
         };
         db.select(dbName, DB_OP, q.sql, q.params);
       };

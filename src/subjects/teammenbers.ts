@@ -12,6 +12,7 @@ import { selectDataCallBack, type DbContext, type Row } from '../store/dbmgr.js'
 import { openDB } from '../store/schema.js';
 import { userIdKey } from '../store/vqConstant.js';
 import {
+  answerRows,
   DB_OP,
   dbName,
   EMPTY_TEAM_ROW_ID,
@@ -199,13 +200,8 @@ export function createTeammenbersContent(ctx: PageContext): TeammenbersPane {
       pane.openDB();
       // The rule again, from the memberships as they stand now.
       db.onSelect = (_opId, _kind, data) => {
-        let rows: Row[] = [];
-        try {
-          const parsed: unknown = JSON.parse(data);
-          if (Array.isArray(parsed)) rows = parsed as Row[];
-        } catch {
-          // No rows: nothing is removable.
-        }
+        // Unreadable, it is no rows: nothing is removable.
+        const rows = answerRows(data);
         const roleOf = (userId: string): string | null => {
           const row = rows.find((r) => textOf(r.UserUUID) === userId);
           return row ? textOf(row.RoleUUID) : null;
