@@ -99,9 +99,14 @@ const ROLE_NAMES: Readonly<Record<TeamRole, string>> = {
   Reader: '读者',
 };
 
+/** The role a word stands for: a word outside the five reads as a Reader's. */
+export function teamRole(word: string): TeamRole {
+  return Object.hasOwn(ROLE_NAMES, word) ? (word as TeamRole) : 'Reader';
+}
+
 /** The role's name as the band shows it; an unknown word reads as a Reader's. */
 export function roleName(role: string | null): string {
-  return role !== null && Object.hasOwn(ROLE_NAMES, role) ? ROLE_NAMES[role as TeamRole] : ROLE_NAMES.Reader;
+  return ROLE_NAMES[teamRole(role ?? '')];
 }
 
 /** What a role may do in a team subject. No role known yet gives no rights at all. */
@@ -129,7 +134,7 @@ export const TEAM_RIGHTS: Readonly<Record<TeamRole, TeamRights>> = {
 /** The rights of a role word; an unknown word has a Reader's, no role none. */
 export function rightsOf(role: string | null | undefined): TeamRights {
   if (role === null || role === undefined) return NO_RIGHTS;
-  return Object.hasOwn(TEAM_RIGHTS, role) ? TEAM_RIGHTS[role as TeamRole] : TEAM_RIGHTS.Reader;
+  return TEAM_RIGHTS[teamRole(role)];
 }
 
 export const TEXT_NO_RIGHTS = '对不起，您未具有操作权限。';
