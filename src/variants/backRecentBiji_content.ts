@@ -7,7 +7,14 @@ import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { closeDB, DB_OP_ID, openDB } from '../store/schema.js';
 import { envelopeHeaders, sendRequest, serverUrl } from '../store/serverRequest.js';
-import { addidsubHttpId, addsub, contentIdKey, dbName, Latesttitlekey } from '../store/vqConstant.js';
+import {
+  addidsubHttpId,
+  addsub,
+  contentIdKey,
+  dbName,
+  Latesttitlekey,
+  userIdKey,
+} from '../store/vqConstant.js';
 import { getDateFromMs } from '../store/vqFun.js';
 import { bodyTapRule, cornerMenu, createMenu, DIVPOS_KEY, SHOWMENU, textOf } from '../subjects/common.js';
 import { createPullState, type SyncPage } from '../sync/page.js';
@@ -246,7 +253,7 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
   });
 
   // Start, in this order.
-  page.userId = storage.getItem('userID') ?? '';
+  page.userId = storage.getItem(userIdKey) ?? '';
   channels.subscribe('recentbijicontent', (message) => onOlderTrigger(page, message));
   page.MovableRegister();
   page.getInfo();
