@@ -30,6 +30,24 @@ export const TEAM_ROLE_KEY = 'roleforteam';
 
 export const DIVPOS_KEY = 'divpos';
 
+/** Keeps a floating button's position under "divpos". */
+export function storeButtonPos(storage: LocalStorage, button: HTMLElement): void {
+  storage.setItem(DIVPOS_KEY, JSON.stringify({ top: button.offsetTop, left: button.offsetLeft }));
+}
+
+/** Puts a floating button where "divpos" says; a position that cannot be read leaves it as it is. */
+export function restoreButtonPos(storage: LocalStorage, button: HTMLElement): void {
+  let pos: { top?: unknown; left?: unknown } | null;
+  try {
+    pos = JSON.parse(storage.getItem(DIVPOS_KEY) ?? 'null') as { top?: unknown; left?: unknown } | null;
+  } catch {
+    return;
+  }
+  if (!pos || typeof pos !== 'object') return;
+  button.style.left = `${Number(pos.left) || 0}px`;
+  button.style.top = `${Number(pos.top) || 0}px`;
+}
+
 export const SHOWMENU = 'showmenu';
 export const SHOW_ID_MENU = 'showidmenu';
 

@@ -20,8 +20,9 @@ import {
   FIRST_SYNC_KEY,
   SHOWMENU,
   besideIcon,
-  DIVPOS_KEY,
   EDIT_ICON_CLASS,
+  restoreButtonPos,
+  storeButtonPos,
   editIcon,
   SHOWMENU_HIDE_MS,
   SYNC_ROW_ID,
@@ -289,9 +290,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       });
     },
     MovableRegister() {
-      if (floating) {
-        storage.setItem(DIVPOS_KEY, JSON.stringify({ top: floating.offsetTop, left: floating.offsetLeft }));
-      }
+      if (floating) storeButtonPos(storage, floating);
       tapRule = bodyTapRule(
         ui,
         services,
@@ -350,17 +349,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
   } as unknown as TabScreen;
 
   if (floating) {
-    screen.SetMenuButtonpos = () => {
-      let pos: { top?: unknown; left?: unknown } | null;
-      try {
-        pos = JSON.parse(storage.getItem(DIVPOS_KEY) ?? 'null') as { top?: unknown; left?: unknown } | null;
-      } catch {
-        return;
-      }
-      if (!pos || typeof pos !== 'object') return;
-      floating.style.left = `${Number(pos.left) || 0}px`;
-      floating.style.top = `${Number(pos.top) || 0}px`;
-    };
+    screen.SetMenuButtonpos = () => restoreButtonPos(storage, floating);
   }
 
   Object.assign(
