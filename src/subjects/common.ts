@@ -5,8 +5,8 @@
 import type { LocalStorage } from '../platform/storage.js';
 import type { ScreenServices } from '../platform/index.js';
 import type { ScreenUi } from '../platform/ui/types.js';
-import { handlerAtIssue, type ExecuteHandler, type IssueAware } from '../platform/database.js';
-import { deleteDataCallBack, type DbContext, type DbScreen } from '../store/dbmgr.js';
+import { handlerAtIssue, type ExecuteHandler, type IssueAware, type SqlValue } from '../platform/database.js';
+import { deleteDataCallBack, type DbContext, type DbScreen, type Row } from '../store/dbmgr.js';
 import { openDB } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
 import { Writeintodeletelist, type DeleteType } from '../store/vqFun.js';
@@ -28,6 +28,24 @@ export const TEAM_SUBJECT_KEY = 'SubUUIDforteam';
 export const TEAM_ROLE_KEY = 'roleforteam';
 
 export const DIVPOS_KEY = 'divpos';
+
+/** Keeps a floating button's position under "divpos". */
+export function storeButtonPos(storage: LocalStorage, button: HTMLElement): void {
+  storage.setItem(DIVPOS_KEY, JSON.stringify({ top: button.offsetTop, left: button.offsetLeft }));
+}
+
+/** Puts a floating button where "divpos" says; a position that cannot be read leaves it as it is. */
+export function restoreButtonPos(storage: LocalStorage, button: HTMLElement): void {
+  let pos: { top?: unknown; left?: unknown } | null;
+  try {
+    pos = JSON.parse(storage.getItem(DIVPOS_KEY) ?? 'null') as { top?: unknown; left?: unknown } | null;
+  } catch {
+    return;
+  }
+  if (!pos || typeof pos !== 'object') return;
+  button.style.left = `${Number(pos.left) || 0}px`;
+  button.style.top = `${Number(pos.top) || 0}px`;
+}
 
 export const SHOWMENU = 'showmenu';
 export const SHOW_ID_MENU = 'showidmenu';
@@ -80,9 +98,14 @@ const ROLE_NAMES: Readonly<Record<TeamRole, string>> = {
   Reader: '读者',
 };
 
+/** The role a word stands for: a word outside the five reads as a Reader's. */
+export function teamRole(word: string): TeamRole {
+  return Object.hasOwn(ROLE_NAMES, word) ? (word as TeamRole) : 'Reader';
+}
+
 /** The role's name as the band shows it; an unknown word reads as a Reader's. */
 export function roleName(role: string | null): string {
-  return role !== null && Object.hasOwn(ROLE_NAMES, role) ? ROLE_NAMES[role as TeamRole] : ROLE_NAMES.Reader;
+  return ROLE_NAMES[teamRole(role ?? '')];
 }
 
 /** What a role may do in a team subject. No role known yet gives no rights at all. */
@@ -110,7 +133,7 @@ export const TEAM_RIGHTS: Readonly<Record<TeamRole, TeamRights>> = {
 /** The rights of a role word; an unknown word has a Reader's, no role none. */
 export function rightsOf(role: string | null | undefined): TeamRights {
   if (role === null || role === undefined) return NO_RIGHTS;
-  return Object.hasOwn(TEAM_RIGHTS, role) ? TEAM_RIGHTS[role as TeamRole] : TEAM_RIGHTS.Reader;
+  return TEAM_RIGHTS[teamRole(role)];
 }
 
 export const TEXT_NO_RIGHTS = '对不起，您未具有操作权限。';
@@ -182,6 +205,14 @@ export function centreMenu(ui: ScreenUi, menu: HTMLElement): void {
 /** The row edit icon of the older screens, which opens the edit menu beside it. */
 export const EDIT_ICON_CLASS = 'editmenu';
 
+export function editIcon(doc: Document): HTMLElement {
+  const icon = doc.createElement('span');
+  icon.className = EDIT_ICON_CLASS;
+  icon.setAttribute('role', 'button');
+  icon.setAttribute('aria-label', '编辑');
+  return icon;
+}
+
 /** Places a menu with its right edge at the icon's left edge and its top at the icon's top. */
 export function besideIcon(ui: ScreenUi, menu: HTMLElement, icon: HTMLElement): void {
   const area = ui.root.getBoundingClientRect();
@@ -234,6 +265,56 @@ export function bodyTapRule(
     rule.hideLater(BODY_TAP_HIDE_MS);
   });
   return rule;
+}
+
+// ---- Select answers ------------------------------------------------------------------------
+
+/** The rows of a select answer read by a screen itself; an unreadable answer is no rows. */
+export function answerRows(data: string): Row[] {
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return Array.isArray(parsed) ? (parsed as Row[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+// ---- New rows ------------------------------------------------------------------------------
+
+/** A statement with its bound values. */
+export type Statement = [sql: string, params: SqlValue[]];
+
+/** A subject made on this device: a row to add, not yet sent, going out with the next push. */
+export interface NewSubject {
+  uuid: string;
+  title: string;
+  description: string;
+  /** 1 for a personal subject, 2 for a team subject. */
+  permissionType: 1 | 2;
+  /** Milliseconds. */
+  created: number;
+  userId: string;
+}
+
+export function newSubjectInsert(subject: NewSubject): Statement {
+  return [
+    'INSERT INTO Subject (UUID, Title, Description, Img, PermissionType, hasSYN, EnableSYN, Create_Time, ' +
+      'CreateUserUUID, UpdateuserUUID, HasUpload, Action) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      subject.uuid,
+      subject.title,
+      subject.description,
+      '',
+      subject.permissionType,
+      'false',
+      'false',
+      String(Math.trunc(subject.created)),
+      subject.userId,
+      subject.userId,
+      0,
+      'ADD',
+    ],
+  ];
 }
 
 // ---- Local deletes -------------------------------------------------------------------------

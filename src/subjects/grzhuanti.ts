@@ -17,6 +17,8 @@ import {
   ID_PATH_KEY,
   ID_TITLE_KEY,
   isDefaultSubject,
+  newSubjectInsert,
+  SYNC_ROW_ID,
   textOf,
   writePath,
 } from './common.js';
@@ -35,7 +37,8 @@ export function createGrzhuanti(ctx: PageContext, form?: TabForm): PageInstance 
     contentChannel: 'grzhuanticontent',
     refreshChannel: 'GerenZhuantiRefresh',
     newSubjectId: 'newidsub',
-    emptyRowId: 'noidsub',
+    // The empty row shares the syncing row's identifier.
+    emptyRowId: SYNC_ROW_ID,
     editOffer(item) {
       if (isDefaultSubject(item.UUID, screen.userId ?? null)) return { refuse: TEXT_DEFAULT_SUBJECT_LOCKED };
       return { alter: true, remove: true };
@@ -112,22 +115,14 @@ export function createGrzhuanti(ctx: PageContext, form?: TabForm): PageInstance 
       db.execute(
         dbName,
         DB_OP,
-        'INSERT INTO Subject (UUID, Title, Description, Img, PermissionType, hasSYN, EnableSYN, Create_Time, ' +
-          'CreateUserUUID, UpdateuserUUID, HasUpload, Action) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          id,
-          name,
-          '',
-          '',
-          1,
-          'false',
-          'false',
-          String(Math.trunc(time)),
-          screen.userId ?? '',
-          screen.userId ?? '',
-          0,
-          'ADD',
-        ],
+        ...newSubjectInsert({
+          uuid: id,
+          title: name,
+          description: '',
+          permissionType: 1,
+          created: time,
+          userId: screen.userId ?? '',
+        }),
       );
     },
     insertDataCallBack(opId: number, _kind: number, result: number) {

@@ -7,11 +7,18 @@
  * Both rows are written in one transaction, so a failed save leaves nothing behind and can
  * simply be made again under the same subject identifier.
  */
-import type { SqlValue } from '../platform/database.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { closeDB, openDB } from '../store/schema.js';
 import { cInt, userIdKey } from '../store/vqConstant.js';
-import { CO_PATH_KEY, CO_ROLE_KEY, DB_OP, dbName, writePath } from './common.js';
+import {
+  CO_PATH_KEY,
+  CO_ROLE_KEY,
+  DB_OP,
+  dbName,
+  newSubjectInsert,
+  writePath,
+  type Statement,
+} from './common.js';
 import { createForm, createFormWindow, formField, FORM_PANE } from './forms.js';
 
 export const NEW_CO_CONTENT_PAGE = 'NewCosubject_content';
@@ -51,8 +58,6 @@ export interface NewSubjectInfo {
   title: string;
   description: string;
 }
-
-type Statement = [sql: string, params: SqlValue[]];
 
 export interface NewCosubjectPane extends PageInstance {
   DBstatus?: string;
@@ -99,24 +104,14 @@ export function createNewCosubjectContent(ctx: PageContext): NewCosubjectPane {
 
     SavaCoSubtoLocal() {
       const { info, userId } = pane;
-      return [
-        'INSERT INTO Subject (UUID, Title, Description, Img, PermissionType, hasSYN, EnableSYN, Create_Time, ' +
-          'CreateUserUUID, UpdateuserUUID, HasUpload, Action) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          info.uuid,
-          info.title,
-          info.description,
-          '',
-          2,
-          'false',
-          'false',
-          String(info.timestamp),
-          userId,
-          userId,
-          0,
-          'ADD',
-        ],
-      ];
+      return newSubjectInsert({
+        uuid: info.uuid,
+        title: info.title,
+        description: info.description,
+        permissionType: 2,
+        created: info.timestamp,
+        userId,
+      });
     },
 
     SavetoSubRel() {

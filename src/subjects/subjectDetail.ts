@@ -13,6 +13,7 @@ import { updateDataCallBack, type DbContext, type Row } from '../store/dbmgr.js'
 import { closeDB, openDB } from '../store/schema.js';
 import { contentIdKey, GTID, Latesttitlekey, userIdKey } from '../store/vqConstant.js';
 import {
+  answerRows,
   besideIcon,
   bodyTapRule,
   type BodyTapRule,
@@ -23,7 +24,7 @@ import {
   DB_OP,
   dbName,
   deleteAndQueue,
-  EDIT_ICON_CLASS,
+  editIcon,
   isDocumentsFolder,
   readPath,
   SHOW_ID_MENU,
@@ -259,20 +260,22 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     describe: kind === 'biji' ? textOf(row.Create_Time) : ' ',
   });
 
+  /** The directory or note glyph before a row's title, for rows without a picture. */
+  const addKindGlyph = (row: HTMLElement, kind: LevelEntry['Dtype']): void => {
+    const glyph = doc.createElement('span');
+    glyph.className = `k-kind ${kind === 'mulu' ? 'list_dir' : 'list_note'}`;
+    row.querySelector('.k-row-title')?.prepend(glyph);
+  };
+
   const olderRowFor = (form: DetailForm, entry: LevelEntry): HTMLElement => {
     const row = ui.listRow({ title: entry.Dtitle, subtitle: entry.describe, onClick: () => rowTap(entry) });
     row.dataset.rowId = entry.UUID;
     row.dataset.kind = entry.Dtype;
     // A directory with a picture of its own shows neither picture nor glyph here.
     if (entry.Dtype === 'biji' || !entry.Img) {
-      const glyph = doc.createElement('span');
-      glyph.className = `k-kind ${entry.Dtype === 'mulu' ? 'list_dir' : 'list_note'}`;
-      row.querySelector('.k-row-title')?.prepend(glyph);
+      addKindGlyph(row, entry.Dtype);
     }
-    const icon = doc.createElement('span');
-    icon.className = EDIT_ICON_CLASS;
-    icon.setAttribute('role', 'button');
-    icon.setAttribute('aria-label', '编辑');
+    const icon = editIcon(doc);
     row.querySelector('.k-row-subtitle')?.append(icon);
     // Opens the edit menu whatever menu is shown; neither the row nor the body-tap rule sees it.
     ui.listen(icon, 'click', (ev) => {
@@ -297,9 +300,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     row.dataset.rowId = entry.UUID;
     row.dataset.kind = entry.Dtype;
     if (!entry.Img) {
-      const icon = doc.createElement('span');
-      icon.className = `k-kind ${entry.Dtype === 'mulu' ? 'list_dir' : 'list_note'}`;
-      row.querySelector('.k-row-title')?.prepend(icon);
+      addKindGlyph(row, entry.Dtype);
     }
     row.classList.remove('ubb', 'bc-border');
     row.classList.add('list_li1');
@@ -344,14 +345,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       pane.DBstatus = 'getsub';
       const ask = (q: { sql: string; params: string[] }, take: (rows: Row[]) => void): void => {
         db.onSelect = (_opId, _kind, data) => {
-          if (mine !== load) return;
-          let rows: unknown;
-          try {
-            rows = JSON.parse(data);
-          } catch {
-            rows = [];
-          }
-          take(Array.isArray(rows) ? (rows as Row[]) : []);
+          if (mine === load) take(answerRows(data));
         };
         db.select(dbName, DB_OP, q.sql, q.params);
       };

@@ -20,9 +20,12 @@ import {
   FIRST_SYNC_KEY,
   SHOWMENU,
   besideIcon,
-  DIVPOS_KEY,
   EDIT_ICON_CLASS,
+  restoreButtonPos,
+  storeButtonPos,
+  editIcon,
   SHOWMENU_HIDE_MS,
+  SYNC_ROW_ID,
   TEXT_COUNT,
   TEXT_NO_SUBJECT,
   TEXT_SYNCING,
@@ -30,6 +33,7 @@ import {
 } from './common.js';
 import {
   ARROW_CLOSED,
+  ARROW_OPEN,
   createStructMenu,
   type StructEntry,
   type StructFunctions,
@@ -212,11 +216,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       titleLine.append(badge);
     }
     if (form.editIcon && !('refuse' in config.editOffer(item))) {
-      const icon = doc.createElement('span');
-      icon.className = EDIT_ICON_CLASS;
-      icon.setAttribute('role', 'button');
-      icon.setAttribute('aria-label', '编辑');
-      titleLine.append(icon);
+      titleLine.append(editIcon(doc));
     }
     const second = doc.createElement('div');
     second.className = 'k-row-subtitle k-subject-second';
@@ -266,7 +266,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       openDB(db);
     },
     SetListSync() {
-      setRows([placeholder('noidsub', TEXT_SYNCING)]);
+      setRows([placeholder(SYNC_ROW_ID, TEXT_SYNCING)]);
     },
     setListStyle() {
       for (const row of list.children) {
@@ -290,9 +290,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       });
     },
     MovableRegister() {
-      if (floating) {
-        storage.setItem(DIVPOS_KEY, JSON.stringify({ top: floating.offsetTop, left: floating.offsetLeft }));
-      }
+      if (floating) storeButtonPos(storage, floating);
       tapRule = bodyTapRule(
         ui,
         services,
@@ -351,17 +349,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
   } as unknown as TabScreen;
 
   if (floating) {
-    screen.SetMenuButtonpos = () => {
-      let pos: { top?: unknown; left?: unknown } | null;
-      try {
-        pos = JSON.parse(storage.getItem(DIVPOS_KEY) ?? 'null') as { top?: unknown; left?: unknown } | null;
-      } catch {
-        return;
-      }
-      if (!pos || typeof pos !== 'object') return;
-      floating.style.left = `${Number(pos.left) || 0}px`;
-      floating.style.top = `${Number(pos.top) || 0}px`;
-    };
+    screen.SetMenuButtonpos = () => restoreButtonPos(storage, floating);
   }
 
   Object.assign(
@@ -401,7 +389,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     if (!row) return;
     const item = items.get(row);
     if (!item) return;
-    const arrow = target?.closest(`.${ARROW_CLOSED}, .lis_a_down`);
+    const arrow = target?.closest(`.${ARROW_CLOSED}, .${ARROW_OPEN}`);
     if (arrow && row.contains(arrow)) {
       screen.arrowTap(row as HTMLElement, arrow as HTMLElement, item.UUID);
       return;

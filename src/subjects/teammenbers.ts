@@ -12,12 +12,13 @@ import { selectDataCallBack, type DbContext, type Row } from '../store/dbmgr.js'
 import { openDB } from '../store/schema.js';
 import { userIdKey } from '../store/vqConstant.js';
 import {
+  answerRows,
   DB_OP,
   dbName,
   EMPTY_TEAM_ROW_ID,
-  TEAM_RIGHTS,
   TEAM_ROLE_KEY,
   TEAM_SUBJECT_KEY,
+  teamRole,
   TEXT_NO_RIGHTS,
   type TeamRole,
   textOf,
@@ -29,11 +30,6 @@ export const MEMBERS_CHANNEL = 'ChangeTemmen';
 export const TEXT_NO_MEMBER = '无用户信息';
 export const TEXT_REMOVE_FAILED = '删除失败!';
 export const MEMBER_LIST_ID = 'memberlist';
-
-/** The role a word stands for when rights are decided: a word outside the five reads as a Reader's. */
-function roleFor(word: string): TeamRole {
-  return Object.hasOwn(TEAM_RIGHTS, word) ? (word as TeamRole) : 'Reader';
-}
 
 const REMOVABLE_BY_ADMIN: ReadonlySet<TeamRole> = new Set(['Editor', 'Writer', 'Reader']);
 
@@ -47,9 +43,9 @@ export function mayRemoveMember(
 ): boolean {
   if (viewer.role === null || member.role === null) return false;
   if (viewer.userId === '' || viewer.userId === member.userId) return false;
-  const viewerRole = roleFor(viewer.role);
+  const viewerRole = teamRole(viewer.role);
   if (viewerRole === 'Owner') return true;
-  if (viewerRole === 'Admin') return REMOVABLE_BY_ADMIN.has(roleFor(member.role));
+  if (viewerRole === 'Admin') return REMOVABLE_BY_ADMIN.has(teamRole(member.role));
   return false;
 }
 
@@ -199,13 +195,8 @@ export function createTeammenbersContent(ctx: PageContext): TeammenbersPane {
       pane.openDB();
       // The rule again, from the memberships as they stand now.
       db.onSelect = (_opId, _kind, data) => {
-        let rows: Row[] = [];
-        try {
-          const parsed: unknown = JSON.parse(data);
-          if (Array.isArray(parsed)) rows = parsed as Row[];
-        } catch {
-          // No rows: nothing is removable.
-        }
+        // Unreadable, it is no rows: nothing is removable.
+        const rows = answerRows(data);
         const roleOf = (userId: string): string | null => {
           const row = rows.find((r) => textOf(r.UserUUID) === userId);
           return row ? textOf(row.RoleUUID) : null;

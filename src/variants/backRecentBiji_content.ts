@@ -7,9 +7,24 @@ import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { closeDB, DB_OP_ID, openDB } from '../store/schema.js';
 import { envelopeHeaders, sendRequest, serverUrl } from '../store/serverRequest.js';
-import { addidsubHttpId, addsub, contentIdKey, dbName, Latesttitlekey } from '../store/vqConstant.js';
+import {
+  addidsubHttpId,
+  addsub,
+  contentIdKey,
+  dbName,
+  Latesttitlekey,
+  userIdKey,
+} from '../store/vqConstant.js';
 import { getDateFromMs } from '../store/vqFun.js';
-import { bodyTapRule, cornerMenu, createMenu, DIVPOS_KEY, SHOWMENU, textOf } from '../subjects/common.js';
+import {
+  bodyTapRule,
+  cornerMenu,
+  createMenu,
+  restoreButtonPos,
+  SHOWMENU,
+  storeButtonPos,
+  textOf,
+} from '../subjects/common.js';
 import { createPullState, type SyncPage } from '../sync/page.js';
 import { screenToast } from '../shell/common.js';
 import {
@@ -156,7 +171,7 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
     },
     MovableRegister() {
       bodyTapRule(ui, services, [menu.element, menubtn], () => menu.hide());
-      storage.setItem(DIVPOS_KEY, JSON.stringify({ top: menubtn.offsetTop, left: menubtn.offsetLeft }));
+      storeButtonPos(storage, menubtn);
       const entry = (id: string, act: () => void) =>
         ui.button(menu.entry(id), () => {
           menu.hide();
@@ -177,17 +192,7 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
       );
     },
     SetMenuButtonpos() {
-      try {
-        const pos = JSON.parse(storage.getItem(DIVPOS_KEY) ?? 'null') as {
-          top?: unknown;
-          left?: unknown;
-        } | null;
-        if (!pos || typeof pos !== 'object') return;
-        menubtn.style.top = `${Number(pos.top) || 0}px`;
-        menubtn.style.left = `${Number(pos.left) || 0}px`;
-      } catch {
-        // A position that cannot be read leaves the hidden button where it is.
-      }
+      restoreButtonPos(storage, menubtn);
     },
     showNewMenu() {
       cornerMenu(menu.element);
@@ -246,7 +251,7 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
   });
 
   // Start, in this order.
-  page.userId = storage.getItem('userID') ?? '';
+  page.userId = storage.getItem(userIdKey) ?? '';
   channels.subscribe('recentbijicontent', (message) => onOlderTrigger(page, message));
   page.MovableRegister();
   page.getInfo();

@@ -7,11 +7,10 @@
  */
 import { ruleFor, type ChangeRecord, type RecordRule, type Statement } from '../sync/records.js';
 import { filterBlankStr, deviceZone, type ZoneOffset } from '../store/vqFun.js';
+import { SYNC_FLAGS } from './olderSchema.js';
 
 type Column = RecordRule['columns'][number];
 type Value = Column[1];
-
-const SYNC_FLAGS = new Set(['HasUpload', 'Action']);
 
 const blankFiltered =
   (member: string): Value =>

@@ -8,7 +8,8 @@
 import type { DatabaseService } from '../platform/database.js';
 import { columnSql, executeUnread, openDB, TABLES, type ColumnDef } from '../store/schema.js';
 
-const SYNC_FLAGS = new Set(['HasUpload', 'Action']);
+/** The live layout's sync flags, which the older layout lacks. */
+export const SYNC_FLAGS: ReadonlySet<string> = new Set(['HasUpload', 'Action']);
 const TIMES = new Set(['Create_Time', 'Oper_Time', 'LastSynTime']);
 const ROW_NUMBER: ColumnDef = { name: 'ID', type: 'INTEGER', primaryKey: true, autoincrement: true };
 
