@@ -3,7 +3,13 @@
  * services over the bridge and open the app's start window in the phone frame. Without the
  * secret the page only says how to open the printed address.
  */
-import { connectBridge, SessionRefused, type BridgeClient } from '../platform/bridge/client.js';
+import {
+  connectBridge,
+  holdAfterEnd,
+  SessionRefused,
+  SessionTakenOver,
+  type BridgeClient,
+} from '../platform/bridge/client.js';
 import { BRIDGE_PATH } from '../platform/bridge/protocol.js';
 import { createDeviceProxy } from '../platform/bridge/proxy.js';
 import type { BridgedDevice } from '../platform/bridge/services.js';
@@ -12,6 +18,7 @@ import {
   createScreenServices,
   createScreenTimers,
   realTimerSource,
+  type SharedStorage,
 } from '../platform/screen/index.js';
 import { createBrowserMedia } from '../platform/screen/browserMedia.js';
 import { createBrowserViewers } from '../platform/screen/browserViewers.js';
@@ -27,6 +34,14 @@ import {
   restartOnNewAddress,
   sessionSecretsToTry,
 } from './pageSession.js';
+import {
+  isStopped,
+  returnWhenHostAnswers,
+  showStopped,
+  TEXT_HOST_LOST,
+  TEXT_OPENED_ELSEWHERE,
+  TEXT_START_FAILED,
+} from './pageStop.js';
 import { registerPages } from './registry.js';
 
 /** What the browser tests reach through the page (only when the host marked the page for them). */
@@ -54,20 +69,34 @@ async function start(): Promise<void> {
     showOpenHint(mount, 'missing');
     return;
   }
+  const url = `${scheme}//${location.host}${BRIDGE_PATH}`;
   try {
-    const client = await connectWithFirstTaken(`${scheme}//${location.host}${BRIDGE_PATH}`, secrets);
-    const device = createDeviceProxy(client);
+    const { client, secret } = await connectWithFirstTaken(url, secrets);
+    // Once the connection has ended, the screens get no answers: they keep what they show.
+    const device = createDeviceProxy(holdAfterEnd(client));
     if (document.documentElement.hasAttribute('data-kestro-test')) {
       handle = { device, started: false };
       window.kestro = handle;
     }
-    void client.ended.then(() => showNotice(mount, '与设备的连接已断开，请重新打开应用'));
+    let storage: SharedStorage | null = null;
+    // A newer page wants the device: stop here, and let it have the device once every storage
+    // change made here has been written.
+    client.onTakeover = () => {
+      showStopped(mount, TEXT_OPENED_ELSEWHERE);
+      return storage?.flush();
+    };
+    void client.ended.then((why) => {
+      if (why === 'takenOver') return showStopped(mount, TEXT_OPENED_ELSEWHERE);
+      showStopped(mount, TEXT_HOST_LOST);
+      returnWhenHostAnswers(mount, url, secret, () => storage);
+    });
     const settings = await device.settings.get();
     const clock = realTimerSource();
     const pageDevice = await createPageDevice(device, settings, clock, {
       media: createBrowserMedia(document, device.files),
       viewers: createBrowserViewers(document),
     });
+    storage = pageDevice.storage;
     const container = createContainer({
       document,
       mount,
@@ -77,7 +106,7 @@ async function start(): Promise<void> {
     });
     // A desktop browser has no back key: Escape stands in for it.
     document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) container.pressBack();
+      if (event.key === 'Escape' && !event.defaultPrevented && !isStopped(document)) container.pressBack();
     });
     container.start(appConfig.startPage, { windowName: appConfig.startWindow });
     if (handle) {
@@ -90,37 +119,33 @@ async function start(): Promise<void> {
       showOpenHint(mount, 'refused');
       return;
     }
+    if (err instanceof SessionTakenOver) {
+      showStopped(mount, TEXT_OPENED_ELSEWHERE);
+      return;
+    }
     if (handle) {
       handle.started = true;
       handle.error = err instanceof Error ? err.message : String(err);
     }
-    showNotice(mount, '应用无法启动，请重新打开');
+    showStopped(mount, TEXT_START_FAILED);
   }
 }
 
 /** Connects with the first secret the host takes, and keeps that one for later loads. */
-async function connectWithFirstTaken(url: string, secrets: string[]): Promise<BridgeClient> {
+async function connectWithFirstTaken(
+  url: string,
+  secrets: string[],
+): Promise<{ client: BridgeClient; secret: string }> {
   for (const [i, secret] of secrets.entries()) {
     try {
       const client = await connectBridge(url, secret);
       keepSessionSecret(secret);
-      return client;
+      return { client, secret };
     } catch (err) {
       if (!(err instanceof SessionRefused) || i === secrets.length - 1) throw err;
     }
   }
   throw new SessionRefused();
-}
-
-/** A line over the app, for when the page can no longer reach the device. */
-function showNotice(mount: HTMLElement, text: string): void {
-  const notice = document.createElement('div');
-  notice.setAttribute('role', 'alert');
-  notice.style.cssText =
-    'position:absolute;left:0;right:0;bottom:0;z-index:2147483647;padding:12px;' +
-    'background:#333;color:#fff;font-size:14px;text-align:center;';
-  notice.textContent = text;
-  mount.appendChild(notice);
 }
 
 void start();

@@ -1,7 +1,7 @@
 /**
  * The account tab: the signed-in user's picture, name, e-mail and telephone from the local
- * `User` table, and the sign-out, which empties the ten tables and local storage and starts the
- * app again in a fresh main window.
+ * `User` table, and the sign-out, which empties the ten tables, the user's files and local
+ * storage and starts the app again in a fresh main window.
  */
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB } from '../store/schema.js';
@@ -36,6 +36,12 @@ export const totaltable = SIGNOUT_TABLES.length;
 const PUSHED_TABLES = ['Subject', 'Dir', 'Note', 'Tag', 'NoteTag', 'Attachment'] as const;
 
 export const PHOTO_FOLDER = `${BASEDOWNLOAD_PATH}userphoto`;
+/**
+ * The signed-in user's files: the download folder (note folders, packages, the user's picture),
+ * the upload folder and the recordings and picked files. The device's registration lies outside
+ * it and is rewritten by the next sign-in.
+ */
+export const USER_FILES_FOLDER = 'wgt://data';
 /** The picture's downloader. */
 export const PHOTO_DOWNLOAD_OP = 2;
 const FOLDER_OP = 1;
@@ -43,6 +49,7 @@ const EXISTS_OP = 1;
 const PENDING_QUERY_OP = 3;
 /** The sign-out's statements, answered as one. */
 const SIGNOUT_OP = 1;
+const SIGNOUT_FILES_OP = 4;
 
 export const CHANNEL = 'zhanghaoconetnt';
 export const SIGNOUT_TEXT = '注销账户';
@@ -243,11 +250,16 @@ export function createZhanghao(ctx: PageContext): Zhanghao {
         ui.alert({ message: TEXT_SIGNOUT_FAILED });
         return;
       }
-      ui.hideLoading();
-      storage.clear();
-      // The old session's cookies go too, so they can never pass for a later sign-in.
-      http.clearCookies(settings.serverHost);
-      ui.openWindow({ name: 'main', page: MAIN_PAGE, animation: 10, replaceStack: true });
+      // The next user of the device finds none of this user's notes, packages or pictures. The
+      // tables are empty already: a file that could not be removed does not keep the user in.
+      files.onDelete = () => {
+        ui.hideLoading();
+        storage.clear();
+        // The old session's cookies go too, so they can never pass for a later sign-in.
+        http.clearCookies(settings.serverHost);
+        ui.openWindow({ name: 'main', page: MAIN_PAGE, animation: 10, replaceStack: true });
+      };
+      files.remove(SIGNOUT_FILES_OP, USER_FILES_FOLDER);
     },
 
     registerInfoLisener() {

@@ -128,7 +128,7 @@ describe('the app in Chromium', () => {
     const r = await start();
     await eventually(() => windowNames(r.page)).toEqual(['root', 'login']);
     await r.host.close();
-    await r.page.getByRole('alert').filter({ hasText: '与设备的连接已断开，请重新打开应用' }).waitFor();
+    await r.page.getByRole('alert').filter({ hasText: '与设备的连接已断开，正在重新连接……' }).waitFor();
   });
 
   it('signs in with the demo account and shows the four tabs, the first one selected', async () => {

@@ -116,6 +116,10 @@ export interface E2eRun {
   pageErrors: string[];
   /** Opens the app again in the same browser context (a new start of the app on the same device). */
   reopen(): Promise<void>;
+  /** Stops the device host, as stopping the start command does; the page stays open. */
+  stopHost(): Promise<void>;
+  /** Starts the device host again on its port, with the same device, data folder and secret. */
+  startHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -162,15 +166,17 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
     const secret = newSessionSecret();
     const device = createNodeDevice({ dataDir, realPathPrefix: fileUrlPrefix(secret) });
     cleanups.push(() => device.close());
-    const host = await startDeviceHost({
-      port: 0,
-      dataDir,
-      settings,
-      device,
-      secret,
-      testHandle: true,
-      bundle: await appBundle(),
-    });
+    const hostOn = async (port: number) =>
+      startDeviceHost({
+        port,
+        dataDir,
+        settings,
+        device,
+        secret,
+        testHandle: true,
+        bundle: await appBundle(),
+      });
+    let host = await hostOn(0);
     cleanups.push(() => host.close());
 
     const context = await phoneContext(options.fakeMedia === true);
@@ -191,7 +197,25 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
       await page.goto(`${host.origin}/`);
       await started();
     };
-    return { page, context, server, host, device, dataDir, settings, secret, pageErrors, reopen, close };
+    return {
+      page,
+      context,
+      server,
+      get host() {
+        return host;
+      },
+      device,
+      dataDir,
+      settings,
+      secret,
+      pageErrors,
+      reopen,
+      stopHost: () => host.close(),
+      startHost: async () => {
+        host = await hostOn(host.port);
+      },
+      close,
+    };
   } catch (err) {
     await close();
     throw err;

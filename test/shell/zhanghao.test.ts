@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TABLES } from '../../src/store/schema.js';
@@ -206,6 +206,29 @@ describe('signing out', () => {
     for (const key of Object.keys(SIGNED_IN)) expect(s.dev.page.storage.getItem(key)).toBeNull();
     expect(s.windows()).toEqual(['main', 'login']);
     expect(await s.dev.device.http.cookies(server.url)).toBe('');
+  });
+
+  it("removes the signed-out user's files, so the next user finds none of them", async () => {
+    const s = await start({ rows: [['Note', { UUID: 'n1', Title: 't' }]] });
+    const left = [
+      'data/download/n1/n1.html',
+      'data/download/n1/files/img/a.png',
+      'data/download/n1.zqn',
+      'data/download/userphoto/me.png',
+      'data/media/rec.webm',
+    ];
+    for (const file of [...left, 'clientidinfo/clientid.txt']) {
+      mkdirSync(path.dirname(path.join(s.dev.wgtDir, file)), { recursive: true });
+      writeFileSync(path.join(s.dev.wgtDir, file), 'x');
+    }
+    press(s);
+    await s.settle();
+    dialog(s).answer(0);
+    await s.settle();
+    expect(s.windows()).toEqual(['main', 'login']);
+    expect(left.filter((file) => existsSync(path.join(s.dev.wgtDir, file)))).toEqual([]);
+    // The device's registration is rewritten by the next sign-in, not removed.
+    expect(existsSync(path.join(s.dev.wgtDir, 'clientidinfo/clientid.txt'))).toBe(true);
   });
 
   it('says that unsent changes will be lost, and still signs out on "确定"', async () => {

@@ -12,7 +12,9 @@ import type { Device } from '../../platform/device.js';
 import type { AppSettings } from '../../platform/index.js';
 import { createBridgeHost } from '../../platform/bridge/host.js';
 import { BRIDGE_MAX_MESSAGE, BRIDGE_PATH } from '../../platform/bridge/protocol.js';
-import type { BridgedDevice } from '../../platform/bridge/services.js';
+import { BRIDGE_SERVICES, type BridgedDevice } from '../../platform/bridge/services.js';
+import { appPathsIn } from '../../platform/node/messagePaths.js';
+import { dbName } from '../../store/vqConstant.js';
 import { buildAppBundle, type AppBundle } from './bundle.js';
 import { contentSecurityPolicy, indexPage } from './indexPage.js';
 import {
@@ -62,7 +64,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   if (!isWellFormedSecret(secret))
     throw new Error('the session secret is too short or holds other characters');
   const bridged = bridgedDevice(options.device, options.settings);
-  const bridge = createBridgeHost(bridged, { acceptSecret: (given) => sameSecret(given, secret) });
+  const bridge = createBridgeHost(bridged, {
+    acceptSecret: (given) => sameSecret(given, secret),
+    pageMessage: appPathsIn(options.dataDir),
+  });
   const policy = contentSecurityPolicy(frameOrigins(options.settings.serverHost));
   const page = indexPage({ hasCss: bundle.css !== null, testHandle: options.testHandle === true });
   let port = 0;
@@ -145,7 +150,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
 function bridgedDevice(device: Device, settings: AppSettings): BridgedDevice {
   const copy: AppSettings = { ...settings };
   return {
-    database: device.database,
+    database: appDatabaseOnly(device.database),
     storage: device.storage,
     http: device.http,
     files: device.files,
@@ -153,6 +158,24 @@ function bridgedDevice(device: Device, settings: AppSettings): BridgedDevice {
     download: device.download,
     state: device.state,
     settings: { get: async () => ({ ...copy }) },
+  };
+}
+
+/** The page opens the app's own database and no other file beside it. */
+function appDatabaseOnly(database: Device['database']): Device['database'] {
+  const methods = database as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const bound = Object.fromEntries(
+    BRIDGE_SERVICES.database.methods.map((name) => [
+      name,
+      (...args: unknown[]) => methods[name].apply(database, args),
+    ]),
+  ) as unknown as Device['database'];
+  return {
+    ...bound,
+    open: (name, holder) =>
+      name === dbName
+        ? database.open(name, holder)
+        : Promise.reject(new Error(`only the database ${dbName} opens from the page`)),
   };
 }
 

@@ -6,6 +6,8 @@
 import {
   BRIDGE_MAX_MESSAGE,
   BRIDGE_REFUSED,
+  BRIDGE_TAKEN_OVER,
+  BRIDGE_TAKEOVER,
   isWelcome,
   parseAnswer,
   type BridgeCall,
@@ -23,11 +25,24 @@ export interface BridgeSocket {
   onerror: ((event: unknown) => void) | null;
 }
 
+/** Why the connection ended: the host went away, or a newer page took the device over. */
+export type BridgeEnd = 'lost' | 'takenOver';
+
 export interface BridgeClient {
   call(service: string, method: string, args: unknown[]): Promise<unknown>;
   close(): void;
-  /** Settles when the connection to the device host has ended. */
-  readonly ended: Promise<void>;
+  /** Settles when the connection to the device host has ended, with why. */
+  readonly ended: Promise<BridgeEnd>;
+  /**
+   * Runs when a newer page asks for the device: the connection closes once what it returns has
+   * settled (the page's storage writes, say), and not before.
+   */
+  onTakeover: (() => unknown) | null;
+}
+
+export interface ConnectOptions {
+  /** A page coming back after the host stopped: it gets the device only if no other page has it. */
+  resume?: boolean;
 }
 
 /** An error the device reported, with its code when it gave one. */
@@ -49,18 +64,36 @@ export class SessionRefused extends Error {
   }
 }
 
+/** Another page has the device (it was opened after this one, or while the host was away). */
+export class SessionTakenOver extends Error {
+  constructor() {
+    super('the app was opened in another page');
+    this.name = 'SessionTakenOver';
+  }
+}
+
+/** What a call gets when the connection ended before its answer came. */
+export class BridgeEnded extends Error {
+  constructor() {
+    super('the connection to the device host has ended');
+    this.name = 'BridgeEnded';
+  }
+}
+
 /** Connects and shows the secret; settles once the host has welcomed it (or refused it). */
 export function connectBridge(
   url: string,
   secret: string,
   createSocket: (url: string) => BridgeSocket = (u) => new WebSocket(u) as unknown as BridgeSocket,
+  options: ConnectOptions = {},
 ): Promise<BridgeClient> {
   const socket = createSocket(url);
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   let nextId = 1;
   let endedAt: Error | null = null;
-  let markEnded!: () => void;
-  const ended = new Promise<void>((resolve) => (markEnded = resolve));
+  let takenOver = false;
+  let markEnded!: (why: BridgeEnd) => void;
+  const ended = new Promise<BridgeEnd>((resolve) => (markEnded = resolve));
 
   const client: BridgeClient = {
     call(service, method, args) {
@@ -85,12 +118,19 @@ export function connectBridge(
       socket.close();
     },
     ended,
+    onTakeover: null,
   };
+
+  function giveUp(): void {
+    takenOver = true;
+    const hook = client.onTakeover;
+    void new Promise((resolve) => resolve(hook?.())).catch(() => {}).then(() => socket.close());
+  }
 
   return new Promise((resolve, reject) => {
     let welcomed = false;
     socket.onopen = () => {
-      const hello: BridgeHello = { hello: secret };
+      const hello: BridgeHello = options.resume ? { hello: secret, resume: true } : { hello: secret };
       socket.send(JSON.stringify(hello));
     };
     socket.onerror = () => {};
@@ -103,6 +143,7 @@ export function connectBridge(
         }
         return;
       }
+      if (event.data === BRIDGE_TAKEOVER) return giveUp();
       const answer = parseAnswer(event.data);
       const waiting = answer && pending.get(answer.id);
       if (!answer || !waiting) return;
@@ -111,12 +152,16 @@ export function connectBridge(
       else waiting.resolve(answer.result);
     };
     socket.onclose = (event) => {
-      endedAt = new Error('the connection to the device host has ended');
+      endedAt = new BridgeEnded();
       for (const waiting of pending.values()) waiting.reject(endedAt);
       pending.clear();
-      markEnded();
+      const code = event?.code;
+      markEnded(takenOver || code === BRIDGE_TAKEN_OVER ? 'takenOver' : 'lost');
       // No effect once the host had welcomed the page.
-      reject(!welcomed && event?.code === BRIDGE_REFUSED ? new SessionRefused() : endedAt);
+      if (welcomed) return;
+      if (code === BRIDGE_REFUSED) reject(new SessionRefused());
+      else if (code === BRIDGE_TAKEN_OVER) reject(new SessionTakenOver());
+      else reject(endedAt);
     };
   });
 }
@@ -124,4 +169,27 @@ export function connectBridge(
 function tooLarge(text: string): boolean {
   // Every UTF-16 unit takes at most 3 bytes in UTF-8; count exactly only near the limit.
   return text.length * 3 > BRIDGE_MAX_MESSAGE && new TextEncoder().encode(text).length > BRIDGE_MAX_MESSAGE;
+}
+
+/**
+ * The same client for the page's services, except that a call the ended connection cut off, or
+ * one made after it ended, is never answered: the page has stopped and says why, so no screen
+ * goes on to take a missing answer for a failed request or an empty list.
+ */
+export function holdAfterEnd(client: BridgeClient): BridgeClient {
+  const never = new Promise<never>(() => {});
+  return {
+    call: (service, method, args) =>
+      client
+        .call(service, method, args)
+        .catch((err: unknown) => (err instanceof BridgeEnded ? never : Promise.reject(err))),
+    close: () => client.close(),
+    ended: client.ended,
+    get onTakeover() {
+      return client.onTakeover;
+    },
+    set onTakeover(hook) {
+      client.onTakeover = hook;
+    },
+  };
 }

@@ -10,6 +10,11 @@ export const SESSION_FRAGMENT_KEY = 'k';
 /** The page's first message. */
 export interface BridgeHello {
   hello: string;
+  /**
+   * Set by a page that was open before the host stopped and is coming back: it gets the device
+   * only when no other page has it meanwhile. Without it, the newest page takes the device over.
+   */
+  resume?: true;
 }
 
 /** The host's answer to a right secret; calls are taken only after it. */
@@ -17,6 +22,15 @@ export const BRIDGE_WELCOME = JSON.stringify({ welcome: true });
 
 /** Close code of a connection whose first message was not the right secret. */
 export const BRIDGE_REFUSED = 4403;
+
+/** Close code of a page that does not get the device because a newer page has it. */
+export const BRIDGE_TAKEN_OVER = 4409;
+
+/**
+ * The host's word to the page that has the device when a newer page asks for it: the page
+ * finishes its storage writes and closes; the newer page is welcomed once it has.
+ */
+export const BRIDGE_TAKEOVER = JSON.stringify({ takeover: true });
 
 /** Where the device host accepts the page's WebSocket. */
 export const BRIDGE_PATH = '/bridge';
@@ -95,6 +109,16 @@ export function parseHello(text: string): string | null {
     return typeof hello === 'string' ? hello : null;
   } catch {
     return null;
+  }
+}
+
+/** Whether a hello is that of a page coming back (see `BridgeHello.resume`). */
+export function helloResumes(text: string): boolean {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return typeof value === 'object' && value !== null && (value as Record<string, unknown>).resume === true;
+  } catch {
+    return false;
   }
 }
 

@@ -7,8 +7,12 @@ import type { DeviceStorage } from '../device.js';
 import type { LocalStorage } from '../storage.js';
 import { attempt, type AnswerQueue } from './answers.js';
 
+type StorageWrite = (device: DeviceStorage) => Promise<void>;
+
 export class SharedStorage implements LocalStorage {
   private tail: Promise<unknown> = Promise.resolve();
+  /** Changes not yet confirmed by the device, oldest first. */
+  private readonly unconfirmed: StorageWrite[] = [];
 
   private constructor(
     private readonly device: DeviceStorage,
@@ -41,18 +45,18 @@ export class SharedStorage implements LocalStorage {
     const k = String(key);
     const v = String(value);
     this.cache.set(k, v);
-    this.write(() => this.device.set(k, v));
+    this.write((device) => device.set(k, v));
   }
 
   removeItem(key: string): void {
     const k = String(key);
     this.cache.delete(k);
-    this.write(() => this.device.remove(k));
+    this.write((device) => device.remove(k));
   }
 
   clear(): void {
     this.cache.clear();
-    this.write(() => this.device.clear());
+    this.write((device) => device.clear());
   }
 
   /** Every key and its text, as the cache holds them now. */
@@ -65,10 +69,23 @@ export class SharedStorage implements LocalStorage {
     return this.tail.then(() => undefined);
   }
 
-  private write(work: () => Promise<void>): void {
-    const run = this.tail.then(() => attempt(work));
+  /**
+   * Sends the changes the device has not confirmed, in their order, to `device` (the same
+   * device reached again after its connection was lost), and settles once it has taken them.
+   */
+  async resend(device: DeviceStorage): Promise<void> {
+    for (const change of [...this.unconfirmed]) await change(device);
+  }
+
+  private write(change: StorageWrite): void {
+    this.unconfirmed.push(change);
+    const run = this.tail.then(() => attempt(() => change(this.device)));
+    const done = () => void this.unconfirmed.splice(this.unconfirmed.indexOf(change), 1);
     // A failed write is reported; the cache keeps the value and later writes go on.
-    this.tail = run.catch((error: unknown) => this.onError(error));
+    this.tail = run.then(done, (error: unknown) => {
+      done();
+      this.onError(error);
+    });
     this.queue?.track(this.tail);
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, realpath, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import {
   connectBridge,
   DeviceError,
   SessionRefused,
+  SessionTakenOver,
   type BridgeSocket,
 } from '../../../src/platform/bridge/client.js';
 import {
@@ -20,9 +21,12 @@ import {
   BRIDGE_WELCOME,
 } from '../../../src/platform/bridge/protocol.js';
 import { createDeviceProxy } from '../../../src/platform/bridge/proxy.js';
+import type { BridgedDevice } from '../../../src/platform/bridge/services.js';
 import type { Device } from '../../../src/platform/device.js';
 import type { AppSettings } from '../../../src/platform/index.js';
 import { createNodeDevice } from '../../../src/platform/node/index.js';
+import { NodeStorage } from '../../../src/platform/node/storage.js';
+import { SharedStorage } from '../../../src/platform/screen/storage.js';
 import { quietDevice } from './quietDevice.js';
 
 const SECRET = 'bridge-test-secret-0123456789abcdefghij';
@@ -383,6 +387,138 @@ describe('bridge calls', () => {
       silent.close();
       await device.close();
       await rm(deviceDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('one page at a time', () => {
+  it('gives a newer page the device only once the older one has written what it stored', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'kestro-bridge-storage-'));
+    const disk = new NodeStorage(folder);
+    // The first write is slow on the device, so the older page still holds the later ones.
+    let slow: (() => void) | null = null;
+    const storage: Device['storage'] = {
+      load: () => disk.load(),
+      set: async (key, value) => {
+        if (key === 'deletelist' && !slow) await new Promise<void>((go) => (slow = go));
+        await disk.set(key, value);
+      },
+      remove: (key) => disk.remove(key),
+      clear: () => disk.clear(),
+    };
+    try {
+      const h = await startHost(quietDevice({ storage }));
+      const older = await connect(h);
+      const stored = await SharedStorage.load(createDeviceProxy(older).storage);
+      older.onTakeover = () => stored.flush();
+      stored.setItem('deletelist', '[{"uuid":"a","type":"NOTE"}]');
+      stored.setItem('lastSync', '1000');
+      stored.removeItem('firstSyc');
+      await expect.poll(() => slow !== null).toBe(true);
+
+      const newer = connect(h);
+      await expect.poll(() => h.port > 0 && slow !== null).toBe(true);
+      slow!();
+      const seen = await createDeviceProxy(await newer).storage.load();
+      expect(seen).toEqual({ deletelist: '[{"uuid":"a","type":"NOTE"}]', lastSync: '1000' });
+      expect(await older.ended).toBe('takenOver');
+      // The older page's calls are not answered any more.
+      await expect(older.call('state', 'connectStatus', [])).rejects.toThrow('ended');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('lets a page that comes back take the device only when no other page has it', async () => {
+    const h = await startHost(quietDevice());
+    // The host restarted and nobody else opened the app: the page that was open gets it back.
+    const back = await connectBridge(
+      '',
+      SECRET,
+      () => socketTo(h, ownHeaders(h)) as unknown as BridgeSocket,
+      {
+        resume: true,
+      },
+    );
+    expect(await back.call('state', 'connectStatus', [])).toBe(1);
+    // A page opened since then keeps it.
+    const opened = await connect(h);
+    expect(await back.ended).toBe('takenOver');
+    const late = connectBridge('', SECRET, () => socketTo(h, ownHeaders(h)) as unknown as BridgeSocket, {
+      resume: true,
+    });
+    await expect(late).rejects.toBeInstanceOf(SessionTakenOver);
+    expect(await opened.call('state', 'connectStatus', [])).toBe(1);
+  });
+});
+
+describe('what the page learns of the device', () => {
+  async function realHost(): Promise<{
+    h: DeviceHost;
+    folder: string;
+    device: ReturnType<typeof createNodeDevice>;
+  }> {
+    const folder = await mkdtemp(path.join(tmpdir(), 'kestro-bridge-words-'));
+    const device = createNodeDevice({ dataDir: folder });
+    host = await startDeviceHost({
+      port: 0,
+      dataDir: folder,
+      settings: SETTINGS,
+      device,
+      secret: SECRET,
+      bundle: { js: '', css: null },
+    });
+    dataDir = folder;
+    return { h: host, folder, device };
+  }
+
+  it.each([
+    [
+      'a missing file',
+      (d: BridgedDevice) => d.files.readText('wgt://notes/missing.txt'),
+      'wgt://notes/missing.txt',
+    ],
+    [
+      'a copy of a missing file',
+      (d: BridgedDevice) => d.files.copy('wgt://gone.png', 'wgt://b.png'),
+      'wgt://gone.png',
+    ],
+    [
+      'a folder over a file',
+      async (d: BridgedDevice) => {
+        await d.files.writeText('wgt://f', 'x', false);
+        await d.files.mkdir('wgt://f/g');
+      },
+      'wgt://f',
+    ],
+    ['a missing zip', (d: BridgedDevice) => d.zip.unzip('wgt://none.zip', 'wgt://out'), 'wgt://none.zip'],
+  ])('names files by their "wgt://" path in error messages on %s', async (_name, fail, named) => {
+    const { h, folder, device } = await realHost();
+    try {
+      const err = (await fail(createDeviceProxy(await connect(h))).then(
+        () => null,
+        (e: unknown) => e,
+      )) as DeviceError;
+      expect(err).toBeInstanceOf(DeviceError);
+      expect(err.message).toContain(named);
+      expect(err.message).not.toContain(folder);
+      expect(err.message).not.toContain(await realpath(folder));
+    } finally {
+      await device.close();
+    }
+  });
+
+  it("opens no database but the app's own", async () => {
+    const { h, folder, device } = await realHost();
+    try {
+      const db = createDeviceProxy(await connect(h)).database;
+      await expect(db.open('other')).rejects.toThrow('ravuridi');
+      await expect(db.execute('other', 'create table t (a)', [])).rejects.toThrow();
+      await db.open('ravuridi');
+      await db.execute('ravuridi', 'create table t (a)', []);
+      expect((await readdir(folder)).filter((n) => n.includes('other'))).toEqual([]);
+    } finally {
+      await device.close();
     }
   });
 });

@@ -1,4 +1,10 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { DeviceStorage } from '../../../src/platform/device.js';
+import { NodeStorage } from '../../../src/platform/node/storage.js';
+import { SharedStorage } from '../../../src/platform/screen/storage.js';
 import { createTestDevice, type TestDevice } from '../../harness/device.js';
 
 const open: TestDevice[] = [];
@@ -46,5 +52,34 @@ describe('local storage', () => {
     expect(await t.device.storage.load()).toEqual({ last: 'yes', k: '3' });
     const again = await device(t.dataDir);
     expect(again.screen('x').storage.getItem('k')).toBe('3');
+  });
+});
+
+describe('local storage over a lost connection', () => {
+  it('sends the changes the device never confirmed, in order, once the device is reached again', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'kestro-storage-resend-'));
+    try {
+      const disk = new NodeStorage(folder);
+      await disk.set('firstSyc', 'false');
+      // The connection ended: a change sent over it is never answered.
+      const lost: DeviceStorage = {
+        load: () => disk.load(),
+        set: () => new Promise(() => {}),
+        remove: () => new Promise(() => {}),
+        clear: () => new Promise(() => {}),
+      };
+      const stored = await SharedStorage.load(lost);
+      stored.setItem('deletelist', '[{"uuid":"a","type":"NOTE"}]');
+      stored.removeItem('firstSyc');
+      stored.setItem('lastSync', '1000');
+      stored.setItem('lastSync', '2000');
+      await stored.resend(disk);
+      expect(await new NodeStorage(folder).load()).toEqual({
+        deletelist: '[{"uuid":"a","type":"NOTE"}]',
+        lastSync: '2000',
+      });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
