@@ -410,14 +410,24 @@ describe('one page at a time', () => {
       const h = await startHost(quietDevice({ storage }));
       const older = await connect(h);
       const stored = await SharedStorage.load(createDeviceProxy(older).storage);
-      older.onTakeover = () => stored.flush();
+      let asked = false;
+      older.onTakeover = () => {
+        asked = true;
+        return stored.flush();
+      };
       stored.setItem('deletelist', '[{"uuid":"a","type":"NOTE"}]');
       stored.setItem('lastSync', '1000');
       stored.removeItem('firstSyc');
       await expect.poll(() => slow !== null).toBe(true);
 
-      const newer = connect(h);
-      await expect.poll(() => h.port > 0 && slow !== null).toBe(true);
+      let welcomed = false;
+      const newer = connect(h).then((client) => {
+        welcomed = true;
+        return client;
+      });
+      // The older page is asked to give the device up, and the newer one waits for it.
+      await expect.poll(() => asked).toBe(true);
+      expect(welcomed).toBe(false);
       slow!();
       const seen = await createDeviceProxy(await newer).storage.load();
       expect(seen).toEqual({ deletelist: '[{"uuid":"a","type":"NOTE"}]', lastSync: '1000' });
@@ -426,6 +436,27 @@ describe('one page at a time', () => {
       await expect(older.call('state', 'connectStatus', [])).rejects.toThrow('ended');
     } finally {
       await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('cuts off an older page that does not give the device up in time', async () => {
+    const bridge = createBridgeHost(
+      { ...quietDevice(), settings: { get: async () => SETTINGS } },
+      { acceptSecret: () => true, handOverTimeoutMs: 1 },
+    );
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    wss.on('connection', (ws) => bridge.attach(ws));
+    await new Promise((resolve) => wss.on('listening', resolve));
+    const to = () =>
+      new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`) as unknown as BridgeSocket;
+    try {
+      const frozen = await connectBridge('', SECRET, to);
+      frozen.onTakeover = () => new Promise(() => {});
+      const newer = await connectBridge('', SECRET, to);
+      expect(await newer.call('state', 'connectStatus', [])).toBe(1);
+      expect(await frozen.ended).toBe('takenOver');
+    } finally {
+      wss.close();
     }
   });
 
