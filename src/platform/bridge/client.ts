@@ -37,7 +37,7 @@ export interface BridgeClient {
    * Runs when a newer page asks for the device: the connection closes once what it returns has
    * settled (the page's storage writes, say), and not before.
    */
-  onTakeover: (() => unknown) | null;
+  onTakeover?: (() => unknown) | null;
 }
 
 export interface ConnectOptions {
