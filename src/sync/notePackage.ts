@@ -11,7 +11,7 @@ import { withSlot } from '../platform/handlerSlot.js';
 import { BASEDOWNLOAD_PATH, AddNoteSufInfo, uploadattachment, uploadnotefile } from '../store/vqConstant.js';
 import { FAILURE_TOAST_MS, TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
 import type { PushingPage } from './push.js';
-import { markSent, selectRows, sendPush } from './pushIo.js';
+import { markSent, refusedForGood, selectRows, sendPush } from './pushIo.js';
 import { attachmentRequest, noteRequest, type PushRow, type RecordRequest } from './pushRecords.js';
 
 const FILE_OP_ID = 1;
@@ -40,7 +40,10 @@ export function noteChainState(): NoteChainState {
   };
 }
 
-/** The toast for a refused note record, by the status that refused it. */
+/**
+ * The toast for a note record that may pass later, by the status that held it back; a refusal
+ * for good is counted in the push's refusal toast instead.
+ */
 export function noteRefusalToast(status: number): string {
   if (status === -1) return TEXT_OFFLINE;
   if (status >= 500 && status < 600) return TEXT_SERVER_ERROR;
@@ -98,6 +101,12 @@ function nextNote(st: PushingPage, onEnd: () => void): void {
   workNote(st, onEnd);
 }
 
+/** A step of the note not taken: the note stays pending, counted when refused for good. */
+function refusedNote(st: PushingPage, status: number, onEnd: () => void): void {
+  if (refusedForGood(status)) st.refusedChanges += 1;
+  nextNote(st, onEnd);
+}
+
 /** Runs an answer's step; a throw there skips the note, never stalls the chain. */
 function step(st: PushingPage, onEnd: () => void, work: () => void): void {
   try {
@@ -140,7 +149,8 @@ function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): voi
   };
   send(st, st.pushIds.AddNoteInfo.current(), noteRequest(row), (status) =>
     step(st, onEnd, () => {
-      if (status !== 200) st.toast(noteRefusalToast(status), FAILURE_TOAST_MS);
+      if (refusedForGood(status)) st.refusedChanges += 1;
+      else if (status !== 200) st.toast(noteRefusalToast(status), FAILURE_TOAST_MS);
       recordTaken = status === 200;
       proceed();
     }),
@@ -208,7 +218,7 @@ function uploadNoteFile(
     (status) =>
       step(st, onEnd, () => {
         if (status === 200) GetNoteAttachment(st, row, onEnd, attachments);
-        else nextNote(st, onEnd);
+        else refusedNote(st, status, onEnd);
       }),
   );
 }
@@ -292,7 +302,7 @@ function addNoteAttachment(st: PushingPage, note: PushRow, row: PushRow, onEnd: 
   send(st, st.pushIds.AddNoteAttachmentId.current(), attachmentRequest(row), (status) =>
     step(st, onEnd, () => {
       if (status === 200) uploadNoteAttachment(st, note, row, onEnd);
-      else nextNote(st, onEnd);
+      else refusedNote(st, status, onEnd);
     }),
   );
 }
@@ -318,7 +328,7 @@ function uploadNoteAttachment(st: PushingPage, note: PushRow, row: PushRow, onEn
     (status) =>
       step(st, onEnd, () => {
         if (status !== 200) {
-          nextNote(st, onEnd);
+          refusedNote(st, status, onEnd);
           return;
         }
         st.pushIds.AddNoteAttachmentId.advance();

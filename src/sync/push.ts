@@ -6,9 +6,12 @@
  * Within a chain each request waits for the reply to the one before.
  *
  * A row is marked as sent only when the server answered 200 and only while it still holds what
- * was sent; a deletion entry leaves the queue only when the server answered 200 or 404. What was
- * not taken stays pending for the next push. One push runs at a time: a push asked for while one
- * runs follows it once every chain has ended.
+ * was sent; a deletion entry leaves the queue when the server answered 200 or 404. What the
+ * server refuses for good (see `refusedForGood`) is not sent again: the deletion leaves the
+ * queue and the tag or link is marked; notes, subjects and directories stay pending until
+ * taken. Each push ends with one toast counting such refusals. What may pass later stays
+ * pending for the next push. One push runs at a time: a push asked for while one runs follows
+ * it once every chain has ended.
  */
 import { FAILURE_TOAST_MS } from '../shell/common.js';
 import { DELETE_LIST_KEY, storedDeleteList, type DeleteListEntry } from '../store/vqFun.js';
@@ -22,7 +25,14 @@ import {
   type PushIds,
 } from '../store/vqConstant.js';
 import { noteChainState, startNoteChain, type NoteChainState } from './notePackage.js';
-import { markSent, selectRows, sendPush, type PushServices, type PushSession } from './pushIo.js';
+import {
+  markSent,
+  refusedForGood,
+  selectRows,
+  sendPush,
+  type PushServices,
+  type PushSession,
+} from './pushIo.js';
 import {
   DELETE_PATHS,
   deleteRequest,
@@ -37,6 +47,9 @@ import {
 /** How long the end message stays up; refusals stay up as every screen's failures do. */
 export const LONG_TOAST_MS = 2000;
 export const PUSH_DONE = '同步完成！';
+
+/** The one toast of a push that the server refused changes of for good. */
+export const refusedText = (count: number): string => `服务器拒绝了${count}项更改`;
 
 /** The push's state, kept on the home tab's page for the page's life. */
 export interface PushState extends NoteChainState {
@@ -71,6 +84,8 @@ export interface PushState extends NoteChainState {
   /** Deletion entries answered 200 or 404, and queue entries that can never be sent. */
   deletesAnswered: DeleteListEntry[];
   deletesUnsendable: unknown[];
+  /** Changes of this push that the server refused for good, told once when the push ends. */
+  refusedChanges: number;
 }
 
 /** The home tab as the push sees it. Its page satisfies this; the push adds its state to it. */
@@ -111,6 +126,7 @@ export function createPushState(): PushState {
     pushChainsOpen: 0,
     deletesAnswered: [],
     deletesUnsendable: [],
+    refusedChanges: 0,
     ...noteChainState(),
   };
 }
@@ -138,11 +154,14 @@ export function beginSync(page: PushPage): void {
   st.pushSession = { token: st.tokenId, clientId: st.clientId, userId: st.userId ?? '' };
   st.pushRunning = true;
   st.pushAgain = false;
+  st.refusedChanges = 0;
   GetsubSync(st);
 }
 
 /** The push is over: a push asked for meanwhile starts now. */
 function endPush(st: PushingPage): void {
+  if (st.refusedChanges > 0) st.toast(refusedText(st.refusedChanges), FAILURE_TOAST_MS);
+  st.refusedChanges = 0;
   st.pushRunning = false;
   st.pushSession = null;
   if (st.pushAgain) {
@@ -372,6 +391,7 @@ function SavaSubtoServer(st: PushingPage, row: PushRow): void {
     noting(() => {
       if (status === 200) addOnce(st.hasUploadSuccessSub, sent);
       else refusedToast(st, '专题： ', row);
+      if (refusedForGood(status)) st.refusedChanges += 1;
     });
     SyncSuccess(st);
   });
@@ -384,12 +404,16 @@ function SavaDirtoServer(st: PushingPage, row: PushRow): void {
     noting(() => {
       if (status === 200) addOnce(st.hasUploadSuccessDirs, sent);
       else refusedToast(st, '目录： ', row);
+      if (refusedForGood(status)) st.refusedChanges += 1;
     });
     SyncSuccess(st);
   });
 }
 
-/** A deletion leaves the queue when the server took it (200) or had it no more (404). */
+/**
+ * A deletion leaves the queue when the server took it (200), had it no more (404) or refused it
+ * for good; the last are counted.
+ */
 function SavadeltoServer(st: PushingPage, entry: DeleteListEntry): void {
   const { path, suffixes, dataType } = deleteRequest(entry);
   sendPush(
@@ -398,6 +422,10 @@ function SavadeltoServer(st: PushingPage, entry: DeleteListEntry): void {
     { id: delitemHttpId, path, suffixes, action: 'DELETE', dataType },
     (status) => {
       if (status === 200 || status === 404) st.deletesAnswered.push(entry);
+      else if (refusedForGood(status)) {
+        st.deletesAnswered.push(entry);
+        st.refusedChanges += 1;
+      }
       SyncSuccess(st);
     },
   );
@@ -458,7 +486,8 @@ function tagStep(st: PushingPage): void {
 
 function SaveTagtoServer(st: PushingPage, row: PushRow): void {
   sendRecord(st, addtagHttpId, tagRequest(row, st.pushSession!.userId), (status) => {
-    if (status === 200) addOnce(st.hasUploadSuccessTags, String(row.UUID ?? ''));
+    if (status === 200 || refusedForGood(status)) addOnce(st.hasUploadSuccessTags, String(row.UUID ?? ''));
+    if (refusedForGood(status)) st.refusedChanges += 1;
     st.tagIdIndex += 1;
     tagStep(st);
   });
@@ -493,7 +522,8 @@ function linkStep(st: PushingPage): void {
 
 function addNoteTagserver(st: PushingPage, row: PushRow): void {
   sendRecord(st, addnotetagHttpId, noteTagRequest(row, st.pushSession!.userId), (status) => {
-    if (status === 200) addOnce(st.hasUploadSuccessNoteTags, String(row.UUID ?? ''));
+    if (status === 200 || refusedForGood(status)) addOnce(st.hasUploadSuccessNoteTags, String(row.UUID ?? ''));
+    if (refusedForGood(status)) st.refusedChanges += 1;
     st.notetagIdIndex += 1;
     linkStep(st);
   });
