@@ -5,7 +5,7 @@
  * taken, the note once everything of it was. A note refused at any step stays pending, whole,
  * and the chain goes on with the next note.
  */
-import { isSafeName, type FileHandler } from '../platform/files.js';
+import { isSafeNoteId, type FileHandler } from '../platform/files.js';
 import type { ZipHandler } from '../platform/zip.js';
 import { withSlot } from '../platform/handlerSlot.js';
 import { BASEDOWNLOAD_PATH, AddNoteSufInfo, uploadattachment, uploadnotefile } from '../store/vqConstant.js';
@@ -133,7 +133,7 @@ function send(
  */
 function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): void {
   const id = String(row.UUID ?? '');
-  if (!isSafeName(id)) throw new NoteSkipped(`note id ${JSON.stringify(id)} is no plain name`);
+  if (!isSafeNoteId(id)) throw new NoteSkipped(`note id ${JSON.stringify(id)} is no plain name`);
   st.currentNoteId = id;
   const withPackage = packageOnDevice(row);
   const attachments = queryAttachments(st, id);

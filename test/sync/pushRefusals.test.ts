@@ -115,7 +115,11 @@ describe('notes, subjects and directories', () => {
       const subject = await fx.seed.subject();
       const dir = await fx.seed.dir(`${fx.demo.userId}_S`);
       const note = await fx.seed.note(`${fx.demo.userId}_S`);
-      for (const path of ['/service/v2/send/subject/a', '/service/v2/send/directory/a', '/service/v2/send/note/a'])
+      for (const path of [
+        '/service/v2/send/subject/a',
+        '/service/v2/send/directory/a',
+        '/service/v2/send/note/a',
+      ])
         fx.server.faults.add({ path, fault: { status } });
       await fx.push();
       expect(await fx.pending()).toEqual({ Subject: [subject], Dir: [dir], Note: [note] });
