@@ -5,6 +5,7 @@
  */
 import { expect, it } from 'vitest';
 import { dbName } from '../../src/store/vqConstant.js';
+import { createPushState } from '../../src/sync/push.js';
 import { signedInDemoPerTest } from './pullShell.js';
 import { createSeeds, testId } from './pushHarness.js';
 
@@ -28,8 +29,11 @@ it('a push whose query fails ends with the run: the icon stopped, no end toast, 
   await s.trigger('allrefresh');
   await s.advance(1000);
   // The push got as far as the tag query, and ended there.
-  expect(s.home().Syncstatus).toBe('gettag');
-  expect(s.home().pushRunning).toBe(false);
+  expect(s.home().push?.Syncstatus).toBe('gettag');
+  expect(s.home().push?.pushRunning).toBe(false);
+  // The push's state is its own, none of it on the home tab beside the pull's.
+  const onPage = Object.keys(s.home());
+  expect(Object.keys(createPushState()).filter((name) => onPage.includes(name))).toEqual([]);
   expect(server.requests.all('/service/v2/send/')).toEqual([]);
   expect(s.toasts().slice(toasts)).toEqual([]);
   expect(s.heard.filter((m) => m.startsWith('root:')).at(-1)).toBe('root:stoprotate');
