@@ -82,7 +82,7 @@ export interface PushState extends NoteChainState {
   pushAgain: boolean;
   /** Chains (and the send phase itself) that have not ended yet. */
   pushChainsOpen: number;
-  /** Deletion entries answered 200 or 404, and queue entries that can never be sent. */
+  /** Deletion entries done with (200, 404, refused for good), and queue entries that can never be sent. */
   deletesAnswered: DeleteListEntry[];
   deletesUnsendable: unknown[];
   /** Changes of this push that the server refused for good, told once when the push ends. */
