@@ -301,6 +301,8 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     if (fetching) return fetching;
     const run = async (): Promise<boolean> => {
       if (!paths) {
+        // The note will never open here: say so in place of "opening".
+        body.textContent = TEXT_NOTE_FILES_REFUSED;
         failureToast(ui, TEXT_NOTE_FILES_REFUSED);
         return false;
       }

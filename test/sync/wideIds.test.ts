@@ -95,8 +95,9 @@ it('pulls, views and pushes records whatever their identifiers look like', async
   }
   for (const id of NO_FOLDER_IDS) {
     const before = s.toasts().length;
-    await openNote(s, titleOf(id));
+    const body = await openNote(s, titleOf(id));
     expect(s.toasts().slice(before)).toContain(TEXT_NOTE_FILES_REFUSED);
+    expect(body.textContent).toBe(TEXT_NOTE_FILES_REFUSED);
     await closeViewer(s);
   }
   const downloads = server.requests.all('/service/v2/download/').map((r) => r.path);
