@@ -61,6 +61,12 @@ it('pulls, views and pushes records whatever their identifiers look like', async
       title: titleOf(id),
       html: `<p>body of ${id}</p>`,
     });
+  const pulledSubject = server.changes.addSubject(user, { id: 'subj@{一}', name: '专题' });
+  const pulledDir = server.changes.addDirectory(user, {
+    id: 'dir.1:x',
+    subjectId: pulledSubject,
+    name: '目录',
+  });
   const tag = server.changes.addTag(user, { id: 'tag:{一}', name: '标签' });
   const link = server.changes.tagNote(user, 'urn:x:1', tag);
   server.changes.addAttachment(user, 'n.1', {
@@ -80,6 +86,9 @@ it('pulls, views and pushes records whatever their identifiers look like', async
     { NoteUUID: 'urn:x:1', TagUUID: tag },
   ]);
   expect(await s.rows('SELECT UUID FROM Tag WHERE UUID = ?', [tag])).toHaveLength(1);
+  expect(await s.rows('SELECT SubjectUUID FROM Dir WHERE UUID = ?', [pulledDir])).toEqual([
+    { SubjectUUID: pulledSubject },
+  ]);
   expect(await s.rows('SELECT Subject_UUID FROM Attachment WHERE UUID = ?', ['att@1.amr'])).toEqual([
     { Subject_UUID: 'n.1' },
   ]);
@@ -121,6 +130,13 @@ it('pulls, views and pushes records whatever their identifiers look like', async
     "INSERT INTO NoteTag (UUID, NoteUUID, TagUUID, CreateUserUUID, UpdateuserUUID, Create_Time, Oper_Time, hasSYN, EnableSYN, HasUpload, Action) VALUES (?, ?, ?, ?, ?, ?, ?, 'false', 'false', 0, 'ADD')",
     ['link.2', '笔记一号', '新标签@{1}', user, user, now, now],
   );
+  // A subject and a directory renamed here.
+  await exec(s, "UPDATE Subject SET Title = '改名专题', HasUpload = 0, Action = 'UPDATE' WHERE UUID = ?", [
+    pulledSubject,
+  ]);
+  await exec(s, "UPDATE Dir SET Title = '改名目录', HasUpload = 0, Action = 'UPDATE' WHERE UUID = ?", [
+    pulledDir,
+  ]);
   await s.trigger('allrefresh');
   await s.advance(1000);
   expect(server.state.record('NOTE', '{3F2504E0-4F89-11D3}')?.title).toBe('改过');
@@ -128,5 +144,8 @@ it('pulls, views and pushes records whatever their identifiers look like', async
   expect(server.state.record('NOTE', 'a@b.c')).toBeUndefined();
   expect(server.state.record('TAG', '新标签@{1}')).toBeDefined();
   expect(server.state.record('NOTETAG', 'link.2')).toMatchObject({ noteId: '笔记一号', tagId: '新标签@{1}' });
-  expect(await s.rows('SELECT UUID FROM Note WHERE HasUpload = 0')).toEqual([]);
+  expect(server.state.record('SUBJECT', pulledSubject)?.subjectName).toBe('改名专题');
+  expect(server.state.record('DIRECTORY', pulledDir)?.dirName).toBe('改名目录');
+  for (const table of ['Subject', 'Dir', 'Note', 'Tag', 'NoteTag'])
+    expect(await s.rows(`SELECT UUID FROM ${table} WHERE HasUpload = 0`), table).toEqual([]);
 });
