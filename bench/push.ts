@@ -169,7 +169,7 @@ export async function benchPush(): Promise<Result[]> {
       for (;;) {
         await app.page.answers.idle();
         await new Promise((resolve) => setImmediate(resolve));
-        if (app.page.answers.pending === 0 && !page.pushRunning) break;
+        if (app.page.answers.pending === 0 && !page.push?.pushRunning) break;
       }
       const left = await db.select(dbName, 'SELECT COUNT(*) AS n FROM Note WHERE HasUpload = 0', []);
       if (Number(left[0].n) !== 0) throw new Error(`${String(left[0].n)} notes left pending`);

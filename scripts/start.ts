@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 import { startServer } from '../server/app.js';
+import { isOn } from '../server/config.js';
 import { startDeviceHost } from '../src/app/host/server.js';
 import { fileUrlPrefix } from '../src/app/host/session.js';
 import { createNodeDevice } from '../src/platform/node/index.js';
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
         cryptIv: settings.cryptIv,
         demoUser: textSetting(env, 'KESTRO_DEMO_USER', config, 'demoUser'),
         demoPassword: textSetting(env, 'KESTRO_DEMO_PASSWORD', config, 'demoPassword'),
+        wideIds: isOn(env.KESTRO_SERVER_WIDE_IDS ?? config.serverWideIds),
       });
       stops.push(() => server.close());
       settings.serverHost = server.url;

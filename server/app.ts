@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Changes } from './changes.js';
-import { type Ctx, HttpError, isPlainId } from './core.js';
+import { type Ctx, HttpError, isPlainId, isWideId } from './core.js';
 import { openDb } from './db.js';
 import { type DemoAccount, seedDemo } from './demo.js';
 import { Faults, RequestLog } from './faults.js';
@@ -34,6 +34,11 @@ export interface StartOptions {
   now?: () => number;
   /** How repeated wrong passwords for one name are slowed (tests lower or raise the waits). */
   signInBackoff?: Partial<SignInBackoffSettings>;
+  /**
+   * Take identifiers of any letters (".", "@", ":", braces, Chinese, up to 256 characters, no
+   * control characters), as other servers hand them out; by default only plain ones.
+   */
+  wideIds?: boolean;
 }
 
 export interface StandIn {
@@ -72,7 +77,15 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
   const db = openDb(dataDir);
   const now = options.now ?? Date.now;
   const signIns = new SignInBackoff({ ...DEFAULT_SIGN_IN_BACKOFF, ...options.signInBackoff }, now);
-  const ctx: Ctx = { db, dataDir, now, cryptKey: options.cryptKey, cryptIv: options.cryptIv, signIns };
+  const ctx: Ctx = {
+    db,
+    dataDir,
+    now,
+    cryptKey: options.cryptKey,
+    cryptIv: options.cryptIv,
+    signIns,
+    wideIds: options.wideIds === true,
+  };
   const faults = new Faults();
   const requests = new RequestLog();
   const walks = new Walks();
@@ -176,7 +189,8 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
     state: {
       record: (kind, id) => readRecord(ctx, kind, id)?.data,
       records: (kind) => recordsWhere(ctx, 'kind = ?', kind).map((row) => row.data),
-      file: (kind, id) => (isPlainId(id) ? readStored(ctx, kind, id) : undefined),
+      file: (kind, id) =>
+        (ctx.wideIds ? isWideId(id) : isPlainId(id)) ? readStored(ctx, kind, id) : undefined,
     },
     demo,
     async close() {

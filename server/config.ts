@@ -15,6 +15,8 @@ export interface ServerSettings {
   cryptIv: string;
   demoUser: string;
   demoPassword: string;
+  /** Take identifiers of any look, as other servers hand them out (see `StartOptions.wideIds`). */
+  wideIds: boolean;
   /** The settings file read (and written when something had to be generated). */
   configFile: string;
 }
@@ -27,6 +29,9 @@ const pick = (...values: unknown[]): string | undefined => {
   for (const value of values) if (typeof value === 'string' && value !== '') return value;
   return undefined;
 };
+
+/** A switch given as "1", "true" or true. */
+export const isOn = (value: unknown): boolean => value === true || value === '1' || value === 'true';
 
 /**
  * Settings from the environment, then the settings file. A cipher key and IV, and a demo
@@ -64,6 +69,7 @@ export function loadServerSettings(
     cryptIv: cryptIv ?? '',
     demoUser: pick(env.KESTRO_DEMO_USER, config.demoUser) ?? 'demo',
     demoPassword,
+    wideIds: isOn(env.KESTRO_SERVER_WIDE_IDS ?? config.serverWideIds),
     configFile,
   };
 }

@@ -10,6 +10,8 @@ export interface Ctx {
   cryptKey: string;
   cryptIv: string;
   signIns: SignInBackoff;
+  /** Take any identifier without control characters, up to `WIDE_ID_MAX` characters. */
+  wideIds?: boolean;
 }
 
 /** A refusal with its status and a short text for the body. */
@@ -33,16 +35,31 @@ export function isPlainId(value: unknown): value is string {
   return typeof value === 'string' && PLAIN_ID.test(value);
 }
 
-export function plainId(value: unknown, what = 'id'): string {
+/** The longest identifier a stand-in with wide identifiers takes. */
+export const WIDE_ID_MAX = 256;
+
+/** An identifier as other servers may hand them out: any letters, no control characters. */
+export function isWideId(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length >= 1 &&
+    value.length <= WIDE_ID_MAX &&
+    // eslint-disable-next-line no-control-regex
+    !/[\u0000-\u001f\u007f]/.test(value)
+  );
+}
+
+/** The identifier `value` names, or a 400; `ctx` with wide identifiers takes those too. */
+export function plainId(value: unknown, what = 'id', ctx?: Pick<Ctx, 'wideIds'>): string {
   const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
-  if (!isPlainId(text)) refuse(400, `${what} is not a plain identifier`);
+  if (!(ctx?.wideIds ? isWideId(text) : isPlainId(text))) refuse(400, `${what} is not a plain identifier`);
   return text as string;
 }
 
 /** An optional identifier: absent, null and "" give "". */
-export function optionalId(value: unknown, what: string): string {
+export function optionalId(value: unknown, what: string, ctx?: Pick<Ctx, 'wideIds'>): string {
   if (value === undefined || value === null || value === '') return '';
-  return plainId(value, what);
+  return plainId(value, what, ctx);
 }
 
 export function newId(): string {

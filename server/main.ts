@@ -9,6 +9,7 @@ const standIn = await startServer({
   cryptIv: settings.cryptIv,
   demoUser: settings.demoUser,
   demoPassword: settings.demoPassword,
+  wideIds: settings.wideIds,
 });
 
 process.stdout.write(

@@ -166,7 +166,7 @@ function receive(
   body: Members,
   immediate: boolean,
 ): 'ADD' | 'UPDATE' {
-  const id = plainId(body.id);
+  const id = plainId(body.id, 'id', ctx);
   const user = session.userId;
   const now = ctx.now();
   const existing = readRecord(ctx, kind, id);
@@ -249,7 +249,7 @@ function receive(
     }
     case 'DIRECTORY': {
       const subjectId = has(body, 'subjectId')
-        ? plainId(body.subjectId, 'subjectId')
+        ? plainId(body.subjectId, 'subjectId', ctx)
         : String(old.subjectId ?? '');
       if (!readRecord(ctx, 'SUBJECT', subjectId)) refuse(404, 'unknown subject');
       // What lies inside a directory stays in its subject, so the directory does too.
@@ -259,7 +259,7 @@ function receive(
       else mayAdd(subjectId, user);
       const parentId =
         has(body, 'parentId') && !immediate
-          ? optionalId(body.parentId, 'parentId')
+          ? optionalId(body.parentId, 'parentId', ctx)
           : String(old.parentId ?? '');
       for (let up = parentId, hops = 0; up; hops++) {
         if (up === id || hops > 1000) refuse(400, 'a directory cannot lie inside itself');
@@ -285,13 +285,13 @@ function receive(
     }
     case 'TAG': {
       const subjectId = has(body, 'subjectId')
-        ? optionalId(body.subjectId, 'subjectId')
+        ? optionalId(body.subjectId, 'subjectId', ctx)
         : String(old.subjectId ?? '');
       if (existing) mayUpdate(existing);
       else if (immediate) refuse(404, 'unknown tag');
       if (!existing || existing.subject_id !== subjectId) mayAdd(subjectId, creator);
       const parentId = has(body, 'parentId')
-        ? optionalId(body.parentId, 'parentId')
+        ? optionalId(body.parentId, 'parentId', ctx)
         : String(old.parentId ?? '');
       return put(
         {
@@ -311,13 +311,13 @@ function receive(
       // Every note lies in a subject.
       if (!existing && !has(body, 'subjectId')) refuse(400, 'a note needs its subjectId');
       const subjectId = has(body, 'subjectId')
-        ? plainId(body.subjectId, 'subjectId')
+        ? plainId(body.subjectId, 'subjectId', ctx)
         : String(old.subjectId ?? '');
       // The push sends notes beside the subjects, so a note may come before its subject; until
       // the subject arrives the note is its creator's alone.
       if (existing) mayUpdate(existing);
       if (!existing || existing.subject_id !== subjectId) mayAdd(subjectId, creator);
-      const dirId = has(body, 'dirId') ? optionalId(body.dirId, 'dirId') : String(old.dirId ?? '');
+      const dirId = has(body, 'dirId') ? optionalId(body.dirId, 'dirId', ctx) : String(old.dirId ?? '');
       const dir = dirId ? readRecord(ctx, 'DIRECTORY', dirId) : undefined;
       if (dir && dir.subject_id !== subjectId) refuse(400, 'directory lies in another subject');
       const plaintext = has(body, 'plaintext') ? body.plaintext : body.content;
@@ -341,8 +341,8 @@ function receive(
       );
     }
     case 'NOTETAG': {
-      const noteId = plainId(has(body, 'noteId') ? body.noteId : old.noteId, 'noteId');
-      const tagId = plainId(has(body, 'tagId') ? body.tagId : old.tagId, 'tagId');
+      const noteId = plainId(has(body, 'noteId') ? body.noteId : old.noteId, 'noteId', ctx);
+      const tagId = plainId(has(body, 'tagId') ? body.tagId : old.tagId, 'tagId', ctx);
       if (existing) mayUpdate(existing);
       const note = readRecord(ctx, 'NOTE', noteId);
       // A link may come before its note (the two go out side by side); it waits for the note.
@@ -361,7 +361,7 @@ function receive(
       );
     }
     case 'ATTACHMENT': {
-      const noteId = plainId(has(body, 'noteId') ? body.noteId : old.noteId, 'noteId');
+      const noteId = plainId(has(body, 'noteId') ? body.noteId : old.noteId, 'noteId', ctx);
       const note = readRecord(ctx, 'NOTE', noteId);
       if (!note) refuse(404, 'unknown note');
       if (existing && existing.note_id !== noteId) refuse(400, 'an attachment stays with its note');
@@ -464,7 +464,7 @@ export function dropRecord(ctx: Ctx, row: RecordRow, clientId: string | null): A
 
 /** A deletion sent by a client; deleting what is not there is a success. */
 export function deleteRecord(ctx: Ctx, session: Session, kind: DeletableKind, idValue: string): void {
-  const id = plainId(idValue);
+  const id = plainId(idValue, 'id', ctx);
   const user = session.userId;
   const files = atomically(ctx, (): Array<[FileKind, string]> => {
     const row = readRecord(ctx, kind, id);

@@ -1,16 +1,24 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Ctx, plainId } from './core.js';
+import { type Ctx, isPlainId, plainId } from './core.js';
 
 /** Kinds of stored bytes: a note's package, an attachment's file, a user's photo. */
 export type FileKind = 'NOTE' | 'ATTACHMENT' | 'PHOTO';
 
 const FOLDERS: Record<FileKind, string> = { NOTE: 'packages', ATTACHMENT: 'attachments', PHOTO: 'photos' };
 
-/** The file of a stored item; the name is the plain identifier alone, so it stays in its folder. */
+/**
+ * The file of a stored item: a plain identifier names it itself; any other identifier by its
+ * hash behind "~" (which no plain identifier holds), so every name stays in its folder.
+ */
 function filePath(ctx: Ctx, kind: FileKind, id: string): string {
-  return path.join(ctx.dataDir, 'files', FOLDERS[kind], plainId(id));
+  const name = isPlainId(id)
+    ? id
+    : `~${createHash('sha256')
+        .update(plainId(id, 'id', ctx))
+        .digest('hex')}`;
+  return path.join(ctx.dataDir, 'files', FOLDERS[kind], name);
 }
 
 /** Writes beside the target and renames, so a reader never sees half a file. */

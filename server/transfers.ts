@@ -80,7 +80,7 @@ export async function uploadNotePackage(
   idValue: string,
   bytes: Buffer,
 ): Promise<void> {
-  const noteId = plainId(idValue);
+  const noteId = plainId(idValue, 'id', ctx);
   writableNote(ctx, session, noteId);
   if (bytes.length === 0) refuse(400, 'empty package');
   let names: string[];
@@ -120,7 +120,7 @@ function storePackage(ctx: Ctx, session: Session, noteId: string, bytes: Buffer)
 }
 
 export function uploadAttachmentFile(ctx: Ctx, session: Session, idValue: string, bytes: Buffer): void {
-  const id = plainId(idValue);
+  const id = plainId(idValue, 'id', ctx);
   const attachment = readRecord(ctx, 'ATTACHMENT', id);
   if (!attachment) refuse(404, 'unknown attachment');
   requireRight(ctx, session.userId, 'attachmentFile', 'upload', targetOf(attachment!));
@@ -157,7 +157,7 @@ export function download(
   idValue: string,
   dataType: string,
 ): { bytes: Buffer; name: string } {
-  const id = plainId(idValue);
+  const id = plainId(idValue, 'id', ctx);
   const kinds: Array<'NOTE' | 'ATTACHMENT'> =
     dataType === 'ATTACHMENT' ? ['ATTACHMENT'] : dataType === 'NOTE' ? ['NOTE'] : ['NOTE', 'ATTACHMENT'];
   for (const kind of kinds) {
@@ -172,7 +172,7 @@ export function download(
 }
 
 export function photo(ctx: Ctx, idValue: string): Buffer {
-  const bytes = readStored(ctx, 'PHOTO', plainId(idValue));
+  const bytes = readStored(ctx, 'PHOTO', plainId(idValue, 'id', ctx));
   if (!bytes) refuse(404, 'no photo');
   return bytes!;
 }

@@ -12,8 +12,9 @@
  * whose answers are then dropped; a package download under way is never started twice, the
  * newer load waits for it instead.
  */
+import { isSafeNoteId } from '../platform/files.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { screenButton } from '../shell/common.js';
+import { failureToast, screenButton } from '../shell/common.js';
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { executeUnread, openDB } from '../store/schema.js';
 import { envelopeHeaders, serverUrl } from '../store/serverRequest.js';
@@ -46,6 +47,7 @@ import {
   realPathOf,
   removePath,
   selectRows,
+  TEXT_NOTE_FILES_REFUSED,
   unpack,
 } from './viewSteps.js';
 
@@ -257,7 +259,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
   const doc = root.ownerDocument;
   applyViewCss(doc);
   const noteId = handedText(storage.getItem(contentIdKey));
-  const paths = isSafeName(noteId) ? notePaths(noteId) : null;
+  const paths = isSafeNoteId(noteId) ? notePaths(noteId) : null;
   const packagePath = paths ? `${BASEDOWNLOAD_PATH}${noteId}.rar` : '';
 
   let hasUpload: unknown = 0;
@@ -298,7 +300,12 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
   function fetchPackage(suf: Row): Promise<boolean> {
     if (fetching) return fetching;
     const run = async (): Promise<boolean> => {
-      if (!paths) return false;
+      if (!paths) {
+        // The note will never open here: say so in place of "opening".
+        body.textContent = TEXT_NOTE_FILES_REFUSED;
+        failureToast(ui, TEXT_NOTE_FILES_REFUSED);
+        return false;
+      }
       ui.showLoading();
       try {
         const outcome = await fetchToFile(

@@ -17,6 +17,9 @@ import type { Row } from '../store/dbmgr.js';
 import { DB_OP_ID } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
 
+/** Shown when a note's identifier cannot name its folder on this device, so its files are not fetched. */
+export const TEXT_NOTE_FILES_REFUSED = '笔记标识不能用作文件名，笔记内容未下载';
+
 /** The rows of a query; rejects when the query failed. */
 export function selectRows(db: DatabaseService, sql: string, params: SqlValue[]): Promise<Row[]> {
   return new Promise((resolve, reject) => {

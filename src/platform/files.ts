@@ -60,15 +60,35 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** A note id or a file name is used in paths only when it is one plain path component. */
+/** The most bytes a file or folder name may hold (UTF-8), as the device's file systems allow. */
+export const NAME_BYTES_MAX = 255;
+
+const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
+
+/**
+ * A note id or a file name is used in paths only when it is one plain path component: not
+ * empty, "." or "..", no "/", "\\" or control character, and short enough for a file name.
+ */
 export function isSafeName(name: unknown): name is string {
   return (
     typeof name === 'string' &&
     name !== '' &&
     name !== '.' &&
     name !== '..' &&
-    name.length <= 255 &&
+    name.length <= NAME_BYTES_MAX &&
     // eslint-disable-next-line no-control-regex
-    !/[/\\\u0000-\u001f\u007f]/.test(name)
+    !/[/\\\u0000-\u001f\u007f]/.test(name) &&
+    utf8Bytes(name) <= NAME_BYTES_MAX
   );
+}
+
+/** The longest ending the app gives a name made of a note id (the body file's ".html"). */
+const NOTE_FILE_ENDING = '.html';
+
+/**
+ * A note id that can name the note's folder and the files named after it ("<id>.html",
+ * "<id>.rar", "<id>.zqn"); a note whose id cannot keeps no files on the device.
+ */
+export function isSafeNoteId(id: unknown): id is string {
+  return isSafeName(id) && isSafeName(id + NOTE_FILE_ENDING);
 }

@@ -5,13 +5,13 @@
  * taken, the note once everything of it was. A note refused at any step stays pending, whole,
  * and the chain goes on with the next note.
  */
-import { isSafeName, type FileHandler } from '../platform/files.js';
+import { isSafeNoteId, type FileHandler } from '../platform/files.js';
 import type { ZipHandler } from '../platform/zip.js';
 import { withSlot } from '../platform/handlerSlot.js';
 import { BASEDOWNLOAD_PATH, AddNoteSufInfo, uploadattachment, uploadnotefile } from '../store/vqConstant.js';
 import { FAILURE_TOAST_MS, TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
-import type { PushingPage } from './push.js';
-import { markSent, selectRows, sendPush } from './pushIo.js';
+import type { Push } from './push.js';
+import { markSent, refusedForGood, selectRows, sendPush } from './pushIo.js';
 import { attachmentRequest, noteRequest, type PushRow, type RecordRequest } from './pushRecords.js';
 
 const FILE_OP_ID = 1;
@@ -40,7 +40,10 @@ export function noteChainState(): NoteChainState {
   };
 }
 
-/** The toast for a refused note record, by the status that refused it. */
+/**
+ * The toast for a note record that may pass later, by the status that held it back; a refusal
+ * for good is counted in the push's refusal toast instead.
+ */
 export function noteRefusalToast(status: number): string {
   if (status === -1) return TEXT_OFFLINE;
   if (status >= 500 && status < 600) return TEXT_SERVER_ERROR;
@@ -62,7 +65,7 @@ export function packagePaths(id: string): { folder: string; zip: string; zqn: st
 class NoteSkipped extends Error {}
 
 /** Starts the chain at the first pending note; `onEnd` runs once after the last note. */
-export function startNoteChain(st: PushingPage, onEnd: () => void): void {
+export function startNoteChain(st: Push, onEnd: () => void): void {
   st.noteIdIndex = 0;
   st.attData = null;
   st.attIndex = 0;
@@ -70,7 +73,7 @@ export function startNoteChain(st: PushingPage, onEnd: () => void): void {
 }
 
 /** Sends the record of the note at `noteIdIndex`, or ends the chain; a note that throws is skipped. */
-function workNote(st: PushingPage, onEnd: () => void): void {
+function workNote(st: Push, onEnd: () => void): void {
   for (;;) {
     if (st.noteIdIndex >= st.newnote.length) {
       setNoteAndAttachNull(st);
@@ -87,19 +90,25 @@ function workNote(st: PushingPage, onEnd: () => void): void {
   }
 }
 
-function advanceNote(st: PushingPage): void {
+function advanceNote(st: Push): void {
   st.noteIdIndex += 1;
   st.pushIds.AddNoteInfo.advance();
 }
 
 /** The next note, whatever became of this one. */
-function nextNote(st: PushingPage, onEnd: () => void): void {
+function nextNote(st: Push, onEnd: () => void): void {
   advanceNote(st);
   workNote(st, onEnd);
 }
 
+/** A step of the note not taken: the note stays pending, counted when refused for good. */
+function refusedNote(st: Push, status: number, onEnd: () => void): void {
+  if (refusedForGood(status)) st.refusedChanges += 1;
+  nextNote(st, onEnd);
+}
+
 /** Runs an answer's step; a throw there skips the note, never stalls the chain. */
-function step(st: PushingPage, onEnd: () => void, work: () => void): void {
+function step(st: Push, onEnd: () => void, work: () => void): void {
   try {
     work();
   } catch {
@@ -108,7 +117,7 @@ function step(st: PushingPage, onEnd: () => void, work: () => void): void {
 }
 
 function send(
-  st: PushingPage,
+  st: Push,
   id: number,
   req: RecordRequest | (Omit<RecordRequest, 'data'> & { bodyFile: string }),
   onStatus: (status: number) => void,
@@ -122,9 +131,9 @@ function send(
  * fetched goes without one: its local folder is not the note's content, and the server keeps
  * its package.
  */
-function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): void {
+function SaveNotetoServer(st: Push, row: PushRow, onEnd: () => void): void {
   const id = String(row.UUID ?? '');
-  if (!isSafeName(id)) throw new NoteSkipped(`note id ${JSON.stringify(id)} is no plain name`);
+  if (!isSafeNoteId(id)) throw new NoteSkipped(`note id ${JSON.stringify(id)} is no plain name`);
   st.currentNoteId = id;
   const withPackage = packageOnDevice(row);
   const attachments = queryAttachments(st, id);
@@ -140,7 +149,8 @@ function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): voi
   };
   send(st, st.pushIds.AddNoteInfo.current(), noteRequest(row), (status) =>
     step(st, onEnd, () => {
-      if (status !== 200) st.toast(noteRefusalToast(status), FAILURE_TOAST_MS);
+      if (refusedForGood(status)) st.refusedChanges += 1;
+      else if (status !== 200) st.toast(noteRefusalToast(status), FAILURE_TOAST_MS);
       recordTaken = status === 200;
       proceed();
     }),
@@ -165,7 +175,7 @@ function SaveNotetoServer(st: PushingPage, row: PushRow, onEnd: () => void): voi
  * another in call order, so the four go out together; the package counts as made only when
  * every one of them succeeded.
  */
-function makePackage(st: PushingPage, id: string, done: (made: boolean) => void): void {
+function makePackage(st: Push, id: string, done: (made: boolean) => void): void {
   const paths = packagePaths(id);
   const { files, zip } = st.services;
   let failed = false;
@@ -188,7 +198,7 @@ function makePackage(st: PushingPage, id: string, done: (made: boolean) => void)
 
 /** Uploads the package just made; only a package the server took leads on to the attachments. */
 function uploadNoteFile(
-  st: PushingPage,
+  st: Push,
   row: PushRow,
   onEnd: () => void,
   attachments: Later<PushRow[] | null>,
@@ -208,13 +218,13 @@ function uploadNoteFile(
     (status) =>
       step(st, onEnd, () => {
         if (status === 200) GetNoteAttachment(st, row, onEnd, attachments);
-        else nextNote(st, onEnd);
+        else refusedNote(st, status, onEnd);
       }),
   );
 }
 
 /** The chain's reset between notes and at its end. */
-function setNoteAndAttachNull(st: PushingPage): void {
+function setNoteAndAttachNull(st: Push): void {
   st.hasUploadSuccessNoteIds = [];
   st.attData = null;
   st.attIndex = 0;
@@ -222,7 +232,7 @@ function setNoteAndAttachNull(st: PushingPage): void {
 
 /** Takes the note's pending attachments, asked for as the note started; a query that failed skips the note. */
 function GetNoteAttachment(
-  st: PushingPage,
+  st: Push,
   note: PushRow,
   onEnd: () => void,
   attachments: Later<PushRow[] | null>,
@@ -271,7 +281,7 @@ function later<T>(): Later<T> {
  * is asked for as the note starts, so its answer is there when the package was taken; an
  * attachment added after it keeps the note pending (see the note's marking) and goes next time.
  */
-function queryAttachments(st: PushingPage, id: string): Later<PushRow[] | null> {
+function queryAttachments(st: Push, id: string): Later<PushRow[] | null> {
   const rows = later<PushRow[] | null>();
   st.Syncstatus = 'getnoteattachment';
   try {
@@ -287,18 +297,18 @@ function queryAttachments(st: PushingPage, id: string): Later<PushRow[] | null> 
   return rows;
 }
 
-function addNoteAttachment(st: PushingPage, note: PushRow, row: PushRow, onEnd: () => void): void {
+function addNoteAttachment(st: Push, note: PushRow, row: PushRow, onEnd: () => void): void {
   st.attachmentId = String(row.UUID ?? '');
   send(st, st.pushIds.AddNoteAttachmentId.current(), attachmentRequest(row), (status) =>
     step(st, onEnd, () => {
       if (status === 200) uploadNoteAttachment(st, note, row, onEnd);
-      else nextNote(st, onEnd);
+      else refusedNote(st, status, onEnd);
     }),
   );
 }
 
 /** Sends the attachment's file; a file outside the app's folder, or missing, is a refusal. */
-function uploadNoteAttachment(st: PushingPage, note: PushRow, row: PushRow, onEnd: () => void): void {
+function uploadNoteAttachment(st: Push, note: PushRow, row: PushRow, onEnd: () => void): void {
   const filePath = String(row.FilePath ?? '');
   if (!filePath.startsWith(WGT)) {
     nextNote(st, onEnd);
@@ -318,7 +328,7 @@ function uploadNoteAttachment(st: PushingPage, note: PushRow, row: PushRow, onEn
     (status) =>
       step(st, onEnd, () => {
         if (status !== 200) {
-          nextNote(st, onEnd);
+          refusedNote(st, status, onEnd);
           return;
         }
         st.pushIds.AddNoteAttachmentId.advance();
@@ -337,7 +347,7 @@ function uploadNoteAttachment(st: PushingPage, note: PushRow, row: PushRow, onEn
  * attachments is pending (one edited or added meanwhile goes with the note next time); then the
  * next note.
  */
-function updateNoteAndAttachUpload(st: PushingPage, note: PushRow, onEnd: () => void): void {
+function updateNoteAndAttachUpload(st: Push, note: PushRow, onEnd: () => void): void {
   st.hasUploadSuccessNoteIds = [String(note.UUID)];
   markSent(st.services, 'Note', [note], (row) => [
     'NOT EXISTS (SELECT 1 FROM Attachment WHERE Attachment.Host_UUID = ? AND Attachment.HasUpload = 0)',

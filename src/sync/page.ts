@@ -5,6 +5,7 @@
  */
 import type { ScreenServices } from '../platform/index.js';
 import type { DbScreenState } from '../store/dbmgr.js';
+import type { Push } from './push.js';
 import type { ChangeRecord, DeleteBatch, Statement } from './records.js';
 
 /** What the current run ends with: only `ALLREFRESH` ends with the push. */
@@ -84,6 +85,8 @@ export interface SyncPage extends PullState {
   recordStatements?: (record: ChangeRecord) => Statement[];
   /** A tighter bound on a walk's requests than `MAX_WALK_REQUESTS`, so the bound can be seen at work. */
   maxWalkRequests?: number;
+  /** The push's own object, made at the page's first push (push.ts). */
+  push?: Push;
   /** The page's reply handler; every request of the pull is answered there. */
   httpSuccess(id: number, state: number, body: string, status: number, meta: string): void;
   /** Draws the list from the database, then goes on with the run's network part. */

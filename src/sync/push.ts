@@ -6,9 +6,13 @@
  * Within a chain each request waits for the reply to the one before.
  *
  * A row is marked as sent only when the server answered 200 and only while it still holds what
- * was sent; a deletion entry leaves the queue only when the server answered 200 or 404. What was
- * not taken stays pending for the next push. One push runs at a time: a push asked for while one
- * runs follows it once every chain has ended.
+ * was sent; a deletion entry leaves the queue when the server answered 200 or 404. What the
+ * server refuses for good (see `refusedForGood`) is not sent again: the deletion leaves the
+ * queue and the tag or link is marked; notes, subjects and directories stay pending until
+ * taken. Each push ends with one toast counting such refusals. What may pass later stays
+ * pending for the next push. One push runs at a time: a push asked for while one runs follows
+ * it once every chain has ended. The push keeps its state in an object of its own on the page
+ * (`page.push`), apart from the pull's.
  */
 import { FAILURE_TOAST_MS } from '../shell/common.js';
 import { DELETE_LIST_KEY, storedDeleteList, type DeleteListEntry } from '../store/vqFun.js';
@@ -22,7 +26,14 @@ import {
   type PushIds,
 } from '../store/vqConstant.js';
 import { noteChainState, startNoteChain, type NoteChainState } from './notePackage.js';
-import { markSent, selectRows, sendPush, type PushServices, type PushSession } from './pushIo.js';
+import {
+  markSent,
+  refusedForGood,
+  selectRows,
+  sendPush,
+  type PushServices,
+  type PushSession,
+} from './pushIo.js';
 import {
   DELETE_PATHS,
   deleteRequest,
@@ -38,7 +49,10 @@ import {
 export const LONG_TOAST_MS = 2000;
 export const PUSH_DONE = '同步完成！';
 
-/** The push's state, kept on the home tab's page for the page's life. */
+/** The one toast of a push that the server refused changes of for good. */
+export const refusedText = (count: number): string => `服务器拒绝了${count}项更改`;
+
+/** The push's own state, kept for the page's life in the object the push owns (`page.push`). */
 export interface PushState extends NoteChainState {
   /** The step word of the collection query in flight. */
   Syncstatus: string;
@@ -68,22 +82,32 @@ export interface PushState extends NoteChainState {
   pushAgain: boolean;
   /** Chains (and the send phase itself) that have not ended yet. */
   pushChainsOpen: number;
-  /** Deletion entries answered 200 or 404, and queue entries that can never be sent. */
+  /** Deletion entries done with (200, 404, refused for good), and queue entries that can never be sent. */
   deletesAnswered: DeleteListEntry[];
   deletesUnsendable: unknown[];
+  /** Changes of this push that the server refused for good, told once when the push ends. */
+  refusedChanges: number;
 }
 
-/** The home tab as the push sees it. Its page satisfies this; the push adds its state to it. */
-export interface PushPage extends Partial<PushState> {
+/** The push as it works: its state, and the page's services and toasts it works through. */
+export interface Push extends PushState {
+  readonly services: PushServices;
+  toast(text: string, ms: number): void;
+  /** The page the push belongs to: its session is read from it at each start. */
+  readonly page: PushPage;
+}
+
+/** The home tab as the push sees it: its services, its toasts, its session, and the push. */
+export interface PushPage {
   readonly services: PushServices;
   toast(text: string, ms: number): void;
   /** What the home tab last read from local storage at a sync start. */
   tokenId?: string | null;
   clientId?: string | null;
   userId?: string;
+  /** The push's own object, made at the page's first push. */
+  push?: Push;
 }
-
-export type PushingPage = PushPage & PushState;
 
 export function createPushState(): PushState {
   return {
@@ -111,16 +135,22 @@ export function createPushState(): PushState {
     pushChainsOpen: 0,
     deletesAnswered: [],
     deletesUnsendable: [],
+    refusedChanges: 0,
     ...noteChainState(),
   };
 }
 
-/** The page with every member of the push state, those it lacks added fresh. */
-function pushState(page: PushPage): PushingPage {
-  const fresh = createPushState() as unknown as Record<string, unknown>;
-  const target = page as unknown as Record<string, unknown>;
-  for (const [name, value] of Object.entries(fresh)) if (target[name] === undefined) target[name] = value;
-  return page as PushingPage;
+/** The page's push, made on first use. */
+export function pushOf(page: PushPage): Push {
+  if (!page.push) {
+    page.push = {
+      ...createPushState(),
+      services: page.services,
+      toast: (text, ms) => page.toast(text, ms),
+      page,
+    };
+  }
+  return page.push;
 }
 
 const present = (value: string | null | undefined): value is string =>
@@ -128,30 +158,33 @@ const present = (value: string | null | undefined): value is string =>
 
 /** Starts a push; during a push, asks for one more once this one has ended. */
 export function beginSync(page: PushPage): void {
-  const st = pushState(page);
+  const st = pushOf(page);
   if (st.pushRunning) {
     st.pushAgain = true;
     return;
   }
   // Without a session there is nothing the server would take.
-  if (!present(st.tokenId) || !present(st.clientId)) return;
-  st.pushSession = { token: st.tokenId, clientId: st.clientId, userId: st.userId ?? '' };
+  if (!present(page.tokenId) || !present(page.clientId)) return;
+  st.pushSession = { token: page.tokenId, clientId: page.clientId, userId: page.userId ?? '' };
   st.pushRunning = true;
   st.pushAgain = false;
+  st.refusedChanges = 0;
   GetsubSync(st);
 }
 
 /** The push is over: a push asked for meanwhile starts now. */
-function endPush(st: PushingPage): void {
+function endPush(st: Push): void {
+  if (st.refusedChanges > 0) st.toast(refusedText(st.refusedChanges), FAILURE_TOAST_MS);
+  st.refusedChanges = 0;
   st.pushRunning = false;
   st.pushSession = null;
   if (st.pushAgain) {
     st.pushAgain = false;
-    beginSync(st);
+    beginSync(st.page);
   }
 }
 
-function chainEnded(st: PushingPage): void {
+function chainEnded(st: Push): void {
   st.pushChainsOpen -= 1;
   if (st.pushChainsOpen <= 0) {
     st.pushChainsOpen = 0;
@@ -164,7 +197,7 @@ function chainEnded(st: PushingPage): void {
 type CollectedList = 'newsub' | 'newdir' | 'newnote' | 'newtag' | 'newnotetag';
 
 /** One collection step: the pending rows of a table under its step word, then the next step. */
-function collect(st: PushingPage, word: string, table: string, list: CollectedList, next: () => void): void {
+function collect(st: Push, word: string, table: string, list: CollectedList, next: () => void): void {
   st.Syncstatus = word;
   try {
     selectRows(st.services, `SELECT * FROM ${table} WHERE HasUpload = ?`, [0], (rows) =>
@@ -177,7 +210,7 @@ function collect(st: PushingPage, word: string, table: string, list: CollectedLi
 
 /** The push's query answers, by the step word the query was issued under. */
 function selectDataCallBacksync(
-  st: PushingPage,
+  st: Push,
   word: string,
   rows: PushRow[] | null,
   list: CollectedList,
@@ -193,23 +226,23 @@ function selectDataCallBacksync(
   next();
 }
 
-function GetsubSync(st: PushingPage): void {
+function GetsubSync(st: Push): void {
   collect(st, 'getsub', 'Subject', 'newsub', () => GetdirSync(st));
 }
 
-function GetdirSync(st: PushingPage): void {
+function GetdirSync(st: Push): void {
   collect(st, 'getdir', 'Dir', 'newdir', () => GetNoteSync(st));
 }
 
-function GetNoteSync(st: PushingPage): void {
+function GetNoteSync(st: Push): void {
   collect(st, 'getnote', 'Note', 'newnote', () => GettagSync(st));
 }
 
-function GettagSync(st: PushingPage): void {
+function GettagSync(st: Push): void {
   collect(st, 'gettag', 'Tag', 'newtag', () => GetNoteTagSync(st));
 }
 
-function GetNoteTagSync(st: PushingPage): void {
+function GetNoteTagSync(st: Push): void {
   collect(st, 'getnotetag', 'NoteTag', 'newnotetag', () => GetdeleteItem(st));
 }
 
@@ -233,7 +266,7 @@ function sendableEntry(item: unknown): DeleteListEntry | null {
  * Reads the deletion queue. A queue that does not parse counts as empty for this push and is
  * left as it is; entries that can never be sent are set aside to leave the queue.
  */
-function GetdeleteItem(st: PushingPage): void {
+function GetdeleteItem(st: Push): void {
   st.newdelitem = [];
   st.deletesAnswered = [];
   st.deletesUnsendable = [];
@@ -251,7 +284,7 @@ const sameEntry = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSO
  * Takes the answered entries (and the unsendable ones) out of the queue as it is stored now,
  * one stored entry for each, so entries queued during the push stay.
  */
-function removeSentDeletions(st: PushingPage): void {
+function removeSentDeletions(st: Push): void {
   const answered = st.deletesAnswered.map((entry) => entry as unknown);
   const gone = [...answered, ...st.deletesUnsendable];
   st.deletesAnswered = [];
@@ -273,7 +306,7 @@ function removeSentDeletions(st: PushingPage): void {
 // ---- Send phase -----------------------------------------------------------------------------
 
 /** Starts the four chains; a chain with nothing to send is not started. */
-function SynctoServer(st: PushingPage): void {
+function SynctoServer(st: Push): void {
   const main = st.newsub.length + st.newdir.length + st.newdelitem.length > 0;
   const notes = st.newnote.length > 0;
   const tags = st.newtag.length > 0;
@@ -287,7 +320,7 @@ function SynctoServer(st: PushingPage): void {
   }
 }
 
-function startChains(st: PushingPage, main: boolean, notes: boolean, tags: boolean, links: boolean): void {
+function startChains(st: Push, main: boolean, notes: boolean, tags: boolean, links: boolean): void {
   if (main) {
     st.synccount = 0;
     st.hasUploadSuccessSub = [];
@@ -312,12 +345,7 @@ function startChains(st: PushingPage, main: boolean, notes: boolean, tags: boole
 }
 
 /** Sends one record request of a chain; a request that cannot be built or sent throws. */
-function sendRecord(
-  st: PushingPage,
-  id: number,
-  req: RecordRequest,
-  onStatus: (status: number) => void,
-): void {
+function sendRecord(st: Push, id: number, req: RecordRequest, onStatus: (status: number) => void): void {
   sendPush(st.services, st.pushSession!, { id, ...req }, onStatus);
 }
 
@@ -333,7 +361,7 @@ function noting(work: () => void): void {
 // ---- Main chain: subjects, directories, deletions ------------------------------------------
 
 /** Sends the next entry of the main chain's queue, or ends the chain after the last reply. */
-function SyncSuccess(st: PushingPage): void {
+function SyncSuccess(st: Push): void {
   for (;;) {
     const c = st.synccount;
     const S = st.newsub.length;
@@ -357,7 +385,7 @@ function SyncSuccess(st: PushingPage): void {
   }
 }
 
-function refusedToast(st: PushingPage, label: string, row: PushRow): void {
+function refusedToast(st: Push, label: string, row: PushRow): void {
   st.toast(`${label}${String(row.UUID ?? '')}上传失败！`, FAILURE_TOAST_MS);
 }
 
@@ -365,32 +393,37 @@ const addOnce = (list: string[], id: string): void => {
   if (!list.includes(id)) list.push(id);
 };
 
-function SavaSubtoServer(st: PushingPage, row: PushRow): void {
+function SavaSubtoServer(st: Push, row: PushRow): void {
   st.currentSubId = String(row.UUID ?? '');
   const sent = st.currentSubId;
   sendRecord(st, addsubHttpId, subjectRequest(row, st.pushSession!.userId), (status) => {
     noting(() => {
       if (status === 200) addOnce(st.hasUploadSuccessSub, sent);
       else refusedToast(st, '专题： ', row);
+      if (refusedForGood(status)) st.refusedChanges += 1;
     });
     SyncSuccess(st);
   });
 }
 
-function SavaDirtoServer(st: PushingPage, row: PushRow): void {
+function SavaDirtoServer(st: Push, row: PushRow): void {
   st.currentDirId = String(row.UUID ?? '');
   const sent = st.currentDirId;
   sendRecord(st, adddirHttpId, directoryRequest(row, st.pushSession!.userId), (status) => {
     noting(() => {
       if (status === 200) addOnce(st.hasUploadSuccessDirs, sent);
       else refusedToast(st, '目录： ', row);
+      if (refusedForGood(status)) st.refusedChanges += 1;
     });
     SyncSuccess(st);
   });
 }
 
-/** A deletion leaves the queue when the server took it (200) or had it no more (404). */
-function SavadeltoServer(st: PushingPage, entry: DeleteListEntry): void {
+/**
+ * A deletion leaves the queue when the server took it (200), had it no more (404) or refused it
+ * for good; the last are counted.
+ */
+function SavadeltoServer(st: Push, entry: DeleteListEntry): void {
   const { path, suffixes, dataType } = deleteRequest(entry);
   sendPush(
     st.services,
@@ -398,13 +431,17 @@ function SavadeltoServer(st: PushingPage, entry: DeleteListEntry): void {
     { id: delitemHttpId, path, suffixes, action: 'DELETE', dataType },
     (status) => {
       if (status === 200 || status === 404) st.deletesAnswered.push(entry);
+      else if (refusedForGood(status)) {
+        st.deletesAnswered.push(entry);
+        st.refusedChanges += 1;
+      }
       SyncSuccess(st);
     },
   );
 }
 
 /** The main chain's end: marks what the server accepted, clears the answered deletions. */
-function alterHasUpload(st: PushingPage): void {
+function alterHasUpload(st: Push): void {
   st.synccount = 0;
   try {
     markSent(st.services, 'Subject', acceptedRows(st.newsub, st.hasUploadSuccessSub));
@@ -432,7 +469,7 @@ function acceptedRows(rows: PushRow[], accepted: string[]): PushRow[] {
 
 // ---- Tag chain -------------------------------------------------------------------------------
 
-function tagStep(st: PushingPage): void {
+function tagStep(st: Push): void {
   for (;;) {
     if (st.tagIdIndex >= st.newtag.length) {
       const accepted = acceptedRows(st.newtag, st.hasUploadSuccessTags);
@@ -456,9 +493,10 @@ function tagStep(st: PushingPage): void {
   }
 }
 
-function SaveTagtoServer(st: PushingPage, row: PushRow): void {
+function SaveTagtoServer(st: Push, row: PushRow): void {
   sendRecord(st, addtagHttpId, tagRequest(row, st.pushSession!.userId), (status) => {
-    if (status === 200) addOnce(st.hasUploadSuccessTags, String(row.UUID ?? ''));
+    if (status === 200 || refusedForGood(status)) addOnce(st.hasUploadSuccessTags, String(row.UUID ?? ''));
+    if (refusedForGood(status)) st.refusedChanges += 1;
     st.tagIdIndex += 1;
     tagStep(st);
   });
@@ -466,7 +504,7 @@ function SaveTagtoServer(st: PushingPage, row: PushRow): void {
 
 // ---- Link chain ------------------------------------------------------------------------------
 
-function linkStep(st: PushingPage): void {
+function linkStep(st: Push): void {
   for (;;) {
     if (st.notetagIdIndex >= st.newnotetag.length) {
       const accepted = acceptedRows(st.newnotetag, st.hasUploadSuccessNoteTags);
@@ -491,9 +529,11 @@ function linkStep(st: PushingPage): void {
   }
 }
 
-function addNoteTagserver(st: PushingPage, row: PushRow): void {
+function addNoteTagserver(st: Push, row: PushRow): void {
   sendRecord(st, addnotetagHttpId, noteTagRequest(row, st.pushSession!.userId), (status) => {
-    if (status === 200) addOnce(st.hasUploadSuccessNoteTags, String(row.UUID ?? ''));
+    if (status === 200 || refusedForGood(status))
+      addOnce(st.hasUploadSuccessNoteTags, String(row.UUID ?? ''));
+    if (refusedForGood(status)) st.refusedChanges += 1;
     st.notetagIdIndex += 1;
     linkStep(st);
   });

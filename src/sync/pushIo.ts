@@ -38,6 +38,15 @@ export interface PushRequest {
 }
 
 /**
+ * True for a reply that says the server will never take the request as it stands: a 4xx other
+ * than a refused session (401), a time-out (408) or a rate limit (429). Those, no connection
+ * and a 5xx may pass later.
+ */
+export function refusedForGood(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/**
  * Sends one POST under the push's envelope; `onStatus` gets the reply's HTTP status (-1 when the
  * server was not reached). Throws when the request cannot be built; nothing is then in flight.
  */

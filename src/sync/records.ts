@@ -32,13 +32,19 @@ export interface Statement {
 }
 
 /**
- * Identifiers end up in folder names, file names and URL paths (note folders, packages, user
- * photos), so only one plain path component is taken in.
+ * The longest identifier taken in. Servers hand out identifiers of any look (GUIDs in braces,
+ * addresses, URNs, other scripts); every value is bound, so any text will do as a row's key.
+ * Where an identifier becomes a file or folder name, the files code has its own, stricter rule.
  */
-const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+export const MAX_ID_LENGTH = 1024;
 
-export function isSafeId(value: unknown): boolean {
-  return (typeof value === 'string' || typeof value === 'number') && SAFE_ID.test(String(value));
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** An identifier a row can be keyed by: a non-empty text or number, no control characters. */
+export function isRecordId(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH && !CONTROL.test(value);
 }
 
 // ---- How a member becomes a column value ---------------------------------------------------
@@ -139,9 +145,9 @@ export interface RecordRule {
   kind: 'insert' | 'update';
   /** Columns in statement order with their values; an update's key is `id`, filtered. */
   columns: ReadonlyArray<readonly [column: string, value: Value]>;
-  /** Members besides the record's own id that name other rows and must be safe identifiers. */
+  /** Members besides the record's own id that name other rows and must hold identifiers. */
   refs?: readonly string[];
-  /** Members that, when they hold a value, must be safe identifiers too. */
+  /** Members that, when they hold a value, must be identifiers too. */
   optionalRefs?: readonly string[];
   /** The member holding the record's own identifier (default `id`). */
   idMember?: string;
@@ -385,7 +391,7 @@ function ruleOfPair(record: ChangeRecord): RecordRule | undefined {
   return Object.prototype.hasOwnProperty.call(RECORD_RULES, pair) ? RECORD_RULES[pair] : undefined;
 }
 
-/** The rule of a record whose pair is applied and whose identifiers are plain; none otherwise. */
+/** The rule of a record whose pair is applied and whose identifiers can key rows; none otherwise. */
 export function ruleFor(record: ChangeRecord): RecordRule | undefined {
   const rule = ruleOfPair(record);
   return rule && takesIds(rule, record) ? rule : undefined;
@@ -396,15 +402,15 @@ export function recordRowId(record: ChangeRecord): string | null {
   const rule = ruleOfPair(record);
   if (!rule) return null;
   const id = record[rule.idMember ?? 'id'];
-  return isSafeId(id) ? String(id) : null;
+  return isRecordId(id) ? String(id) : null;
 }
 
 function takesIds(rule: RecordRule, record: ChangeRecord): boolean {
-  if (!isSafeId(record[rule.idMember ?? 'id'])) return false;
-  if (!(rule.refs ?? []).every((member) => isSafeId(record[member]))) return false;
+  if (!isRecordId(record[rule.idMember ?? 'id'])) return false;
+  if (!(rule.refs ?? []).every((member) => isRecordId(record[member]))) return false;
   return (rule.optionalRefs ?? []).every((member) => {
     const v = record[member];
-    return v === undefined || v === null || v === '' || isSafeId(v);
+    return v === undefined || v === null || v === '' || isRecordId(v);
   });
 }
 
@@ -461,7 +467,7 @@ function batchIds(datas: unknown): string[] {
 /**
  * The statements that apply one change record or delete batch: at most one per record, one
  * delete per listed note of a note delete batch, none for a pair the client does not apply or
- * for a record whose identifiers are not plain path components.
+ * for a record without identifiers that can key its rows.
  */
 export function insertUpdateDeleteTable(
   record: ChangeRecord | DeleteBatch | null | undefined,

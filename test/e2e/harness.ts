@@ -127,6 +127,8 @@ export interface E2eOptions {
   platformName?: string;
   /** Fake microphone and camera, for recordings. */
   fakeMedia?: boolean;
+  /** A stand-in that hands out identifiers of any look. */
+  wideIds?: boolean;
 }
 
 // The closers of the runs started since the last test ended, for closeRunsAfterEach.
@@ -153,6 +155,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eRun> {
       host: '127.0.0.1',
       dataDir: path.join(root, 'server'),
       ...CRYPT,
+      wideIds: options.wideIds === true,
     });
     // A test may stop the server itself; closing it again is harmless here.
     cleanups.push(() => server.close());

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { isSafeNoteId } from '../../src/platform/files.js';
 import {
   applyPictureRule,
   freeName,
@@ -55,8 +56,21 @@ describe('names in paths', () => {
     ['a\\b', false],
     ['a\u0000b', false],
     ['a\nb', false],
+    ['{3F25}@a:b.c', true],
+    ['笔记', true],
+    ['x'.repeat(255), true],
+    ['x'.repeat(256), false],
+    // 255 and 258 bytes.
+    ['中'.repeat(85), true],
+    ['中'.repeat(86), false],
   ])('%j is a plain name: %s', (name, safe) => {
     expect(isSafeName(name)).toBe(safe);
+  });
+
+  it('a note id leaves room for the files named after it', () => {
+    expect(isSafeNoteId('x'.repeat(250))).toBe(true);
+    expect(isSafeNoteId('x'.repeat(251))).toBe(false);
+    expect(isSafeNoteId('{n}@中')).toBe(true);
   });
 
   it('the folder of a note with an unsafe id is refused before any path is made', () => {

@@ -1,6 +1,7 @@
 /**
- * The deletion queue: an entry leaves "deletelist" only when the server took it (200) or had it
- * no more (404); entries queued during the push stay; entries that can never be sent leave; a
+ * The deletion queue: an entry leaves "deletelist" when the server took it (200), had it no more
+ * (404) or refused it for good (pushRefusals.test.ts holds every status); entries queued during
+ * the push stay; entries that can never be sent leave; a
  * queue that does not parse is left as it is.
  */
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -18,14 +19,14 @@ afterEach(() => fx.close());
 const queue = () => fx.page.services.storage.getItem('deletelist');
 const queued = () => (JSON.parse(queue() ?? 'null') ?? []) as Array<{ uuid: string }>;
 
-it('keeps the entries answered with anything but 200 or 404 for the next push', async () => {
+it('keeps the entries answered with no connection, 401 or a 5xx for the next push', async () => {
   const cases: Array<[string, Fault | null, boolean]> = [
     ['taken', null, false],
     ['server error', { status: 500 }, true],
     ['no connection', { drop: true }, true],
     ['session refused', { status: 401 }, true],
     ['already gone', { status: 404 }, false],
-    ['refused', { status: 403 }, true],
+    ['refused for good', { status: 403 }, false],
   ];
   const ids = cases.map(() => testId('gone'));
   cases.forEach(([, fault], i) => {

@@ -89,7 +89,7 @@ it('pushes subjects, notes with their package and attachment, tags, links and de
   };
   beginSync(page);
   do await pageDevice.answers.idle();
-  while (page.pushRunning);
+  while (page.push?.pushRunning);
 
   const pending = await device.database.select(
     dbName,

@@ -4,8 +4,7 @@
  * cannot be sent, and a push ended by a collection query that fails.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { beginSync } from '../../src/sync/push.js';
-import { createPushIds } from '../../src/store/vqConstant.js';
+import { beginSync, pushOf } from '../../src/sync/push.js';
 import { createPushFixture, testId, until, type PushFixture } from './pushHarness.js';
 
 let fx: PushFixture;
@@ -151,7 +150,7 @@ describe('a request that throws while it is built or sent', () => {
     expect(fx.server.requests.all(c.path).map((r) => JSON.parse(r.fields.data ?? '{}').id)).toEqual([good]);
     expect(fx.page.toasts).toEqual(c.toasts(bad));
     expect(await fx.pending()).toEqual({ [c.table]: [bad] });
-    expect(fx.page.pushRunning).toBe(false);
+    expect(fx.page.push?.pushRunning).toBe(false);
     // Nothing of the thrown request was left behind: once sending works, the row goes out.
     mend();
     await fx.push();
@@ -180,7 +179,7 @@ describe('collection', () => {
       await fx.push();
       expect(fx.sent).toEqual([]);
       expect(fx.page.toasts).toEqual([]);
-      expect(fx.page.pushRunning).toBe(false);
+      expect(fx.page.push?.pushRunning).toBe(false);
       expect(fx.page.services.storage.getItem('deletelist')).toBe(queue);
       await fx.exec(`ALTER TABLE Away RENAME TO ${table}`);
       expect(await fx.pending()).toEqual({
@@ -477,8 +476,8 @@ describe('counted ids', () => {
     const att = await fx.seed.attachment(n1);
     const n2 = await fx.seed.note(subject);
     // As after 111 notes worked since the page started.
-    fx.page.pushIds = createPushIds();
-    for (let i = 0; i < 111; i++) fx.page.pushIds.AddNoteInfo.advance();
+    const { pushIds } = pushOf(fx.page);
+    for (let i = 0; i < 111; i++) pushIds.AddNoteInfo.advance();
     await fx.push();
     expect(fx.sent.map((s) => [s.id, s.path])).toEqual([
       [222, '/service/v2/send/note/a'],

@@ -418,34 +418,76 @@ describe('change records become rows', () => {
   });
 });
 
-describe('records that change nothing', () => {
-  const badIds = [
-    '',
+const KINDS: Array<[string, string, Record<string, unknown>, string]> = [
+  ['ADD', 'USER', USER, 'User'],
+  ['ADD', 'SUBJECT', SUBJECT, 'Subject'],
+  ['ADD', 'NOTE', NOTE, 'Note'],
+  ['ADD', 'ATTACHMENT', ATTACHMENT, 'Attachment'],
+  ['ADD', 'TAG', { name: 't' }, 'Tag'],
+  ['ADD', 'DIRECTORY', { dirName: 'd' }, 'Dir'],
+  ['ADD', 'SUBJECTUSER', { userId: 'u', roleId: 'r', subjectId: 's' }, 'SubUserRel'],
+  ['ADD', 'NOTETAG', { noteId: 'n1', tagId: 't1' }, 'NoteTag'],
+];
+
+describe('identifiers of any look', () => {
+  // Rows are keyed by bound values; only a file or folder name needs more of an identifier.
+  const ids = [
     'a/b',
     '..',
     'a b',
-    'x'.repeat(129),
-    'n1\u0000',
     '%2e%2e',
-    null,
-    undefined,
-    { id: 'x' },
+    'n.1',
+    'u@example.com',
+    'urn:x:1',
+    '{3F2504E0-4F89-11D3-9A0C-0305E82C3301}',
+    '笔记一号',
+    'x'.repeat(200),
+    "it's",
   ];
 
-  it.each(badIds.map((id) => [JSON.stringify(id) ?? 'undefined', id]))(
+  it.each(ids.map((id) => [id.length > 40 ? `${id.length} characters` : id, id]))(
+    'a record whose id is %j is applied, whatever its kind',
+    async (_c, id) => {
+      for (const [action, kind, members, table] of KINDS) {
+        await apply(rec(action, kind, { ...members, id }));
+        expect(
+          (await rows(table)).map((r) => r.UUID),
+          kind,
+        ).toContain(id);
+      }
+      await apply(rec('ADD', 'FILE', { HostUUID: id, HostDataType: 'NOTE' }));
+      expect((await rows('Fileinfo')).map((r) => r.HOST_UUID)).toEqual([id]);
+      await apply(rec('UPDATE', 'NOTE', { ...NOTE, id, title: 'changed' }));
+      expect((await rows('Note')).find((r) => r.UUID === id)?.Title).toBe('changed');
+      await apply({ currentaction: 'DELETE', currentdatatype: 'NOTE', dataType: 'NOTE', datas: [{ id }] });
+      expect((await rows('Note')).map((r) => r.UUID)).not.toContain(id);
+    },
+  );
+
+  it.each([
+    [
+      'an attachment',
+      'ADD',
+      'ATTACHMENT',
+      { ...ATTACHMENT, noteId: '{n:1}', parentId: 'n1/..' },
+      'Attachment',
+    ],
+    ['an attachment update', 'UPDATE', 'ATTACHMENT', { ...ATTACHMENT, noteId: 'a b' }, 'Attachment'],
+    ['a link', 'ADD', 'NOTETAG', { id: 'l1', noteId: '笔记一号', tagId: '/etc' }, 'NoteTag'],
+  ])('%s naming rows by such identifiers is applied', async (_c, action, kind, members, table) => {
+    if (action === 'UPDATE') await apply(rec('ADD', kind, ATTACHMENT));
+    await apply(rec(action, kind, members));
+    expect(await rows(table)).toHaveLength(1);
+  });
+});
+
+describe('records that change nothing', () => {
+  const badIds = ['', 'x'.repeat(1025), 'n1\u0000', 'n1\n', null, undefined, { id: 'x' }];
+
+  it.each(badIds.map((id) => [JSON.stringify(id)?.slice(0, 20) ?? 'undefined', id]))(
     'a record whose id is %s is skipped, whatever its kind',
     async (_c, id) => {
-      const kinds: Array<[string, string, Record<string, unknown>]> = [
-        ['ADD', 'USER', USER],
-        ['ADD', 'SUBJECT', SUBJECT],
-        ['ADD', 'NOTE', NOTE],
-        ['ADD', 'ATTACHMENT', ATTACHMENT],
-        ['ADD', 'TAG', { name: 't' }],
-        ['ADD', 'DIRECTORY', { dirName: 'd' }],
-        ['ADD', 'SUBJECTUSER', { userId: 'u', roleId: 'r', subjectId: 's' }],
-        ['ADD', 'NOTETAG', { noteId: 'n1', tagId: 't1' }],
-      ];
-      for (const [action, kind, members] of kinds) {
+      for (const [action, kind, members] of KINDS) {
         expect(insertUpdateDeleteTable(rec(action, kind, { ...members, id }))).toEqual([]);
       }
       expect(insertUpdateDeleteTable(rec('ADD', 'FILE', { HostUUID: id, HostDataType: 'NOTE' }))).toEqual([]);
@@ -453,16 +495,25 @@ describe('records that change nothing', () => {
   );
 
   it.each([
-    ['an attachment whose note id is unsafe', 'ADD', 'ATTACHMENT', { ...ATTACHMENT, noteId: '../n1' }],
-    ['an attachment without a note id', 'ADD', 'ATTACHMENT', { ...ATTACHMENT, noteId: undefined }],
-    ['an attachment whose parent id is unsafe', 'ADD', 'ATTACHMENT', { ...ATTACHMENT, parentId: 'n1/..' }],
     [
-      'an attachment update whose note id is unsafe',
-      'UPDATE',
+      'an attachment whose note id holds a control character',
+      'ADD',
       'ATTACHMENT',
-      { ...ATTACHMENT, noteId: 'a b' },
+      { ...ATTACHMENT, noteId: 'n\u00011' },
     ],
-    ['a link whose tag id is unsafe', 'ADD', 'NOTETAG', { id: 'l1', noteId: 'n1', tagId: '/etc' }],
+    ['an attachment without a note id', 'ADD', 'ATTACHMENT', { ...ATTACHMENT, noteId: undefined }],
+    [
+      'an attachment whose parent id holds a line break',
+      'ADD',
+      'ATTACHMENT',
+      { ...ATTACHMENT, parentId: 'n1\n' },
+    ],
+    [
+      'a link whose tag id is too long',
+      'ADD',
+      'NOTETAG',
+      { id: 'l1', noteId: 'n1', tagId: 't'.repeat(1025) },
+    ],
     ['a link without a note id', 'ADD', 'NOTETAG', { id: 'l1', tagId: 't1' }],
     ['a user update', 'UPDATE', 'USER', USER],
     ['a subject update', 'UPDATE', 'SUBJECT', SUBJECT],

@@ -132,7 +132,7 @@ describe('older record application', () => {
     expect(Object.keys(found[0])).not.toContain('HasUpload');
   });
 
-  it('a package offer goes into SufFileInfo once; updates, deletions and unsafe ids change nothing', async () => {
+  it('a package offer goes into SufFileInfo once; updates, deletions and ids with control characters change nothing', async () => {
     const offer = {
       HostUUID: 'n1',
       HostDataType: 'NOTE',
@@ -146,9 +146,9 @@ describe('older record application', () => {
     expect(
       olderRecordStatements({ currentaction: 'DELETE', currentdatatype: 'NOTE', datas: [{ id: 'n1' }] }),
     ).toEqual([]);
-    expect(olderRecordStatements(add('NOTE', { id: '../x', subjectId: 's1', createTimeStamp: T }))).toEqual(
-      [],
-    );
+    expect(
+      olderRecordStatements(add('NOTE', { id: 'x\u0001', subjectId: 's1', createTimeStamp: T })),
+    ).toEqual([]);
     expect(await rows('SELECT Title FROM Note')).toEqual([{ Title: 'a' }]);
   });
 });

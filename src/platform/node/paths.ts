@@ -27,10 +27,14 @@ export function isInside(root: string, target: string): boolean {
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 }
 
+/** The most bytes one name in a path may hold, as the file systems of devices allow. */
+export const NAME_BYTES_MAX = 255;
+
 /**
  * The path relative to the files folder that a "wgt://" name (or a plain relative path) names,
- * with "/" separators; "" is the folder itself. Refuses other schemes, absolute paths, NUL and
- * anything that climbs out of the folder.
+ * with "/" separators; "" is the folder itself. Refuses other schemes, absolute paths, control
+ * characters, "\\" (a separator elsewhere, so the same text would name another place), names
+ * too long for a file system, and anything that climbs out of the folder.
  */
 export function relativeWgtPath(name: string): string {
   if (typeof name !== 'string') throw new PathError('a path must be a text');
@@ -39,11 +43,15 @@ export function relativeWgtPath(name: string): string {
   else if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(rest))
     throw new PathError(`not a path of the data folder: ${name}`);
   else if (rest.startsWith('/')) throw new PathError(`absolute paths are refused: ${name}`);
-  if (rest.includes('\0')) throw new PathError('a path may not hold NUL');
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(rest)) throw new PathError('a path may not hold control characters');
+  if (rest.includes('\\')) throw new PathError(`a path may not hold "\\": ${name}`);
   const normal = path.posix.normalize(`/${rest}`);
   // normalize('/..') is '/': look for climbing on the raw segments instead.
   let depth = 0;
   for (const segment of rest.split('/')) {
+    if (Buffer.byteLength(segment, 'utf8') > NAME_BYTES_MAX)
+      throw new PathError(`a name in the path is longer than ${NAME_BYTES_MAX} bytes`);
     if (segment === '..') depth -= 1;
     else if (segment !== '' && segment !== '.') depth += 1;
     if (depth < 0) throw new PathError(`path leaves the data folder: ${name}`);

@@ -23,6 +23,9 @@ describe('paths of the data folder', () => {
     ['wgt://a/../b', 'b'],
     ['wgt://', ''],
     ['wgt:///etc/passwd', 'etc/passwd'],
+    ['wgt://data/download/{3F25}@a:b.c/笔记.html', 'data/download/{3F25}@a:b.c/笔记.html'],
+    [`wgt://data/${'x'.repeat(255)}`, `data/${'x'.repeat(255)}`],
+    [`wgt://data/${'中'.repeat(85)}`, `data/${'中'.repeat(85)}`],
   ])('%j names %j', (name, rel) => {
     expect(relativeWgtPath(name)).toBe(rel);
   });
@@ -35,6 +38,11 @@ describe('paths of the data folder', () => {
     'file:///etc/passwd',
     'http://host/x',
     'wgt://a\0b',
+    'wgt://data/a\u0001b',
+    'wgt://data/a\nb.html',
+    'wgt://data/a\\b',
+    `wgt://data/${'x'.repeat(256)}/n.html`,
+    `wgt://data/${'中'.repeat(86)}`,
   ])('refuses %j', (name) => {
     expect(() => relativeWgtPath(name)).toThrow();
   });
