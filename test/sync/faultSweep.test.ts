@@ -36,7 +36,7 @@ const empty = (snapshot: Record<string, SqlRow[]>) =>
 /** A run is over: the flag cleared, no run under way, the icon stopped. */
 function expectEnded(s: PullShell): void {
   expect(s.dev.page.storage.getItem('checkcfgkey')).toBe('false');
-  expect(s.home().running).toBe(false);
+  expect(s.home().pull.phase).toBe('idle');
   expect(s.heard.filter((m) => m.startsWith('root:')).at(-1)).toBe('root:stoprotate');
 }
 
