@@ -72,10 +72,11 @@ export const FROM_TOKEN_CHECK: Road = { listFirst: false, withoutClient: 'regist
  * One run, phase by phase. Each phase is a step that waits for its replies; a step that cannot go
  * on throws how the run stops, and the one `catch` below ends every such run.
  *
- * The stored cursor "lastSync" moves in one place only, after the change-log walk has ended by
- * the server's own ending ("FINISH", a reply without NextAction, a missing record) and its
- * records are committed. A failure anywhere in the run leaves it as it was, so the next run asks
- * the server from the same cursor again; nothing collected by a failed run is applied.
+ * The stored cursor "lastSync" moves in one place only, `commitCursor`, after the change-log walk
+ * has ended by the server's own ending ("FINISH", a reply without NextAction, a missing record)
+ * and its records are committed. A failure anywhere in the run never moves it: a failure from the
+ * delete-log walk on writes the run's own cursor back, so the next run asks the server from the
+ * same cursor again; nothing collected by a failed walk is applied.
  */
 export async function pullRun(page: SyncPage, road: Road): Promise<void> {
   const { pull } = page;
@@ -132,6 +133,7 @@ export async function pullRun(page: SyncPage, road: Road): Promise<void> {
     if (e instanceof Superseded) return;
     const ending: Ending = e instanceof RunStop ? e.ending : { kind: 'failed', text: TEXT_SYNC_ERROR };
     if (pull.run !== run) return;
+    if (ending.kind === 'failed' && WRITES_BACK.has(pull.phase)) writeBackCursor(page);
     stopRun(page, ending);
     if (ending.kind === 'failed' && ending.rerun) scheduleRerun(page);
     else pull.reruns = 0;
@@ -143,6 +145,16 @@ function commitCursor(page: SyncPage): void {
   const { pull } = page;
   if (pull.nextCursor !== null) page.services.storage.setItem(lastSyncTimeKey, pull.nextCursor);
   pull.nextCursor = null;
+}
+
+/** The phases whose failure writes the run's cursor back (another screen may have stored a time meanwhile). */
+const WRITES_BACK: ReadonlySet<PullPhase> = new Set(['deleteWalk', 'configuration', 'changeWalk', 'apply']);
+
+/** A failed run leaves the stored cursor where the run began: "0" is no cursor at all. */
+function writeBackCursor(page: SyncPage): void {
+  const { storage } = page.services;
+  if (page.lastSyncTime === '0') storage.removeItem(lastSyncTimeKey);
+  else storage.setItem(lastSyncTimeKey, page.lastSyncTime);
 }
 
 /** The run ended by its walk: the end of a run, which may go on with the push. */

@@ -122,6 +122,22 @@ describe('a 500 in the middle of a walk ends the run, and the run starts again f
     expect(without(await tableSnapshot(s), [a, b])).toEqual(clean);
   });
 
+  it("writes the run's cursor back over a time another screen stored meanwhile", async () => {
+    const srv = await standIn();
+    const s = await signedIn(srv);
+    await srv.changes.addNote(srv.demo.userId, { subjectId: `${srv.demo.userId}_S`, title: 'later' });
+    const cursor = s.dev.page.storage.getItem('lastSync');
+    const held = srv.faults.add({ path: CONFIG, nth: 1, fault: { hold: true } });
+    srv.faults.add({ path: LOGS, nth: 1, fault: { status: 500 } });
+    s.dev.screen('during').channels.publish('recentbijicontent', 'refresh');
+    await expect.poll(() => held.seen).toBe(1);
+    // A subject renamed at once stores the server's time under the same key.
+    s.dev.page.storage.setItem('lastSync', String(Date.now() + 60_000));
+    held.release();
+    await s.settle();
+    expect(s.dev.page.storage.getItem('lastSync')).toBe(cursor);
+  });
+
   it('a first run whose change-log walk fails is pulled whole by the run that follows', async () => {
     const srv = await standIn({ walkEndsOnFailure: true });
     const clean = await cleanTables(srv);
