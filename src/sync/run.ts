@@ -106,24 +106,17 @@ export async function pullRun(page: SyncPage, road: Road): Promise<void> {
     enter('tokenCheck');
     await tokenCheck(page, run);
     pull.sinceTokenCheck = 0;
-    try {
-      if (page.lastSyncTime !== '0' && !page.withoutDeleteWalk) {
-        enter('deleteWalk');
-        await deleteWalk(page, run);
-        await deleteFromTable(page, run);
-      }
-      // Another run's configuration holds the flag.
-      if (!flagIsFree(page)) throw failed(TEXT_SYNC_ERROR);
-      enter('configuration');
-      const start = await checkCFG(page, run);
-      enter('changeWalk');
-      await changeLogWalk(page, run, start);
-    } catch (e) {
-      // Refused right after the token was taken: the stored client id is what the server refuses,
-      // so the next run registers the device again.
-      if (pull.sinceTokenCheck === 1 && e instanceof RunStop && refusedSession(e)) forgetClientId(page);
-      throw e;
+    if (page.lastSyncTime !== '0' && !page.withoutDeleteWalk) {
+      enter('deleteWalk');
+      await deleteWalk(page, run);
+      await deleteFromTable(page, run);
     }
+    // Another run's configuration holds the flag.
+    if (!flagIsFree(page)) throw failed(TEXT_SYNC_ERROR);
+    enter('configuration');
+    const start = await checkCFG(page, run);
+    enter('changeWalk');
+    await changeLogWalk(page, run, start);
     setFlag(page, false);
     enter('apply');
     await InsertInfos(page, run);
@@ -133,11 +126,27 @@ export async function pullRun(page: SyncPage, road: Road): Promise<void> {
     if (e instanceof Superseded) return;
     const ending: Ending = e instanceof RunStop ? e.ending : { kind: 'failed', text: TEXT_SYNC_ERROR };
     if (pull.run !== run) return;
-    if (ending.kind === 'failed' && WRITES_BACK.has(pull.phase)) writeBackCursor(page);
-    stopRun(page, ending);
-    if (ending.kind === 'failed' && ending.rerun) scheduleRerun(page);
-    else pull.reruns = 0;
+    afterFailure(page, ending);
   }
+}
+
+/**
+ * What a run that stopped short leaves behind, by the phase it stopped in; then it stops as the
+ * ending says (ends.ts), and after a server error inside a walk it runs again.
+ */
+function afterFailure(page: SyncPage, ending: Ending): void {
+  const { pull } = page;
+  if (ending.kind === 'failed') {
+    if (WRITES_BACK.has(pull.phase)) writeBackCursor(page);
+    // Refused at the first request after the token was taken: what the server refuses is the
+    // stored client id (a malformed registration reply, say), so the next run registers again.
+    const first =
+      pull.sinceTokenCheck === 1 && (pull.phase === 'deleteWalk' || pull.phase === 'configuration');
+    if (first && ending.text === TEXT_NETWORK_ERROR) forgetClientId(page);
+  }
+  stopRun(page, ending);
+  if (ending.kind === 'failed' && ending.rerun) scheduleRerun(page);
+  else pull.reruns = 0;
 }
 
 /** The one place the stored cursor moves (see `pullRun`). */
@@ -164,9 +173,6 @@ function endOfRun(page: SyncPage): void {
   page.pull.reruns = 0;
   getSubjectInfos(page);
 }
-
-const refusedSession = (e: RunStop): boolean =>
-  e.ending.kind === 'failed' && e.ending.text === TEXT_NETWORK_ERROR;
 
 function forgetClientId(page: SyncPage): void {
   page.services.storage.removeItem(clientIdKey);
@@ -213,6 +219,8 @@ function startRun(page: SyncPage, road: Road, again = false): void {
 /** The run started again after a server error: the stored values read afresh, then the token check. */
 function runAgain(page: SyncPage): void {
   readStored(page);
+  // Signed out meanwhile: nothing to run again.
+  if (page.tokenId === null) return;
   rotate(page, true);
   startRun(page, FROM_TOKEN_CHECK, true);
 }

@@ -298,6 +298,18 @@ describe('the run heals from the states it can be left in', () => {
     expect(pushes).toHaveBeenCalledTimes(1);
   });
 
+  it('on a first run, a configuration refused right after the token check drops the stored client id', async () => {
+    const srv = await standIn();
+    const s = await signedIn(srv);
+    s.dev.page.storage.setItem('clientId', '{"data":"{');
+    s.dev.page.storage.removeItem('lastSync');
+    const seen = since(s);
+    await s.trigger('refresh');
+    expect(seen.sent()).toEqual([TOKEN, CONFIG]);
+    expect(seen.toasts()).toEqual(['开始同步！', '网络连接出错']);
+    expect(s.dev.page.storage.getItem('clientId')).toBeNull();
+  });
+
   it('after a failed first run, "allrefresh" takes the first run\'s road', async () => {
     const srv = await standIn();
     srv.faults.add({ path: CONFIG, nth: 1, fault: { drop: true } });
