@@ -172,11 +172,6 @@ export function stopRun(page: SyncPage, ending: Ending): void {
   page.runOverWithoutList?.();
 }
 
-/** A failed run ends cleanly (see `stopRun`, "failed"). */
-export function failRun(page: SyncPage, text: string | null): void {
-  stopRun(page, { kind: 'failed', text });
-}
-
 // ---- The end of a run ----------------------------------------------------------------------
 
 /** The end of a run: the flag cleared, the default subject made sure of, then the list reload. */

@@ -66,7 +66,7 @@ export interface Road {
 const FIRST_RUN: Road = { listFirst: false, withoutClient: 'signIn' };
 const LIST_FIRST: Road = { listFirst: true, withoutClient: 'register' };
 /** A run started again after a server error, or an older form's run. */
-export const FROM_TOKEN_CHECK: Road = { listFirst: false, withoutClient: 'register' };
+const FROM_TOKEN_CHECK: Road = { listFirst: false, withoutClient: 'register' };
 
 /**
  * One run, phase by phase. Each phase is a step that waits for its replies; a step that cannot go
