@@ -188,8 +188,12 @@ export function createMainpage(ctx: PageContext): Mainpage {
     },
 
     showAllNotes(rows) {
-      draw(rows, true);
-      continueAfterList(page);
+      // The run goes on even if the drawing failed: the list is drawn again at its end.
+      try {
+        draw(rows, true);
+      } finally {
+        continueAfterList(page);
+      }
     },
 
     addNoteInfo(rows) {
