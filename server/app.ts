@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { requireSession, type Session } from './auth.js';
 import { Changes } from './changes.js';
 import { type Ctx, HttpError, isPlainId, isWideId } from './core.js';
 import { openDb } from './db.js';
@@ -32,6 +33,14 @@ export interface StartOptions {
   maxBodyBytes?: number;
   /** The server's clock (milliseconds); the stamps of the change log come from it. */
   now?: () => number;
+  /**
+   * A walk request that fails (a scripted status or a dropped connection) ends that client's
+   * walk: the walk's next request, without a new configuration, gets the walk's empty ending.
+   * What the walk held is still handed out again from its cursor.
+   */
+  walkEndsOnFailure?: boolean;
+  /** Ids per delete batch (default 100). */
+  deleteBatchSize?: number;
   /** How repeated wrong passwords for one name are slowed (tests lower or raise the waits). */
   signInBackoff?: Partial<SignInBackoffSettings>;
   /**
@@ -48,6 +57,11 @@ export interface StandIn {
   dataDir: string;
   faults: Faults;
   requests: RequestLog;
+  /**
+   * The next configuration's change-log walk starts with one step of the kind "BATCHDATA" per
+   * body given (the reply body as given; undefined: no body), before the records.
+   */
+  leadWithBatches(bodies: Array<string | undefined>): void;
   changes: Changes;
   /** Read-only view of what the stand-in holds, for assertions. */
   state: StateView;
@@ -66,6 +80,7 @@ export interface StateView {
 }
 
 const MALFORMED = '{"data": <<not json';
+const WALK_PATH = /^\/service\/v2\/(getlogs|getdellogs)\//;
 
 export async function startServer(options: StartOptions): Promise<StandIn> {
   if (Buffer.byteLength(options.cryptKey ?? '') !== 8) throw new Error('The cipher key must be 8 bytes.');
@@ -88,7 +103,7 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
   };
   const faults = new Faults();
   const requests = new RequestLog();
-  const walks = new Walks();
+  const walks = new Walks({ deleteBatchSize: options.deleteBatchSize });
   const changes = new Changes(ctx);
   const limit = options.maxBodyBytes ?? 32 * 1024 * 1024;
 
@@ -139,23 +154,50 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
     const fault = matched?.fault;
     const after = fault && 'after' in fault && fault.after === true;
 
+    const walkFailed = (): void => {
+      if (!options.walkEndsOnFailure || !WALK_PATH.test(pathname)) return;
+      let session: Session | undefined;
+      try {
+        session = requireSession(ctx, parsed);
+      } catch {
+        session = undefined;
+      }
+      walks.endAfterFailure(session, pathname.startsWith('/service/v2/getdellogs/'));
+    };
     if (fault && 'status' in fault) {
+      if (fault.status !== 200) walkFailed();
       logged.status = fault.status;
       write(res, textReply(fault.status, fault.body ?? `scripted status ${fault.status}`, fault.headers));
       return;
     }
     if (fault && !after) {
-      if ('drop' in fault) return drop(res, logged);
+      if ('drop' in fault) {
+        walkFailed();
+        return drop(res, logged);
+      }
       if ('delayMs' in fault) await sleep(fault.delayMs);
       if ('hold' in fault) await matched!.wait();
     }
     let reply = early ?? (await run(parsed));
     if (fault && after) {
-      if ('drop' in fault) return drop(res, logged);
+      if ('drop' in fault) {
+        walkFailed();
+        return drop(res, logged);
+      }
       if ('delayMs' in fault) await sleep(fault.delayMs);
       if ('hold' in fault) await matched!.wait();
     }
     if (fault && 'malformed' in fault) reply = { ...reply, body: fault.body ?? MALFORMED };
+    if (fault && 'withoutHeaders' in fault) {
+      const left = new Set(fault.withoutHeaders.map((name) => name.toLowerCase()));
+      reply = {
+        ...reply,
+        headers: Object.fromEntries(
+          Object.entries(reply.headers).filter(([n]) => !left.has(n.toLowerCase())),
+        ),
+      };
+    }
+    if (reply.status !== 200) walkFailed();
     logged.status = reply.status;
     write(res, reply);
   }
@@ -185,6 +227,7 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
     dataDir,
     faults,
     requests,
+    leadWithBatches: (bodies) => walks.leadWithBatches(bodies),
     changes,
     state: {
       record: (kind, id) => readRecord(ctx, kind, id)?.data,

@@ -9,7 +9,9 @@ export type Fault =
   /** Wait until the rule's `release()` ("after" as for delays). */
   | { hold: true; after?: boolean }
   /** Handle the request, then answer with a body that is not what the client can read. */
-  | { malformed: true; body?: string };
+  | { malformed: true; body?: string }
+  /** Handle the request, then answer it without these reply headers. */
+  | { withoutHeaders: string[] };
 
 export interface FaultRule {
   /** A path prefix ("/service/v2/checkcfg") or a pattern tested against the path. */

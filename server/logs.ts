@@ -8,6 +8,8 @@ export interface ChangeRecord {
   action: string;
   kind: string;
   data: Record<string, unknown>;
+  /** A scripted step of the kind "BATCHDATA": its reply body as given ('' for none). */
+  body?: string;
 }
 
 interface LogRow {
@@ -168,6 +170,7 @@ interface Walk<T> {
 }
 
 function stillThere(ctx: Ctx, item: ChangeRecord): boolean {
+  if (item.body !== undefined) return false;
   if (item.kind === 'USER') return true;
   const id = String(item.kind === 'FILE' ? item.data.HostUUID : item.data.id);
   const kind =
@@ -189,6 +192,27 @@ function carriedOver<T>(previous: Walk<T> | undefined, cursor: number): T[] {
 export class Walks {
   private changes = new Map<string, Walk<ChangeRecord>>();
   private deletes = new Map<string, Walk<DeleteBatch>>();
+  private lead: ChangeRecord[] = [];
+  private readonly batchSize: number;
+
+  constructor(options: { deleteBatchSize?: number } = {}) {
+    this.batchSize = Math.max(1, Math.floor(options.deleteBatchSize ?? BATCH_SIZE));
+  }
+
+  /** The next configuration's walk starts with these "BATCHDATA" steps. */
+  leadWithBatches(bodies: Array<string | undefined>): void {
+    this.lead = bodies.map((body) => ({ action: 'ADD', kind: 'BATCHDATA', data: {}, body: body ?? '' }));
+  }
+
+  /**
+   * A request of a walk failed: that walk is over for this client, as if it had handed out its
+   * last item, yet unapplied, so a walk asked from the same cursor hands it out again.
+   */
+  endAfterFailure(session: Session | undefined, deletes: boolean): void {
+    if (!session) return;
+    const walk = (deletes ? this.deletes : this.changes).get(session.clientId);
+    if (walk) walk.pos = walk.items.length;
+  }
 
   /** The sync configuration: takes the snapshot the change-log walk then hands out. */
   configure(ctx: Ctx, session: Session, cursorText: unknown): ChangeRecord | undefined {
@@ -225,8 +249,10 @@ export class Walks {
         .prepare('UPDATE clients SET last_del_seq = COALESCE(last_del_seq, ?) WHERE id = ?')
         .run(seq, session.clientId);
     }
-    this.changes.set(session.clientId, { items, pos: 0, done: items.length === 0, cursor });
-    return items[0];
+    const all = [...this.lead, ...items];
+    this.lead = [];
+    this.changes.set(session.clientId, { items: all, pos: 0, done: all.length === 0, cursor });
+    return all[0];
   }
 
   /** The next record of the client's snapshot and the one after it. */
@@ -259,7 +285,12 @@ export class Walks {
     };
     for (const batch of carried) batch.ids.forEach((id) => add(batch.dataType, id));
     for (const entry of entries) add(entry.kind, entry.id);
-    this.deletes.set(session.clientId, { items: deleteBatches(byKind), pos: 0, done: false, cursor });
+    this.deletes.set(session.clientId, {
+      items: deleteBatches(byKind, this.batchSize),
+      pos: 0,
+      done: false,
+      cursor,
+    });
   }
 
   nextDeletes(session: Session): { batch: DeleteBatch; next?: DeleteBatch } {
@@ -285,12 +316,11 @@ const DELETE_ORDER = ['NOTE', 'ATTACHMENT', 'NOTETAG', 'TAG', 'DIRECTORY'];
 const BATCH_SIZE = 100;
 
 /** Batches per kind; the subjects come last and in one batch, which the client takes as the end. */
-function deleteBatches(byKind: Map<string, string[]>): DeleteBatch[] {
+function deleteBatches(byKind: Map<string, string[]>, size: number): DeleteBatch[] {
   const out: DeleteBatch[] = [];
   for (const kind of DELETE_ORDER) {
     const ids = byKind.get(kind) ?? [];
-    for (let i = 0; i < ids.length; i += BATCH_SIZE)
-      out.push({ dataType: kind, ids: ids.slice(i, i + BATCH_SIZE) });
+    for (let i = 0; i < ids.length; i += size) out.push({ dataType: kind, ids: ids.slice(i, i + size) });
   }
   out.push({ dataType: 'SUBJECT', ids: byKind.get('SUBJECT') ?? [] });
   return out;

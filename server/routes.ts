@@ -99,6 +99,11 @@ export async function route(ctx: Ctx, walks: Walks, req: Req): Promise<Reply> {
       const session = requireSession(ctx, req);
       const { record, next } = walks.nextChange(session);
       if (!record) return jsonReply({ data: null }, { NextAction: 'FINISH' });
+      const after = { NextAction: next ? next.action : 'FINISH', NextDataType: next?.kind };
+      if (record.body !== undefined) {
+        const headers = walkHeaders({ Action: record.action, DataType: record.kind, ...after });
+        return { status: 200, headers: { 'Content-Type': TEXT, ...headers }, body: record.body };
+      }
       return jsonReply(
         { data: JSON.stringify(record.data) },
         walkHeaders({

@@ -10,19 +10,17 @@ import { selectDataCallBack } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB, closeDB } from '../store/schema.js';
 import { storedText } from '../store/serverRequest.js';
 import { clientIdKey, dbName, tokenIdKey } from '../store/vqConstant.js';
-import { flagIsFree, getAllSubjectInfos, getSubjectInfos, rotate, setFlag } from '../sync/ends.js';
+import {
+  flagIsFree,
+  getAllSubjectInfos,
+  getSubjectInfos,
+  rotate,
+  runEndsWithPush,
+  setFlag,
+} from '../sync/ends.js';
 import { GETUPDATE, createPullState, type SyncPage } from '../sync/page.js';
 import { beginSync } from '../sync/push.js';
-import {
-  checkToken,
-  continueAfterList,
-  getClientId,
-  getInfo,
-  httpSuccess,
-  registDb,
-  registerInfoLisener,
-} from '../sync/run.js';
-import { InsertInfos, checkCFG, getTruncateInfo } from '../sync/walks.js';
+import { continueAfterList, getInfo, httpSuccess, registDb, registerInfoLisener } from '../sync/run.js';
 import { screenToast } from './common.js';
 import { createNewItemMenu } from './newImenu.js';
 import { runStartSteps } from './startSteps.js';
@@ -74,11 +72,6 @@ export interface Mainpage extends SyncPage, PageInstance {
   registDb(): void;
   getAllSubjectInfos(): void;
   getSubjectInfos(): void;
-  getClientId(): void;
-  checkToken(): void;
-  getTruncateInfo(): void;
-  checkCFG(): void;
-  InsertInfos(): void;
   registerInfoLisener(): void;
   showAllNotes(rows?: Array<Record<string, unknown>>): void;
   addNoteInfo(rows?: Array<Record<string, unknown>>): void;
@@ -167,11 +160,6 @@ export function createMainpage(ctx: PageContext): Mainpage {
     registDb: () => registDb(page),
     getAllSubjectInfos: () => getAllSubjectInfos(page),
     getSubjectInfos: () => getSubjectInfos(page),
-    getClientId: () => getClientId(page),
-    checkToken: () => checkToken(page),
-    getTruncateInfo: () => getTruncateInfo(page),
-    checkCFG: () => checkCFG(page),
-    InsertInfos: () => InsertInfos(page),
     registerInfoLisener: () => registerInfoLisener(page),
 
     httpSuccess(id, state, body, status, meta) {
@@ -200,15 +188,19 @@ export function createMainpage(ctx: PageContext): Mainpage {
     },
 
     showAllNotes(rows) {
-      draw(rows, true);
-      continueAfterList(page);
+      // The run goes on even if the drawing failed: the list is drawn again at its end.
+      try {
+        draw(rows, true);
+      } finally {
+        continueAfterList(page);
+      }
     },
 
     addNoteInfo(rows) {
       draw(rows, false);
       // Also after an empty list: the subject tabs leave their "syncing" state, and the push
       // may still have deletions to send.
-      const mayPush = page.sessionChecked;
+      const mayPush = runEndsWithPush(page);
       timers.setTimeout(() => page.AfterSync(), AFTER_SYNC_MS);
       deviceInfo.onInfo = (_item, json) => {
         let status: unknown;

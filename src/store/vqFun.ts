@@ -94,9 +94,15 @@ export function convertDateToMs(text: unknown, zone: ZoneOffset = deviceZone): n
   return asIfUtc - zone(guess) * MINUTE_MS;
 }
 
-/** A stored or received value as text: absent and null are the empty text. */
-export const textOf = (value: unknown): string =>
-  value === null || value === undefined ? '' : String(value);
+/**
+ * A stored or received value as text: a text as it is, a number in decimal; anything else
+ * (absent, null, a record or a list from a reply) is the empty text.
+ */
+export const textOf = (value: unknown): string => {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return '';
+};
 
 /** The empty text for an absent, false, zero, NaN or empty value; any other value unchanged. */
 export function filterBlankStr<T>(value: T): T | '' {

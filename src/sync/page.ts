@@ -1,71 +1,99 @@
 /**
- * What the synchronisation engine works on: the run's state, kept by the home tab's page (one
- * set per page, fresh when the page loads again), the page's services, and the page functions
- * the run hands over to (the recent-notes list).
+ * What the synchronisation engine works on: the page's session and trigger state (kept by the
+ * home tab's page, fresh when the page loads again), the engine's own state of the run
+ * (`page.pull`), the page's services, and the page functions the run hands over to (the
+ * recent-notes list).
  */
 import type { ScreenServices } from '../platform/index.js';
+import type { TimerId } from '../platform/clock.js';
 import type { DbScreenState } from '../store/dbmgr.js';
+import type { Reply } from '../store/serverRequest.js';
 import type { Push } from './push.js';
 import type { ChangeRecord, DeleteBatch, Statement } from './records.js';
 
 /** What the current run ends with: only `ALLREFRESH` ends with the push. */
 export const GETUPDATE = { refresh: 0, update: 1, editupdate: 2, allrefresh: 3 } as const;
 
-export interface PullState extends DbScreenState {
-  /** 0 "refresh", 1 "update", 2 "editupdate", 3 "allrefresh" and the page start. */
-  getupdate: number;
-  /** The list-first road goes on with the network part once the list is drawn. */
-  showAllInfoAndSync: 'true' | 'false';
-  /** The run's cursor: "0" until the device completed a walk. */
-  lastSyncTime: string;
-  /** Mirror of the stored flag "checkcfgkey": true from the configuration to the walk's end. */
-  checkingCFGState: boolean;
-  tokenId: string | null;
-  userId: string;
-  clientId: string | null;
-  userName: string | null;
+/**
+ * Where a run is. "idle": no run; a trigger may start one. The others in the order a run goes
+ * through them (see `pullRun` in run.ts).
+ */
+export type PullPhase =
+  | 'idle'
+  | 'list'
+  | 'registration'
+  | 'tokenCheck'
+  | 'deleteWalk'
+  | 'configuration'
+  | 'changeWalk'
+  | 'apply';
 
-  /** The delete-log walk goes on. */
-  getTrunLogsTag: boolean;
+/** The engine's state of the run. */
+export interface PullRun {
+  phase: PullPhase;
+  /** Counts the runs: what an ended run still had in flight finds another number and stops. */
+  run: number;
+  /** The reply the run waits for: its request id and where it goes. */
+  awaiting: { id: number; deliver: (r: Reply) => void } | null;
+  /** The list-first road waits for the list to be drawn. */
+  listDrawn: (() => void) | null;
   deleteInfos: DeleteBatch[];
   delindex: number;
   bijiInfos: ChangeRecord[];
   index: number;
-
-  /** A run is under way, from its start to its end or failure; triggers then only set `getupdate`. */
-  running: boolean;
-  /** The run got past the token check: only such a run may end with the push. */
-  sessionChecked: boolean;
-  /** The cursor the configuration answered, stored once the walk's records are applied. */
-  nextCursor: string | null;
-  /** Requests of the walk under way, and the retries of the request under way after a 500. */
+  /** Requests of the walk under way. */
   walkRequests: number;
-  retries: number;
-  /** Sends the walk request under way again (after a 500). */
-  lastWalkRequest: (() => void) | null;
+  /** Requests answered since the token check answered "true". */
+  sinceTokenCheck: number;
+  /** The cursor the configuration answered, stored once the walk's records are in. */
+  nextCursor: string | null;
+  /** The last run ended by its walk's own ending, its records committed: only then the push. */
+  endedByWalk: boolean;
+  /** Runs started again after a server error in a walk, since a run last began from a trigger. */
+  reruns: number;
+  rerunTimer: TimerId | null;
+}
+
+export function createPullRun(): PullRun {
+  return {
+    phase: 'idle',
+    run: 0,
+    awaiting: null,
+    listDrawn: null,
+    deleteInfos: [],
+    delindex: 0,
+    bijiInfos: [],
+    index: 0,
+    walkRequests: 0,
+    sinceTokenCheck: 0,
+    nextCursor: null,
+    endedByWalk: false,
+    reruns: 0,
+    rerunTimer: null,
+  };
+}
+
+export interface PullState extends DbScreenState {
+  /** 0 "refresh", 1 "update", 2 "editupdate", 3 "allrefresh" and the page start. */
+  getupdate: number;
+  /** The run's cursor: "0" until the device completed a walk. */
+  lastSyncTime: string;
+  tokenId: string | null;
+  userId: string;
+  clientId: string | null;
+  userName: string | null;
+  pull: PullRun;
 }
 
 export function createPullState(): PullState {
   return {
     getupdate: GETUPDATE.allrefresh,
-    showAllInfoAndSync: 'false',
     lastSyncTime: '0',
-    checkingCFGState: false,
     tokenId: null,
     userId: '',
     clientId: null,
     userName: null,
-    getTrunLogsTag: false,
-    deleteInfos: [],
-    delindex: 0,
-    bijiInfos: [],
-    index: 0,
-    running: false,
-    sessionChecked: false,
-    nextCursor: null,
-    walkRequests: 0,
-    retries: 0,
-    lastWalkRequest: null,
+    pull: createPullRun(),
   };
 }
 
@@ -83,6 +111,15 @@ export interface SyncPage extends PullState {
   tokenNameInClear?: boolean;
   /** An older form's statements for a change record, in place of the live mapping. */
   recordStatements?: (record: ChangeRecord) => Statement[];
+  /** An older form walks no delete log. */
+  withoutDeleteWalk?: boolean;
+  /**
+   * An older form's own ending of a token check not answered "true"; the run is over when it
+   * returns.
+   */
+  tokenRefused?: (r: Reply) => void;
+  /** Told when a run is over without the list reload (which tells the page itself). */
+  runOverWithoutList?: () => void;
   /** A tighter bound on a walk's requests than `MAX_WALK_REQUESTS`, so the bound can be seen at work. */
   maxWalkRequests?: number;
   /** The push's own object, made at the page's first push (push.ts). */

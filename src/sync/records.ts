@@ -51,10 +51,11 @@ export function isRecordId(value: unknown): boolean {
 
 type Value = (record: ChangeRecord, zone: ZoneOffset) => SqlValue;
 
+/** A member as a column's text: only texts and numbers; anything else is absent. */
 const asText = (value: unknown): string => {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
 };
 
 /** The member's value as text; an absent member is the empty text. */
@@ -383,7 +384,7 @@ export const RECORD_RULES: Readonly<Record<string, RecordRule>> = {
 };
 
 export const pairOf = (record: { currentaction?: unknown; currentdatatype?: unknown }): string =>
-  `${String(record.currentaction)} ${String(record.currentdatatype)}`;
+  `${asText(record.currentaction)} ${asText(record.currentdatatype)}`;
 
 /** The rule of a record's pair, whatever its identifiers; none for a pair the client does not apply. */
 function ruleOfPair(record: ChangeRecord): RecordRule | undefined {

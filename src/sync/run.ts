@@ -1,8 +1,10 @@
 /**
- * The run controller: the triggers on "recentbijicontent", the start of a full run, the two
- * roads (first run and list first), the token check and the client registration, and the reply
- * dispatch that hands the walks their replies. One run at a time: a trigger that comes while a
- * run is under way only decides whether that run ends with the push.
+ * The run controller: the triggers on "recentbijicontent", the roads into a run, and the run
+ * itself, `pullRun`, which reads top to bottom as its phases: the list (list-first road), the
+ * client registration, the token check, the delete-log walk and its deletions, the
+ * configuration, the change-log walk, applying its records, the cursor, the end. One run at a
+ * time: a trigger that comes while a run is under way only decides whether that run ends with
+ * the push. The by-name functions below are what the pages call.
  */
 import type { HttpReplyHandler, HttpService } from '../platform/http.js';
 import { openDB, registDb as createTables } from '../store/schema.js';
@@ -22,32 +24,258 @@ import {
   getTrunId,
   getTrunLogId,
   httpId,
+  lastSyncTimeKey,
 } from '../store/vqConstant.js';
 import {
-  SIGNIN_WINDOW,
+  RunStop,
   START_TOAST_MS,
   TEXT_NETWORK_ERROR,
-  TEXT_NO_CLIENT,
   TEXT_OFFLINE,
   TEXT_START,
   TEXT_SYNC_ERROR,
-  beginRun,
-  failRun,
-  failureToast,
+  failed,
   flagIsFree,
   getAllSubjectInfos,
   getSubjectInfos,
+  idle,
   isDecimalCursor,
   readStored,
   rotate,
   setFlag,
   stopRun,
   walkFailureText,
+  type Ending,
 } from './ends.js';
-import { GETUPDATE, replyToPage, type SyncPage } from './page.js';
-import { changeLogReply, checkCFG, configReply, deleteLogReply, getTruncateInfo } from './walks.js';
+import { GETUPDATE, replyToPage, type PullPhase, type SyncPage } from './page.js';
+import { Superseded, awaitReply, deliverReply, stillCurrent } from './steps.js';
+import { InsertInfos, changeLogWalk, checkCFG, deleteFromTable, deleteWalk } from './walks.js';
 
 export const TRIGGER_CHANNEL = 'recentbijicontent';
+
+/** After a server error inside a walk the run starts again from its token check after these waits. */
+export const RERUN_DELAYS_MS = [1000, 2000, 4000] as const;
+
+/** Where a run begins. */
+export interface Road {
+  /** The list is drawn from the database first, and the run goes on once it is. */
+  listFirst: boolean;
+  /** Without a client id: "register" the device, or "signIn" (a first run: the sign-in window). */
+  withoutClient: 'register' | 'signIn';
+}
+
+const FIRST_RUN: Road = { listFirst: false, withoutClient: 'signIn' };
+const LIST_FIRST: Road = { listFirst: true, withoutClient: 'register' };
+/** A run started again after a server error, or an older form's run. */
+const FROM_TOKEN_CHECK: Road = { listFirst: false, withoutClient: 'register' };
+
+/**
+ * One run, phase by phase. Each phase is a step that waits for its replies; a step that cannot go
+ * on throws how the run stops, and the one `catch` below ends every such run.
+ *
+ * The stored cursor "lastSync" moves in one place only, `commitCursor`, after the change-log walk
+ * has ended by the server's own ending ("FINISH", a reply without NextAction, a missing record)
+ * and its records are committed. A failure anywhere in the run never moves it: a failure from the
+ * delete-log walk on writes the run's own cursor back, so the next run asks the server from the
+ * same cursor again; nothing collected by a failed walk is applied.
+ */
+export async function pullRun(page: SyncPage, road: Road): Promise<void> {
+  const { pull } = page;
+  const run = pull.run;
+  const enter = (phase: PullPhase): void => {
+    stillCurrent(page, run);
+    pull.phase = phase;
+  };
+  try {
+    if (road.listFirst) {
+      enter('list');
+      await listDrawn(page);
+      stillCurrent(page, run);
+      page.clientId = page.services.storage.getItem(clientIdKey);
+      if (page.clientId === '' || page.clientId === 'undefined') page.clientId = null;
+      // Only a page that knows a cursor, with no configuration under way, goes on.
+      if (page.lastSyncTime === 'undefined' || page.lastSyncTime === '0' || !flagIsFree(page)) {
+        throw new RunStop({ kind: 'quiet' });
+      }
+      rotate(page, true);
+    }
+    if (page.clientId === null) {
+      if (road.withoutClient === 'signIn') throw new RunStop({ kind: 'noClient' });
+      enter('registration');
+      await registration(page, run);
+    }
+    enter('tokenCheck');
+    await tokenCheck(page, run);
+    pull.sinceTokenCheck = 0;
+    if (page.lastSyncTime !== '0' && !page.withoutDeleteWalk) {
+      enter('deleteWalk');
+      await deleteWalk(page, run);
+      await deleteFromTable(page, run);
+    }
+    // Another run's configuration holds the flag.
+    if (!flagIsFree(page)) throw failed(TEXT_SYNC_ERROR);
+    enter('configuration');
+    const start = await checkCFG(page, run);
+    enter('changeWalk');
+    await changeLogWalk(page, run, start);
+    setFlag(page, false);
+    enter('apply');
+    await InsertInfos(page, run);
+    commitCursor(page);
+    endOfRun(page);
+  } catch (e) {
+    if (e instanceof Superseded) return;
+    const ending: Ending = e instanceof RunStop ? e.ending : { kind: 'failed', text: TEXT_SYNC_ERROR };
+    if (pull.run !== run) return;
+    afterFailure(page, ending);
+  }
+}
+
+/**
+ * What a run that stopped short leaves behind, by the phase it stopped in; then it stops as the
+ * ending says (ends.ts), and after a server error inside a walk it runs again.
+ */
+function afterFailure(page: SyncPage, ending: Ending): void {
+  const { pull } = page;
+  if (ending.kind === 'failed') {
+    if (WRITES_BACK.has(pull.phase)) writeBackCursor(page);
+    // Refused at the first request after the token was taken: what the server refuses is the
+    // stored client id (a malformed registration reply, say), so the next run registers again.
+    const first =
+      pull.sinceTokenCheck === 1 && (pull.phase === 'deleteWalk' || pull.phase === 'configuration');
+    if (first && ending.text === TEXT_NETWORK_ERROR) forgetClientId(page);
+  }
+  stopRun(page, ending);
+  if (ending.kind === 'failed' && ending.rerun) scheduleRerun(page);
+  else pull.reruns = 0;
+}
+
+/** The one place the stored cursor moves (see `pullRun`). */
+function commitCursor(page: SyncPage): void {
+  const { pull } = page;
+  if (pull.nextCursor !== null) page.services.storage.setItem(lastSyncTimeKey, pull.nextCursor);
+  pull.nextCursor = null;
+}
+
+/** The phases whose failure writes the run's cursor back (another screen may have stored a time meanwhile). */
+const WRITES_BACK: ReadonlySet<PullPhase> = new Set(['deleteWalk', 'configuration', 'changeWalk', 'apply']);
+
+/** A failed run leaves the stored cursor where the run began: "0" is no cursor at all. */
+function writeBackCursor(page: SyncPage): void {
+  const { storage } = page.services;
+  if (page.lastSyncTime === '0') storage.removeItem(lastSyncTimeKey);
+  else storage.setItem(lastSyncTimeKey, page.lastSyncTime);
+}
+
+/** The run ended by its walk: the end of a run, which may go on with the push. */
+function endOfRun(page: SyncPage): void {
+  idle(page);
+  page.pull.endedByWalk = true;
+  page.pull.reruns = 0;
+  getSubjectInfos(page);
+}
+
+function forgetClientId(page: SyncPage): void {
+  page.services.storage.removeItem(clientIdKey);
+  page.clientId = null;
+}
+
+/** After a server error inside a walk: the run again from its token check, three times at most. */
+function scheduleRerun(page: SyncPage): void {
+  const { pull } = page;
+  if (pull.reruns >= RERUN_DELAYS_MS.length) {
+    pull.reruns = 0;
+    return;
+  }
+  const wait = RERUN_DELAYS_MS[pull.reruns];
+  pull.reruns += 1;
+  pull.rerunTimer = page.services.timers.setTimeout(() => {
+    pull.rerunTimer = null;
+    if (pull.phase === 'idle') runAgain(page);
+  }, wait);
+}
+
+/** Begins a run: a fresh run number, nothing of the last run's ending carried over. */
+function beginRun(page: SyncPage, again = false): void {
+  const { pull } = page;
+  idle(page);
+  pull.endedByWalk = false;
+  if (again) return;
+  // A run started by a trigger takes the place of one waiting to start again.
+  if (pull.rerunTimer !== null) page.services.timers.clearTimeout(pull.rerunTimer);
+  pull.rerunTimer = null;
+  pull.reruns = 0;
+}
+
+/** Starts a run on a road once the stored values are read; a cursor that is no number fails it. */
+function startRun(page: SyncPage, road: Road, again = false): void {
+  beginRun(page, again);
+  if (!isDecimalCursor(page.lastSyncTime)) {
+    stopRun(page, { kind: 'failed', text: TEXT_SYNC_ERROR });
+    return;
+  }
+  void pullRun(page, road);
+}
+
+/** The run started again after a server error: the stored values read afresh, then the token check. */
+function runAgain(page: SyncPage): void {
+  readStored(page);
+  // Signed out meanwhile: nothing to run again.
+  if (page.tokenId === null) return;
+  rotate(page, true);
+  startRun(page, FROM_TOKEN_CHECK, true);
+}
+
+/** An older form's run: its tables made sure of by the caller, then from the token check. */
+export function runFromTokenCheck(page: SyncPage): void {
+  startRun(page, FROM_TOKEN_CHECK);
+}
+
+// ---- The phases that are not walks ---------------------------------------------------------
+
+/** The list-first road: the default subject, the list drawn; `continueAfterList` goes on. */
+function listDrawn(page: SyncPage): Promise<void> {
+  return new Promise((resolve) => {
+    page.pull.listDrawn = resolve;
+    getAllSubjectInfos(page);
+  });
+}
+
+/** The client registration (request 7); the new client id is stored. */
+async function registration(page: SyncPage, run: number): Promise<void> {
+  const r = await awaitReply(page, run, getClientIdId, () =>
+    postRegistration(page.services, getClientIdId, replyToPage(page)),
+  );
+  const clientId = clientIdFromReply(r.status, r.body);
+  if (clientId !== null) {
+    page.clientId = clientId;
+    page.services.storage.setItem(clientIdKey, clientId);
+    return;
+  }
+  if (r.status === -1) throw new RunStop({ kind: 'registrationFailed', text: TEXT_OFFLINE });
+  if (r.status === 401 || r.status === 200) {
+    throw new RunStop({ kind: 'registrationFailed', text: TEXT_NETWORK_ERROR });
+  }
+  throw failed(walkFailureText(r.status));
+}
+
+/** The token check (request 4): the run goes on when it answers "true". */
+async function tokenCheck(page: SyncPage, run: number): Promise<void> {
+  const r = await awaitReply(page, run, httpId, () =>
+    postTokenCheck(page.services, httpId, replyToPage(page), {
+      userNameInClear: page.tokenNameInClear === true,
+    }),
+  );
+  if (r.status === 200 && r.body === 'true') return;
+  if (page.tokenRefused) {
+    page.tokenRefused(r);
+    throw new RunStop({ kind: 'own' });
+  }
+  if (r.status === 200 || r.status === 401) throw new RunStop({ kind: 'sessionRefused' });
+  if (r.status === -1) throw new RunStop({ kind: 'offline' });
+  throw failed(walkFailureText(r.status));
+}
+
+// ---- Entry points --------------------------------------------------------------------------
 
 type Trigger = keyof typeof GETUPDATE;
 const isTrigger = (message: string): message is Trigger =>
@@ -64,7 +292,7 @@ export function onTrigger(page: SyncPage, message: string): void {
   const free = flagIsFree(page);
   rotate(page, true);
   page.getupdate = GETUPDATE[message];
-  if (page.running || !free) return;
+  if (page.pull.phase !== 'idle' || !free) return;
   switch (message) {
     case 'refresh':
       getInfo(page);
@@ -76,16 +304,13 @@ export function onTrigger(page: SyncPage, message: string): void {
       return;
     case 'allrefresh':
       openDB(page.services.db);
-      page.bijiInfos = [];
-      page.index = 0;
-      page.showAllInfoAndSync = 'true';
       readStored(page);
-      beginRun(page);
-      if (!isDecimalCursor(page.lastSyncTime)) {
-        failRun(page, TEXT_SYNC_ERROR);
+      // Without a cursor but with a session (a first run that failed) the first run's road.
+      if (page.lastSyncTime === '0' && page.tokenId !== null && page.clientId !== null) {
+        startRun(page, FIRST_RUN);
         return;
       }
-      getAllSubjectInfos(page);
+      startRun(page, LIST_FIRST);
   }
 }
 
@@ -94,84 +319,34 @@ export function getInfo(page: SyncPage): void {
   page.toast(TEXT_START, START_TOAST_MS);
   rotate(page, true);
   readStored(page);
-  beginRun(page);
   registDb(page);
 }
 
-/** Opens the database, creates the tables and takes the road of the cursor. */
+/** Creates the tables, then takes the road of the cursor. */
 export function registDb(page: SyncPage): void {
   createTables(page.services.db);
-  if (!isDecimalCursor(page.lastSyncTime)) {
-    failRun(page, TEXT_SYNC_ERROR);
-    return;
-  }
-  if (page.lastSyncTime !== '0') {
-    page.showAllInfoAndSync = 'true';
-    getAllSubjectInfos(page);
-    return;
-  }
-  page.showAllInfoAndSync = 'false';
-  if (page.clientId === null) {
-    failureToast(page, TEXT_NO_CLIENT);
-    stopRun(page);
-    rotate(page, false);
-    page.openWindow(SIGNIN_WINDOW);
-    return;
-  }
-  checkToken(page);
+  startRun(page, page.lastSyncTime !== '0' ? LIST_FIRST : FIRST_RUN);
 }
 
-export function checkToken(page: SyncPage): void {
-  postTokenCheck(page.services, httpId, replyToPage(page), {
-    userNameInClear: page.tokenNameInClear === true,
-  });
-}
-
-export function getClientId(page: SyncPage): void {
-  postRegistration(page.services, getClientIdId, replyToPage(page));
-}
-
-/**
- * After the list is drawn on the list-first road: registration or token check, once per road,
- * when the page knows a cursor and no configuration is under way. Otherwise the run ends here.
- */
+/** After the list is drawn on the list-first road, the run goes on. */
 export function continueAfterList(page: SyncPage): void {
-  if (page.showAllInfoAndSync !== 'true') return;
-  page.showAllInfoAndSync = 'false';
-  const free = flagIsFree(page);
-  page.clientId = page.services.storage.getItem(clientIdKey);
-  if (page.clientId === '' || page.clientId === 'undefined') page.clientId = null;
-  if (page.lastSyncTime !== 'undefined' && page.lastSyncTime !== '0' && free) {
-    if (page.clientId === null) getClientId(page);
-    else {
-      rotate(page, true);
-      checkToken(page);
-    }
-    return;
-  }
-  stopRun(page);
-  rotate(page, false);
+  const go = page.pull.phase === 'list' ? page.pull.listDrawn : null;
+  page.pull.listDrawn = null;
+  go?.();
 }
 
-/** A reply that comes without its meta is closed and does nothing more. */
-export const withMeta =
-  (branch: (r: Reply) => void) =>
-  (r: Reply): void => {
-    if (r.meta === '' || r.meta === 'undefined') return;
-    branch(r);
-  };
+/** Whether the run under way may still be told what it ends with; false once it is over. */
+export const runUnderWay = (page: SyncPage): boolean => page.pull.phase !== 'idle';
 
-/** What the replies to the run's requests do, by request id. */
+/** What the replies to the run's requests do, by request id: each goes to the step waiting for it. */
 export function replyBranches(page: SyncPage): Record<number, (r: Reply) => void> {
-  return {
-    [httpId]: withMeta((r) => tokenReply(page, r)),
-    [getClientIdId]: withMeta((r) => registrationReply(page, r)),
-    [getTrunId]: withMeta((r) => deleteLogReply(page, r)),
-    [getTrunLogId]: withMeta((r) => deleteLogReply(page, r)),
-    [checkcfgHttpId]: withMeta((r) => configReply(page, r)),
-    [getLogs1Id]: withMeta((r) => changeLogReply(page, r)),
-    [getLogs2Id]: withMeta((r) => changeLogReply(page, r)),
-  };
+  const deliver = (r: Reply): void => deliverReply(page, r);
+  return Object.fromEntries(
+    [httpId, getClientIdId, getTrunId, getTrunLogId, checkcfgHttpId, getLogs1Id, getLogs2Id].map((id) => [
+      id,
+      deliver,
+    ]),
+  );
 }
 
 /** The page's reply handler: closes the request, then hands the reply on by its id. */
@@ -193,57 +368,3 @@ export function httpSuccess(
 
 /** Each page's reply dispatch, built once rather than for every reply of a walk. */
 const replyHandlers = new WeakMap<SyncPage, { http: HttpService; handle: HttpReplyHandler }>();
-
-/** The session is refused: the icon stops and the sign-in window opens. */
-function sessionRefused(page: SyncPage): void {
-  stopRun(page);
-  rotate(page, false);
-  failureToast(page, TEXT_NETWORK_ERROR);
-  page.openWindow(SIGNIN_WINDOW);
-}
-
-function tokenReply(page: SyncPage, r: Reply): void {
-  if (!page.running) return;
-  if (r.status === 200 && r.body === 'true') {
-    page.sessionChecked = true;
-    if (page.lastSyncTime !== '0') {
-      page.getTrunLogsTag = true;
-      getTruncateInfo(page);
-    } else if (flagIsFree(page)) {
-      checkCFG(page);
-    } else {
-      failRun(page, TEXT_SYNC_ERROR);
-    }
-    return;
-  }
-  page.getTrunLogsTag = false;
-  if (r.status === 200 || r.status === 401) {
-    sessionRefused(page);
-  } else if (r.status === -1) {
-    // No connection: the list as the database holds it, no toast.
-    stopRun(page);
-    page.GetNotes(page.userId);
-    rotate(page, false);
-  } else {
-    failRun(page, walkFailureText(r.status));
-  }
-}
-
-function registrationReply(page: SyncPage, r: Reply): void {
-  if (!page.running) return;
-  const clientId = clientIdFromReply(r.status, r.body);
-  if (clientId !== null) {
-    page.clientId = clientId;
-    page.services.storage.setItem(clientIdKey, clientId);
-    checkToken(page);
-    return;
-  }
-  if (r.status === -1 || r.status === 401 || r.status === 200) {
-    setFlag(page, false);
-    rotate(page, false);
-    failureToast(page, r.status === -1 ? TEXT_OFFLINE : TEXT_NETWORK_ERROR);
-    getSubjectInfos(page);
-    return;
-  }
-  failRun(page, walkFailureText(r.status));
-}

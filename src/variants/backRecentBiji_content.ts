@@ -31,6 +31,7 @@ import {
   followUpIfDue,
   olderHttpSuccess,
   olderRun,
+  olderRunOptions,
   onOlderTrigger,
   type OlderPullPage,
 } from './olderPull.js';
@@ -249,6 +250,8 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
     storage.setItem(Latesttitlekey, drawn.title);
     ui.openWindow({ name: 'bijidetail', page: 'bijidetail' });
   });
+
+  Object.assign(page, olderRunOptions(page));
 
   // Start, in this order.
   page.userId = storage.getItem(userIdKey) ?? '';

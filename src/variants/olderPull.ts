@@ -5,30 +5,17 @@
  * spinner shows the run. One walk at a time: a trigger during a run is kept as one run to follow.
  */
 import { replyById, type Reply } from '../store/serverRequest.js';
-import {
-  addidsubHttpId,
-  checkcfgHttpId,
-  getClientIdId,
-  getLogs1Id,
-  getLogs2Id,
-  httpId,
-} from '../store/vqConstant.js';
+import { addidsubHttpId } from '../store/vqConstant.js';
 import {
   SIGNIN_WINDOW,
   TEXT_NETWORK_ERROR,
   TEXT_OFFLINE,
-  TEXT_SYNC_ERROR,
-  beginRun,
-  failRun,
   failureToast,
-  isDecimalCursor,
   readStored,
   rotate,
-  stopRun,
 } from '../sync/ends.js';
 import type { SyncPage } from '../sync/page.js';
-import { checkToken, getClientId, replyBranches, withMeta } from '../sync/run.js';
-import { checkCFG } from '../sync/walks.js';
+import { replyBranches, runFromTokenCheck, runUnderWay } from '../sync/run.js';
 import { registOlderDb } from './olderSchema.js';
 
 /** The triggers the older page takes on "recentbijicontent", with the list drawing each asks for. */
@@ -39,6 +26,15 @@ export interface OlderPullPage extends SyncPage {
   followUp: boolean;
 }
 
+/** The older form's road through the live run: no delete log, its own ends of the token check. */
+export function olderRunOptions(page: OlderPullPage): Partial<SyncPage> {
+  return {
+    withoutDeleteWalk: true,
+    tokenRefused: (r: Reply) => tokenRefused(page, r),
+    runOverWithoutList: () => followUpIfDue(page),
+  };
+}
+
 export function onOlderTrigger(page: OlderPullPage, message: string): void {
   if (!Object.hasOwn(OLDER_TRIGGERS, message)) return;
   page.getupdate = OLDER_TRIGGERS[message];
@@ -47,22 +43,19 @@ export function onOlderTrigger(page: OlderPullPage, message: string): void {
 
 /** A run (`getInfo`), or the follow-up of the run under way. */
 export function olderRun(page: OlderPullPage): void {
-  if (page.running) {
+  if (runUnderWay(page)) {
     page.followUp = true;
     return;
   }
   readStored(page);
-  beginRun(page);
   rotate(page, true);
   registOlderDb(page.services.db);
-  if (!isDecimalCursor(page.lastSyncTime)) failRun(page, TEXT_SYNC_ERROR);
-  else if (page.clientId === null) getClientId(page);
-  else checkToken(page);
+  runFromTokenCheck(page);
 }
 
 /** Starts the kept follow-up once the run under way is over. */
 export function followUpIfDue(page: OlderPullPage): void {
-  if (page.running || !page.followUp) return;
+  if (runUnderWay(page) || !page.followUp) return;
   page.followUp = false;
   olderRun(page);
 }
@@ -71,36 +64,22 @@ export function olderHttpSuccess(
   page: OlderPullPage,
   ...[id, state, body, status, meta]: [number, number, string, number, string]
 ): void {
-  const during = (branch: (r: Reply) => void) => (r: Reply) => {
-    if (page.running) branch(r);
-  };
-  // The live branches of registration, configuration and walk; the token check ends its own way.
-  const live = replyBranches(page);
-  const taken = [getClientIdId, checkcfgHttpId, getLogs1Id, getLogs2Id];
   replyById(page.services.http, {
-    ...Object.fromEntries(taken.map((request) => [request, during(live[request])])),
-    [httpId]: withMeta(during((r) => tokenReply(page, r))),
+    ...replyBranches(page),
     [addidsubHttpId]: (r) => {
       if (r.status === -1) failureToast(page, TEXT_OFFLINE);
     },
   })(id, state, body, status, meta);
-  followUpIfDue(page);
 }
 
-function endWithoutList(page: SyncPage, text: string | null, signIn: boolean): void {
-  stopRun(page);
-  rotate(page, false);
-  if (text !== null) failureToast(page, text);
-  if (signIn) page.openWindow(SIGNIN_WINDOW);
-}
-
-function tokenReply(page: SyncPage, r: Reply): void {
-  if (r.status === 200 && r.body === 'true') checkCFG(page);
-  else if (r.status === 200) endWithoutList(page, null, true);
-  else if (r.status === 401) endWithoutList(page, TEXT_NETWORK_ERROR, true);
-  else if (r.status === -1) {
+/** The older token check's ends when it does not answer "true"; the run is over after them. */
+function tokenRefused(page: SyncPage, r: Reply): void {
+  if (r.status === -1) {
     // No connection: the list as the tables hold it.
-    stopRun(page);
     page.GetNotes(page.userId);
-  } else endWithoutList(page, null, false);
+    return;
+  }
+  rotate(page, false);
+  if (r.status === 401) failureToast(page, TEXT_NETWORK_ERROR);
+  if (r.status === 200 || r.status === 401) page.openWindow(SIGNIN_WINDOW);
 }

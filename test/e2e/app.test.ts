@@ -197,8 +197,12 @@ describe('the app in Chromium', () => {
     await signInAsDemo(r);
     await r.server.close();
     await r.reopen();
-    // The home tab's run starts as the pages open, and finds no server either: no toast of its own.
-    await eventually(() => toastTexts(r.page)).toEqual(['开始同步！', '您未连网，请连网']);
+    // The home tab's run starts as the pages open, and finds no server either: it says so too.
+    await eventually(() => toastTexts(r.page)).toEqual([
+      '开始同步！',
+      '您未连网，请连网',
+      '您未连网，请连网',
+    ]);
     await eventually(() => popoverIndex(r.page)).toBe(0);
     expect(await windowNames(r.page)).toEqual(['root']);
     await eventually(() => tabStyles(r.page)).toEqual(selectedOnly(0));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
-import { eventually, fillSignIn, homeTitles } from './steps.js';
+import { eventually, fillSignIn, homeTitles, toastTexts } from './steps.js';
 
 closeRunsAfterEach();
 
@@ -96,6 +96,26 @@ describe('the home tab in Chromium', () => {
       return one > 0 ? Math.round((await height(long)) / one) : 0;
     };
     await eventually(lines).toBe(2);
+    expect(r.pageErrors).toEqual([]);
+  });
+
+  it('says so when the refresh button finds no server, and after a server error mid-walk pulls again by itself', async () => {
+    const r = await startE2e();
+    await sendDemoSignIn(r);
+    await firstRunDone(r.page);
+    const { changes, demo } = r.server;
+    await changes.addNote(demo.userId, { subjectId: `${demo.userId}_S`, title: '服务器出错之后' });
+    r.server.faults.add({ path: '/service/v2/getlogs/', nth: 1, fault: { status: 500 } });
+    await r.page.locator('#navrefresh').click();
+    await eventually(() => toastTexts(r.page)).toContain('内部服务器报错');
+    await eventually(() => homeTitles(r.page)).toContain('服务器出错之后');
+    // The run that pulled it ended by its walk, so its push follows; then no server at all.
+    await eventually(() => toastTexts(r.page)).toContain('同步完成！');
+
+    const drop = r.server.faults.add({ path: /^\//, fault: { drop: true } });
+    await r.page.locator('#navrefresh').click();
+    await eventually(() => toastTexts(r.page)).toContain('您未连网，请连网');
+    drop.remove();
     expect(r.pageErrors).toEqual([]);
   });
 });

@@ -54,7 +54,7 @@ it.each([
     if (key !== null) storage.removeItem(key);
     const home = s.home();
     home.getupdate = 3;
-    home.sessionChecked = true;
+    home.pull.endedByWalk = true;
     home.addNoteInfo(await s.rows(RECENT_NOTES_SQL));
     await s.settle();
     await s.advance(1000);

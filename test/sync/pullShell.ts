@@ -6,6 +6,7 @@ import { afterEach } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import type { SqlRow } from '../../src/platform/database.js';
 import type { Mainpage } from '../../src/shell/mainpage.js';
+import { TABLES } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { startShell, tap, type Shell } from '../shell/shell.js';
 
@@ -97,4 +98,15 @@ export function signedInDemoPerTest(): () => Promise<{ server: StandIn; s: PullS
     await shell.advance(1000);
     return { server, s: shell };
   };
+}
+
+/** Every table's rows; the users' sync time is the moment of each walk and is left out. */
+export async function tableSnapshot(s: PullShell): Promise<Record<string, SqlRow[]>> {
+  const out: Record<string, SqlRow[]> = {};
+  for (const table of Object.keys(TABLES)) {
+    const key = table === 'Fileinfo' || table === 'SufFileInfo' ? 'HOST_UUID' : 'UUID';
+    const rows = await s.rows(`SELECT * FROM ${table} ORDER BY ${key}`);
+    out[table] = rows.map((row) => (table === 'User' ? { ...row, LastSynTime: null } : row));
+  }
+  return out;
 }

@@ -6,7 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/faults.js';
 import { zipEntries } from '../../server/transfers.js';
+import { start } from '../server/helpers.js';
 import { createPushFixture, type PushFixture } from './pushHarness.js';
+import { SERVERS } from './sweepServers.js';
 
 interface Changes {
   subject: string;
@@ -85,7 +87,9 @@ const FAULTS: Array<[string, Fault]> = [
 ];
 
 const CASES = Array.from({ length: REQUESTS }, (_, i) => i + 1).flatMap((k) =>
-  FAULTS.map(([name, fault]) => ({ k, name, fault })),
+  SERVERS.flatMap(([server, options]) =>
+    FAULTS.map(([name, fault]) => ({ k, name, fault, server, options })),
+  ),
 );
 
 describe('fault sweep', () => {
@@ -102,19 +106,24 @@ describe('fault sweep', () => {
     }
   });
 
-  it.each(CASES)('request $k answered with a $name, then a clean push', async ({ k, fault }) => {
-    const fx = await createPushFixture();
-    try {
-      const before = counts(fx);
-      const changes = await localChanges(fx);
-      const rule = fx.server.faults.add({ path: /^\//, nth: k, fault });
-      await fx.push();
-      expect(rule.applied).toBe(1);
-      rule.remove();
-      await fx.push();
-      await expectAllPushed(fx, changes, before);
-    } finally {
-      await fx.close();
-    }
-  });
+  it.each(CASES)(
+    'request $k answered with a $name by $server, then a clean push',
+    async ({ k, fault, options }) => {
+      const server = await start(options);
+      const fx = await createPushFixture({ server });
+      try {
+        const before = counts(fx);
+        const changes = await localChanges(fx);
+        const rule = fx.server.faults.add({ path: /^\//, nth: k, fault });
+        await fx.push();
+        expect(rule.applied).toBe(1);
+        rule.remove();
+        await fx.push();
+        await expectAllPushed(fx, changes, before);
+      } finally {
+        await fx.close();
+        await server.close();
+      }
+    },
+  );
 });

@@ -40,6 +40,7 @@ let toastsBefore = 0;
 const newToasts = (shell: PullShell) => shell.toasts().slice(toastsBefore);
 const sent = (prefix = '/service/v2/') =>
   server.requests.all(prefix).map((r) => r.path.replace(/\/\d+$/, '/N'));
+const TOKEN_PATH = '/service/v2/userLogin';
 const rotations = (shell: PullShell) => shell.heard.filter((m) => m.startsWith('root:'));
 const lastRotation = (shell: PullShell) => rotations(shell).at(-1);
 
@@ -63,12 +64,15 @@ describe('triggers on "recentbijicontent", the flag free', () => {
       true,
       [],
     ],
-    ['allrefresh', 'missing', 3, [], false, []],
+    // A first run that failed: the first run's road.
+    ['allrefresh', 'missing', 3, ['/service/v2/userLogin', '/service/v2/checkcfg'], true, []],
+    ['allrefresh', 'missing, and no client id', 3, [], false, []],
   ] as const)(
     '"%s" with the cursor %s sets getupdate %i, sends %j, pushes: %s',
     async (message, cursor, getupdate, starts, push, toasts) => {
       const shell = await afterFirstRun();
-      if (cursor === 'missing') shell.dev.page.storage.removeItem('lastSync');
+      if (cursor !== 'stored') shell.dev.page.storage.removeItem('lastSync');
+      if (cursor === 'missing, and no client id') shell.dev.page.storage.removeItem('clientId');
       // A title changed in the database since the list was drawn.
       await shell.dev.device.database.execute(
         'ravuridi',
@@ -87,8 +91,10 @@ describe('triggers on "recentbijicontent", the flag free', () => {
       // The list is drawn again from the database every time.
       expect(shell.listTexts()).toHaveLength(12);
       expect(shell.listTexts().map((row) => row[0])).toContain('redrawn');
-      // Without a cursor "allrefresh" only redraws the list: no run ends, so the tabs are not told.
-      expect(shell.heard.includes('grzhuanticontent:refreshst')).toBe(cursor === 'stored');
+      // Without a cursor or a session "allrefresh" only redraws the list: no run ends, so the tabs are not told.
+      expect(shell.heard.includes('grzhuanticontent:refreshst')).toBe(
+        message !== 'allrefresh' || starts.length > 0,
+      );
     },
   );
 
@@ -195,7 +201,7 @@ describe('the roads of a run', () => {
     ['401', { status: 401 }, ['网络连接出错'], true, false],
     ['500', { status: 500 }, ['内部服务器报错'], false, true],
     ['503', { status: 503 }, ['同步出错'], false, true],
-    ['no connection', { drop: true }, [], false, true],
+    ['no connection', { drop: true }, ['您未连网，请连网'], false, true],
   ];
   it.each(tokenChecks)(
     'a token check answered %s ends the run with its toast, no walk and no push',
@@ -211,7 +217,7 @@ describe('the roads of a run', () => {
       expect(lastRotation(shell)).toBe('root:stoprotate');
       expect(shell.dev.page.storage.getItem('checkcfgkey')).toBe('false');
       expect(pushes).not.toHaveBeenCalled();
-      expect(shell.home().running).toBe(false);
+      expect(shell.home().pull.phase).toBe('idle');
     },
   );
 
@@ -253,9 +259,15 @@ describe('the roads of a run', () => {
 });
 
 describe('a 500 on a walk request', () => {
-  it.each([['/service/v2/checkcfg'], ['/service/v2/getlogs/'], ['/service/v2/getdellogs/']])(
-    'on %s is asked again after 1, 2 and 4 s; the run then completes',
-    async (path) => {
+  // The configuration is asked again on its own; inside a walk the run fails and starts again
+  // from its token check.
+  it.each([
+    ['/service/v2/checkcfg', 0],
+    ['/service/v2/getlogs/', 3],
+    ['/service/v2/getdellogs/', 3],
+  ])(
+    'on %s is asked again after 1, 2 and 4 s, the run failing %i times; the run then completes',
+    async (path, failures) => {
       const shell = await afterFirstRun();
       const cursor = shell.dev.page.storage.getItem('lastSync');
       const rule = server.faults.add({ path, nth: 1, times: 3, fault: { status: 500 } });
@@ -269,22 +281,23 @@ describe('a 500 on a walk request', () => {
       expect(rule.applied).toBe(3);
       await shell.advance(4000);
       expect(shell.dev.page.storage.getItem('lastSync')).not.toBe(cursor);
-      expect(newToasts(shell)).toEqual(['开始同步！']);
+      expect(newToasts(shell)).toEqual(['开始同步！', ...Array(failures).fill('内部服务器报错')]);
+      expect(sent(TOKEN_PATH)).toHaveLength(failures + 1);
     },
   );
 
-  it('a fourth 500 ends the run: "内部服务器报错", the flag cleared, the icon stopped, the cursor kept', async () => {
+  it('a fourth 500 ends the last run: "内部服务器报错", the flag cleared, the icon stopped, the cursor kept', async () => {
     const shell = await afterFirstRun();
     const cursor = shell.dev.page.storage.getItem('lastSync');
     server.faults.add({ path: '/service/v2/getlogs/', nth: 1, times: 4, fault: { status: 500 } });
     await shell.trigger('refresh');
     await shell.advance(8000);
-    expect(newToasts(shell)).toEqual(['开始同步！', '内部服务器报错']);
+    expect(newToasts(shell)).toEqual(['开始同步！', ...Array(4).fill('内部服务器报错')]);
     expect(server.requests.all('/service/v2/getlogs/')).toHaveLength(4);
     expect(shell.dev.page.storage.getItem('lastSync')).toBe(cursor);
     expect(shell.dev.page.storage.getItem('checkcfgkey')).toBe('false');
     expect(lastRotation(shell)).toBe('root:stoprotate');
-    expect(shell.home().running).toBe(false);
+    expect(shell.home().pull.phase).toBe('idle');
   });
 });
 
@@ -330,7 +343,7 @@ describe('how a run ends', () => {
     expect(sent(path)).toHaveLength(1);
     expect(shell.dev.page.storage.getItem('lastSync')).toBe(cursor);
     expect(shell.dev.page.storage.getItem('checkcfgkey')).toBe('false');
-    expect(shell.home().running).toBe(false);
+    expect(shell.home().pull.phase).toBe('idle');
     expect(lastRotation(shell)).toBe('root:stoprotate');
     expect(shell.heard).toContain('grzhuanticontent:refreshst');
     expect(shell.listTexts()).toHaveLength(12);
@@ -393,7 +406,7 @@ describe('the walks, as far as the stand-in does not show them', () => {
       expect(newToasts(shell)).toEqual(['开始同步！', '同步出错']);
       expect(shell.dev.page.storage.getItem('lastSync')).toBe(cursor);
       expect(shell.dev.page.storage.getItem('checkcfgkey')).toBe('false');
-      expect(shell.home().running).toBe(false);
+      expect(shell.home().pull.phase).toBe('idle');
       expect(lastRotation(shell)).toBe('root:stoprotate');
       expect(shell.heard).toContain('grzhuanticontent:refreshst');
       // What the walk had collected is dropped: the deletion asked for again and again is not applied.
@@ -428,7 +441,7 @@ describe('the walks, as far as the stand-in does not show them', () => {
     expect(await s.rows('SELECT UUID FROM Note')).toEqual([]);
     expect(await s.rows('SELECT UUID FROM Subject')).toEqual([]);
     expect(s.dev.page.storage.getItem('lastSync')).toBeNull();
-    expect(s.home().running).toBe(false);
+    expect(s.home().pull.phase).toBe('idle');
     // With the table back, the next run takes everything in.
     home.services.db.execute = create;
     await s.trigger('refresh');
@@ -451,7 +464,7 @@ describe('the walks, as far as the stand-in does not show them', () => {
     await shell.trigger('refresh');
     const logs = server.requests.all('/service/v2/getlogs/');
     expect(logs[1].headers.datatype).toBe('BATCHDATA');
-    expect(shell.home().running).toBe(false);
+    expect(shell.home().pull.phase).toBe('idle');
     expect(newToasts(shell)).toEqual(['开始同步！']);
     expect(await shell.rows('SELECT UUID FROM Note WHERE UUID = ?', [added])).toHaveLength(1);
   });
