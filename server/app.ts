@@ -12,6 +12,7 @@ import { Walks } from './logs.js';
 import { type Kind, readRecord, recordsWhere } from './records.js';
 import { decodeBody, flatHeaders, readBody, type Req } from './request.js';
 import { type Reply, route, textReply } from './routes.js';
+import { dripReply, oversizedReply } from './slowReplies.js';
 import { DEFAULT_SIGN_IN_BACKOFF, SignInBackoff, type SignInBackoffSettings } from './signIns.js';
 import { type FileKind, readStored } from './storage.js';
 
@@ -144,6 +145,8 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
     }
     if (fault && 'malformed' in fault) reply = { ...reply, body: fault.body ?? MALFORMED };
     logged.status = reply.status;
+    if (fault && 'dripMs' in fault) return dripReply(res, reply, fault.dripMs);
+    if (fault && 'oversized' in fault) return oversizedReply(res, reply, fault.oversized, !fault.unannounced);
     write(res, reply);
   }
 

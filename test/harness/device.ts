@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppSettings, ScreenServices } from '../../src/platform/index.js';
-import { createNodeDevice, type NodeDevice } from '../../src/platform/node/index.js';
+import { createNodeDevice, type NodeDevice, type NodeDeviceOptions } from '../../src/platform/node/index.js';
 import { wgtRoot } from '../../src/platform/node/paths.js';
 import { createPageDevice, createScreenServices, type PageDevice } from '../../src/platform/screen/index.js';
 import { VirtualClock } from '../../src/platform/screen/clock.js';
@@ -31,6 +31,8 @@ export interface TestDeviceOptions {
   dataDir?: string;
   /** Given to the device's file service: real paths become this prefix plus the path in the folder. */
   realPathPrefix?: string;
+  /** The device's HTTP deadline and reply cap, where a test needs them small. */
+  httpLimits?: NodeDeviceOptions['httpLimits'];
   /** "throw" (default): `settle`/`advance` reject with what a handler threw; "keep": only collect it in `errors`. */
   handlerErrors?: 'throw' | 'keep';
 }
@@ -55,7 +57,11 @@ const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
 export async function createTestDevice(opts: TestDeviceOptions = {}): Promise<TestDevice> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kestro-dev-')));
-  const device = createNodeDevice({ dataDir, realPathPrefix: opts.realPathPrefix });
+  const device = createNodeDevice({
+    dataDir,
+    realPathPrefix: opts.realPathPrefix,
+    httpLimits: opts.httpLimits,
+  });
   const clock = new VirtualClock(opts.startTime ?? TEST_START_TIME);
   const errors: unknown[] = [];
   let thrown = 0;

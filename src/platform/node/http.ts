@@ -41,14 +41,56 @@ function withContentType(
   return out;
 }
 
-/** The device's HTTP client, with the device's cookie jar. */
+/** What bounds one request: its whole time and the size of its reply. */
+export interface HttpLimits {
+  /**
+   * From sending to the reply's last byte, however steadily bytes come; past it the request is
+   * given up (status -1). A request with a body has a second more for each `UPLOAD_ALLOWANCE_BYTES`.
+   */
+  deadlineMs: number;
+  /** The largest reply body taken; a larger one is broken off and the request fails. */
+  maxReplyBytes: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = { deadlineMs: 120_000, maxReplyBytes: 32 * 1024 * 1024 };
+
+/** A slow phone link's upload in a second (about 256 kbit/s), so a large package is not cut off. */
+export const UPLOAD_ALLOWANCE_BYTES = 32 * 1024;
+
+/**
+ * The device's HTTP client, with the device's cookie jar. Downloads share its jar and
+ * connections but not these limits: a file may be large and slow to come.
+ */
 export class NodeHttp implements DeviceHttp {
   constructor(
     private readonly transport: Transport,
     private readonly files: NodeFiles,
+    private readonly limits: HttpLimits = DEFAULT_HTTP_LIMITS,
   ) {}
 
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    const given = new AbortController();
+    const giveUp = () => given.abort();
+    if (signal?.aborted) giveUp();
+    signal?.addEventListener('abort', giveUp, { once: true });
+    let timer: NodeJS.Timeout | undefined;
+    const startDeadline = (bodyBytes: number) => {
+      const allowance = Math.floor(bodyBytes / UPLOAD_ALLOWANCE_BYTES) * 1000;
+      timer = setTimeout(giveUp, this.limits.deadlineMs + allowance);
+    };
+    try {
+      return await this.exchange(req, given.signal, startDeadline);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', giveUp);
+    }
+  }
+
+  private async exchange(
+    req: HttpRequest,
+    signal: AbortSignal,
+    startDeadline: (bodyBytes: number) => void,
+  ): Promise<HttpResponse> {
     // Read only: a content type is added to a copy.
     let headers = req.headers ?? {};
     let body: Buffer | undefined;
@@ -61,9 +103,10 @@ export class NodeHttp implements DeviceHttp {
       // The boundary is ours, so the form's own content type always wins.
       headers = withContentType(headers, form.contentType, true);
     }
+    startDeadline(body?.length ?? 0);
     const reply = await send(this.transport, { method: req.method, url: req.url, headers, body, signal });
     if (!reply) return { ...NOT_REACHED, headers: {} };
-    const bytes = await readBody(reply.stream);
+    const bytes = await readBody(reply.stream, this.limits.maxReplyBytes);
     if (!bytes) return { ...NOT_REACHED, headers: {} };
     return { status: reply.status, body: bytes.toString('utf8'), headers: reply.headers };
   }

@@ -297,11 +297,33 @@ export async function send(transport: Transport, out: Outgoing): Promise<Incomin
   }
 }
 
-/** Reads a reply body whole; null when the connection broke or timed out on the way. */
-export function readBody(stream: http.IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve) => {
+/** A reply body that went past the most the reader takes. */
+export class ReplyTooLarge extends Error {
+  constructor(maxBytes: number) {
+    super(`the reply is larger than ${maxBytes} bytes`);
+    this.name = 'ReplyTooLarge';
+  }
+}
+
+/**
+ * Reads a reply body whole; null when the connection broke or timed out on the way. A body
+ * past `maxBytes` is broken off as soon as it passes (or at once when its length says so),
+ * and the promise rejects with `ReplyTooLarge`.
+ */
+export function readBody(stream: http.IncomingMessage, maxBytes = Infinity): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const tooLarge = () => {
+      reject(new ReplyTooLarge(maxBytes));
+      stream.destroy();
+    };
+    if (Number(stream.headers['content-length']) > maxBytes) return tooLarge();
     const chunks: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    stream.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) tooLarge();
+      else chunks.push(chunk);
+    });
     stream.on('end', () => resolve(stream.complete ? Buffer.concat(chunks) : null));
     stream.on('error', () => resolve(null));
     stream.on('aborted', () => resolve(null));
