@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { DeviceHttp, HttpRequest, HttpResponse } from '../device.js';
 import type { NodeFiles } from './files.js';
-import { clearCookiesOf, readBody, send, type Transport } from './transport.js';
+import { clearCookiesOf, Deadline, readBody, send, type Transport } from './transport.js';
 
 const NOT_REACHED: HttpResponse = { status: -1, body: '', headers: {} };
 
@@ -69,28 +69,6 @@ export class NodeHttp implements DeviceHttp {
   ) {}
 
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
-    const given = new AbortController();
-    const giveUp = () => given.abort();
-    if (signal?.aborted) giveUp();
-    signal?.addEventListener('abort', giveUp, { once: true });
-    let timer: NodeJS.Timeout | undefined;
-    const startDeadline = (bodyBytes: number) => {
-      const allowance = Math.floor(bodyBytes / UPLOAD_ALLOWANCE_BYTES) * 1000;
-      timer = setTimeout(giveUp, this.limits.deadlineMs + allowance);
-    };
-    try {
-      return await this.exchange(req, given.signal, startDeadline);
-    } finally {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', giveUp);
-    }
-  }
-
-  private async exchange(
-    req: HttpRequest,
-    signal: AbortSignal,
-    startDeadline: (bodyBytes: number) => void,
-  ): Promise<HttpResponse> {
     // Read only: a content type is added to a copy.
     let headers = req.headers ?? {};
     let body: Buffer | undefined;
@@ -103,12 +81,20 @@ export class NodeHttp implements DeviceHttp {
       // The boundary is ours, so the form's own content type always wins.
       headers = withContentType(headers, form.contentType, true);
     }
-    startDeadline(body?.length ?? 0);
-    const reply = await send(this.transport, { method: req.method, url: req.url, headers, body, signal });
-    if (!reply) return { ...NOT_REACHED, headers: {} };
-    const bytes = await readBody(reply.stream, this.limits.maxReplyBytes);
-    if (!bytes) return { ...NOT_REACHED, headers: {} };
-    return { status: reply.status, body: bytes.toString('utf8'), headers: reply.headers };
+    const allowance = Math.floor((body?.length ?? 0) / UPLOAD_ALLOWANCE_BYTES) * 1000;
+    // A timer longer than 2^31 - 1 ms would fire at once.
+    const deadline = new Deadline(Math.min(this.limits.deadlineMs + allowance, 2 ** 31 - 1));
+    try {
+      const out = { method: req.method, url: req.url, headers, body, signal, deadline };
+      const reply = await send(this.transport, out);
+      if (!reply) return { ...NOT_REACHED, headers: {} };
+      deadline.watch(reply.stream);
+      const bytes = await readBody(reply.stream, this.limits.maxReplyBytes);
+      if (!bytes) return { ...NOT_REACHED, headers: {} };
+      return { status: reply.status, body: bytes.toString('utf8'), headers: reply.headers };
+    } finally {
+      deadline.end();
+    }
   }
 
   async cookies(url: string): Promise<string> {
