@@ -222,6 +222,14 @@ describe('NodeDatabase staged transactions', () => {
       /list of statements/,
     ],
     [
+      'a piece holds a statement that reaches outside the database',
+      [
+        (db) => db.stagePiece('walk', 0, row(1)),
+        (db) => db.stagePiece('walk', 1, [{ sql: "ATTACH DATABASE 'elsewhere.db' AS o", params: [] }]),
+      ],
+      /statement refused: .*ATTACH/,
+    ],
+    [
       'the stage was aborted',
       [(db) => db.stagePiece('walk', 0, row(1)), (db) => db.abortStage('walk')],
       /no stage/,
