@@ -48,6 +48,7 @@ export interface ShellOptions {
   /** Pages that stand in for the app's own under these names. */
   pages?: Record<string, PageFactory>;
   httpLimits?: TestDeviceOptions['httpLimits'];
+  pageSide?: TestDeviceOptions['pageSide'];
 }
 
 export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
@@ -56,6 +57,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
     dataDir: opts.dataDir,
     startTime: opts.startTime,
     httpLimits: opts.httpLimits,
+    pageSide: opts.pageSide,
   });
   for (const [key, value] of Object.entries(opts.stored ?? {})) dev.page.storage.setItem(key, value);
 

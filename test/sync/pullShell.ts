@@ -31,13 +31,14 @@ export interface PullShell extends Shell {
  */
 export async function startPullShell(
   server: StandIn,
-  opts: Pick<ShellOptions, 'dataDir' | 'httpLimits'> = {},
+  opts: Pick<ShellOptions, 'dataDir' | 'httpLimits' | 'pageSide'> = {},
 ): Promise<PullShell> {
   const shell = await startShell({
     settings: { serverHost: server.url },
     startTime: Math.ceil(Date.now() / 1000) * 1000 + 1000,
     dataDir: opts.dataDir,
     httpLimits: opts.httpLimits,
+    pageSide: opts.pageSide,
   });
   const publisher = shell.dev.screen('publisher');
   const pull: PullShell = Object.assign(shell, {
