@@ -89,7 +89,7 @@ export class NodeHttp implements DeviceHttp {
       const reply = await send(this.transport, out);
       if (!reply) return { ...NOT_REACHED, headers: {} };
       deadline.watch(reply.stream);
-      const bytes = await readBody(reply.stream, this.limits.maxReplyBytes);
+      const bytes = await readBody(reply, this.limits.maxReplyBytes);
       if (!bytes) return { ...NOT_REACHED, headers: {} };
       return { status: reply.status, body: bytes.toString('utf8'), headers: reply.headers };
     } finally {

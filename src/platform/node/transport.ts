@@ -347,16 +347,20 @@ export class ReplyTooLarge extends Error {
 
 /**
  * Reads a reply body whole; null when the connection broke or timed out on the way. A body
- * past `maxBytes` is broken off as soon as it passes (or at once when its length says so),
- * and the promise rejects with `ReplyTooLarge`.
+ * past `maxBytes` is broken off as soon as it passes (or at once when the reply's announced
+ * length says it would), and the promise rejects with `ReplyTooLarge`.
  */
-export function readBody(stream: http.IncomingMessage, maxBytes = Infinity): Promise<Buffer | null> {
+export function readBody(
+  reply: Incoming | http.IncomingMessage,
+  maxBytes = Infinity,
+): Promise<Buffer | null> {
+  const stream = 'stream' in reply ? reply.stream : reply;
   return new Promise((resolve, reject) => {
     const tooLarge = () => {
       reject(new ReplyTooLarge(maxBytes));
       stream.destroy();
     };
-    if (Number(stream.headers['content-length']) > maxBytes) return tooLarge();
+    if ('stream' in reply && announcedLength(reply.headers) > maxBytes) return tooLarge();
     const chunks: Buffer[] = [];
     let size = 0;
     stream.on('data', (chunk: Buffer) => {
@@ -369,4 +373,12 @@ export function readBody(stream: http.IncomingMessage, maxBytes = Infinity): Pro
     stream.on('aborted', () => resolve(null));
     stream.on('close', () => resolve(null));
   });
+}
+
+/** The reply's Content-Length, from the headers as the server sent them; NaN when it gave none. */
+function announcedLength(headers: Record<string, string | string[]>): number {
+  for (const name in headers) {
+    if (name.length === 14 && name.toLowerCase() === 'content-length') return Number(headers[name]);
+  }
+  return NaN;
 }
