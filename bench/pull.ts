@@ -377,6 +377,17 @@ function markPhases(app: BenchDevice): { phases(start: number, end: number): Pha
     await transaction(name, statements);
     transactionEnd = performance.now();
   };
+  // A walk too large for one call goes as a stage: from its first piece to its commit.
+  const beginStage = database.beginStage.bind(database);
+  database.beginStage = (name, stage, signal) => {
+    transactionCall = performance.now();
+    return beginStage(name, stage, signal);
+  };
+  const commitStage = database.commitStage.bind(database);
+  database.commitStage = async (stage, pieces) => {
+    await commitStage(stage, pieces);
+    transactionEnd = performance.now();
+  };
   return {
     phases: (start, end) => ({
       totalMs: end - start,

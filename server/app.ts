@@ -13,6 +13,7 @@ import { Walks } from './logs.js';
 import { type Kind, readRecord, recordsWhere } from './records.js';
 import { decodeBody, flatHeaders, readBody, type Req } from './request.js';
 import { type Reply, route, textReply } from './routes.js';
+import { dripReply, oversizedReply } from './slowReplies.js';
 import { DEFAULT_SIGN_IN_BACKOFF, SignInBackoff, type SignInBackoffSettings } from './signIns.js';
 import { type FileKind, readStored } from './storage.js';
 
@@ -199,6 +200,8 @@ export async function startServer(options: StartOptions): Promise<StandIn> {
     }
     if (reply.status !== 200) walkFailed();
     logged.status = reply.status;
+    if (fault && 'dripMs' in fault) return dripReply(res, reply, fault.dripMs);
+    if (fault && 'oversized' in fault) return oversizedReply(res, reply, fault.oversized, !fault.unannounced);
     write(res, reply);
   }
 

@@ -11,7 +11,14 @@ export type Fault =
   /** Handle the request, then answer with a body that is not what the client can read. */
   | { malformed: true; body?: string }
   /** Handle the request, then answer it without these reply headers. */
-  | { withoutHeaders: string[] };
+  | { withoutHeaders: string[] }
+  /** Handle the request, then send its reply's body one byte every `dripMs`. */
+  | { dripMs: number }
+  /**
+   * Handle the request, then pad its reply's body with spaces to `oversized` bytes, with a
+   * Content-Length unless `unannounced`.
+   */
+  | { oversized: number; unannounced?: boolean };
 
 export interface FaultRule {
   /** A path prefix ("/service/v2/checkcfg") or a pattern tested against the path. */

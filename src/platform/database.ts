@@ -49,5 +49,29 @@ export interface DatabaseService {
    * statement between them; answered once through `onExecute` like `execute`: 0 when all took
    * effect, -1 when one failed and none did.
    */
-  executeBatch(name: string, opId: number, statements: Array<[sql: string, params?: SqlValue[]]>): void;
+  executeBatch(name: string, opId: number, statements: BatchStatement[]): void;
+  /**
+   * Starts a transaction that is handed its statements a part at a time, however many there
+   * are: they reach the device in pieces of bounded size and take effect together at the commit.
+   */
+  beginStage(name: string): DatabaseStage;
+}
+
+export type BatchStatement = [sql: string, params?: SqlValue[]];
+
+/**
+ * A transaction being staged. Its statements run in the order they were added, as one
+ * transaction at the commit's place among every screen's statements; until then they are only
+ * kept on the device, and nothing of them shows.
+ */
+export interface DatabaseStage {
+  /** Adds statements after those added before. */
+  add(statements: BatchStatement[]): void;
+  /**
+   * Ends the stage; answered once through `onExecute` like `execute`: 0 when every statement
+   * took effect, -1 when one failed, a piece did not arrive or the stage was aborted, and none did.
+   */
+  commit(opId: number): void;
+  /** Drops the stage: nothing added takes effect, and a later commit answers -1. */
+  abort(): void;
 }

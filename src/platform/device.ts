@@ -45,6 +45,25 @@ export interface DeviceDatabase {
    * either all take effect, or (on the first failure) none, and the call rejects.
    */
   transaction(name: string, statements: SqlStatement[]): Promise<void>;
+  /**
+   * Starts a staged transaction under a name the caller chose (a list too large for one call
+   * goes in pieces). Nothing staged runs until `commitStage`; other statements go on meanwhile.
+   * The stage is dropped when `signal` ends (the device host ends it when the page has gone).
+   */
+  beginStage(name: string, stage: string, signal?: AbortSignal): Promise<void>;
+  /**
+   * Adds the next piece of a stage, numbered from 0 in the order sent. A piece out of turn, or
+   * one that is no list of statements, spoils the stage: its commit then rejects.
+   */
+  stagePiece(stage: string, piece: number, statements: SqlStatement[]): Promise<void>;
+  /**
+   * Runs every staged statement in order as one transaction, as `transaction` does, once all
+   * `pieces` have arrived; rejects, with nothing applied, when one is missing or the stage is
+   * spoilt, unknown or dropped. The stage ends either way.
+   */
+  commitStage(stage: string, pieces: number): Promise<void>;
+  /** Drops a stage and what it holds; an unknown stage is no error. */
+  abortStage(stage: string): Promise<void>;
 }
 
 /** A statement with its bound values. */

@@ -1,7 +1,8 @@
 /**
  * Applying a walk's statements all or none: they run as one transaction on the device side, so
  * a failure part-way leaves the tables as they were before the walk, and no other screen's
- * statement is mixed in.
+ * statement is mixed in. The stage takes its statements in parts, so a walk may also hand them
+ * over as its records come; the cursor is stored only once the commit has answered.
  */
 import type { DatabaseService } from '../platform/database.js';
 import { withSlot } from '../platform/handlerSlot.js';
@@ -13,8 +14,9 @@ import type { Statement } from './records.js';
 export const APPLY_OP_ID = DB_OP_ID;
 
 /**
- * Runs the statements as one transaction and tells `done` whether it committed. No statement at
- * all commits at once, later, as every answer comes.
+ * Runs the statements as one transaction and tells `done` whether it committed. However many
+ * they are, they reach the device in pieces of bounded size and take effect together, once the
+ * last piece has arrived. No statement at all commits at once, later, as every answer comes.
  */
 export function applyStatements(
   db: DatabaseService,
@@ -25,11 +27,10 @@ export function applyStatements(
     db,
     'onExecute',
     (_opId, _type, value) => done(value === 0),
-    () =>
-      db.executeBatch(
-        dbName,
-        APPLY_OP_ID,
-        statements.map((s) => [s.sql, s.params]),
-      ),
+    () => {
+      const stage = db.beginStage(dbName);
+      stage.add(statements.map((s) => [s.sql, s.params]));
+      stage.commit(APPLY_OP_ID);
+    },
   );
 }

@@ -7,8 +7,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Device } from '../../src/platform/device.js';
 import type { AppSettings, ScreenServices } from '../../src/platform/index.js';
-import { createNodeDevice, type NodeDevice } from '../../src/platform/node/index.js';
+import { createNodeDevice, type NodeDevice, type NodeDeviceOptions } from '../../src/platform/node/index.js';
 import { wgtRoot } from '../../src/platform/node/paths.js';
 import { createPageDevice, createScreenServices, type PageDevice } from '../../src/platform/screen/index.js';
 import { VirtualClock } from '../../src/platform/screen/clock.js';
@@ -23,6 +24,12 @@ export const TEST_SETTINGS: AppSettings = {
 /** Virtual time at start: 2026-03-02 01:02:03.456 UTC. */
 export const TEST_START_TIME = Date.UTC(2026, 2, 2, 1, 2, 3, 456);
 
+/** The device as the page sees it, and what ends that view. */
+export type PageSide = (
+  device: NodeDevice,
+  dataDir: string,
+) => Promise<{ device: Device; close(): Promise<void> }>;
+
 export interface TestDeviceOptions {
   settings?: Partial<AppSettings>;
   /** Virtual time at start (ms since 1970). */
@@ -31,6 +38,13 @@ export interface TestDeviceOptions {
   dataDir?: string;
   /** Given to the device's file service: real paths become this prefix plus the path in the folder. */
   realPathPrefix?: string;
+  /** The device's HTTP deadline and reply cap, where a test needs them small. */
+  httpLimits?: NodeDeviceOptions['httpLimits'];
+  /**
+   * What the page reaches the device through; default: the device itself, in-process (see
+   * `overBridge` for the way the browser reaches it).
+   */
+  pageSide?: PageSide;
   /** "throw" (default): `settle`/`advance` reject with what a handler threw; "keep": only collect it in `errors`. */
   handlerErrors?: 'throw' | 'keep';
 }
@@ -55,12 +69,19 @@ const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
 export async function createTestDevice(opts: TestDeviceOptions = {}): Promise<TestDevice> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kestro-dev-')));
-  const device = createNodeDevice({ dataDir, realPathPrefix: opts.realPathPrefix });
+  const device = createNodeDevice({
+    dataDir,
+    realPathPrefix: opts.realPathPrefix,
+    httpLimits: opts.httpLimits,
+  });
   const clock = new VirtualClock(opts.startTime ?? TEST_START_TIME);
   const errors: unknown[] = [];
   let thrown = 0;
   const settings = { ...TEST_SETTINGS, ...opts.settings };
-  const page = await createPageDevice(device, settings, clock, { onError: (error) => errors.push(error) });
+  const side = opts.pageSide ? await opts.pageSide(device, dataDir) : { device, close: async () => {} };
+  const page = await createPageDevice(side.device, settings, clock, {
+    onError: (error) => errors.push(error),
+  });
   const screens: ScreenServices[] = [];
 
   const check = () => {
@@ -107,6 +128,7 @@ export async function createTestDevice(opts: TestDeviceOptions = {}): Promise<Te
       // Answers still owed are dropped; a request left hanging must not hold the close up.
       for (const s of screens) s.dispose();
       await page.storage.flush();
+      await side.close();
       await device.close();
       if (ownDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },

@@ -100,6 +100,30 @@ describe('scripted faults', () => {
     expect(reply.headers.get('NextAction')).toBe('ADD');
     expect(() => JSON.parse(server.requests.last()!.fields.data)).not.toThrow();
   });
+
+  it('sends the reply a byte at a time, and pads a reply to a size, announced or not', async () => {
+    const expected = await (await time()).text();
+    server.faults.add({ path: '/service/v2/datetime', nth: 1, fault: { dripMs: 5 } });
+    const dripped = await time();
+    const chunks: string[] = [];
+    const reader = dripped.body!.getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      chunks.push(Buffer.from(part.value).toString());
+    }
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(chunks.join('')).toMatch(/^\d+$/);
+    expect(chunks.join('')).toHaveLength(expected.length);
+
+    for (const unannounced of [false, true]) {
+      server.faults.clear();
+      server.faults.add({ path: '/service/v2/datetime', nth: 1, fault: { oversized: 300_000, unannounced } });
+      const padded = await time();
+      expect(padded.headers.get('content-length')).toBe(unannounced ? null : '300000');
+      const text = await padded.text();
+      expect(text).toHaveLength(300_000);
+      expect(text.trimEnd()).toMatch(/^\d+$/);
+    }
+  });
 });
 
 describe('request log', () => {

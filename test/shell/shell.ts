@@ -3,7 +3,7 @@
  * pages, real SQLite, storage, files and HTTP, all on virtual time.
  */
 import { mountContainer, settleMounted } from '../harness/container.js';
-import { createTestDevice, type TestDevice } from '../harness/device.js';
+import { createTestDevice, type TestDevice, type TestDeviceOptions } from '../harness/device.js';
 import type { AppSettings } from '../../src/platform/index.js';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import type { Container, PageFactory, WindowSnapshot } from '../../src/platform/ui/types.js';
@@ -47,6 +47,8 @@ export interface ShellOptions {
   startTime?: number;
   /** Pages that stand in for the app's own under these names. */
   pages?: Record<string, PageFactory>;
+  httpLimits?: TestDeviceOptions['httpLimits'];
+  pageSide?: TestDeviceOptions['pageSide'];
 }
 
 export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
@@ -54,6 +56,8 @@ export async function startShell(opts: ShellOptions = {}): Promise<Shell> {
     settings: opts.settings,
     dataDir: opts.dataDir,
     startTime: opts.startTime,
+    httpLimits: opts.httpLimits,
+    pageSide: opts.pageSide,
   });
   for (const [key, value] of Object.entries(opts.stored ?? {})) dev.page.storage.setItem(key, value);
 

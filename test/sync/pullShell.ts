@@ -8,7 +8,7 @@ import type { SqlRow } from '../../src/platform/database.js';
 import type { Mainpage } from '../../src/shell/mainpage.js';
 import { TABLES } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
-import { startShell, tap, type Shell } from '../shell/shell.js';
+import { startShell, tap, type Shell, type ShellOptions } from '../shell/shell.js';
 
 import { startStandIn } from '../harness/standIn.js';
 
@@ -30,11 +30,16 @@ export interface PullShell extends Shell {
  * A shell whose clock reads the machine's time, a second or two ahead, so the cursor of a run
  * always lies after the stand-in's stamps of what that run was handed.
  */
-export async function startPullShell(server: StandIn, opts: { dataDir?: string } = {}): Promise<PullShell> {
+export async function startPullShell(
+  server: StandIn,
+  opts: Pick<ShellOptions, 'dataDir' | 'httpLimits' | 'pageSide'> = {},
+): Promise<PullShell> {
   const shell = await startShell({
     settings: { serverHost: server.url },
     startTime: Math.ceil(Date.now() / 1000) * 1000 + 1000,
     dataDir: opts.dataDir,
+    httpLimits: opts.httpLimits,
+    pageSide: opts.pageSide,
   });
   const publisher = shell.dev.screen('publisher');
   const pull: PullShell = Object.assign(shell, {

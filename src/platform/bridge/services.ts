@@ -38,7 +38,23 @@ interface ServiceRule<T> {
 type AllowList<D> = { [S in keyof D]: ServiceRule<D[S]> };
 
 export const BRIDGE_SERVICES = {
-  database: { ordered: true, methods: ['open', 'close', 'execute', 'select', 'selectText', 'transaction'] },
+  database: {
+    ordered: true,
+    methods: [
+      'open',
+      'close',
+      'execute',
+      'select',
+      'selectText',
+      'transaction',
+      'beginStage',
+      'stagePiece',
+      'commitStage',
+      'abortStage',
+    ],
+    // A stage that the page left unfinished is dropped when the page goes.
+    signalAt: { beginStage: 2 },
+  },
   storage: { ordered: true, methods: ['load', 'set', 'remove', 'clear'] },
   // A write, a read and a real-path request of the same file must not overtake one another.
   files: {

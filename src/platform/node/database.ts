@@ -122,6 +122,8 @@ function packStatements(statements: unknown): PackedStatements | null {
 
 export class NodeDatabase implements DeviceDatabase {
   private readonly device = nextDeviceId++;
+  /** For each stage begun with a signal, what stops watching it. */
+  private readonly stageWatches = new Map<string, () => void>();
 
   constructor(private readonly dataDir: string) {}
 
@@ -150,6 +152,44 @@ export class NodeDatabase implements DeviceDatabase {
     if (packed) return this.call('packedTransaction', [name, packed]) as Promise<void>;
     // A list the engine must refuse goes as it is, for the engine's own message.
     return this.call('transaction', [name, statements]) as Promise<void>;
+  }
+
+  beginStage(name: string, stage: string, signal?: AbortSignal): Promise<void> {
+    const begun = this.call('beginStage', [name, stage]) as Promise<void>;
+    if (signal) {
+      const drop = () => void this.abortStage(stage).catch(() => undefined);
+      if (signal.aborted) drop();
+      else {
+        signal.addEventListener('abort', drop, { once: true });
+        this.stageWatches.set(stage, () => signal.removeEventListener('abort', drop));
+      }
+    }
+    return begun;
+  }
+
+  stagePiece(stage: string, piece: number, statements: SqlStatement[]): Promise<void> {
+    const packed = packStatements(statements);
+    // A piece the engine must refuse goes as it is, for the engine's own message.
+    return this.call(
+      'stagePiece',
+      packed ? [stage, piece, packed] : [stage, piece, null, statements],
+    ) as Promise<void>;
+  }
+
+  commitStage(stage: string, pieces: number): Promise<void> {
+    this.unwatch(stage);
+    return this.call('commitStage', [stage, pieces]) as Promise<void>;
+  }
+
+  abortStage(stage: string): Promise<void> {
+    this.unwatch(stage);
+    return this.call('abortStage', [stage]) as Promise<void>;
+  }
+
+  private unwatch(stage: string): void {
+    const watch = this.stageWatches.get(stage);
+    this.stageWatches.delete(stage);
+    watch?.();
   }
 
   /** Closes every database of this device once the statements already issued have run. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { DeviceHttp, HttpRequest, HttpResponse } from '../device.js';
 import type { NodeFiles } from './files.js';
-import { clearCookiesOf, readBody, send, type Transport } from './transport.js';
+import { clearCookiesOf, Deadline, readBody, send, type Transport } from './transport.js';
 
 const NOT_REACHED: HttpResponse = { status: -1, body: '', headers: {} };
 
@@ -41,11 +41,31 @@ function withContentType(
   return out;
 }
 
-/** The device's HTTP client, with the device's cookie jar. */
+/** What bounds one request: its whole time and the size of its reply. */
+export interface HttpLimits {
+  /**
+   * From sending to the reply's last byte, however steadily bytes come; past it the request is
+   * given up (status -1). A request with a body has a second more for each `UPLOAD_ALLOWANCE_BYTES`.
+   */
+  deadlineMs: number;
+  /** The largest reply body taken; a larger one is broken off and the request fails. */
+  maxReplyBytes: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = { deadlineMs: 120_000, maxReplyBytes: 32 * 1024 * 1024 };
+
+/** A slow phone link's upload in a second (about 256 kbit/s), so a large package is not cut off. */
+export const UPLOAD_ALLOWANCE_BYTES = 32 * 1024;
+
+/**
+ * The device's HTTP client, with the device's cookie jar. Downloads share its jar and
+ * connections but not these limits: a file may be large and slow to come.
+ */
 export class NodeHttp implements DeviceHttp {
   constructor(
     private readonly transport: Transport,
     private readonly files: NodeFiles,
+    private readonly limits: HttpLimits = DEFAULT_HTTP_LIMITS,
   ) {}
 
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
@@ -61,11 +81,20 @@ export class NodeHttp implements DeviceHttp {
       // The boundary is ours, so the form's own content type always wins.
       headers = withContentType(headers, form.contentType, true);
     }
-    const reply = await send(this.transport, { method: req.method, url: req.url, headers, body, signal });
-    if (!reply) return { ...NOT_REACHED, headers: {} };
-    const bytes = await readBody(reply.stream);
-    if (!bytes) return { ...NOT_REACHED, headers: {} };
-    return { status: reply.status, body: bytes.toString('utf8'), headers: reply.headers };
+    const allowance = Math.floor((body?.length ?? 0) / UPLOAD_ALLOWANCE_BYTES) * 1000;
+    // A timer longer than 2^31 - 1 ms would fire at once.
+    const deadline = new Deadline(Math.min(this.limits.deadlineMs + allowance, 2 ** 31 - 1));
+    try {
+      const out = { method: req.method, url: req.url, headers, body, signal, deadline };
+      const reply = await send(this.transport, out);
+      if (!reply) return { ...NOT_REACHED, headers: {} };
+      deadline.watch(reply.stream);
+      const bytes = await readBody(reply, this.limits.maxReplyBytes);
+      if (!bytes) return { ...NOT_REACHED, headers: {} };
+      return { status: reply.status, body: bytes.toString('utf8'), headers: reply.headers };
+    } finally {
+      deadline.end();
+    }
   }
 
   async cookies(url: string): Promise<string> {

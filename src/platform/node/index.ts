@@ -4,7 +4,7 @@ import { prepareDataFolder } from './dataFolder.js';
 import { NodeDatabase } from './database.js';
 import { NodeDownload } from './download.js';
 import { NodeFiles } from './files.js';
-import { NodeHttp } from './http.js';
+import { DEFAULT_HTTP_LIMITS, NodeHttp, type HttpLimits } from './http.js';
 import { wgtRoot } from './paths.js';
 import { NodeState } from './state.js';
 import { NodeStorage } from './storage.js';
@@ -21,6 +21,8 @@ export interface NodeDeviceOptions {
   realPathPrefix?: string;
   /** Idle time after which an HTTP request or download is given up; default 30 s. */
   httpTimeoutMs?: number;
+  /** An HTTP request's deadline and reply cap (not a download's); defaults in `DEFAULT_HTTP_LIMITS`. */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export type NodeDevice = Device & {
@@ -41,7 +43,7 @@ export function createNodeDevice(options: NodeDeviceOptions): NodeDevice {
   return {
     database,
     storage: new NodeStorage(dataDir),
-    http: new NodeHttp(transport, files),
+    http: new NodeHttp(transport, files, { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits }),
     files,
     zip: new NodeZip(files),
     download: new NodeDownload(transport, files),

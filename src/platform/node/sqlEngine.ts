@@ -109,8 +109,24 @@ function checkStatements(statements: unknown): SqlStatement[] {
   });
 }
 
+/** A staged transaction: the database it is for, its pieces so far, and what spoilt it, if anything. */
+interface Stage {
+  name: string;
+  pieces: SqlStatement[][];
+  spoilt: string | null;
+}
+
+const STAGE_ID_MAX = 128;
+
+function checkStageId(stage: unknown): string {
+  if (typeof stage !== 'string' || stage === '' || stage.length > STAGE_ID_MAX)
+    throw new Error('invalid stage name');
+  return stage;
+}
+
 export class SqlEngine {
   private readonly connections = new Map<string, Connection>();
+  private readonly stages = new Map<string, Stage>();
 
   constructor(
     private readonly dataDir: string,
@@ -189,8 +205,53 @@ export class SqlEngine {
 
   /** Runs the statements in order in one transaction; on the first failure none takes effect. */
   transaction(name: string, statements: SqlStatement[]): void {
+    this.runAll(name, checkStatements(statements));
+  }
+
+  /**
+   * Starts a stage: its pieces are kept, not run, so the database serves everyone else while
+   * they arrive; the commit runs them all as one transaction.
+   */
+  beginStage(name: string, stage: string): void {
+    checkName(name);
+    const id = checkStageId(stage);
+    if (this.stages.has(id)) throw new Error(`stage ${id} has already begun`);
+    this.stages.set(id, { name, pieces: [], spoilt: null });
+  }
+
+  stagePiece(stage: string, piece: number, statements: unknown): void {
+    const found = this.stages.get(checkStageId(stage));
+    if (!found) throw new Error(`no stage ${stage}`);
+    if (found.spoilt) throw new Error(found.spoilt);
+    try {
+      if (piece !== found.pieces.length)
+        throw new Error(`piece ${String(piece)} of stage ${stage} came out of turn`);
+      found.pieces.push(checkStatements(statements));
+    } catch (err) {
+      // What has arrived is let go at once; the commit only says why.
+      found.pieces = [];
+      found.spoilt = engineError(err).message;
+      throw engineError(err);
+    }
+  }
+
+  commitStage(stage: string, pieces: number): void {
+    const id = checkStageId(stage);
+    const found = this.stages.get(id);
+    if (!found) throw new Error(`no stage ${id}`);
+    this.stages.delete(id);
+    if (found.spoilt) throw new Error(found.spoilt);
+    if (pieces !== found.pieces.length)
+      throw new Error(`stage ${id} has ${found.pieces.length} of its ${String(pieces)} pieces`);
+    this.runAll(found.name, found.pieces.flat());
+  }
+
+  abortStage(stage: string): void {
+    this.stages.delete(checkStageId(stage));
+  }
+
+  private runAll(name: string, list: SqlStatement[]): void {
     const open = this.connection(name);
-    const list = checkStatements(statements);
     try {
       // Statements are prepared and checked before the first runs where they can be: the check
       // lists a statement's program, which would reset what changes() tells the statement after
@@ -220,6 +281,7 @@ export class SqlEngine {
   closeAll(): void {
     for (const open of this.connections.values()) open.db.close();
     this.connections.clear();
+    this.stages.clear();
   }
 
   private connection(name: string): Connection {

@@ -22,6 +22,10 @@ export type SqlOp =
   | 'selectText'
   | 'transaction'
   | 'packedTransaction'
+  | 'beginStage'
+  | 'stagePiece'
+  | 'commitStage'
+  | 'abortStage'
   | 'closeAll';
 
 /**
@@ -65,6 +69,15 @@ const OPS: Record<SqlOp, (engine: SqlEngine, args: unknown[]) => unknown> = {
   transaction: (engine, [name, statements]) => engine.transaction(name as string, statements as never),
   packedTransaction: (engine, [name, packed]) =>
     engine.transaction(name as string, unpackStatements(packed as PackedStatements) as never),
+  beginStage: (engine, [name, stage]) => engine.beginStage(name as string, stage as string),
+  stagePiece: (engine, [stage, piece, packed, plain]) =>
+    engine.stagePiece(
+      stage as string,
+      piece as number,
+      packed ? unpackStatements(packed as PackedStatements) : plain,
+    ),
+  commitStage: (engine, [stage, pieces]) => engine.commitStage(stage as string, pieces as number),
+  abortStage: (engine, [stage]) => engine.abortStage(stage as string),
   closeAll: (engine) => engine.closeAll(),
 };
 

@@ -55,6 +55,42 @@ export interface Outgoing {
   body?: Buffer;
   /** Gives the request up (reply: not reached) and breaks off a body still arriving. */
   signal?: AbortSignal;
+  /** Gives the request up when it passes, whatever of it is then in flight. */
+  deadline?: Deadline;
+}
+
+/**
+ * A time by which a request must be over, from its first byte sent to its reply's last byte
+ * read: whatever part of it is in flight then (the request, then its reply) is destroyed.
+ * A plain timer rather than an abort signal, which would cost each request of a long walk.
+ */
+export class Deadline {
+  private passed = false;
+  private inFlight: { destroy(error?: Error): void } | null = null;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(ms: number) {
+    this.timer = setTimeout(() => {
+      this.passed = true;
+      this.inFlight?.destroy(new Error('the request passed its deadline'));
+    }, ms);
+  }
+
+  get expired(): boolean {
+    return this.passed;
+  }
+
+  /** What of the request is in flight now; destroyed at once when the deadline has passed. */
+  watch(part: { destroy(error?: Error): void }): void {
+    this.inFlight = part;
+    if (this.passed) part.destroy(new Error('the request passed its deadline'));
+  }
+
+  /** The request is over: nothing more to give up. */
+  end(): void {
+    clearTimeout(this.timer);
+    this.inFlight = null;
+  }
 }
 
 /** A reply whose head has arrived; its body is still to be read from `stream`. */
@@ -175,6 +211,7 @@ function exchange(
   headers: Record<string, string>,
   body?: Buffer,
   signal?: AbortSignal,
+  deadline?: Deadline,
 ) {
   return new Promise<http.IncomingMessage>((resolve, reject) => {
     // Given at creation, the timeout covers connecting too (setTimeout would start only once
@@ -183,6 +220,7 @@ function exchange(
       url.protocol === 'https:'
         ? https.request(url, { method, headers, timeout, signal, agent: agents.https }, resolve)
         : http.request(url, { method, headers, timeout, signal, agent: agents.http }, resolve);
+    deadline?.watch(req);
     let writtenBefore = -1;
     req.once('socket', (socket) => {
       writtenBefore = socket.bytesWritten;
@@ -204,6 +242,7 @@ function exchange(
         req.reusedSocket &&
         !timedOut &&
         !signal?.aborted &&
+        !deadline?.expired &&
         writtenBefore >= 0 &&
         req.socket?.bytesWritten === writtenBefore;
       reject(unsent ? new UnsentOnKeptConnection() : error);
@@ -219,14 +258,15 @@ async function once(
   headers: Record<string, string>,
   body?: Buffer,
   signal?: AbortSignal,
+  deadline?: Deadline,
 ): Promise<http.IncomingMessage> {
   const { timeoutMs } = transport;
   try {
-    return await exchange(transport.agents, timeoutMs, url, method, headers, body, signal);
+    return await exchange(transport.agents, timeoutMs, url, method, headers, body, signal, deadline);
   } catch (error) {
     if (!(error instanceof UnsentOnKeptConnection)) throw error;
     // Sent again once, on a connection of its own, whose failure is the request's own.
-    return exchange(transport.fresh, timeoutMs, url, method, headers, body, signal);
+    return exchange(transport.fresh, timeoutMs, url, method, headers, body, signal, deadline);
   }
 }
 
@@ -253,10 +293,10 @@ export async function send(transport: Transport, out: Outgoing): Promise<Incomin
     if (current.body)
       headers[findHeader(headers, 'content-length') ?? 'Content-Length'] = String(current.body.length);
 
-    if (out.signal?.aborted) return null;
+    if (out.signal?.aborted || out.deadline?.expired) return null;
     let res: http.IncomingMessage;
     try {
-      res = await once(transport, url, current.method, headers, current.body, out.signal);
+      res = await once(transport, url, current.method, headers, current.body, out.signal, out.deadline);
     } catch {
       return null;
     }
@@ -297,14 +337,48 @@ export async function send(transport: Transport, out: Outgoing): Promise<Incomin
   }
 }
 
-/** Reads a reply body whole; null when the connection broke or timed out on the way. */
-export function readBody(stream: http.IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve) => {
+/** A reply body that went past the most the reader takes. */
+export class ReplyTooLarge extends Error {
+  constructor(maxBytes: number) {
+    super(`the reply is larger than ${maxBytes} bytes`);
+    this.name = 'ReplyTooLarge';
+  }
+}
+
+/**
+ * Reads a reply body whole; null when the connection broke or timed out on the way. A body
+ * past `maxBytes` is broken off as soon as it passes (or at once when the reply's announced
+ * length says it would), and the promise rejects with `ReplyTooLarge`.
+ */
+export function readBody(
+  reply: Incoming | http.IncomingMessage,
+  maxBytes = Infinity,
+): Promise<Buffer | null> {
+  const stream = 'stream' in reply ? reply.stream : reply;
+  return new Promise((resolve, reject) => {
+    const tooLarge = () => {
+      reject(new ReplyTooLarge(maxBytes));
+      stream.destroy();
+    };
+    if ('stream' in reply && announcedLength(reply.headers) > maxBytes) return tooLarge();
     const chunks: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    stream.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) tooLarge();
+      else chunks.push(chunk);
+    });
     stream.on('end', () => resolve(stream.complete ? Buffer.concat(chunks) : null));
     stream.on('error', () => resolve(null));
     stream.on('aborted', () => resolve(null));
     stream.on('close', () => resolve(null));
   });
+}
+
+/** The reply's Content-Length, from the headers as the server sent them; NaN when it gave none. */
+function announcedLength(headers: Record<string, string | string[]>): number {
+  for (const name in headers) {
+    if (name.length === 14 && name.toLowerCase() === 'content-length') return Number(headers[name]);
+  }
+  return NaN;
 }

@@ -8,13 +8,14 @@
  * holds it, so one screen's close never ends another's. A screen that goes away without
  * closing leaves its hold, as a closed web view leaves the app's database open.
  */
-import type { DeviceDatabase, SqlValue } from '../device.js';
+import type { DeviceDatabase, SqlStatement, SqlValue } from '../device.js';
 import {
   handlerAtIssue,
   RESULT_INT,
   SELECT_FAILED,
   SELECT_OK,
   type DatabaseService,
+  type DatabaseStage,
   type DbStateHandler,
   type ExecuteHandler,
   type SelectHandler,
@@ -25,6 +26,7 @@ import { pick } from './slots.js';
 /** Names each screen's hold on the device, apart from every other screen of every page. */
 const pageMark = Math.random().toString(36).slice(2, 10);
 let screensSoFar = 0;
+let stagesSoFar = 0;
 
 export function createDatabaseService(
   device: DeviceDatabase,
@@ -62,10 +64,14 @@ export function createDatabaseService(
     },
 
     executeBatch(name, opId, statements) {
-      const list = Array.isArray(statements)
-        ? statements.map((entry) => ({ sql: String(entry?.[0]), params: bindable(entry?.[1]) }))
-        : [];
-      issueChange(opId, () => device.transaction(String(name), list));
+      // A list that fits one piece goes as one call; a larger one is staged.
+      const stage = service.beginStage(name);
+      stage.add(statements);
+      stage.commit(opId);
+    },
+
+    beginStage(name) {
+      return createStage(String(name), `${holder}-t${++stagesSoFar}`);
     },
 
     select(name, opId, sql, params) {
@@ -85,6 +91,68 @@ export function createDatabaseService(
     },
   };
 
+  /**
+   * A stage that keeps the statements added until they fill a piece, then sends it. The device
+   * hears of the stage only once a first piece is full: a list that fits one piece is committed
+   * as one plain transaction call.
+   */
+  function createStage(name: string, id: string): DatabaseStage {
+    let piece: SqlStatement[] = [];
+    let pieceBytes = 0;
+    let sent = 0;
+    let begun = false;
+    let ended = false;
+    // Pieces are not answered to the screen: a lost or refused one fails the commit.
+    const unanswered = (work: () => Promise<void>) => lane.expect(scope, attempt(work), () => undefined);
+    const sendPiece = () => {
+      if (!begun) {
+        begun = true;
+        unanswered(() => device.beginStage(name, id));
+      }
+      const list = piece;
+      const index = sent++;
+      piece = [];
+      pieceBytes = 0;
+      unanswered(() => device.stagePiece(id, index, list));
+    };
+    const stage: DatabaseStage = {
+      add(statements) {
+        if (ended) return;
+        for (const entry of Array.isArray(statements) ? statements : []) {
+          const sql = String(entry?.[0]);
+          const params = bindable(entry?.[1]);
+          const bytes = statementBytes(sql, params);
+          if (piece.length > 0 && pieceBytes + bytes > STAGE_PIECE_BYTES) sendPiece();
+          piece.push({ sql, params });
+          pieceBytes += bytes;
+        }
+      },
+      commit(opId) {
+        if (ended) {
+          issueChange(opId, () => Promise.reject(new Error(`stage ${id} has ended`)));
+          return;
+        }
+        ended = true;
+        if (!begun) {
+          const list = piece;
+          piece = [];
+          issueChange(opId, () => device.transaction(name, list));
+          return;
+        }
+        if (piece.length > 0) sendPiece();
+        const pieces = sent;
+        issueChange(opId, () => device.commitStage(id, pieces));
+      },
+      abort() {
+        if (ended) return;
+        ended = true;
+        piece = [];
+        if (begun) unanswered(() => device.abortStage(id));
+      },
+    };
+    return stage;
+  }
+
   /** Issues a change now; its answer goes through `onExecute`, 0 when it took effect, -1 when not. */
   function issueChange(opId: number, work: () => Promise<void>): void {
     const handler = handlerAtIssue<ExecuteHandler>(service.onExecute);
@@ -93,6 +161,20 @@ export function createDatabaseService(
     );
   }
   return service;
+}
+
+/**
+ * The most a stage sends to the device in one piece, reckoned at 3 bytes per UTF-16 unit (the
+ * most UTF-8 takes; JSON's escapes of control characters take at most twice that): well below
+ * the largest message a device call may take over the bridge (16 MiB).
+ */
+export const STAGE_PIECE_BYTES = 4 * 1024 * 1024;
+
+/** A statement's share of a piece: its texts at 3 bytes a unit, and room for the rest. */
+function statementBytes(sql: string, params: SqlValue[]): number {
+  let bytes = 16 + sql.length * 3;
+  for (const value of params) bytes += typeof value === 'string' ? value.length * 3 + 4 : 24;
+  return bytes;
 }
 
 /**

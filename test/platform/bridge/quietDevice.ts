@@ -11,6 +11,10 @@ export function quietDevice(over: Partial<{ [S in keyof Device]: Partial<Device[
       select: async () => [],
       selectText: async () => '[]',
       transaction: ok,
+      beginStage: ok,
+      stagePiece: ok,
+      commitStage: ok,
+      abortStage: ok,
     },
     storage: { load: async () => ({}), set: ok, remove: ok, clear: ok },
     http: {

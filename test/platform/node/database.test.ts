@@ -183,6 +183,79 @@ describe('NodeDatabase transactions', () => {
   });
 });
 
+describe('NodeDatabase staged transactions', () => {
+  const row = (i: number) => [{ sql: 'INSERT INTO t VALUES (?)', params: [i] }];
+  const ids = async (db: NodeDatabase) =>
+    (await db.select('ravuridi', 'SELECT i FROM t ORDER BY i', [])).map((r) => r.i);
+
+  it('keeps the pieces unapplied while others write, then applies them all at the commit', async () => {
+    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER UNIQUE)', []);
+    await db.beginStage('ravuridi', 'walk');
+    await db.stagePiece('walk', 0, row(1));
+    await db.execute('ravuridi', 'INSERT INTO t VALUES (?)', [100]);
+    await db.stagePiece('walk', 1, [...row(2), ...row(3)]);
+    expect(await ids(db)).toEqual([100]);
+    await db.commitStage('walk', 2);
+    expect(await ids(db)).toEqual([1, 2, 3, 100]);
+    // The stage has ended: its name may begin another.
+    await db.beginStage('ravuridi', 'walk');
+    await db.abortStage('walk');
+  });
+
+  type Step = (db: NodeDatabase) => Promise<unknown>;
+  it.each<[string, Step[], RegExp]>([
+    [
+      'a statement of a later piece fails',
+      [(db) => db.stagePiece('walk', 0, row(1)), (db) => db.stagePiece('walk', 1, [...row(2), ...row(1)])],
+      /UNIQUE/,
+    ],
+    ['a piece never arrived', [(db) => db.stagePiece('walk', 0, row(1))], /1 of its 2 pieces/],
+    [
+      'a piece came out of turn',
+      [(db) => db.stagePiece('walk', 1, row(2)), (db) => db.stagePiece('walk', 0, row(1))],
+      /out of turn/,
+    ],
+    [
+      'a piece is no list of statements',
+      [(db) => db.stagePiece('walk', 0, row(1)), (db) => db.stagePiece('walk', 1, 'DROP TABLE t' as never)],
+      /list of statements/,
+    ],
+    [
+      'a piece holds a statement that reaches outside the database',
+      [
+        (db) => db.stagePiece('walk', 0, row(1)),
+        (db) => db.stagePiece('walk', 1, [{ sql: "ATTACH DATABASE 'elsewhere.db' AS o", params: [] }]),
+      ],
+      /statement refused: .*ATTACH/,
+    ],
+    [
+      'the stage was aborted',
+      [(db) => db.stagePiece('walk', 0, row(1)), (db) => db.abortStage('walk')],
+      /no stage/,
+    ],
+  ])('applies nothing when %s', async (_case, steps, message) => {
+    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER UNIQUE)', []);
+    await db.beginStage('ravuridi', 'walk');
+    for (const step of steps) await step(db).catch(() => undefined);
+    await expect(db.commitStage('walk', 2)).rejects.toThrow(message);
+    expect(await ids(db)).toEqual([]);
+    await expect(db.commitStage('walk', 2)).rejects.toThrow(/no stage/);
+  });
+
+  it('drops a stage when its signal ends', async () => {
+    const { db } = await opened();
+    await db.execute('ravuridi', 'CREATE TABLE t (i INTEGER UNIQUE)', []);
+    const page = new AbortController();
+    await db.beginStage('ravuridi', 'walk', page.signal);
+    await db.stagePiece('walk', 0, row(1));
+    page.abort();
+    await expect(db.commitStage('walk', 1)).rejects.toThrow(/no stage/);
+    expect(await ids(db)).toEqual([]);
+  });
+});
+
 describe('NodeDatabase holders', () => {
   it("stays open while anyone holds it: one holder's close, or a stranger's, leaves it open for the rest", async () => {
     const db = new NodeDatabase(await tempDir());

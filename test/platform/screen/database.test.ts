@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RESULT_INT, SELECT_FAILED, SELECT_OK } from '../../../src/platform/database.js';
+import { STAGE_PIECE_BYTES } from '../../../src/platform/screen/database.js';
 import { createTestDevice, type TestDevice } from '../../harness/device.js';
 
 let t: TestDevice;
@@ -183,6 +184,65 @@ describe('a list of statements as one transaction', () => {
       'pull batch 0',
       'edit select [{"UUID":"n1","Title":"edited+pulled"},{"UUID":"n2","Title":"x"}]',
     ]);
+  });
+});
+
+describe('a staged transaction', () => {
+  /** A title long enough that each statement fills a piece of its own. */
+  const size = Math.ceil(STAGE_PIECE_BYTES / 3);
+  const long = (letter: string) => letter.repeat(size);
+
+  it("takes effect at its commit's place in the order, whole, with other screens' statements around it", async () => {
+    await withTable();
+    const pull = t.screen('pull');
+    const edit = t.screen('edit');
+    const log: string[] = [];
+    pull.db.onExecute = (_op, _type, value) => log.push(`pull commit ${value}`);
+    edit.db.onExecute = (_op, _type, value) => log.push(`edit exec ${value}`);
+    edit.db.onSelect = (_op, _type, rows) =>
+      log.push(
+        `edit sees ${(JSON.parse(rows) as Array<{ UUID: string; size: number }>).map((r) => `${r.UUID}:${r.size}`).join(' ')}`,
+      );
+    const seen = 'select UUID, length(Title) as size from Note order by UUID';
+    const stage = pull.db.beginStage(DB);
+    stage.add([['insert into Note (UUID, Title) values (?, ?)', ['n2', long('a')]]]);
+    edit.db.execute(DB, 1, "update Note set Title = 'edited' where UUID = 'n1'");
+    stage.add([
+      ['insert into Note (UUID, Title) values (?, ?)', ['n3', long('b')]],
+      ["update Note set Title = Title || '+pulled' where UUID = ?", ['n1']],
+    ]);
+    edit.db.select(DB, 1, seen);
+    stage.commit(1);
+    edit.db.select(DB, 1, seen);
+    await t.settle();
+    expect(log).toEqual([
+      'edit exec 0',
+      'edit sees n1:6',
+      'pull commit 0',
+      `edit sees n1:13 n2:${size} n3:${size}`,
+    ]);
+  });
+
+  it('commits nothing once aborted, and answers a second commit with a failure', async () => {
+    await withTable();
+    const pull = t.screen('pull');
+    const log: number[] = [];
+    pull.db.onExecute = (_op, _type, value) => log.push(value);
+    const aborted = pull.db.beginStage(DB);
+    aborted.add([['insert into Note (UUID, Title) values (?, ?)', ['n2', long('a')]]]);
+    aborted.add([['insert into Note (UUID, Title) values (?, ?)', ['n3', 'c']]]);
+    aborted.abort();
+    aborted.commit(1);
+    const twice = pull.db.beginStage(DB);
+    twice.add([['insert into Note (UUID, Title) values (?, ?)', ['n4', 'd']]]);
+    twice.commit(1);
+    twice.commit(1);
+    let rows = '';
+    pull.db.onSelect = (_op, _type, r) => (rows = r);
+    pull.db.select(DB, 1, 'select UUID from Note order by UUID');
+    await t.settle();
+    expect(log).toEqual([-1, 0, -1]);
+    expect(rows).toBe('[{"UUID":"n1"},{"UUID":"n4"}]');
   });
 });
 
