@@ -172,12 +172,13 @@ describe.each(['in-process', 'over the bridge'] as const)('a walk of 40 MB, %s',
 it('drops what a page staged when the page goes before its commit', async () => {
   const rig = rigs['over the bridge'];
   await clearNotes(rig);
-  const gone = await connectToHost();
-  const db = createDeviceProxy(gone).database;
+  // One page drives the host at a time: the page that leaves is the one the rig connected.
+  const db = createDeviceProxy(client).database;
   await db.beginStage(dbName, 'left-behind');
   await db.stagePiece('left-behind', 0, walk.slice(0, 1));
-  gone.close();
-  await gone.ended;
+  client.close();
+  await client.ended;
+  client = await connectToHost();
   const next = createDeviceProxy(client).database;
   // The name is free again once the host has dropped the stage.
   await vi.waitFor(() => next.beginStage(dbName, 'left-behind'));
