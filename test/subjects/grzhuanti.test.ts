@@ -147,7 +147,7 @@ describe('the personal subject tab', () => {
     expect(screen.root.querySelector<HTMLElement>('#editmenu')!.hidden).toBe(true);
   });
 
-  it('"删除" asks, deletes only the subject row, queues it once deleted, and reloads', async () => {
+  it('"删除" asks, keeps a subject that holds anything, deletes an empty one, queues it once deleted, and reloads', async () => {
     const { shell, screen, list } = await openTab();
     await longTap(shell, list.querySelectorAll('li')[1].querySelector('.k-subject-title')!);
     await tapOn(shell, screen.root.querySelector('#delete'));
@@ -156,23 +156,32 @@ describe('the personal subject tab', () => {
     expect(await shell.query('SELECT UUID FROM Subject WHERE UUID = ?', ['work'])).toHaveLength(1);
     expect(shell.stored('deletelist')).toBeNull();
 
+    // Its three notes and two directories would be left in no subject.
     await longTap(shell, list.querySelectorAll('li')[1].querySelector('.k-subject-title')!);
+    await tapOn(shell, screen.root.querySelector('#delete'));
+    await shell.answer(0);
+    expect(shell.shownDialogs.at(-1)).toBe('alert:该专题下还有 5 项内容，请先删除。');
+    await shell.answer(0);
+    expect(await shell.query('SELECT UUID FROM Subject WHERE UUID = ?', ['work'])).toHaveLength(1);
+    expect(shell.stored('deletelist')).toBeNull();
+
+    await longTap(shell, list.querySelectorAll('li')[0].querySelector('.k-subject-title')!);
     await tapOn(shell, screen.root.querySelector('#delete'));
     await shell.answer(0);
     expect(shell.shownDialogs.at(-1)).toBe('alert:删除成功!');
     await shell.answer(0);
-    expect(await shell.query('SELECT UUID FROM Subject WHERE UUID = ?', ['work'])).toEqual([]);
+    expect(await shell.query('SELECT UUID FROM Subject WHERE UUID = ?', ['empty'])).toEqual([]);
     expect(await shell.query('SELECT UUID FROM Note WHERE Subject_UUID = ?', ['work'])).toHaveLength(3);
     expect(await shell.query('SELECT UUID FROM Dir WHERE SubjectUUID = ?', ['work'])).toHaveLength(2);
-    expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid: 'work', type: 'SUBJECT' }]);
-    expect(subjects(list)).toEqual(['<b>空</b> 0', '默认专题 1']);
+    expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid: 'empty', type: 'SUBJECT' }]);
+    expect(subjects(list)).toEqual(['工作 3', '默认专题 1']);
   });
 
   it('a delete that fails queues nothing', async () => {
     const { shell, screen, list } = await openTab();
     // A trigger makes the engine refuse the delete, as a failing statement would.
     await shell.query("CREATE TRIGGER keep BEFORE DELETE ON Subject BEGIN SELECT RAISE(ABORT, 'kept'); END");
-    await longTap(shell, list.querySelectorAll('li')[1].querySelector('.k-subject-title')!);
+    await longTap(shell, list.querySelectorAll('li')[0].querySelector('.k-subject-title')!);
     await tapOn(shell, screen.root.querySelector('#delete'));
     await shell.answer(0);
     expect(shell.shownDialogs.at(-1)).toBe('alert:删除失败!');
@@ -271,13 +280,13 @@ describe('the personal subject tab', () => {
     const page = main.popovers[0].pages[1];
     const list = page.root.querySelector('#idsublist')!;
     expect(subjects(list)).toEqual(['<b>空</b> 0', '工作 3', '默认专题 1']);
-    await tapOn(shell, list.querySelectorAll('li')[1].querySelector('.k-subject-title'));
+    await tapOn(shell, list.querySelectorAll('li')[0].querySelector('.k-subject-title'));
     const detail = shell.screenOf('idsubdetail', 'content');
     await shell.publish('showidmenu', 'show');
     await tapOn(shell, detail.root.querySelector('#deletesub'));
     await shell.answer(0);
     await shell.answer(0);
     expect(shell.windows()).toEqual(['root']);
-    expect(subjects(list)).toEqual(['<b>空</b> 0', '默认专题 1']);
+    expect(subjects(list)).toEqual(['工作 3', '默认专题 1']);
   });
 });
