@@ -121,6 +121,8 @@ export interface EditorPane extends PageInstance {
   copy(): void;
   /** Runs a command as it comes on the pane's channel. */
   command(message: string): void;
+  /** Answers whether the person changed the body since the pane opened. */
+  bodyChanged(answer: (changed: boolean) => void): void;
   readonly noteId: string;
   readonly saving: boolean;
 }
@@ -448,6 +450,13 @@ export function createEditorPane(
   }
 
   const screen: EditorPane = {
+    bodyChanged(answer) {
+      answer(
+        typedInBody ||
+          area.textContent !== opened.text ||
+          area.querySelectorAll('img').length !== opened.pictures,
+      );
+    },
     get noteId() {
       return noteId;
     },
@@ -659,6 +668,12 @@ export function createEditorPane(
   }
 
   for (const marker of mediaMarkers(area)) marker.contentEditable = 'false';
+  // The body as it opened: what the person types, pastes or inserts afterwards is a change.
+  const opened = { text: area.textContent, pictures: area.querySelectorAll('img').length };
+  let typedInBody = false;
+  ui.listen(area, 'input', () => {
+    typedInBody = true;
+  });
   return screen;
 }
 

@@ -242,6 +242,12 @@ export function createTagsContent(ctx: PageContext): TagManagerPane {
     }, MENU_HIDE_MS);
   });
   ui.onBackKey = () => ui.closeWindow();
+  ui.onMenuBack = () => {
+    if (menu.hidden) return false;
+    menu.hidden = true;
+    screen.operaOBJ = null;
+    return true;
+  };
   channels.subscribe(CHANGE_TAG, (message) => {
     if (message !== 'success') return;
     screen.showTags = [];

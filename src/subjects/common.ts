@@ -244,13 +244,15 @@ export interface BodyTapRule {
 
 /**
  * The body-tap rule: a tap anywhere on the screen but on the excluded elements tells every list
- * tab to hide its menus and hides this screen's menus a little later.
+ * tab to hide its menus (unless `tellTabs` is false: then it is this screen's own matter) and
+ * hides this screen's menus a little later.
  */
 export function bodyTapRule(
   ui: ScreenUi,
   services: Pick<ScreenServices, 'channels' | 'timers'>,
   excluded: HTMLElement[],
   hideMenus: () => void,
+  tellTabs = true,
 ): BodyTapRule {
   let shown = 0;
   const rule: BodyTapRule = {
@@ -267,7 +269,7 @@ export function bodyTapRule(
   ui.listen(ui.root, 'click', (ev) => {
     const target = ev.target as Node | null;
     if (target && excluded.some((el) => el.contains(target))) return;
-    services.channels.publish(SHOWMENU, 'hide');
+    if (tellTabs) services.channels.publish(SHOWMENU, 'hide');
     rule.hideLater(BODY_TAP_HIDE_MS);
   });
   return rule;

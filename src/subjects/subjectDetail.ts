@@ -549,6 +549,11 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
   pane.menueventreg();
   channels.subscribe(config.refreshChannel, () => pane.GetData());
   if (!config.form) ui.regLongTap('shopList', (row) => pane.showeditmenu(row));
+  ui.onMenuBack = () => {
+    if (!menuShown()) return false;
+    hideMenus();
+    return true;
+  };
   return pane;
 }
 

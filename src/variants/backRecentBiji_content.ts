@@ -170,7 +170,8 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
       });
     },
     MovableRegister() {
-      bodyTapRule(ui, services, [menu.element, menubtn], () => menu.hide());
+      // Only its own menu: the other tabs close theirs on their own taps.
+      bodyTapRule(ui, services, [menu.element, menubtn], () => menu.hide(), false);
       storeButtonPos(storage, menubtn);
       const entry = (id: string, act: () => void) =>
         ui.button(menu.entry(id), () => {

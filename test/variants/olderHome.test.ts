@@ -275,6 +275,20 @@ describe('the older home tab', () => {
     expect(shell.windows()).toContain('bijidetail');
   });
 
+  it('a tap elsewhere hides its own menu 300 ms later and tells no other tab to hide theirs', async () => {
+    const { shell, root } = await openOlder();
+    const heard: string[] = [];
+    shell.dev.screen('listener').channels.subscribe('showmenu', (m) => heard.push(m));
+    await shell.publish('showmenu', 'show');
+    const menu = root.querySelector<HTMLElement>('#newImenu')!;
+    await tapOn(shell, root.querySelector('#nocontent'));
+    await shell.advance(299);
+    expect(menu.hidden).toBe(false);
+    await shell.advance(1);
+    expect(menu.hidden).toBe(true);
+    expect(heard).toEqual(['show']);
+  });
+
   it('a new personal subject made during a run gets its own answer; the run opens the database again and finishes', async () => {
     shell = await startSubjects({ settings: { serverHost: server.url } });
     for (const table of Object.keys(TABLES)) await shell.query(`DROP TABLE ${table}`);
