@@ -60,6 +60,9 @@ export const SHOW_ID_MENU = 'showidmenu';
 export const TEXT_SYNCING = '正在同步，请稍候……';
 export const TEXT_NO_SUBJECT = '暂无专题信息';
 export const TEXT_COUNT = '专题条目数：';
+export const TEXT_BLANK_SUBJECT = '专题名称不能为空！';
+export const TEXT_BLANK_DIR = '目录名不能为空！';
+export const TEXT_MEMBERS_ON_SERVER = '成员请在服务器上添加，此处填写的内容不会保存。';
 
 /** Placeholder rows carry these identifiers; taps on them do nothing. */
 export const SYNC_ROW_ID = 'noidsub';
@@ -419,7 +422,7 @@ export function deleteAndQueue(
     const row = kind === SELECT_OK ? answerRows(data)[0] : undefined;
     const n = Number(row?.n);
     if (done.args[2] === 0 && Number(row?.kept) > 0 && n > 0) {
-      ui.alert({ message: heldText(table, n) });
+      ui?.alert({ message: heldText(table, n) });
       return;
     }
     // The delete failed, or the row is gone; a row that stayed without a known reason failed too.

@@ -188,7 +188,7 @@ describe('the personal subject tab', () => {
     expect(shell.stored('deletelist')).toBeNull();
   });
 
-  it('a new subject is stored with the push flags and listed first; an empty name is kept', async () => {
+  it('a new subject is stored with the push flags and listed first; a name of blanks is refused', async () => {
     const { shell, screen, list } = await openTab();
     await shell.publish('showmenu', 'show');
     const newMenu = screen.root.querySelector<HTMLElement>('#newImenu')!;
@@ -202,9 +202,14 @@ describe('the personal subject tab', () => {
       '请输入专题名称：',
       '新专题',
     ]);
-    await shell.answer(0, '');
+    await shell.answer(0, '  ');
+    expect(shell.container.inspect().toasts.map((t) => t.text)).toEqual(['专题名称不能为空！']);
+    expect(await shell.query("SELECT * FROM Subject WHERE trim(Title) = ''")).toEqual([]);
+    await shell.publish('showmenu', 'show');
+    await tapOn(shell, screen.root.querySelector('#newidsub'));
+    await shell.answer(0, ' <i>新</i> ');
     expect(shell.shownDialogs.at(-1)).toBe('alert:保存成功！');
-    const [row] = await shell.query("SELECT * FROM Subject WHERE Title = ''");
+    const [row] = await shell.query("SELECT * FROM Subject WHERE Title = ' <i>新</i> '");
     expect(row).toMatchObject({
       Description: '',
       Img: '',
@@ -219,7 +224,7 @@ describe('the personal subject tab', () => {
       Oper_Time: null,
     });
     expect(String(row.UUID)).toMatch(/^[0-9a-zA-Z]{32}$/);
-    expect(subjects(list)[0]).toBe(' 0');
+    expect(subjects(list)[0]).toBe(' <i>新</i>  0');
   });
 
   it('"新建笔记" removes both paths before the new-note window opens', async () => {

@@ -183,10 +183,10 @@ describe('the personal subject detail', () => {
         expect(root.querySelector<HTMLElement>('#edit')!.hidden).toBe(false);
         await tapOn(shell, root.querySelector('#edit'));
         expect(shell.dialogs().at(-1)!.text).toBe('第一季度');
-        await shell.answer(0, '');
+        await shell.answer(0, ' 第二季度 ');
         expect(shell.shownDialogs.at(-1)).toBe('alert:修改成功!');
         const [d2] = await shell.query("SELECT Title, HasUpload, Action FROM Dir WHERE UUID = 'd2'");
-        expect(d2).toEqual({ Title: '', HasUpload: 0, Action: action });
+        expect(d2).toEqual({ Title: ' 第二季度 ', HasUpload: 0, Action: action });
         await shell.settle();
         const sent = server.requests.all('/service/v2/send/directory/u/1');
         expect(sent).toHaveLength(1);
@@ -196,7 +196,11 @@ describe('the personal subject detail', () => {
           clientid: 'client-1',
           cookie: 'zqn_token=tok',
         });
-        expect(JSON.parse(sent[0].fields.data)).toEqual({ id: 'd2', dirName: '', subjectId: 'work' });
+        expect(JSON.parse(sent[0].fields.data)).toEqual({
+          id: 'd2',
+          dirName: ' 第二季度 ',
+          subjectId: 'work',
+        });
         expect(shell.stored('lastSync')).toBeNull();
       } finally {
         await server.close();
