@@ -95,6 +95,8 @@ export interface EditorForm {
   recordingsInPlace?: boolean;
   /** The settings text the video recorder is started with. */
   videoSettings?: string;
+  /** A recording is named by the local time text as it stands, colons and blanks included. */
+  recordingNamedAsTime?: boolean;
   /** A new note is saved under any title, the empty one included. */
   anyTitle?: boolean;
   /** What a save that succeeded does, in place of the live ending. */
@@ -508,7 +510,8 @@ export function createEditorPane(
       media.camera.open();
     },
     openRecord() {
-      media.audioRecorder.record(2, getCurrentTime(timers).replace(/[:：]/g, '_'));
+      const time = getCurrentTime(timers);
+      media.audioRecorder.record(2, form.recordingNamedAsTime ? time : time.replace(/[:：]/g, '_'));
     },
     openVideo() {
       try {
