@@ -346,9 +346,14 @@ function heldBy(
   uuid: string,
 ): { withSql: string; count: string; params: SqlValue[] } {
   const seedAll = table === 'Dir' ? 'Host_UUID = ?' : 'SubjectUUID = ?';
+  // At a subject's top the personal detail also lists directories that name the subject as
+  // their parent; the team detail lists only those without a parent.
   const seedShown =
-    table === 'Dir' ? 'Host_UUID = ?' : "SubjectUUID = ? AND (Host_UUID = '' OR Host_UUID = ?)";
-  const seedShownParams = table === 'Dir' ? [uuid] : [uuid, uuid];
+    table === 'Dir'
+      ? 'Host_UUID = ?'
+      : "SubjectUUID = ? AND (Host_UUID = '' OR " +
+        '(Host_UUID = ? AND NOT EXISTS (SELECT 1 FROM Subject WHERE UUID = ? AND PermissionType = 2)))';
+  const seedShownParams = table === 'Dir' ? [uuid] : [uuid, uuid, uuid];
   const notesOwn = table === 'Dir' ? 'Host_UUID = ?' : 'Subject_UUID = ?';
   // UNION (not UNION ALL) ends a walk that comes round to a directory it has seen.
   const withSql =

@@ -35,6 +35,8 @@ const tree = (s: string, permissionType: number): Seed => [
   ['Dir', { UUID: `${s}-plain`, SubjectUUID: s, Title: '文档夹外' }],
   ['Dir', { UUID: `${s}-in_D`, SubjectUUID: s, Title: '有笔记的文档', Host_UUID: `${s}-plain` }],
   ['Note', { UUID: `${s}-n2`, Subject_UUID: s, Title: '文档里', Host_UUID: `${s}-in_D` }],
+  // Shown at the top of a personal subject only: the team detail lists only parentless directories.
+  ['Dir', { UUID: `${s}-under`, SubjectUUID: s, Title: '挂在专题下', Host_UUID: s }],
 ];
 const bare = (s: string, permissionType: number): Seed => [
   ['Subject', { UUID: s, Title: `${s}专题`, PermissionType: permissionType }],
@@ -43,9 +45,10 @@ const bare = (s: string, permissionType: number): Seed => [
 ];
 const SEED: Seed = [...tree('p', 1), ...bare('pe', 1), ...tree('t', 2), ...bare('te', 2)];
 
+/** `held`: what the full subject holds as its detail shows it. */
 const DETAILS = {
-  personal: { window: 'idsubdetail', pathKey: 'IdSubShow', subject: 'p', empty: 'pe' },
-  team: { window: 'cosubdetail', pathKey: 'CoSubShow', subject: 't', empty: 'te' },
+  personal: { window: 'idsubdetail', pathKey: 'IdSubShow', subject: 'p', empty: 'pe', held: 8 },
+  team: { window: 'cosubdetail', pathKey: 'CoSubShow', subject: 't', empty: 'te', held: 7 },
 } as const;
 
 async function openDetail(kind: keyof typeof DETAILS, path: string[]) {
@@ -133,8 +136,9 @@ describe('a subject with content', () => {
       await shell.publish('showidmenu', 'show');
       await tapOn(shell, root.querySelector('#deletesub'));
       await shell.answer(0);
-      // The directories 外层, 内层, 只有文档, 空目录 and 文档夹外, and the notes 深处 and 文档里.
-      expect(shell.shownDialogs.at(-1)).toBe('alert:该专题下还有 7 项内容，请先删除。');
+      // The directories 外层, 内层, 只有文档, 空目录 and 文档夹外 (and 挂在专题下 where it is
+      // shown), and the notes 深处 and 文档里.
+      expect(shell.shownDialogs.at(-1)).toBe(`alert:该专题下还有 ${d.held} 项内容，请先删除。`);
       await shell.answer(0);
       await kept(shell, 'Subject', d.subject);
       expect(shell.windows()).toEqual([d.window]);
@@ -153,7 +157,7 @@ describe('a subject with content', () => {
   it.each([
     ['personal', 'grzhuanti', '#idsublist', 'p', 'pe'],
     ['team', 'tdzhuanti', '#tuanduilistview', 't', 'te'],
-  ] as const)('is kept on the %s tab; an empty one goes', async (_kind, page, listId, full, empty) => {
+  ] as const)('is kept on the %s tab; an empty one goes', async (kind, page, listId, full, empty) => {
     const shell = await startSubjects({ seed: SEED, stored: { userID: USER } });
     const screen = await shell.open(page);
     const titled = (title: string): HTMLElement =>
@@ -163,7 +167,7 @@ describe('a subject with content', () => {
     await longTap(shell, titled(`${full}专题`));
     await tapOn(shell, screen.root.querySelector('#delete'));
     await shell.answer(0);
-    expect(shell.shownDialogs.at(-1)).toBe('alert:该专题下还有 7 项内容，请先删除。');
+    expect(shell.shownDialogs.at(-1)).toBe(`alert:该专题下还有 ${DETAILS[kind].held} 项内容，请先删除。`);
     await shell.answer(0);
     await kept(shell, 'Subject', full);
     expect(titled(`${full}专题`)).toBeDefined();
