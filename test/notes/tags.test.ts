@@ -196,6 +196,18 @@ describe('the tag manager', () => {
     },
   );
 
+  it('the back key closes an open edit menu first, then the window', async () => {
+    rig = await manager(null, seedTags);
+    await openMenu(rig, '重要');
+    rig.view.pressBack();
+    await rig.settle();
+    expect(paneRoot(rig, 'tags').querySelector<HTMLElement>('#editmenu')!.hidden).toBe(true);
+    expect(rig.view.windows()).toContain('tags');
+    rig.view.pressBack();
+    await rig.settle();
+    expect(rig.view.windows()).not.toContain('tags');
+  });
+
   it('a rename whose tag is gone meanwhile fails and sends nothing', async () => {
     rig = await manager(null, seedTags);
     await openMenu(rig, '重要');
