@@ -454,9 +454,7 @@ export function createEditorPane(
   const screen: EditorPane = {
     bodyChanged(answer) {
       answer(
-        typedInBody ||
-          area.textContent !== opened.text ||
-          area.querySelectorAll('img').length !== opened.pictures,
+        typedInBody || ownText() !== opened.text || area.querySelectorAll('img').length !== opened.pictures,
       );
     },
     get noteId() {
@@ -671,8 +669,17 @@ export function createEditorPane(
   }
 
   for (const marker of mediaMarkers(area)) marker.contentEditable = 'false';
-  // The body as it opened: what the person types, pastes or inserts afterwards is a change.
-  const opened = { text: area.textContent, pictures: area.querySelectorAll('img').length };
+  // The body as it opened: what the person types, pastes or inserts afterwards is a change. Media
+  // held inert are left out: the stored ones are added after the pane opens.
+  function ownText(): string {
+    let text = '';
+    const walker = doc.createTreeWalker(area, 4 /* NodeFilter.SHOW_TEXT */);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.parentElement?.closest('[data-k-media]')) text += node.nodeValue ?? '';
+    }
+    return text;
+  }
+  const opened = { text: ownText(), pictures: area.querySelectorAll('img').length };
   let typedInBody = false;
   ui.listen(area, 'input', () => {
     typedInBody = true;

@@ -22,7 +22,11 @@ async function openWindow(
   win: 'newnote' | 'noteedit',
 ): Promise<{ title: HTMLInputElement; body: HTMLElement }> {
   if (win === 'noteedit') {
-    await fx.put('data/download/n1/n1.html', '<div>旧正文</div>');
+    // The stored body holds a recording another client wrote, which the pane adds after it opens.
+    await fx.put(
+      'data/download/n1/n1.html',
+      '<div>旧正文</div><iframe dotype="music" src="files/a.mp3"></iframe>',
+    );
     fx.home.services.storage.setItem('contentId', 'n1');
     fx.home.services.storage.setItem(
       'note_edit',
@@ -52,7 +56,8 @@ const questions = () => fx.view.dialogs().filter((d) => d.message === QUESTION);
 describe.each(['newnote', 'noteedit'] as const)('leaving %s', (win) => {
   it.each(['back key', '‹ button'] as const)('unchanged, by the %s, closes at once', async (how) => {
     fx = await notesFixture();
-    await openWindow(win);
+    const { body } = await openWindow(win);
+    if (win === 'noteedit') expect(body.textContent).toContain('[音频]');
     await leave(how, win);
     expect(fx.view.dialogs()).toEqual([]);
     expect(fx.view.windows()).not.toContain(win);
