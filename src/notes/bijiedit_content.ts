@@ -95,6 +95,8 @@ export interface EditorForm {
   recordingsInPlace?: boolean;
   /** The settings text the video recorder is started with. */
   videoSettings?: string;
+  /** A recording is named by the local time text as it stands, colons and blanks included. */
+  recordingNamedAsTime?: boolean;
   /** A new note is saved under any title, the empty one included. */
   anyTitle?: boolean;
   /** What a save that succeeded does, in place of the live ending. */
@@ -121,6 +123,8 @@ export interface EditorPane extends PageInstance {
   copy(): void;
   /** Runs a command as it comes on the pane's channel. */
   command(message: string): void;
+  /** Answers whether the person changed the body since the pane opened. */
+  bodyChanged(answer: (changed: boolean) => void): void;
   readonly noteId: string;
   readonly saving: boolean;
 }
@@ -448,6 +452,11 @@ export function createEditorPane(
   }
 
   const screen: EditorPane = {
+    bodyChanged(answer) {
+      answer(
+        typedInBody || ownText() !== opened.text || area.querySelectorAll('img').length !== opened.pictures,
+      );
+    },
     get noteId() {
       return noteId;
     },
@@ -499,7 +508,8 @@ export function createEditorPane(
       media.camera.open();
     },
     openRecord() {
-      media.audioRecorder.record(2, getCurrentTime(timers).replace(/[:：]/g, '_'));
+      const time = getCurrentTime(timers);
+      media.audioRecorder.record(2, form.recordingNamedAsTime ? time : time.replace(/[:：]/g, '_'));
     },
     openVideo() {
       try {
@@ -659,6 +669,21 @@ export function createEditorPane(
   }
 
   for (const marker of mediaMarkers(area)) marker.contentEditable = 'false';
+  // The body as it opened: what the person types, pastes or inserts afterwards is a change. Media
+  // held inert are left out: the stored ones are added after the pane opens.
+  function ownText(): string {
+    let text = '';
+    const walker = doc.createTreeWalker(area, 4 /* NodeFilter.SHOW_TEXT */);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.parentElement?.closest('[data-k-media]')) text += node.nodeValue ?? '';
+    }
+    return text;
+  }
+  const opened = { text: ownText(), pictures: area.querySelectorAll('img').length };
+  let typedInBody = false;
+  ui.listen(area, 'input', () => {
+    typedInBody = true;
+  });
   return screen;
 }
 

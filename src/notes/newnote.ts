@@ -36,5 +36,6 @@ export function createNewnote(ctx: PageContext): NewNoteWindow {
     },
   };
   screen.registerInfoLisener();
+  frame.opened();
   return screen;
 }

@@ -10,6 +10,7 @@ import { NOTE_ATTACHMENT_KEY } from '../store/vqConstant.js';
 import { applyNotesCss } from './styles.js';
 
 export const EDITOR_PANE = 'content';
+export const TEXT_DISCARD = '放弃未保存的内容？';
 /** The pane starts this far below the header. */
 const PANE_GAP = 5;
 
@@ -19,6 +20,8 @@ export interface NoteFrame {
   badge: HTMLElement;
   /** Shows n on the badge when n is a number above 0; hides it otherwise. */
   showCount(message: string): void;
+  /** The title as the window opened with it is in place: a later change is one to keep. */
+  opened(): void;
 }
 
 export interface NoteFrameOptions {
@@ -68,9 +71,29 @@ export function openNoteFrame(ctx: PageContext, options: NoteFrameOptions): Note
   }
   root.append(header, footer);
 
-  const leave = () => {
+  const close = () => {
     removeDraftList(services.storage);
     ui.closeWindow();
+  };
+  let openedTitle = '';
+  let drafts = 0;
+  let asking = false;
+  // Typed text is not lost by the back key or button: with anything changed, ask first.
+  const leave = () => {
+    if (asking) return;
+    const discard = (changed: boolean) => {
+      if (!changed) {
+        close();
+        return;
+      }
+      asking = true;
+      ui.confirm({ message: TEXT_DISCARD, buttons: ['确定', '取消'] }, (answer) => {
+        asking = false;
+        if (answer.index === 0) close();
+      });
+    };
+    if (title.value !== openedTitle || drafts > 0) discard(true);
+    else ui.evalInPane(EDITOR_PANE, 'bodyChanged', discard);
   };
   ui.button(back, leave);
   ui.onBackKey = leave;
@@ -90,7 +113,13 @@ export function openNoteFrame(ctx: PageContext, options: NoteFrameOptions): Note
     title,
     save,
     badge,
-    showCount: (message) => showAttachmentCount(badge, message),
+    showCount: (message) => {
+      drafts = Math.max(0, Number(message.slice('attachment:'.length)) || 0);
+      showAttachmentCount(badge, message);
+    },
+    opened: () => {
+      openedTitle = title.value;
+    },
   };
 }
 

@@ -39,6 +39,7 @@ export function createNoteedit(ctx: PageContext): NoteEditWindow {
     beginedit() {
       const title = readJson(storage.getItem(NOTE_EDIT_KEY))?.title;
       frame.title.value = typeof title === 'string' ? title : '';
+      frame.opened();
     },
     closeAndRefresh() {
       channels.publish('recentbijicontent', 'editupdate');

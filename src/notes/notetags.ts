@@ -8,6 +8,9 @@ import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { closeDB, openDB } from '../store/schema.js';
 import { dbName, userIdKey } from '../store/vqConstant.js';
+import { isBlankName } from '../store/vqFun.js';
+import { failureToast } from '../shell/common.js';
+import { TEXT_BLANK_TAG } from './tags.js';
 import { openViewFrame } from './viewFrame.js';
 import { handedText, runTogether, selectRows } from './viewSteps.js';
 
@@ -57,7 +60,9 @@ export function createNotetags(ctx: PageContext): NoteTagsWindow {
     },
     onAdd: () => {
       ui.prompt({ title: '提示', message: '请输入标签：', text: '', buttons: ['OK', 'Cancel'] }, (answer) => {
-        if (answer.index === 0) void screen.addNewTaglocal(answer.text);
+        if (answer.index !== 0) return;
+        if (isBlankName(answer.text)) failureToast(ui, TEXT_BLANK_TAG);
+        else void screen.addNewTaglocal(answer.text);
       });
     },
   });

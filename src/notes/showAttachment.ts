@@ -25,6 +25,8 @@ export const ATTACHMENT_PANE_PAGE = 'showAttachment_content';
 export const PICK_START_FOLDER = 'file:///sdcard/';
 export const TEXT_NO_ATTACHMENTS = '暂无内容，点击右上角图标添加附件';
 export const TEXT_CANNOT_OPEN = '对不起，无法打开该文件';
+export const TEXT_BAD_NAME = '文件名不可用';
+export const TEXT_NOT_ADDED = '附件添加失败，请重试';
 export const VIDEO_PLAYER_SETTINGS: VideoSettings = {
   autoStart: true,
   forceFullScreen: false,
@@ -64,6 +66,7 @@ export function createShowAttachment(ctx: PageContext): ShowAttachmentWindow {
   ui.onOrientationChange = ui.onResize;
 
   services.media.filePicker.onExplorer = (path) => screen.cbExplorer(path);
+  services.media.filePicker.onFailed = () => failureToast(ui, TEXT_NOT_ADDED);
 
   const screen: ShowAttachmentWindow = {
     interceptReturn() {
@@ -75,7 +78,7 @@ export function createShowAttachment(ctx: PageContext): ShowAttachmentWindow {
       if (!path) return;
       const name = fileNameOf(path);
       if (!isSafeName(name)) {
-        failureToast(ui, TEXT_CANNOT_OPEN);
+        failureToast(ui, TEXT_BAD_NAME);
         return;
       }
       addDraftEntry(services.storage, {
@@ -115,7 +118,7 @@ export function createShowAttachmentContent(ctx: PageContext): ShowAttachmentCon
   applyNotesCss(doc);
   const list = doc.createElement('ul');
   list.id = 'list';
-  list.className = 'k-list';
+  list.className = 'k-list k-draft-list';
   const empty = doc.createElement('div');
   empty.id = 'empty';
   empty.className = 'k-empty';

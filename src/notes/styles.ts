@@ -26,6 +26,7 @@ export const notesCss = `
 .k-row-icon.k-kind-video::before { content: "\\25B6"; }
 .k-row-icon.k-kind-other::before { content: "\\2261"; }
 li.lis .k-delete { margin-left: auto; border: 0; background: transparent; font-size: 18px; cursor: pointer; }
+.k-draft-list { margin: 0; padding: 0; list-style: none; }
 .k-empty { padding: 40px 16px; text-align: center; color: #889; }
 `;
 

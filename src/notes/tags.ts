@@ -10,12 +10,14 @@
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { deleteDataCallBack, selectDataCallBack, updateDataCallBack, type Row } from '../store/dbmgr.js';
 import { closeDB, openDB } from '../store/schema.js';
-import { Writeintodeletelist } from '../store/vqFun.js';
+import { isBlankName, Writeintodeletelist } from '../store/vqFun.js';
 import { AlterTagServer } from '../subjects/immediateUpdate.js';
 import { dbName, userIdKey } from '../store/vqConstant.js';
-import { screenButton } from '../shell/common.js';
+import { failureToast, screenButton } from '../shell/common.js';
 import { CONTENT_PANE, openViewFrame } from './viewFrame.js';
 import { changesOneRow, handedText, runTogether } from './viewSteps.js';
+
+export const TEXT_BLANK_TAG = '标签名不能为空！';
 
 export const TAG_MANAGER_PAGE = 'tags';
 export const TAG_MANAGER_PANE_PAGE = 'tags_content';
@@ -133,7 +135,9 @@ export function createTagsContent(ctx: PageContext): TagManagerPane {
       ui.prompt(
         { title: '提示', message: '请输入标签名：', text: '', buttons: ['OK', 'Cancel'] },
         (answer) => {
-          if (answer.index === 0) void screen.insertTag(answer.text);
+          if (answer.index !== 0) return;
+          if (isBlankName(answer.text)) failureToast(ui, TEXT_BLANK_TAG);
+          else void screen.insertTag(answer.text);
         },
       );
     },
@@ -215,7 +219,9 @@ export function createTagsContent(ctx: PageContext): TagManagerPane {
     ui.prompt(
       { title: '提示', message: '请输入标签名：', text: String(tag.Name ?? ''), buttons: ['OK', 'Cancel'] },
       (answer) => {
-        if (answer.index === 0) void screen.AlterTagLocal(tag, answer.text);
+        if (answer.index !== 0) return;
+        if (isBlankName(answer.text)) failureToast(ui, TEXT_BLANK_TAG);
+        else void screen.AlterTagLocal(tag, answer.text);
       },
     );
   });
@@ -242,6 +248,12 @@ export function createTagsContent(ctx: PageContext): TagManagerPane {
     }, MENU_HIDE_MS);
   });
   ui.onBackKey = () => ui.closeWindow();
+  ui.onMenuBack = () => {
+    if (menu.hidden) return false;
+    menu.hidden = true;
+    screen.operaOBJ = null;
+    return true;
+  };
   channels.subscribe(CHANGE_TAG, (message) => {
     if (message !== 'success') return;
     screen.showTags = [];

@@ -300,5 +300,11 @@ export function createNewItemMenu(ctx: PageContext, page: HTMLElement): NewItemM
     });
   }
 
+  // The back key closes an open menu before it goes to the window.
+  ui.onMenuBack = () => {
+    if (menu.hidden) return false;
+    self.hideNewMenu(false);
+    return true;
+  };
   return self;
 }

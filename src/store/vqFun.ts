@@ -164,3 +164,8 @@ export function clone<T>(value: T): T {
   }
   return value;
 }
+
+/** A name that is empty or only blanks (full-width and line breaks too) names nothing. */
+export function isBlankName(name: string): boolean {
+  return name.trim() === '';
+}

@@ -5,9 +5,11 @@
  * success makes both subject tabs reload and closes the window.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { isBlankName } from '../store/vqFun.js';
+import { failureToast } from '../shell/common.js';
 import { updateDataCallBack, type DbContext } from '../store/dbmgr.js';
 import { openDB } from '../store/schema.js';
-import { ALTER_SUB_KEY, DB_OP, dbName } from './common.js';
+import { ALTER_SUB_KEY, DB_OP, dbName, TEXT_BLANK_SUBJECT } from './common.js';
 import { createForm, createFormWindow, formField, FORM_PANE } from './forms.js';
 import { SavaChangetoServer } from './immediateUpdate.js';
 
@@ -98,6 +100,10 @@ export function createAltersubjectContent(ctx: PageContext): AltersubjectPane {
       const record = pane.record;
       if (record === null) {
         ui.alert({ message: TEXT_SAVE_FAILED });
+        return;
+      }
+      if (isBlankName(title.value)) {
+        failureToast(ui, TEXT_BLANK_SUBJECT);
         return;
       }
       saving = true;

@@ -5,7 +5,13 @@
 import type { LocalStorage } from '../platform/storage.js';
 import type { ScreenServices } from '../platform/index.js';
 import type { ScreenUi } from '../platform/ui/types.js';
-import { handlerAtIssue, type ExecuteHandler, type IssueAware, type SqlValue } from '../platform/database.js';
+import {
+  handlerAtIssue,
+  SELECT_OK,
+  type ExecuteHandler,
+  type IssueAware,
+  type SqlValue,
+} from '../platform/database.js';
 import { deleteDataCallBack, type DbContext, type DbScreen, type Row } from '../store/dbmgr.js';
 import { openDB } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
@@ -54,6 +60,9 @@ export const SHOW_ID_MENU = 'showidmenu';
 export const TEXT_SYNCING = '正在同步，请稍候……';
 export const TEXT_NO_SUBJECT = '暂无专题信息';
 export const TEXT_COUNT = '专题条目数：';
+export const TEXT_BLANK_SUBJECT = '专题名称不能为空！';
+export const TEXT_BLANK_DIR = '目录名不能为空！';
+export const TEXT_MEMBERS_ON_SERVER = '成员请在服务器上添加，此处填写的内容不会保存。';
 
 /** Placeholder rows carry these identifiers; taps on them do nothing. */
 export const SYNC_ROW_ID = 'noidsub';
@@ -238,13 +247,15 @@ export interface BodyTapRule {
 
 /**
  * The body-tap rule: a tap anywhere on the screen but on the excluded elements tells every list
- * tab to hide its menus and hides this screen's menus a little later.
+ * tab to hide its menus (unless `tellTabs` is false: then it is this screen's own matter) and
+ * hides this screen's menus a little later.
  */
 export function bodyTapRule(
   ui: ScreenUi,
   services: Pick<ScreenServices, 'channels' | 'timers'>,
   excluded: HTMLElement[],
   hideMenus: () => void,
+  tellTabs = true,
 ): BodyTapRule {
   let shown = 0;
   const rule: BodyTapRule = {
@@ -261,7 +272,7 @@ export function bodyTapRule(
   ui.listen(ui.root, 'click', (ev) => {
     const target = ev.target as Node | null;
     if (target && excluded.some((el) => el.contains(target))) return;
-    services.channels.publish(SHOWMENU, 'hide');
+    if (tellTabs) services.channels.publish(SHOWMENU, 'hide');
     rule.hideLater(BODY_TAP_HIDE_MS);
   });
   return rule;
@@ -319,9 +330,53 @@ export function newSubjectInsert(subject: NewSubject): Statement {
 
 // ---- Local deletes -------------------------------------------------------------------------
 
+/** The message of a directory or subject kept because it still holds `n` items. */
+export function heldText(table: 'Subject' | 'Dir', n: number): string {
+  return `该${table === 'Dir' ? '目录' : '专题'}下还有 ${n} 项内容，请先删除。`;
+}
+
+/**
+ * What a directory or a subject holds, as a statement prefix and one expression: the notes at
+ * any depth below it (documents folders included) and the directories below it that the detail
+ * screens show (documents folders and what lies in them left out). A subject holds its own
+ * notes and directories at every level too, wherever their parent went.
+ */
+function heldBy(
+  table: 'Subject' | 'Dir',
+  uuid: string,
+): { withSql: string; count: string; params: SqlValue[] } {
+  const seedAll = table === 'Dir' ? 'Host_UUID = ?' : 'SubjectUUID = ?';
+  // At a subject's top the personal detail also lists directories that name the subject as
+  // their parent; the team detail lists only those without a parent.
+  const seedShown =
+    table === 'Dir'
+      ? 'Host_UUID = ?'
+      : "SubjectUUID = ? AND (Host_UUID = '' OR " +
+        '(Host_UUID = ? AND NOT EXISTS (SELECT 1 FROM Subject WHERE UUID = ? AND PermissionType = 2)))';
+  const seedShownParams = table === 'Dir' ? [uuid] : [uuid, uuid, uuid];
+  const notesOwn = table === 'Dir' ? 'Host_UUID = ?' : 'Subject_UUID = ?';
+  // UNION (not UNION ALL) ends a walk that comes round to a directory it has seen.
+  const withSql =
+    'WITH RECURSIVE below(id) AS (' +
+    `SELECT UUID FROM Dir WHERE ${seedAll} ` +
+    'UNION SELECT Dir.UUID FROM Dir JOIN below ON Dir.Host_UUID = below.id), ' +
+    'shown(id) AS (' +
+    `SELECT UUID FROM Dir WHERE ${seedShown} AND instr(UUID, '_D') = 0 ` +
+    "UNION SELECT Dir.UUID FROM Dir JOIN shown ON Dir.Host_UUID = shown.id WHERE instr(Dir.UUID, '_D') = 0) ";
+  const count =
+    `((SELECT COUNT(*) FROM Note WHERE ${notesOwn} OR Host_UUID IN (SELECT id FROM below)) + ` +
+    '(SELECT COUNT(*) FROM shown WHERE id <> ?))';
+  return { withSql, count, params: [uuid, ...seedShownParams, uuid, uuid] };
+}
+
 /**
  * Deletes one row under a step word through the shared delete handler, and queues the deletion
  * for the server only once the row is really gone here: a failed delete leaves nothing to send.
+ *
+ * A directory or a subject is deleted only while it holds nothing (see `heldBy`): the delete
+ * itself carries the condition, and a select issued right behind it tells whether the row went
+ * and, when it stayed, how much it holds. Nothing runs between the two, so the answer is about
+ * the delete's own outcome.
  */
 export function deleteAndQueue(
   services: ScreenServices,
@@ -337,18 +392,61 @@ export function deleteAndQueue(
   openDB(db);
   screen.DBstatus = word;
   const shared = deleteDataCallBack(ctx, screen);
-  // The shared handler reads its word as the statement is issued; so does this one.
+  if (table === 'Note') {
+    // The shared handler reads its word as the statement is issued; so does this one.
+    const forStatement = (): ExecuteHandler => {
+      const answer = handlerAtIssue<ExecuteHandler>(shared);
+      return (opId, kind, result) => {
+        if (result === 0) Writeintodeletelist(storage, uuid, type);
+        answer?.(opId, kind, result);
+      };
+    };
+    db.onExecute = issueAware(forStatement);
+    db.execute(dbName, DB_OP, 'DELETE FROM Note WHERE UUID = ?', [uuid]);
+    return;
+  }
+
+  const held = heldBy(table, uuid);
+  let outcome: { answer: ExecuteHandler | null; args: [number, number, number] } | null = null;
   const forStatement = (): ExecuteHandler => {
     const answer = handlerAtIssue<ExecuteHandler>(shared);
     return (opId, kind, result) => {
-      if (result === 0) Writeintodeletelist(storage, uuid, type);
-      answer?.(opId, kind, result);
+      outcome = { answer, args: [opId, kind, result] };
     };
   };
-  const handler = Object.assign(
-    ((opId, kind, result) => forStatement()(opId, kind, result)) as ExecuteHandler,
-    { atIssue: forStatement } satisfies IssueAware<ExecuteHandler>,
+  db.onExecute = issueAware(forStatement);
+  db.execute(dbName, DB_OP, `${held.withSql}DELETE FROM ${table} WHERE UUID = ? AND ${held.count} = 0`, [
+    ...held.params,
+    uuid,
+  ]);
+  const before = db.onSelect;
+  db.onSelect = (_opId, kind, data) => {
+    const done = outcome;
+    outcome = null;
+    if (!done) return;
+    const row = kind === SELECT_OK ? answerRows(data)[0] : undefined;
+    const n = Number(row?.n);
+    if (done.args[2] === 0 && Number(row?.kept) > 0 && n > 0) {
+      ui?.alert({ message: heldText(table, n) });
+      return;
+    }
+    // The delete failed, or the row is gone; a row that stayed without a known reason failed too.
+    const result = done.args[2] === 0 && Number(row?.kept) === 0 ? 0 : -1;
+    if (result === 0) Writeintodeletelist(storage, uuid, type);
+    done.answer?.(done.args[0], done.args[1], result);
+  };
+  db.select(
+    dbName,
+    DB_OP,
+    `${held.withSql}SELECT ${held.count} AS n, (SELECT COUNT(*) FROM ${table} WHERE UUID = ?) AS kept`,
+    [...held.params, uuid],
   );
-  db.onExecute = handler;
-  db.execute(dbName, DB_OP, `DELETE FROM ${table} WHERE UUID = ?`, [uuid]);
+  // The screen's own select handler stays in place for its next query.
+  db.onSelect = before;
+}
+
+function issueAware(forStatement: () => ExecuteHandler): ExecuteHandler & IssueAware<ExecuteHandler> {
+  return Object.assign(((opId, kind, result) => forStatement()(opId, kind, result)) as ExecuteHandler, {
+    atIssue: forStatement,
+  } satisfies IssueAware<ExecuteHandler>);
 }

@@ -7,7 +7,8 @@
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { closeDB } from '../store/schema.js';
-import { getDateFromMs } from '../store/vqFun.js';
+import { getDateFromMs, isBlankName } from '../store/vqFun.js';
+import { failureToast } from '../shell/common.js';
 import {
   ALTER_SUB_KEY,
   CO_PATH_KEY,
@@ -19,6 +20,7 @@ import {
   isDefaultSubject,
   newSubjectInsert,
   SYNC_ROW_ID,
+  TEXT_BLANK_SUBJECT,
   textOf,
   writePath,
 } from './common.js';
@@ -64,7 +66,8 @@ export function createGrzhuanti(ctx: PageContext, form?: TabForm): PageInstance 
         { title: '提示', message: '请输入专题名称：', text: '新专题', buttons: ['OK', 'Cancel'] },
         (answer) => {
           if (answer.index !== 0) return;
-          own.NewIdSubLocal(ids.newId(), answer.text, timers.now());
+          if (isBlankName(answer.text)) failureToast(ui, TEXT_BLANK_SUBJECT);
+          else own.NewIdSubLocal(ids.newId(), answer.text, timers.now());
         },
       );
     },

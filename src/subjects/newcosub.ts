@@ -10,12 +10,16 @@
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { closeDB, openDB } from '../store/schema.js';
 import { cInt, userIdKey } from '../store/vqConstant.js';
+import { isBlankName } from '../store/vqFun.js';
+import { failureToast } from '../shell/common.js';
 import {
   CO_PATH_KEY,
   CO_ROLE_KEY,
   DB_OP,
   dbName,
   newSubjectInsert,
+  TEXT_BLANK_SUBJECT,
+  TEXT_MEMBERS_ON_SERVER,
   writePath,
   type Statement,
 } from './common.js';
@@ -76,11 +80,12 @@ export function createNewCosubjectContent(ctx: PageContext): NewCosubjectPane {
   const form = createForm(ctx);
   const title = formField(form, '专题名称', 'title', 'line');
   const description = formField(form, '专题介绍', 'description', 'area');
-  // Members join a team subject through the server; what is typed here goes nowhere.
+  // Members join a team subject through the server; what is typed here goes nowhere, and the
+  // form says so.
   formField(form, '团队成员', 'uncerUser', 'area');
   const hint = ctx.root.ownerDocument.createElement('div');
   hint.className = 'k-form-hint';
-  hint.textContent = '请输入用户邮箱，多个用户请用分号分割';
+  hint.textContent = TEXT_MEMBERS_ON_SERVER;
   form.appendChild(hint);
 
   /** A save waits for its transaction; presses meanwhile are ignored. */
@@ -92,6 +97,10 @@ export function createNewCosubjectContent(ctx: PageContext): NewCosubjectPane {
 
     SaveNewSub() {
       if (saving) return;
+      if (isBlankName(title.value)) {
+        failureToast(ui, TEXT_BLANK_SUBJECT);
+        return;
+      }
       saving = true;
       pane.info.timestamp = Math.trunc(timers.now());
       pane.info.title = title.value;

@@ -29,13 +29,15 @@ import {
   readPath,
   SHOW_ID_MENU,
   storedValue,
+  TEXT_BLANK_DIR,
   TEXT_COUNT,
   TEXT_NO_RIGHTS,
   writePath,
   type MenuEntry,
   textOf,
 } from './common.js';
-import { backButton, headerButton, headerElement, headerTitle } from '../shell/common.js';
+import { backButton, failureToast, headerButton, headerElement, headerTitle } from '../shell/common.js';
+import { isBlankName } from '../store/vqFun.js';
 import { AlterDirServer } from './immediateUpdate.js';
 import { applySubjectsCss } from './styles.js';
 
@@ -428,6 +430,10 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
           { title: '提示', message: '请输入目录名：', text: entry.Dtitle, buttons: ['OK', 'Cancel'] },
           (answer) => {
             if (answer.index !== 0) return;
+            if (isBlankName(answer.text)) {
+              failureToast(ui, TEXT_BLANK_DIR);
+              return;
+            }
             pane.AlterDirLocal(entry, answer.text);
             pane.AlterDirServer({ uuid: entry.UUID, title: answer.text });
           },
@@ -457,7 +463,9 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
         ui.prompt(
           { title: '提示', message: '请输入内容：', text: '', buttons: ['OK', 'Cancel'] },
           (answer) => {
-            if (answer.index === 0) pane.addNewDirlocal(answer.text);
+            if (answer.index !== 0) return;
+            if (isBlankName(answer.text)) failureToast(ui, TEXT_BLANK_DIR);
+            else pane.addNewDirlocal(answer.text);
           },
         );
       });
@@ -549,6 +557,11 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
   pane.menueventreg();
   channels.subscribe(config.refreshChannel, () => pane.GetData());
   if (!config.form) ui.regLongTap('shopList', (row) => pane.showeditmenu(row));
+  ui.onMenuBack = () => {
+    if (!menuShown()) return false;
+    hideMenus();
+    return true;
+  };
   return pane;
 }
 

@@ -433,6 +433,11 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
         }
       });
       if (!form.editIcon) ui.regLongTap(config.listId, (row) => screen.showeditmenu(row));
+      ui.onMenuBack = () => {
+        if (!menuShown()) return false;
+        hideMenus();
+        return true;
+      };
     },
   };
   return tab;

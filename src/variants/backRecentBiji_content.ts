@@ -15,7 +15,7 @@ import {
   Latesttitlekey,
   userIdKey,
 } from '../store/vqConstant.js';
-import { getDateFromMs } from '../store/vqFun.js';
+import { getDateFromMs, isBlankName } from '../store/vqFun.js';
 import {
   bodyTapRule,
   cornerMenu,
@@ -23,10 +23,11 @@ import {
   restoreButtonPos,
   SHOWMENU,
   storeButtonPos,
+  TEXT_BLANK_SUBJECT,
   textOf,
 } from '../subjects/common.js';
 import { createPullState, type SyncPage } from '../sync/page.js';
-import { screenToast } from '../shell/common.js';
+import { failureToast, screenToast } from '../shell/common.js';
 import {
   followUpIfDue,
   olderHttpSuccess,
@@ -171,7 +172,8 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
       });
     },
     MovableRegister() {
-      bodyTapRule(ui, services, [menu.element, menubtn], () => menu.hide());
+      // Only its own menu: the other tabs close theirs on their own taps.
+      bodyTapRule(ui, services, [menu.element, menubtn], () => menu.hide(), false);
       storeButtonPos(storage, menubtn);
       const entry = (id: string, act: () => void) =>
         ui.button(menu.entry(id), () => {
@@ -185,6 +187,10 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
           { title: '提示', message: '请输入专题名称：', text: '新专题', buttons: ['OK', 'Cancel'] },
           (answer) => {
             if (answer.index !== 0) return;
+            if (isBlankName(answer.text)) {
+              failureToast(ui, TEXT_BLANK_SUBJECT);
+              return;
+            }
             const info = { time: Math.trunc(timers.now()), id: ids.newId(), name: answer.text };
             page.NewIdSubLocal(info);
             page.NewIdSubServer(info);

@@ -12,6 +12,7 @@ export function createNewNoteContentLongtapbak(ctx: PageContext): EditorPane {
   return createEditorPane(ctx, 'new', {
     appendOnly: true,
     recordingsInPlace: true,
+    recordingNamedAsTime: true,
     videoSettings: '',
     anyTitle: true,
     saved(title) {

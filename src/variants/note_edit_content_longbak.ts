@@ -12,6 +12,7 @@ export function createNoteEditContentLongbak(ctx: PageContext): EditorPane {
   return createEditorPane(ctx, 'edit', {
     appendOnly: true,
     recordingsInPlace: true,
+    recordingNamedAsTime: true,
     videoSettings: '',
     saved(title) {
       ctx.services.storage.setItem(Latesttitlekey, title);

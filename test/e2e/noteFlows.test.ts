@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { startServer } from '../../server/app.js';
 import {
   choosePicture,
+  dismiss,
   eventually,
   homeTitles,
   openNoteEdit,
@@ -63,6 +64,8 @@ describe('writing a note in Chromium', () => {
       await shot(page, '03-editor');
       await page.locator('#save').click();
       await eventually(() => windowNames(page)).toEqual(['root']);
+      // The saved note's alert stays over the home tab until it is read.
+      await dismiss(page, '保存成功！');
       await shot(page, '04-saved');
       await eventually(async () => (await homeTitles(page))[0]).toBe('周末计划');
       // The new note's row is in view at the top: choosing from the menu scrolled nothing away.
@@ -151,6 +154,8 @@ describe('writing a note in Chromium', () => {
       await eventually(() => page.locator('.k-editor-body img').count()).toBe(1);
       await page.locator('#save').click();
       await eventually(() => windowNames(page)).toEqual(['root']);
+      // The saved note's alert stays over the home tab until it is read.
+      await dismiss(page, '保存成功！');
       await eventually(async () => (await homeTitles(page))[0]).toBe('离线写的');
 
       // The refresh finds no server: the note stays on the device, waiting.
@@ -206,6 +211,8 @@ describe('writing a note in Chromium', () => {
       await shot(page, '61-recorded');
       await page.locator('#save').click();
       await eventually(() => windowNames(page)).toEqual(['root']);
+      // The saved note's alert stays over the home tab until it is read.
+      await dismiss(page, '保存成功！');
       await eventually(async () => (await homeTitles(page))[0]).toBe('会议录音');
 
       await page.locator('#navrefresh').click();

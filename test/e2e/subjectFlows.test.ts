@@ -91,6 +91,7 @@ describe('the subject flows in Chromium', () => {
     await page.keyboard.type('写在新目录里。');
     await editor.locator('#save').click();
     await eventually(() => windowNames(page)).toEqual(['root', 'idsubdetail']);
+    await dismiss(page, '保存成功！');
     await eventually(() => detailRows(page, 'idsubdetail')).toEqual(['目录里的笔记']);
     await shot(page, 'note-in-new-dir');
     // Back from the note, the menu it was chosen from is closed.
@@ -165,6 +166,7 @@ describe('the subject flows in Chromium', () => {
     await form.locator('#title').fill('读书与思考');
     await form.locator('#btn1').click();
     await eventually(() => windowNames(page)).toEqual(['root']);
+    await dismiss(page, '修改成功!');
     await eventually(() => personal.locator('.k-subject-title').allTextContents()).toContain('读书与思考');
     await eventually(async () => server.state.record('SUBJECT', String(reading.id))?.subjectName).toBe(
       '读书与思考',
@@ -189,6 +191,13 @@ describe('the subject flows in Chromium', () => {
     await eventually(() => members.locator('.k-row-title').allTextContents()).toEqual([server.demo.user]);
     await shot(page, 'members');
     await page.keyboard.press('Escape');
+    await eventually(() => windowNames(page)).toEqual(['root', 'cosubdetail']);
+    // A menu still open in the detail closes on the back key before the window does.
+    if (await detail.locator('#newImenu').isVisible()) {
+      await page.keyboard.press('Escape');
+      await eventually(() => detail.locator('#newImenu').isVisible()).toBe(false);
+      expect(await windowNames(page)).toEqual(['root', 'cosubdetail']);
+    }
     await page.keyboard.press('Escape');
     await eventually(() => windowNames(page)).toEqual(['root']);
     const created = team.locator('li', { hasText: '新的团队' });

@@ -139,7 +139,9 @@ describe('the subject screens in Chromium', () => {
       r.server.state.records('DIRECTORY').some((d) => d.dirName === '项目（改）'),
     ).toBe(true);
 
-    // Escape stands in for the back key: it leaves the window and clears the path.
+    // Escape stands in for the back key: it leaves the window and clears the path (once the
+    // edit menu has closed, a moment after its entry was tapped; an open menu closes first).
+    await eventually(() => detail.locator('#editmenu').isVisible()).toBe(false);
     await page.keyboard.press('Escape');
     await eventually(() => windowNames(page)).toEqual(['root']);
     await eventually(async () => (await r.device.storage.load()).IdSubShow).toBe('null');

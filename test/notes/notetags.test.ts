@@ -88,6 +88,16 @@ describe('the tags of a note', () => {
     expect(new Set(links.map((l) => l.TagUUID)).size).toBe(2);
   });
 
+  it('a name that is empty or only blanks is refused with a word, and nothing is stored', async () => {
+    rig = await noteTagsOf(1);
+    await addTag(rig, '');
+    await addTag(rig, ' \u3000 ');
+    expect(rig.view.toasts().map((t) => t.text)).toEqual(['标签名不能为空！', '标签名不能为空！']);
+    expect(await rig.rows('SELECT * FROM Tag')).toEqual([]);
+    expect(await rig.rows('SELECT * FROM NoteTag')).toEqual([]);
+    expect(rig.view.dialogs()).toEqual([]);
+  });
+
   it('cancel in the prompt stores and publishes nothing', async () => {
     rig = await noteTagsOf(1);
     await addTag(rig, 'x', 1);

@@ -77,6 +77,26 @@ describe('the draft attachment list', () => {
     }
   });
 
+  it('a picked file refused for its name says so; a file the device could not take in says so; neither is added', async () => {
+    const { win } = await open();
+    fx.script.files.push(`wgt://data/media/k/${'长'.repeat(300)}.pdf`);
+    fx.view.tap(win.querySelector('#attachment')!);
+    await fx.settle();
+    fx.script.source.pickFile = () => Promise.reject(new Error('the file could not be stored'));
+    fx.view.tap(win.querySelector('#attachment')!);
+    await fx.settle();
+    expect(fx.view.toasts().map((t) => t.text)).toEqual(['文件名不可用', '附件添加失败，请重试']);
+    expect(stored()).toEqual([]);
+    expect(counts()).toEqual([]);
+  });
+
+  it('the list has no indent of its own', async () => {
+    const { root } = await open([entry('a.mp3', 'u1')]);
+    const list = root.querySelector<HTMLElement>('#list')!;
+    const style = list.ownerDocument.defaultView!.getComputedStyle(list);
+    expect([style.paddingLeft, style.marginLeft]).toEqual(['0px', '0px']);
+  });
+
   it('removal takes the entry out by id from the list as stored now; Cancel keeps it; the count follows', async () => {
     const { root } = await open([entry('a.mp3', 'ua'), entry('b.mp3', 'ub')]);
     // Another screen adds an entry after this list was drawn.

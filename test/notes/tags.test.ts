@@ -176,6 +176,38 @@ describe('the tag manager', () => {
     },
   );
 
+  it.each(['', '  ', '\u3000\t'])(
+    'a name of %j is refused, new or renamed: nothing stored or sent',
+    async (name) => {
+      rig = await manager(null, seedTags);
+      const before = await rig.rows('SELECT * FROM Tag ORDER BY UUID');
+      rig.view.tap(rig.view.root('tags').querySelector('#newtag')!);
+      await rig.settle();
+      rig.view.dialog().answer(0, name);
+      await rig.settle();
+      await openMenu(rig, '重要');
+      await menuItem(rig, 'edit');
+      rig.view.dialog().answer(0, name);
+      await rig.settle();
+      expect(rig.view.toasts().map((t) => t.text)).toEqual(['标签名不能为空！', '标签名不能为空！']);
+      expect(rig.view.dialogs()).toEqual([]);
+      expect(await rig.rows('SELECT * FROM Tag ORDER BY UUID')).toEqual(before);
+      expect(server.requests.all('/service/v2/send/tag/u/')).toEqual([]);
+    },
+  );
+
+  it('the back key closes an open edit menu first, then the window', async () => {
+    rig = await manager(null, seedTags);
+    await openMenu(rig, '重要');
+    rig.view.pressBack();
+    await rig.settle();
+    expect(paneRoot(rig, 'tags').querySelector<HTMLElement>('#editmenu')!.hidden).toBe(true);
+    expect(rig.view.windows()).toContain('tags');
+    rig.view.pressBack();
+    await rig.settle();
+    expect(rig.view.windows()).not.toContain('tags');
+  });
+
   it('a rename whose tag is gone meanwhile fails and sends nothing', async () => {
     rig = await manager(null, seedTags);
     await openMenu(rig, '重要');

@@ -65,8 +65,8 @@ describe('the subject edit form', () => {
     field(shell, 'title').value = '新的 "工作"';
     field(shell, 'description').value = '';
     await press(shell);
-    // The success alert goes with the window, which closes at once.
-    expect(shell.shownDialogs).toEqual([]);
+    // The window closes at once; its success alert stays for the person to read.
+    expect(shell.shownDialogs).toEqual(['alert:修改成功!']);
     expect(shell.windows()).toEqual(['grzhuanti']);
     expect(await shell.query('SELECT Title, Description, HasUpload, Action FROM Subject')).toEqual([
       { Title: '新的 "工作"', Description: '', HasUpload: 0, Action: 'UPDATE' },

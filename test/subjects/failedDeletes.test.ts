@@ -13,7 +13,10 @@ import {
 
 closeShellsAfterEach();
 
-/** A personal and a team subject, each with a directory and a note at the top; the user owns the team one. */
+/**
+ * A personal and a team subject, each with an empty directory and a note at the top, and an
+ * empty team subject; the user owns the team ones.
+ */
 const SEED: Seed = [
   ['Subject', { UUID: 'work', Title: '工作' }],
   ['Dir', { UUID: 'd1', SubjectUUID: 'work', Title: '项目' }],
@@ -22,6 +25,9 @@ const SEED: Seed = [
   member('m1', 't1', 'Owner'),
   ['Dir', { UUID: 'td1', SubjectUUID: 't1', Title: '需求' }],
   ['Note', { UUID: 'tn1', Subject_UUID: 't1', Title: '评审记录' }],
+  // A subject that holds something is never deleted at all; this one holds nothing.
+  ['Subject', { UUID: 't2', Title: '空团队', PermissionType: 2 }],
+  member('m2', 't2', 'Owner'),
 ];
 
 interface Place {
@@ -63,7 +69,7 @@ describe('a delete that fails', () => {
     ['a note in the personal detail', { ...personal, title: '周报' }, 'Note', 'n1'],
     ['a directory in the team detail', { ...team, title: '需求' }, 'Dir', 'td1'],
     ['a note in the team detail', { ...team, title: '评审记录' }, 'Note', 'tn1'],
-    ['a team subject on the team tab', { ...teamTab, title: '产品团队' }, 'Subject', 't1'],
+    ['a team subject on the team tab', { ...teamTab, title: '空团队' }, 'Subject', 't2'],
   ] as Array<[string, Place, string, string]>)(
     '%s says so, keeps the row and queues nothing',
     async (_case, place, table, uuid) => {

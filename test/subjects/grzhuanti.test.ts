@@ -147,7 +147,7 @@ describe('the personal subject tab', () => {
     expect(screen.root.querySelector<HTMLElement>('#editmenu')!.hidden).toBe(true);
   });
 
-  it('"删除" asks, deletes only the subject row, queues it once deleted, and reloads', async () => {
+  it('"删除" asks, keeps a subject that holds anything, deletes an empty one, queues it once deleted, and reloads', async () => {
     const { shell, screen, list } = await openTab();
     await longTap(shell, list.querySelectorAll('li')[1].querySelector('.k-subject-title')!);
     await tapOn(shell, screen.root.querySelector('#delete'));
@@ -156,30 +156,39 @@ describe('the personal subject tab', () => {
     expect(await shell.query('SELECT UUID FROM Subject WHERE UUID = ?', ['work'])).toHaveLength(1);
     expect(shell.stored('deletelist')).toBeNull();
 
+    // Its three notes and two directories would be left in no subject.
     await longTap(shell, list.querySelectorAll('li')[1].querySelector('.k-subject-title')!);
+    await tapOn(shell, screen.root.querySelector('#delete'));
+    await shell.answer(0);
+    expect(shell.shownDialogs.at(-1)).toBe('alert:该专题下还有 5 项内容，请先删除。');
+    await shell.answer(0);
+    expect(await shell.query('SELECT UUID FROM Subject WHERE UUID = ?', ['work'])).toHaveLength(1);
+    expect(shell.stored('deletelist')).toBeNull();
+
+    await longTap(shell, list.querySelectorAll('li')[0].querySelector('.k-subject-title')!);
     await tapOn(shell, screen.root.querySelector('#delete'));
     await shell.answer(0);
     expect(shell.shownDialogs.at(-1)).toBe('alert:删除成功!');
     await shell.answer(0);
-    expect(await shell.query('SELECT UUID FROM Subject WHERE UUID = ?', ['work'])).toEqual([]);
+    expect(await shell.query('SELECT UUID FROM Subject WHERE UUID = ?', ['empty'])).toEqual([]);
     expect(await shell.query('SELECT UUID FROM Note WHERE Subject_UUID = ?', ['work'])).toHaveLength(3);
     expect(await shell.query('SELECT UUID FROM Dir WHERE SubjectUUID = ?', ['work'])).toHaveLength(2);
-    expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid: 'work', type: 'SUBJECT' }]);
-    expect(subjects(list)).toEqual(['<b>空</b> 0', '默认专题 1']);
+    expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid: 'empty', type: 'SUBJECT' }]);
+    expect(subjects(list)).toEqual(['工作 3', '默认专题 1']);
   });
 
   it('a delete that fails queues nothing', async () => {
     const { shell, screen, list } = await openTab();
     // A trigger makes the engine refuse the delete, as a failing statement would.
     await shell.query("CREATE TRIGGER keep BEFORE DELETE ON Subject BEGIN SELECT RAISE(ABORT, 'kept'); END");
-    await longTap(shell, list.querySelectorAll('li')[1].querySelector('.k-subject-title')!);
+    await longTap(shell, list.querySelectorAll('li')[0].querySelector('.k-subject-title')!);
     await tapOn(shell, screen.root.querySelector('#delete'));
     await shell.answer(0);
     expect(shell.shownDialogs.at(-1)).toBe('alert:删除失败!');
     expect(shell.stored('deletelist')).toBeNull();
   });
 
-  it('a new subject is stored with the push flags and listed first; an empty name is kept', async () => {
+  it('a new subject is stored with the push flags and listed first; a name of blanks is refused', async () => {
     const { shell, screen, list } = await openTab();
     await shell.publish('showmenu', 'show');
     const newMenu = screen.root.querySelector<HTMLElement>('#newImenu')!;
@@ -193,9 +202,14 @@ describe('the personal subject tab', () => {
       '请输入专题名称：',
       '新专题',
     ]);
-    await shell.answer(0, '');
+    await shell.answer(0, '  ');
+    expect(shell.container.inspect().toasts.map((t) => t.text)).toEqual(['专题名称不能为空！']);
+    expect(await shell.query("SELECT * FROM Subject WHERE trim(Title) = ''")).toEqual([]);
+    await shell.publish('showmenu', 'show');
+    await tapOn(shell, screen.root.querySelector('#newidsub'));
+    await shell.answer(0, ' <i>新</i> ');
     expect(shell.shownDialogs.at(-1)).toBe('alert:保存成功！');
-    const [row] = await shell.query("SELECT * FROM Subject WHERE Title = ''");
+    const [row] = await shell.query("SELECT * FROM Subject WHERE Title = ' <i>新</i> '");
     expect(row).toMatchObject({
       Description: '',
       Img: '',
@@ -210,7 +224,7 @@ describe('the personal subject tab', () => {
       Oper_Time: null,
     });
     expect(String(row.UUID)).toMatch(/^[0-9a-zA-Z]{32}$/);
-    expect(subjects(list)[0]).toBe(' 0');
+    expect(subjects(list)[0]).toBe(' <i>新</i>  0');
   });
 
   it('"新建笔记" removes both paths before the new-note window opens', async () => {
@@ -271,13 +285,13 @@ describe('the personal subject tab', () => {
     const page = main.popovers[0].pages[1];
     const list = page.root.querySelector('#idsublist')!;
     expect(subjects(list)).toEqual(['<b>空</b> 0', '工作 3', '默认专题 1']);
-    await tapOn(shell, list.querySelectorAll('li')[1].querySelector('.k-subject-title'));
+    await tapOn(shell, list.querySelectorAll('li')[0].querySelector('.k-subject-title'));
     const detail = shell.screenOf('idsubdetail', 'content');
     await shell.publish('showidmenu', 'show');
     await tapOn(shell, detail.root.querySelector('#deletesub'));
     await shell.answer(0);
     await shell.answer(0);
     expect(shell.windows()).toEqual(['root']);
-    expect(subjects(list)).toEqual(['<b>空</b> 0', '默认专题 1']);
+    expect(subjects(list)).toEqual(['工作 3', '默认专题 1']);
   });
 });

@@ -22,6 +22,7 @@ closeShellsAfterEach();
 const TREE: Seed = [
   ['Subject', { UUID: 'work', Title: '工作' }],
   ['Subject', { UUID: DEFAULT_SUBJECT, Title: '默认专题', PermissionType: 0 }],
+  ['Subject', { UUID: 'bare', Title: '空专题' }],
   ['Dir', { UUID: 'd1', SubjectUUID: 'work', Title: '项目' }],
   ['Dir', { UUID: 'dS', SubjectUUID: 'work', Title: '挂在专题下', Host_UUID: 'work' }],
   ['Dir', { UUID: 'work_D', SubjectUUID: 'work', Title: '文档' }],
@@ -182,10 +183,10 @@ describe('the personal subject detail', () => {
         expect(root.querySelector<HTMLElement>('#edit')!.hidden).toBe(false);
         await tapOn(shell, root.querySelector('#edit'));
         expect(shell.dialogs().at(-1)!.text).toBe('第一季度');
-        await shell.answer(0, '');
+        await shell.answer(0, ' 第二季度 ');
         expect(shell.shownDialogs.at(-1)).toBe('alert:修改成功!');
         const [d2] = await shell.query("SELECT Title, HasUpload, Action FROM Dir WHERE UUID = 'd2'");
-        expect(d2).toEqual({ Title: '', HasUpload: 0, Action: action });
+        expect(d2).toEqual({ Title: ' 第二季度 ', HasUpload: 0, Action: action });
         await shell.settle();
         const sent = server.requests.all('/service/v2/send/directory/u/1');
         expect(sent).toHaveLength(1);
@@ -195,7 +196,11 @@ describe('the personal subject detail', () => {
           clientid: 'client-1',
           cookie: 'zqn_token=tok',
         });
-        expect(JSON.parse(sent[0].fields.data)).toEqual({ id: 'd2', dirName: '', subjectId: 'work' });
+        expect(JSON.parse(sent[0].fields.data)).toEqual({
+          id: 'd2',
+          dirName: ' 第二季度 ',
+          subjectId: 'work',
+        });
         expect(shell.stored('lastSync')).toBeNull();
       } finally {
         await server.close();
@@ -205,7 +210,7 @@ describe('the personal subject detail', () => {
 
   it.each([
     ['a note', '<i>顶层</i>', '是否删除笔记“<i>顶层</i>”？', 'n0', 'NOTE', 'Note'],
-    ['a directory', '项目', '是否删除目录“项目”？', 'd1', 'DIRECTORY', 'Dir'],
+    ['an empty directory', '挂在专题下', '是否删除目录“挂在专题下”？', 'dS', 'DIRECTORY', 'Dir'],
   ])(
     'deleting %s removes that one row, queues it, and reloads the level',
     async (_n, text, question, uuid, type, table) => {
@@ -220,18 +225,18 @@ describe('the personal subject detail', () => {
       expect(await shell.query(`SELECT UUID FROM ${table} WHERE UUID = ?`, [uuid])).toEqual([]);
       expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid, type }]);
       expect(rows(root).some((r) => r.endsWith(`:${text}`))).toBe(false);
-      // Children stay and still count.
+      // The subject's other notes still count.
       expect(root.querySelector('#showcount')!.textContent).toBe(`专题条目数：${type === 'NOTE' ? 5 : 6}`);
     },
   );
 
-  it('the default subject offers no "删除当前专题"; another subject is deleted and the window closes', async () => {
+  it('the default subject offers no "删除当前专题"; an empty subject is deleted and the window closes', async () => {
     const first = await openDetail([DEFAULT_SUBJECT]);
     await first.shell.publish('showidmenu', 'show');
     expect(first.root.querySelector<HTMLElement>('#deletesub')!.hidden).toBe(true);
     await first.shell.close();
 
-    const { shell, root } = await openDetail(['work']);
+    const { shell, root } = await openDetail(['bare']);
     await shell.publish('showidmenu', 'show');
     expect(root.querySelector<HTMLElement>('#deletesub')!.hidden).toBe(false);
     await tapOn(shell, root.querySelector('#deletesub'));
@@ -240,7 +245,7 @@ describe('the personal subject detail', () => {
     await shell.answer(0);
     expect(shell.windows()).toEqual([]);
     expect(shell.stored('IdSubShow')).toBe('null');
-    expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid: 'work', type: 'SUBJECT' }]);
+    expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid: 'bare', type: 'SUBJECT' }]);
   });
 
   it('"新建笔记" stores "geren" and closes the menu, so none is left open on coming back; "标签管理" asks for personal tags', async () => {

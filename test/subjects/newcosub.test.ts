@@ -129,6 +129,7 @@ describe('the new team subject form', () => {
 
   it('presses while a save is under way are ignored', async () => {
     const { shell } = await openFromTab();
+    type(shell, 'title', '团队');
     const button = shell.screenOf('newcosub').root.querySelector<HTMLElement>('#btn1')!;
     button.click();
     button.click();

@@ -22,6 +22,14 @@ describe('the subject screens’ pages', () => {
     for (const name of OPENED_BY_SUBJECT_SCREENS) expect(registry.has(name), name).toBe(true);
   });
 
+  it('registers the live subject tabs under their page names as well as their tab names', () => {
+    const registry = registerPages(createPageRegistry());
+    expect(registry.get('GerenZhuanti_content')).toBe(registry.get('grzhuanti'));
+    expect(registry.get('TuanduiZhuanti_content')).toBe(registry.get('tdzhuanti'));
+    expect(registry.get('GerenZhuanti_content')).toBeDefined();
+    expect(registry.get('TuanduiZhuanti_content')).toBeDefined();
+  });
+
   it('keeps a page already defined under one of those names', () => {
     const registry = createPageRegistry();
     const real = () => ({});

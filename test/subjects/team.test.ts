@@ -354,8 +354,10 @@ describe('the team subject detail', () => {
     }
   });
 
-  it('the Owner deletes a directory (queued once gone) and then the whole subject, and the window closes', async () => {
-    const seed = TEAMS.map(([t, v]): Seed[number] => [
+  it('the Owner deletes an emptied directory (queued once gone) and then the emptied subject, and the window closes', async () => {
+    // What the subject held has gone already: a directory or subject holding anything is kept.
+    const held = new Set(['td2', 'tdS', 'tn1', 'tn2']);
+    const seed = TEAMS.filter(([, v]) => !held.has(String(v.UUID))).map(([t, v]): Seed[number] => [
       t,
       t === 'SubUserRel' && v.UUID === 'm1' ? { ...v, RoleUUID: 'Owner' } : v,
     ]);
@@ -365,7 +367,7 @@ describe('the team subject detail', () => {
     expect(shell.shownDialogs.at(-1)).toBe('confirm:是否删除目录“需求”？');
     await shell.answer(0);
     await shell.answer(0);
-    expect(levelRows(root)).toEqual(['顶层笔记']);
+    expect(levelRows(root)).toEqual([]);
     await shell.advance(300);
     await shell.publish('showidmenu', 'show');
     await tapOn(shell, root.querySelector('#deletesub'));
@@ -377,6 +379,6 @@ describe('the team subject detail', () => {
       { uuid: 'td1', type: 'DIRECTORY' },
       { uuid: 't1', type: 'SUBJECT' },
     ]);
-    expect(await shell.query("SELECT UUID FROM Dir WHERE SubjectUUID = 't1'")).toHaveLength(2);
+    expect(await shell.query("SELECT UUID FROM Dir WHERE SubjectUUID = 't1'")).toHaveLength(0);
   });
 });

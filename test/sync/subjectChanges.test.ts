@@ -60,18 +60,32 @@ it('the push sends the subject, directory and note deleted on the subject screen
   const projects = await idOf('Dir', '项目');
   const quarter = await idOf('Dir', '第一季度');
   const plan = await idOf('Note', '本周计划');
+  const week = await idOf('Dir', '第三周');
+  const weekly = await idOf('Note', '周会纪要');
+  const goals = await idOf('Note', '季度目标');
 
-  // The personal tab: delete a subject.
+  // The personal tab: delete a subject, which holds nothing here any more: another device emptied
+  // it, and the pull took its notes and directories away.
+  await s.rows('DELETE FROM Note WHERE Subject_UUID = ?', [reading]);
+  await s.rows('DELETE FROM Dir WHERE SubjectUUID = ?', [reading]);
   const main = s.win('root');
   await tapOn(s, main.screen.root.querySelectorAll<HTMLElement>('.k-tab')[1]);
   const tab = main.popovers[0].pages[1].root;
   await deleteRow(s, tab, '#idsublist', '专题', '读书笔记');
 
-  // Its detail: delete a note at the top, a directory a level down, and add one there and rename it.
+  // Its detail: delete a note at the top, a directory a level down once what it holds is deleted,
+  // and add one there and rename it.
   await tapRow(s, titleLine(tab, '#idsublist', '工作笔记'));
   const detail = s.win('idsubdetail').panes.find((p) => p.name === 'content')!.root;
   await deleteRow(s, detail, '#shopList', '笔记', '本周计划');
   await tapRow(s, titleLine(detail, '#shopList', '项目'));
+  await tapRow(s, titleLine(detail, '#shopList', '第一季度'));
+  await tapRow(s, titleLine(detail, '#shopList', '第三周'));
+  await deleteRow(s, detail, '#shopList', '笔记', '周会纪要');
+  await tapOn(s, s.win('idsubdetail').screen.root.querySelector('#nav-left'));
+  await deleteRow(s, detail, '#shopList', '目录', '第三周');
+  await deleteRow(s, detail, '#shopList', '笔记', '季度目标');
+  await tapOn(s, s.win('idsubdetail').screen.root.querySelector('#nav-left'));
   await deleteRow(s, detail, '#shopList', '目录', '第一季度');
   await tapOn(s, s.win('idsubdetail').screen.root.querySelector('#nav-right'));
   await tapOn(s, detail.querySelector('#newiddir'));
@@ -89,6 +103,9 @@ it('the push sends the subject, directory and note deleted on the subject screen
   expect(JSON.parse(s.dev.page.storage.getItem('deletelist')!)).toEqual([
     { uuid: reading, type: 'SUBJECT' },
     { uuid: plan, type: 'NOTE' },
+    { uuid: weekly, type: 'NOTE' },
+    { uuid: week, type: 'DIRECTORY' },
+    { uuid: goals, type: 'NOTE' },
     { uuid: quarter, type: 'DIRECTORY' },
   ]);
 
@@ -100,6 +117,9 @@ it('the push sends the subject, directory and note deleted on the subject screen
   expect(sent.filter((r) => r.path.includes('/d/')).map((r) => [r.path, r.status])).toEqual([
     [`/service/v2/send/subject/d/${reading}`, 200],
     [`/service/v2/send/note/d/${plan}`, 200],
+    [`/service/v2/send/note/d/${weekly}`, 200],
+    [`/service/v2/send/directory/d/${week}`, 200],
+    [`/service/v2/send/note/d/${goals}`, 200],
     [`/service/v2/send/directory/d/${quarter}`, 200],
   ]);
   const directories = sent.filter((r) => r.path.startsWith('/service/v2/send/directory/'));

@@ -84,8 +84,10 @@ describe('the older personal subject detail pane', () => {
     await tapOn(shell, root.querySelector('#delete'));
     expect(shell.shownDialogs.at(-1)).toBe('confirm:是否删除目录“项目”？');
     await shell.answer(0);
-    expect(await shell.query('SELECT UUID FROM Dir WHERE UUID = ?', ['d1'])).toEqual([]);
-    expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid: 'd1', type: 'DIRECTORY' }]);
+    // The directory the icon was beside, which holds 带图 and its two notes, is kept.
+    expect(shell.shownDialogs.at(-1)).toBe('alert:该目录下还有 3 项内容，请先删除。');
+    expect(await shell.query('SELECT UUID FROM Dir WHERE UUID = ?', ['d1'])).toEqual([{ UUID: 'd1' }]);
+    expect(shell.stored('deletelist')).toBeNull();
   });
 
   it('with a menu shown a row tap does nothing, an icon tap still opens; no long tap; a body tap closes', async () => {

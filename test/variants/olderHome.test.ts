@@ -275,6 +275,31 @@ describe('the older home tab', () => {
     expect(shell.windows()).toContain('bijidetail');
   });
 
+  it('"新建个人专题" refuses a name of blanks with a word: nothing stored, nothing sent', async () => {
+    const { shell, root } = await openOlder();
+    await shell.publish('showmenu', 'show');
+    await tapOn(shell, root.querySelector('#newidsub'));
+    await shell.answer(0, ' \u3000 ');
+    await shell.advance(1000);
+    expect(shell.container.inspect().toasts.map((t) => t.text)).toContain('专题名称不能为空！');
+    expect(await shell.query("SELECT * FROM Subject WHERE trim(Title, ' \u3000') = ''")).toEqual([]);
+    expect(server.requests.all('/service/v2/send/subject/a')).toEqual([]);
+  });
+
+  it('a tap elsewhere hides its own menu 300 ms later and tells no other tab to hide theirs', async () => {
+    const { shell, root } = await openOlder();
+    const heard: string[] = [];
+    shell.dev.screen('listener').channels.subscribe('showmenu', (m) => heard.push(m));
+    await shell.publish('showmenu', 'show');
+    const menu = root.querySelector<HTMLElement>('#newImenu')!;
+    await tapOn(shell, root.querySelector('#nocontent'));
+    await shell.advance(299);
+    expect(menu.hidden).toBe(false);
+    await shell.advance(1);
+    expect(menu.hidden).toBe(true);
+    expect(heard).toEqual(['show']);
+  });
+
   it('a new personal subject made during a run gets its own answer; the run opens the database again and finishes', async () => {
     shell = await startSubjects({ settings: { serverHost: server.url } });
     for (const table of Object.keys(TABLES)) await shell.query(`DROP TABLE ${table}`);

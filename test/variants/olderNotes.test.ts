@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EditorPane } from '../../src/notes/bijiedit_content.js';
 import { spinnerShown } from '../../src/platform/ui/spinner.js';
+import { getCurrentTime } from '../../src/store/vqFun.js';
 import { loadPicture, notesFixture, USER, type NotesFixture } from '../notes/fixture.js';
 
 let fx: NotesFixture;
@@ -65,7 +66,16 @@ describe('the older new-note pane', () => {
     expect(img.getAttribute('width')).toBe('800');
 
     await publish('newnotecontent', 'openRecord');
-    expect(fx.script.requests.at(-1)!.args[1]).not.toMatch(/:/);
+    // The recording is named by the local time text as it stands, colons and blanks included,
+    // and the device's file service takes such a name.
+    const named = String(fx.script.requests.at(-1)!.args[1]);
+    expect(named).toBe(getCurrentTime(fx.dev.clock));
+    expect(named).toMatch(/^\d{4}-\d\d-\d\d {2}\d\d:\d\d:\d\d $/);
+    const recorded = `wgt://data/media/r2/${named}.weba`;
+    await fx.dev.device.files.mkdir('wgt://data/media/r2');
+    await fx.dev.device.files.writeBase64(recorded, btoa('sound'), false);
+    expect(await fx.dev.device.files.exists(recorded)).toBe(true);
+    expect(await readFile(fx.file(`data/media/r2/${named}.weba`), 'utf8')).toBe('sound');
     await publish('newnotecontent', 'openVideo');
     expect(fx.script.requests.at(-1)).toMatchObject({ kind: 'video', args: [''] });
     expect(fx.heard).toContain('newnote:attachment:1');

@@ -149,15 +149,26 @@ describe('the older subject tabs beside their live twins', () => {
     expect(shell.windows()).toEqual([TEAM_CASE.page, 'altercosub']);
   });
 
-  it('"删除" from the icon asks, deletes and queues as the live tab does', async () => {
+  it('"删除" from the icon asks, keeps a subject with notes, deletes and queues an empty one as the live tab does', async () => {
     const { shell, screen, list } = await open(PERSONAL_CASE);
     await tapOn(shell, list.querySelectorAll('li')[1].querySelector('.editmenu'));
     await tapOn(shell, screen.root.querySelector('#delete'));
     expect(shell.shownDialogs.at(-1)).toBe('confirm:是否删除专题“工作”？');
     await shell.answer(0);
+    expect(shell.shownDialogs.at(-1)).toBe('alert:该专题下还有 2 项内容，请先删除。');
     await shell.answer(0);
-    expect(await shell.query('SELECT UUID FROM Subject WHERE UUID = ?', ['work'])).toEqual([]);
-    expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid: 'work', type: 'SUBJECT' }]);
+    expect(await shell.query('SELECT UUID FROM Subject WHERE UUID = ?', ['work'])).toEqual([
+      { UUID: 'work' },
+    ]);
+    expect(shell.stored('deletelist')).toBeNull();
+
+    await tapOn(shell, list.querySelectorAll('li')[0].querySelector('.editmenu'));
+    await tapOn(shell, screen.root.querySelector('#delete'));
+    expect(shell.shownDialogs.at(-1)).toBe('confirm:是否删除专题“<b>空</b>”？');
+    await shell.answer(0);
+    await shell.answer(0);
+    expect(await shell.query('SELECT UUID FROM Subject WHERE UUID = ?', ['empty'])).toEqual([]);
+    expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid: 'empty', type: 'SUBJECT' }]);
   });
 
   it.each([PERSONAL_CASE, TEAM_CASE])(

@@ -14,10 +14,46 @@ export const MEDIA_FOLDER = 'wgt://data/media/';
 /** Bytes per write: well under the bridge's message limit once in Base64. */
 const PIECE = 3 * 1024 * 1024;
 
-/** A file name as one plain path component ("file" when nothing usable is left). */
+/** The longest file name a device's file system takes, in bytes of UTF-8. */
+export const NAME_BYTES = 255;
+
+const utf8Length = (text: string): number => new TextEncoder().encode(text).length;
+
+/** The characters of a text as a person sees them (an emoji with its joiners is one). */
+function characters(text: string): string[] {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (!Segmenter) return Array.from(text);
+  return Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+}
+
+/** The longest start of `text` of whole characters within `max` bytes. */
+function headWithin(text: string, max: number): string {
+  let out = '';
+  let used = 0;
+  for (const ch of characters(text)) {
+    const size = utf8Length(ch);
+    if (used + size > max) break;
+    out += ch;
+    used += size;
+  }
+  return out;
+}
+
+/**
+ * A file name as one plain path component ("file" when nothing usable is left), at most
+ * `NAME_BYTES` bytes long: a longer one loses the end of its stem, whole characters at a time,
+ * and keeps its extension where the extension leaves room for a stem.
+ */
 export function plainFileName(name: string): string {
   // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').slice(-200);
+  let cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_');
+  if (utf8Length(cleaned) > NAME_BYTES) {
+    const dot = cleaned.lastIndexOf('.');
+    const ext = dot > 0 ? cleaned.slice(dot) : '';
+    const room = NAME_BYTES - utf8Length(ext);
+    cleaned =
+      ext && room > 0 ? headWithin(cleaned.slice(0, dot), room) + ext : headWithin(cleaned, NAME_BYTES);
+  }
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
 

@@ -49,11 +49,24 @@ export function createMediaServices(
     },
     filePicker: {
       onExplorer: null,
+      onFailed: null,
       open(startFolder) {
-        answerPath(
-          media.filePicker.onExplorer,
-          () => media.filePicker.onExplorer,
-          () => source.pickFile(String(startFolder)),
+        const handler = media.filePicker.onExplorer;
+        const failed = media.filePicker.onFailed ?? null;
+        answers.expect(
+          scope,
+          attempt(() => source.pickFile(String(startFolder))),
+          (outcome) => {
+            const onFailed = pick<() => void>(failed, media.filePicker.onFailed);
+            if (!outcome.ok && onFailed) {
+              onFailed();
+              return;
+            }
+            pick<PathHandler>(
+              handler,
+              media.filePicker.onExplorer,
+            )?.(outcome.ok && outcome.value ? outcome.value : '');
+          },
         );
       },
     },

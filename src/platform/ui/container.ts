@@ -229,7 +229,9 @@ export function createContainer(opts: ContainerOptions): Container {
     if (!rec || rec.disposed) return;
     rec.disposed = true;
     for (const c of rec.cleanups.splice(0).reverse()) c();
-    for (const d of dialogs.filter((d) => d.owner === rec)) removeDialog(d);
+    // A question goes with its screen; an alert stays until it is read (as a phone's does when
+    // the page that showed it closes), and its answer goes nowhere.
+    for (const d of dialogs.filter((d) => d.owner === rec && d.snapshot.kind !== 'alert')) removeDialog(d);
     try {
       rec.instance.dispose?.();
     } finally {
@@ -547,9 +549,23 @@ export function createContainer(opts: ContainerOptions): Container {
     });
     dialogs.push(rec);
     dialogLayer.appendChild(element);
-    input?.focus();
-    // A preset text is selected, so typing replaces it rather than adding to it.
-    input?.select();
+    if (input) {
+      input.focus();
+      // A preset text is selected, so typing replaces it rather than adding to it.
+      input.select();
+    } else {
+      // The dialog takes the keyboard from the page under it: Enter answers an alert, and a
+      // question with its last button (the one the back key gives), never with a discard.
+      const focused = (kind === 'alert' ? row.firstElementChild : row.lastElementChild) as HTMLElement | null;
+      focused?.focus();
+      element.addEventListener('keydown', (ev) => {
+        if (ev.key !== 'Enter' || ev.isComposing) return;
+        ev.preventDefault();
+        ev.stopPropagation();
+        const target = ev.target as HTMLElement | null;
+        (target && row.contains(target) && target.tagName === 'BUTTON' ? target : focused)?.click();
+      });
+    }
   }
 
   function showToast(o: { text: string; duration: number; position?: number; type?: number }): void {
@@ -823,6 +839,7 @@ export function createContainer(opts: ContainerOptions): Container {
         regLongTap(rec, listId, handler);
       },
       onBackKey: null,
+      onMenuBack: null,
       onResize: null,
       onOrientationChange: null,
       rotate(el, fromDeg, toDeg, ms, onEnd) {
@@ -877,6 +894,17 @@ export function createContainer(opts: ContainerOptions): Container {
       }
       const top = windows[windows.length - 1];
       if (!top) return;
+      // An open pop-up menu closes first, on every page of the window (one "+" opens several).
+      const withPages = [
+        top.screen,
+        ...[...top.panes.values()].map((p) => p.screen),
+        ...[...top.popovers.values()].flatMap((po) => po.pages),
+      ];
+      let closedMenu = false;
+      for (const s of withPages) {
+        if (s && !s.disposed && s.ui.onMenuBack && s.ui.onMenuBack.call(s.ui)) closedMenu = true;
+      }
+      if (closedMenu) return;
       const screens = [top.screen, ...[...top.panes.values()].map((p) => p.screen)];
       for (const s of screens) {
         if (s && !s.disposed && s.ui.onBackKey) {

@@ -253,6 +253,11 @@ export interface ScreenUi {
 
   /** Takes over the back key for the screen's window; null gives it back. */
   onBackKey: (() => void) | null;
+  /**
+   * Closes the screen's open pop-up menus on the back key and answers whether one was open; the
+   * back key closes the menus of every screen of the top window before it goes to `onBackKey`.
+   */
+  onMenuBack: (() => boolean) | null;
   onResize: ((size: Size) => void) | null;
   onOrientationChange: ((size: Size) => void) | null;
 

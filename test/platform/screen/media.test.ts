@@ -59,4 +59,21 @@ describe('names of stored files', () => {
   ])('%j is stored as %j', (name, stored) => {
     expect(plainFileName(name)).toBe(stored);
   });
+
+  const bytes = (text: string): number => new TextEncoder().encode(text).length;
+  it.each([
+    ['104 Chinese characters and an extension', `${'报'.repeat(104)}.docx`, `${'报'.repeat(83)}.docx`],
+    ['emoji, never split', `${'😀'.repeat(70)}.png`, `${'😀'.repeat(62)}.png`],
+    ['a family emoji kept whole', `${'👨‍👩‍👧'.repeat(20)}.jpg`, `${'👨‍👩‍👧'.repeat(13)}.jpg`],
+    ['no extension', 'é'.repeat(200), 'é'.repeat(127)],
+    ['an extension longer than the rest may be', `a.${'x'.repeat(300)}`, `a.${'x'.repeat(253)}`],
+    ['a name that fits', `${'报'.repeat(83)}.docx`, `${'报'.repeat(83)}.docx`],
+  ])(
+    'a long name (%s) is cut on character boundaries to 255 bytes, keeping its extension',
+    (_c, name, stored) => {
+      const cut = plainFileName(name);
+      expect(cut).toBe(stored);
+      expect(bytes(cut)).toBeLessThanOrEqual(255);
+    },
+  );
 });

@@ -382,6 +382,43 @@ describe('dialogs', () => {
     expect(fx.view.windows()).toEqual(['root']);
   });
 
+  it('an alert stays for the person to read when its screen closes; its answer goes nowhere', async () => {
+    await withPages('home', 'w');
+    fx.container.start('home');
+    ctxOf('root').ui.openWindow({ name: 'w' });
+    const answers: number[] = [];
+    ctxOf('w').ui.alert({ message: '保存成功！' }, (a) => answers.push(a.index));
+    ctxOf('w').ui.closeWindow();
+    expect(fx.view.windows()).toEqual(['root']);
+    const [alert] = fx.view.dialogs();
+    expect(alert.message).toBe('保存成功！');
+    expect(alert.element.isConnected).toBe(true);
+    alert.answer(0);
+    await fx.settle();
+    expect(fx.view.dialogs()).toEqual([]);
+    expect(answers).toEqual([]);
+  });
+
+  it('a dialog takes the keyboard: Enter answers an alert with OK and a question with its last button', async () => {
+    await withPages('home');
+    fx.container.start('home');
+    const ui = ctxOf('root').ui;
+    const answers: string[] = [];
+    ui.alert({ message: '删除成功!' }, (a) => answers.push(`alert:${a.index}`));
+    const alert = fx.view.dialog();
+    expect(document.activeElement).toBe(alert.element.querySelector('button'));
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    ui.confirm({ message: '放弃未保存的内容？', buttons: ['确定', '取消'] }, (a) =>
+      answers.push(`confirm:${a.index}`),
+    );
+    const confirm = fx.view.dialog();
+    expect(document.activeElement?.textContent).toBe('取消');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(confirm.element.isConnected).toBe(false);
+    await fx.settle();
+    expect(answers).toEqual(['alert:0', 'confirm:1']);
+  });
+
   it('a closing screen takes its dialogs with it and gets no answer', async () => {
     await withPages('home', 'w');
     fx.container.start('home');
