@@ -33,7 +33,13 @@ import {
   savedMarkup,
   savedPlainText,
 } from './noteBody.js';
-import { newNoteStatements, noteChangeStatements, placementOf, SUBJECT_EXISTS_SQL } from './noteSave.js';
+import {
+  newNoteStatements,
+  noteChangeStatements,
+  notePendingStatements,
+  placementOf,
+  SUBJECT_EXISTS_SQL,
+} from './noteSave.js';
 import { defaultSubjectId } from '../store/schema.js';
 
 export type EditorVariant = 'new' | 'edit';
@@ -363,6 +369,12 @@ export function createEditorPane(
     const entries = readDraftList(storage);
     // The body this save replaces, kept so that a failed database step can put it back.
     const previous = (await files.exists(paths.body)) ? await files.readWhole(paths.body) : null;
+    if (variant === 'edit') {
+      stage = 'database';
+      await db.open(1);
+      await db.batch(NOTE_CHANGE_OP, notePendingStatements(noteId));
+      stage = 'file';
+    }
     await files.rename(paths.draft, paths.body);
     stage = 'database';
     try {
