@@ -53,6 +53,7 @@ export const VIEWER_PAGE = 'bijidetail';
 export const VIEWER_PANE_PAGE = 'bijidetail_content';
 export const NOTE_EDIT_PAGE = 'noteedit';
 export const TEXT_OPENING = '笔记正在打开，请稍等！';
+export const TEXT_DOWNLOAD_FAILED = '笔记下载失败，请稍后重试';
 export const DEFAULT_TITLE = '笔记';
 /** The package downloader's operation id. */
 const PACKAGE_OP = 1;
@@ -262,6 +263,8 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
 
   let hasUpload: unknown = 0;
   let hasSYN: unknown = 0;
+  /** The server holds a newer body than the folder (a package not fetched since it changed). */
+  let unfetched = false;
   let zoom = 100;
   let resolved: string[] = [];
   /** The body as the edit window gets it: pictures resolved, media kept inert. */
@@ -319,6 +322,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
         if (!(await fileExists(files, paths.body))) return false;
         executeUnread(db, 'UPDATE Note SET hasSYN = 1 WHERE UUID = ?', [noteId]);
         hasSYN = 1;
+        unfetched = false;
         return true;
       } finally {
         ui.hideLoading();
@@ -339,6 +343,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     if (!note) {
       body.replaceChildren();
       handover = null;
+      unfetched = false;
       resolved = [];
       await attachmentsOf(mine);
       return;
@@ -356,11 +361,19 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     const suf = sufs[0];
     const status = await connectStatus(deviceInfo);
     if (stale(mine)) return;
-    // A note without a package has nothing to fetch: it may be edited whatever its folder holds.
-    if (!suf) setEditable(true);
-    if (status !== -1 && suf && Number(hasSYN) !== 1) {
-      await fetchPackage(suf);
+    unfetched = Boolean(suf) && Number(hasSYN) !== 1;
+    if (status !== -1 && unfetched) {
+      const fetched = await fetchPackage(suf);
       if (stale(mine)) return;
+      // The folder's body is older than the server's, or missing: it is not offered, and the
+      // note stays unfetched, so the next opening tries again.
+      if (!fetched) {
+        body.textContent = TEXT_DOWNLOAD_FAILED;
+        handover = null;
+        resolved = [];
+        await attachmentsOf(mine);
+        return;
+      }
     }
     await read(mine);
   }
@@ -371,8 +384,15 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     if (stale(mine) || !paths) return;
     const text = await readWhole(files, READ_OP, paths.body);
     if (stale(mine)) return;
-    // A body that cannot be opened leaves the pane as it is.
-    if (text === null) return;
+    // A body that cannot be opened leaves the pane as it is; a note that never had one (made
+    // here, not yet saved with a body) is edited from the empty body.
+    if (text === null) {
+      if (unfetched || (await fileExists(files, paths.body))) return;
+      if (stale(mine)) return;
+      handover = '';
+      setEditable(true);
+      return;
+    }
     // Built in a document of its own, which loads nothing, until its pictures point at the folder.
     const holder = doc.implementation.createHTMLDocument('').createElement('div');
     if (text !== '' && text !== 'undefined') holder.innerHTML = sanitizeBody(doc, removeWrappers(text));
@@ -384,7 +404,8 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     for (const marker of mediaMarkers(holder)) marker.remove();
     body.replaceChildren(...Array.from(holder.childNodes, (node) => doc.importNode(node, true)));
     applyZoom();
-    setEditable(true);
+    // A body older than the server's is shown to be read, never offered for editing.
+    setEditable(!unfetched);
     await attachmentsOf(mine);
   }
 

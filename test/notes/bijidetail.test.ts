@@ -255,6 +255,62 @@ describe('the note viewer', () => {
     expect(bodyOf(rig).innerHTML).toBe('<p>本地</p>');
   });
 
+  it('a failed download of a note changed on the server offers no stale body; the next opening fetches it', async () => {
+    rig = await viewerRig(null);
+    const id = await serverNote(rig);
+    setNote(rig, id);
+    // Fetched before: the folder holds a body the server has since replaced.
+    await writeBody(rig, id, '<p>旧的正文</p>');
+    server.faults.add({ path: '/service/v2/download/', fault: { status: 500, body: 'busy' } });
+    await openViewer(rig);
+    expect(bodyOf(rig).textContent).toBe('笔记下载失败，请稍后重试');
+    expect(footer(rig, 'edit').disabled).toBe(true);
+    rig.view.tap(footer(rig, 'edit'));
+    pane(rig).BeginEdit();
+    await rig.settle();
+    expect(rig.view.windows()).toEqual(['bijidetail']);
+    server.faults.clear();
+    rig.dev.screen('sync').channels.publish('bijidetailcontent', 'aftersync');
+    await rig.advance(1000);
+    await pane(rig).idle();
+    await rig.settle();
+    expect(downloads()).toHaveLength(2);
+    expect(bodyOf(rig).textContent).toContain('正文第一行');
+    expect(footer(rig, 'edit').disabled).toBe(false);
+  });
+
+  it('offline, a note changed on the server shows what the folder holds but offers no edit', async () => {
+    rig = await viewerRig(null);
+    const id = await serverNote(rig);
+    setNote(rig, id);
+    await writeBody(rig, id, '<p>旧的正文</p>');
+    rig.dev.device.setConnected(false);
+    await openViewer(rig);
+    expect(bodyOf(rig).textContent).toBe('旧的正文');
+    expect(footer(rig, 'edit').disabled).toBe(true);
+  });
+
+  it('with the server unreachable, a note never fetched says it could not be downloaded', async () => {
+    rig = await viewerRig('NEVER1', 'http://127.0.0.1:9');
+    await insertRow(rig, 'Note', { UUID: 'NEVER1', hasSYN: 0 });
+    await insertRow(rig, 'SufFileInfo', { HOST_UUID: 'NEVER1' });
+    await openViewer(rig);
+    expect(bodyOf(rig).textContent).toBe('笔记下载失败，请稍后重试');
+    expect(footer(rig, 'edit').disabled).toBe(true);
+    expect(spinnerShown(rig.view.root('bijidetail', 'content'))).toBe(false);
+  });
+
+  it('a note without a package and without a body opens for editing with an empty body', async () => {
+    rig = await viewerRig('LOCAL2');
+    await insertRow(rig, 'Note', { UUID: 'LOCAL2', hasSYN: 0 });
+    await openViewer(rig);
+    rig.view.tap(footer(rig, 'edit'));
+    await rig.settle();
+    expect(rig.view.windows()).toEqual(['bijidetail', 'noteedit']);
+    const handed = JSON.parse(rig.dev.page.storage.getItem('note_edit')!) as { content: string };
+    expect(handed.content).toBe('');
+  });
+
   it('a failed download keeps the note unfetched, saves no error page and hides the spinner', async () => {
     rig = await viewerRig(null);
     const id = await serverNote(rig);
@@ -264,7 +320,7 @@ describe('the note viewer', () => {
     expect(downloads()).toHaveLength(1);
     expect(await hasSYN(rig, id)).toBe(0);
     await expect(stat(wgt(rig, `wgt://data/download/${id}.rar`))).rejects.toThrow();
-    expect(bodyOf(rig).textContent).toBe('笔记正在打开，请稍等！');
+    expect(bodyOf(rig).textContent).toBe('笔记下载失败，请稍后重试');
     expect(spinnerShown(rig.view.root('bijidetail', 'content'))).toBe(false);
   });
 
@@ -293,7 +349,7 @@ describe('the note viewer', () => {
       await openViewer(rig);
       expect(await hasSYN(rig, 'BAD1')).toBe(0);
       expect(await rig.dev.device.files.exists('wgt://data/download/BAD1/BAD1.html')).toBe(false);
-      expect(bodyOf(rig).textContent).toBe('笔记正在打开，请稍等！');
+      expect(bodyOf(rig).textContent).toBe('笔记下载失败，请稍后重试');
       expect(footer(rig, 'edit').disabled).toBe(true);
     } finally {
       await pkg.close();
@@ -313,7 +369,7 @@ describe('the note viewer', () => {
       const everything = await readdir(rig.dev.dataDir, { recursive: true });
       expect(everything.filter((f) => f.includes('escaped') || f.endsWith('link'))).toEqual([]);
       expect(everything.filter((f) => f.includes('EVIL1.html'))).toEqual([]);
-      expect(bodyOf(rig).textContent).toBe('笔记正在打开，请稍等！');
+      expect(bodyOf(rig).textContent).toBe('笔记下载失败，请稍后重试');
     } finally {
       await pkg.close();
     }
