@@ -31,7 +31,17 @@ import {
   NOTE_SUBUUID_KEY,
 } from '../store/vqConstant.js';
 import { NOTE_EDIT_KEY, toolbarPosition } from './bijiedit_content.js';
-import { fileNameOf, isSafeName, MEDIA_FOLDER, mediaMarkers, notePaths, sanitizeBody } from './noteBody.js';
+import {
+  fileNameOf,
+  frameMarkers,
+  hiddenMarkers,
+  inertLinks,
+  isSafeName,
+  keepSrcAside,
+  MEDIA_FOLDER,
+  notePaths,
+  sanitizeBody,
+} from './noteBody.js';
 import { showAttachmentCount } from './noteWindow.js';
 import { NOTE_TAG_NOTEID_KEY, NOTE_TAG_REFRESH, NOTE_TAGS_PAGE } from './notetags.js';
 import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';
@@ -400,8 +410,10 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     if (stale(mine)) return;
     resolved = found;
     handover = holder.innerHTML;
-    // Media are never shown; the edit window gets them, inert, with the hand-over.
-    for (const marker of mediaMarkers(holder)) marker.remove();
+    // Media are never shown; the edit window gets them, inert, with the hand-over. Links are
+    // shown so that none can take the app's own page away.
+    for (const marker of hiddenMarkers(holder)) marker.remove();
+    inertLinks(holder);
     body.replaceChildren(...Array.from(holder.childNodes, (node) => doc.importNode(node, true)));
     applyZoom();
     // A body older than the server's is shown to be read, never offered for editing.
@@ -422,9 +434,13 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
       const real = await realPathOf(files, `${paths.folder}/${relative}`);
       if (stale(mine)) return found;
       found.push(real);
-      if (real) img.setAttribute('src', real);
+      if (real) {
+        // The save puts the stored address back: the one shown carries the device host's session.
+        keepSrcAside(img);
+        img.setAttribute('src', real);
+      }
     }
-    for (const marker of mediaMarkers(holder)) {
+    for (const marker of frameMarkers(holder)) {
       const name = frameFileName(marker.getAttribute('data-k-src') ?? '');
       if (name === null) continue;
       const real = await realPathOf(files, `${paths.folder}/${MEDIA_FOLDER}${name}`);

@@ -517,6 +517,42 @@ describe('the note viewer', () => {
     expect(rig.view.root('bijidetail').querySelector('.k-header-title')!.textContent).toBe('新标题');
   });
 
+  it('another client\'s body comes back from view, edit and save byte for byte but for the edit', async () => {
+    rig = await viewerRig('FR1');
+    await insertRow(rig, 'Note', { UUID: 'FR1' });
+    const foreign =
+      '<p id="top" data-owner="x">第一段</p>' +
+      '<ol start="3" type="a"><li>三</li></ol>' +
+      '<p><input type="checkbox" checked=""> 已办</p>' +
+      '<table cellpadding="4" cellspacing="0" bgcolor="#eeeeee"><tbody><tr><td bgcolor="#ffcc00">格</td></tr></tbody></table>' +
+      '<video src="files/v.mp4" controls=""></video>' +
+      '<iframe src="files/s.mp3&amp;width=10" dotype="Music" width="10" frameborder="0"></iframe>' +
+      '<section data-k="1"><p>节</p></section>' +
+      '<p style="position:fixed; color:red"><a name="end" href="http://example.com/">链接</a></p>' +
+      // Pictures inside and outside the picture folder, and one from the web.
+      '<img src="file:///sdcard/DCIM/b.png" r_src="files/img/b.png" width="20">' +
+      '<img src="files/a.png" r_src="files/a.png">' +
+      '<img src="http://example.com/c.png" r_src="files/img/c.png">' +
+      '<img src="http://example.com/d.png">';
+    await writeBody(rig, 'FR1', foreign);
+    await openViewer(rig);
+    const shown = bodyOf(rig);
+    expect(shown.querySelector('video,iframe,input,section')).toBeNull();
+    expect(shown.querySelector('img')!.getAttribute('src')).toBe(wgt(rig, 'wgt://data/download/FR1/files/img/b.png'));
+    rig.view.tap(footer(rig, 'edit'));
+    await rig.settle();
+    const area = rig.view.root('noteedit', 'content').querySelector('#content')!;
+    expect(area.querySelector('video,iframe,input,section')).toBeNull();
+    area.querySelector('p')!.textContent = '改过';
+    rig.view.tap(rig.view.root('noteedit').querySelector('#save')!);
+    await rig.settle();
+    await rig.advance(3000);
+    await pane(rig).idle();
+    const saved = await rig.dev.device.files.readText('wgt://data/download/FR1/FR1.html');
+    expect(saved).toBe(foreign.replace('第一段', '改过'));
+    expect(saved).not.toContain(rig.dev.wgtDir);
+  });
+
   it.each([
     ['"aftersync"', 'aftersync'],
     ['"updateContent"', 'updateContent'],
