@@ -30,7 +30,8 @@ import {
   NOTE_LASTSYNTTIME_KEY,
   NOTE_SUBUUID_KEY,
 } from '../store/vqConstant.js';
-import { NOTE_EDIT_KEY, toolbarPosition } from './bijiedit_content.js';
+import { NOTE_EDIT_KEY } from './bijiedit_content.js';
+import { showBarBeside, watchLongPress } from './copyBar.js';
 import {
   fileNameOf,
   frameMarkers,
@@ -76,7 +77,6 @@ export const ZOOM_MIN = 50;
 export const ZOOM_MAX = 225;
 /** The copy toolbar's own height, which its placement keeps on the screen. */
 export const TOOLBAR_HEIGHT = 192;
-const LONG_TAP_MS = 600;
 
 // ---- the window ----------------------------------------------------------------------------
 
@@ -282,7 +282,6 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
   let turn = 0;
   let current: Promise<void> = Promise.resolve();
   let fetching: Promise<boolean> | null = null;
-  let touch: { x: number; y: number } | null = null;
   let range: Range | null = null;
 
   const body = doc.createElement('div');
@@ -501,7 +500,9 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
       applyZoom();
     },
     copy() {
-      const taken = currentRange() ?? range;
+      const current = currentRange();
+      // The range the bar was shown for, where a click since has collapsed the selection.
+      const taken = current && !current.collapsed ? current : (range ?? current);
       range = null;
       if (taken) {
         if (taken.collapsed) media.clipboard.setText('');
@@ -521,41 +522,30 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     return selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
   }
 
-  // The copy toolbar: a long tap over a selection shows it near the touch.
-  let pressTimer: number | null = null;
-  const cancelPress = () => {
-    if (pressTimer !== null) timers.clearTimeout(pressTimer);
-    pressTimer = null;
-  };
-  ui.listen(body, 'touchstart', (event) => {
-    const point = (event as TouchEvent).changedTouches?.[0];
-    if (point) touch = { x: point.clientX, y: point.clientY };
+  // The copy toolbar: a long press over a selection shows it beside the selection.
+  ui.listen(body, 'touchstart', () => {
     range = currentRange();
   });
-  ui.listen(body, 'pointerdown', (event) => {
-    const e = event as PointerEvent;
-    // A finger's touch start, which follows, records its own point.
-    touch = { x: e.clientX, y: e.clientY };
-    cancelPress();
-    pressTimer = timers.setTimeout(() => {
-      pressTimer = null;
-      showToolbar();
-    }, LONG_TAP_MS);
+  const press = watchLongPress(ui, timers, body, showToolbar);
+  ui.listen(body, 'click', () => {
+    // The click that ends the long press keeps the bar, and the selection it is for.
+    if (!press.takeEndingClick()) return hideToolbar();
+    if (range && currentRange()?.collapsed !== false) {
+      doc.getSelection()?.removeAllRanges();
+      doc.getSelection()?.addRange(range);
+    }
   });
-  for (const type of ['pointerup', 'pointercancel']) ui.listen(body, type, cancelPress);
-  ui.listen(body, 'click', hideToolbar);
+  // Pressing the bar must not take the selection away.
+  ui.listen(copyEntry, 'pointerdown', (e) => e.preventDefault());
+  ui.listen(copyEntry, 'mousedown', (e) => e.preventDefault());
   ui.listen(copyEntry, 'click', () => screen.copy());
 
-  function showToolbar(): void {
+  function showToolbar(): boolean {
     const taken = currentRange();
-    if (!taken || taken.collapsed) return;
-    range = taken;
-    const at = touch ?? { x: 0, y: 0 };
-    const { top, left } = toolbarPosition(at.x, at.y, body.clientWidth, TOOLBAR_HEIGHT);
-    toolbar.style.top = `${top}px`;
-    toolbar.style.left = `${left}px`;
-    toolbar.hidden = false;
-    touch = null;
+    if (!taken || taken.collapsed || !body.contains(taken.commonAncestorContainer)) return false;
+    range = taken.cloneRange();
+    showBarBeside(toolbar, taken);
+    return true;
   }
 
   channels.subscribe('bijidetailcontent', (message) => {

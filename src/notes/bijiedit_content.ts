@@ -18,6 +18,7 @@ import {
   Latesttitlekey,
   userIdKey,
 } from '../store/vqConstant.js';
+import { showBarBeside, watchLongPress } from './copyBar.js';
 import { dbSteps, fileSteps } from './deviceSteps.js';
 import { addDraftEntry, readDraftList, type NoteAttachmentEntry } from './draftList.js';
 import {
@@ -225,21 +226,23 @@ export function createEditorPane(
     rememberSelection();
   });
   for (const type of ['pointerup', 'keyup', 'input']) ui.listen(area, type, rememberSelection);
+  /** The copy-paste toolbar beside the selection; true when it was shown. */
+  const showTools = (): boolean => {
+    media.clipboard.getText();
+    rememberSelection();
+    if (!remembered || remembered.collapsed) return false;
+    toolbar.style.position = 'fixed';
+    showBarBeside(toolbar, remembered);
+    touch = null;
+    return true;
+  };
   ui.listen(area, 'contextmenu', (e) => {
     if (form.appendOnly) return;
     e.preventDefault();
-    media.clipboard.getText();
-    rememberSelection();
-    if (remembered && !remembered.collapsed) {
-      const at = touch ?? { x: 0, y: 0 };
-      const { top, left } = toolbarPosition(at.x, at.y, ui.measure(doc.body).width);
-      toolbar.style.position = 'fixed';
-      toolbar.style.top = `${top}px`;
-      toolbar.style.left = `${left}px`;
-      toolbar.hidden = false;
-      touch = null;
-    }
+    showTools();
   });
+  // A press held as long as a long tap, by finger, mouse or pen, is the same gesture.
+  const press = form.appendOnly ? null : watchLongPress(ui, timers, area, showTools);
   // Whatever the page would paste or drop goes in as plain text.
   ui.listen(area, 'paste', (e) => {
     e.preventDefault();
@@ -257,6 +260,8 @@ export function createEditorPane(
     }
     if (target === resizeButton || target === deleteButton || target === pasteButton || target === copyButton)
       return;
+    // The click that ends the long press keeps the toolbar it opened.
+    if (press?.takeEndingClick()) return;
     hideTools();
   });
   if (variant === 'new') {

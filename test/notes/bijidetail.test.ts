@@ -702,9 +702,17 @@ describe('the note viewer', () => {
     hold.release();
     const bar = rig.view.root('bijidetail', 'content').querySelector<HTMLElement>('#copybar')!;
     expect(bar.hidden).toBe(false);
-    // The touch at y 10 is raised to 192: the bar's top is 0.
-    expect(bar.style.top).toBe('0px');
-    expect(bar.style.left).toBe(`${10 + 409 > body.clientWidth ? body.clientWidth - 409 : 10}px`);
+    // Beside the selection and inside the screen (this DOM lays nothing out: all at 0).
+    expect(bar.style.left).toBe('0px');
+    expect(Number.parseFloat(bar.style.top)).toBeGreaterThanOrEqual(0);
+    // The click that ends the press keeps the bar; a later one hides it.
+    body.click();
+    expect(bar.hidden).toBe(false);
+    body.click();
+    expect(bar.hidden).toBe(true);
+    rig.view.hold(body, 'mouse');
+    await rig.advance(600);
+    expect(bar.hidden).toBe(false);
     expect(bar.querySelector<HTMLElement>('#paste')!.hidden).toBe(true);
     rig.view.tap(bar.querySelector('#copy')!);
     await rig.settle();

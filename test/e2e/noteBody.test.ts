@@ -1,0 +1,133 @@
+/**
+ * A note body in Chromium at 400 px: the copy bar beside the selection and on the screen at
+ * every zoom, and a body that tries to cover the app or take its page away.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
+import { deviceTables, eventually, shot, signInAsDemo, win, windowNames } from './steps.js';
+import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
+
+closeRunsAfterEach();
+
+const NOTE = 'BODY1';
+
+/** A note made on this device, with its body in its folder, open in the viewer. */
+async function viewerOn(r: E2eRun, body: string): Promise<void> {
+  const insert = await deviceTables(r);
+  await insert('Note', {
+    UUID: NOTE,
+    Title: '正文',
+    Subject_UUID: 'S1',
+    Create_Time: '0',
+    EnableSYN: 1,
+    hasSYN: 0,
+    HasUpload: 0,
+  });
+  await r.device.files.mkdir(`wgt://data/download/${NOTE}/files/img`);
+  await r.device.files.writeText(`wgt://data/download/${NOTE}/${NOTE}.html`, body, false);
+  await r.device.storage.set('contentId', NOTE);
+  await r.device.storage.set('leastTitle', '正文');
+  await r.reopen();
+  await eventually(() => windowNames(r.page)).toEqual(['root']);
+  await r.page.evaluate(() => window.kestro!.container!.start('bijidetail', { windowName: 'bijidetail' }));
+  await eventually(() => win(r.page, 'bijidetail').locator('#edit').isDisabled()).toBe(false);
+}
+
+/** Selects the last word of the paragraph and holds the mouse on it as long as a finger's long tap. */
+async function selectAndHold(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const word = await page.evaluate(() => {
+    const p = document.querySelector('#bodycontent p')!;
+    const text = p.firstChild!;
+    const range = document.createRange();
+    range.setStart(text, text.textContent!.length - 4);
+    range.setEnd(text, text.textContent!.length);
+    document.getSelection()!.removeAllRanges();
+    document.getSelection()!.addRange(range);
+    const r = range.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  await page.mouse.move(word.x + word.width / 2, word.y + word.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS + 200);
+  await page.mouse.up();
+  return word;
+}
+
+describe('a note body in Chromium', () => {
+  it.each([
+    [100, 1],
+    [175, 1],
+    [100, 1.75],
+    [175, 1.75],
+  ])(
+    'at %i %% zoom and %f device pixels the copy bar stays on the screen beside the selection',
+    async (zoom, scale) => {
+      const run = await startE2e();
+      await signInAsDemo(run);
+      const cdp = await run.context.newCDPSession(run.page);
+      await cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: 400,
+        height: 800,
+        deviceScaleFactor: scale,
+        mobile: true,
+      });
+      await viewerOn(run, `<p>${'一段可以复制的文字，'.repeat(6)}右边的词</p>`);
+      const viewer = win(run.page, 'bijidetail');
+      for (let level = 100; level < zoom; level += 25) await viewer.locator('#enlarge').click();
+      const word = await selectAndHold(run.page);
+      const bar = run.page.locator('#copybar');
+      await eventually(() => bar.isVisible()).toBe(true);
+      // The click that ended the press left it there.
+      await run.page.waitForTimeout(100);
+      expect(await bar.isVisible()).toBe(true);
+      const box = (await bar.boundingBox())!;
+      const width = await run.page.evaluate(() => document.documentElement.clientWidth);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+      // Beside the selection: just above or just below it.
+      const gap =
+        box.y + box.height <= word.y + 1 ? word.y - (box.y + box.height) : box.y - (word.y + word.height);
+      expect(gap).toBeGreaterThanOrEqual(0);
+      expect(gap).toBeLessThan(40);
+      await shot(run.page, `copybar-400-zoom${zoom}-dpr${scale}`);
+      await bar.locator('#copy').click();
+      await eventually(() => bar.isVisible()).toBe(false);
+      expect(run.pageErrors).toEqual([]);
+    },
+  );
+
+  it('a body link styled to cover the screen covers nothing, opens in a tab of its own, and a plain one goes nowhere', async () => {
+    const run = await startE2e();
+    await signInAsDemo(run);
+    await run.page.setViewportSize({ width: 400, height: 800 });
+    const away = `${run.server.url}/`;
+    await viewerOn(
+      run,
+      `<p>前文</p><p><a href="${away}" style="position:fixed; inset:0; z-index:2147483647; background:rgba(255,0,0,.3)">全屏链接</a></p>` +
+        '<p><a href="notes.html" id="plain">本地链接</a></p>',
+    );
+    const viewer = win(run.page, 'bijidetail');
+    const address = run.page.url();
+    // The back button and the footer are what a tap there reaches.
+    for (const id of ['#nav-left', '#delete']) {
+      const box = (await viewer.locator(id).boundingBox())!;
+      const hit = await run.page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.id ?? '',
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit).toBe(id.slice(1));
+    }
+    await shot(run.page, 'hostile-body-400');
+    const opened = run.context.waitForEvent('page');
+    await viewer.locator('#bodycontent a', { hasText: '全屏链接' }).click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+    await viewer.locator('#bodycontent a', { hasText: '本地链接' }).click();
+    await run.page.waitForTimeout(300);
+    expect(run.page.url()).toBe(address);
+    expect(await windowNames(run.page)).toEqual(['root', 'bijidetail']);
+  });
+});
