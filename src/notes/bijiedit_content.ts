@@ -185,7 +185,6 @@ export function createEditorPane(
   // An edit saves only over a body it was handed: saving an empty pane would wipe the note.
   let bodyHandedOver = variant === 'new';
   let remembered: Range | null = null;
-  let touch: { x: number; y: number } | null = null;
   let clipText = '';
   let menuPicture: HTMLImageElement | null = null;
   let saving = false;
@@ -220,11 +219,7 @@ export function createEditorPane(
   };
 
   // ---- touches, long press, taps ----
-  ui.listen(area, 'pointerdown', (e) => {
-    const p = e as PointerEvent;
-    touch = { x: p.clientX, y: p.clientY };
-    rememberSelection();
-  });
+  ui.listen(area, 'pointerdown', rememberSelection);
   for (const type of ['pointerup', 'keyup', 'input']) ui.listen(area, type, rememberSelection);
   /** The copy-paste toolbar beside the selection; true when it was shown. */
   const showTools = (): boolean => {
@@ -233,7 +228,6 @@ export function createEditorPane(
     if (!remembered || remembered.collapsed) return false;
     toolbar.style.position = 'fixed';
     showBarBeside(toolbar, remembered);
-    touch = null;
     return true;
   };
   ui.listen(area, 'contextmenu', (e) => {

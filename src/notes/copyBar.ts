@@ -43,7 +43,9 @@ export function showBarBeside(bar: HTMLElement, range: Range): void {
   const origin = bar.getBoundingClientRect();
   const rects = Array.from(range.getClientRects?.() ?? []);
   const first = rects[0] ?? range.getBoundingClientRect?.();
-  const box = first ? { left: first.left, top: first.top, bottom: first.bottom } : { left: 0, top: 0, bottom: 0 };
+  const box = first
+    ? { left: first.left, top: first.top, bottom: first.bottom }
+    : { left: 0, top: 0, bottom: 0 };
   const view = doc.defaultView;
   const screenWidth = doc.documentElement.clientWidth || view?.innerWidth || 0;
   const screenHeight = doc.documentElement.clientHeight || view?.innerHeight || 0;

@@ -196,7 +196,17 @@ const ALLOWED_ATTR = [
 /** Web addresses, the device's own schemes, and relative paths; never script. */
 const ALLOWED_URI = /^(?:(?:https?|file|wgt|res|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 /** Attributes whose value is an address. */
-const URI_ATTRS = new Set(['src', 'href', 'poster', 'cite', 'action', 'formaction', 'background', 'data', 'srcset']);
+const URI_ATTRS = new Set([
+  'src',
+  'href',
+  'poster',
+  'cite',
+  'action',
+  'formaction',
+  'background',
+  'data',
+  'srcset',
+]);
 
 /** What an IFRAME of another client's body keeps while it is held inert. */
 const IFRAME_KEPT: Array<[attr: string, data: string]> = [
@@ -299,7 +309,8 @@ function keptUnknown(tag: string): boolean {
 }
 
 /** Properties that would lift content out of the body's box or over the screens. */
-const LIFTING = /^(?:-[a-z]+-)?(?:position|z-index|inset(?:-[a-z-]+)?|transform(?:-[a-z-]+)?|translate|rotate|scale|offset(?:-[a-z-]+)?)$/;
+const LIFTING =
+  /^(?:-[a-z]+-)?(?:position|z-index|inset(?:-[a-z-]+)?|transform(?:-[a-z-]+)?|translate|rotate|scale|offset(?:-[a-z-]+)?)$/;
 /** Declarations that could run something in an old engine; dropped for good. */
 const SCRIPTING = /expression\s*\(|javascript:|vbscript:|-moz-binding|behavior\s*:/i;
 
@@ -419,7 +430,10 @@ function holdForeign(doc: Document, purifier: Purifier, holder: Element): void {
     if (!holder.contains(element)) continue;
     const tag = element.localName;
     checkHeld(purifier, element);
-    if (HELD_TAGS.includes(tag) || (tag === 'input' && element.getAttribute('type')?.toLowerCase() === 'checkbox')) {
+    if (
+      HELD_TAGS.includes(tag) ||
+      (tag === 'input' && element.getAttribute('type')?.toLowerCase() === 'checkbox')
+    ) {
       const marker = heldMarker(doc, purifier, element);
       if (marker) element.replaceWith(marker);
       else element.remove();
@@ -433,7 +447,11 @@ function holdForeign(doc: Document, purifier: Purifier, holder: Element): void {
         if (kept !== shown) element.setAttribute(KEPT_STYLE, kept);
       }
     }
-    if (!ALLOWED_TAGS.includes(tag) && keptUnknown(tag) && element.namespaceURI === 'http://www.w3.org/1999/xhtml') {
+    if (
+      !ALLOWED_TAGS.includes(tag) &&
+      keptUnknown(tag) &&
+      element.namespaceURI === 'http://www.w3.org/1999/xhtml'
+    ) {
       const stand = doc.createElement(BLOCK_KEPT.has(tag) ? 'div' : 'span');
       stand.setAttribute(TAG, tag);
       const attrs = attributeList(element, anyAttr);
@@ -529,7 +547,8 @@ function safeAddress(value: string): boolean {
 /** An attribute of a held element that may be written back: no handler, no script address. */
 function restorable(name: string, value: string): boolean {
   const lower = name.toLowerCase();
-  if (!/^[a-z_][a-z0-9_.:-]*$/i.test(name) || lower.startsWith('on') || lower.startsWith('data-k-')) return false;
+  if (!/^[a-z_][a-z0-9_.:-]*$/i.test(name) || lower.startsWith('on') || lower.startsWith('data-k-'))
+    return false;
   if (['srcdoc', 'formaction', 'action', 'xlink:href', 'is'].includes(lower)) return false;
   if (lower === 'style') return !SCRIPTING.test(value);
   // eslint-disable-next-line no-control-regex

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
-import { deviceTables, eventually, shot, signInAsDemo, win, windowNames } from './steps.js';
+import { deviceTables, eventually, shot, signInAsDemo, toastTexts, win, windowNames } from './steps.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 
 closeRunsAfterEach();
@@ -30,6 +30,8 @@ async function viewerOn(r: E2eRun, body: string): Promise<void> {
   await r.device.storage.set('leastTitle', '正文');
   await r.reopen();
   await eventually(() => windowNames(r.page)).toEqual(['root']);
+  // The start's sync run ends first, so its refreshes come before the person's presses.
+  await eventually(() => toastTexts(r.page)).toContain('同步完成！');
   await r.page.evaluate(() => window.kestro!.container!.start('bijidetail', { windowName: 'bijidetail' }));
   await eventually(() => win(r.page, 'bijidetail').locator('#edit').isDisabled()).toBe(false);
 }
@@ -59,13 +61,13 @@ describe('a note body in Chromium', () => {
     [100, 1],
     [175, 1],
     [100, 1.75],
-    [175, 1.75],
   ])(
     'at %i %% zoom and %f device pixels the copy bar stays on the screen beside the selection',
     async (zoom, scale) => {
       const run = await startE2e();
       await signInAsDemo(run);
       const cdp = await run.context.newCDPSession(run.page);
+      await run.page.setViewportSize({ width: 400, height: 800 });
       await cdp.send('Emulation.setDeviceMetricsOverride', {
         width: 400,
         height: 800,

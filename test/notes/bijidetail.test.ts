@@ -517,7 +517,7 @@ describe('the note viewer', () => {
     expect(rig.view.root('bijidetail').querySelector('.k-header-title')!.textContent).toBe('新标题');
   });
 
-  it('another client\'s body comes back from view, edit and save byte for byte but for the edit', async () => {
+  it("another client's body comes back from view, edit and save byte for byte but for the edit", async () => {
     rig = await viewerRig('FR1');
     await insertRow(rig, 'Note', { UUID: 'FR1' });
     const foreign =
@@ -538,7 +538,9 @@ describe('the note viewer', () => {
     await openViewer(rig);
     const shown = bodyOf(rig);
     expect(shown.querySelector('video,iframe,input,section')).toBeNull();
-    expect(shown.querySelector('img')!.getAttribute('src')).toBe(wgt(rig, 'wgt://data/download/FR1/files/img/b.png'));
+    expect(shown.querySelector('img')!.getAttribute('src')).toBe(
+      wgt(rig, 'wgt://data/download/FR1/files/img/b.png'),
+    );
     rig.view.tap(footer(rig, 'edit'));
     await rig.settle();
     const area = rig.view.root('noteedit', 'content').querySelector('#content')!;

@@ -156,7 +156,7 @@ describe('the body sanitiser', () => {
   });
 });
 
-describe('another client\'s body through an edit', () => {
+describe("another client's body through an edit", () => {
   const edited = (html: string) => {
     const area = document.createElement('div');
     area.innerHTML = sanitizeBody(document, html);
@@ -173,14 +173,20 @@ describe('another client\'s body through an edit', () => {
         '<tbody><tr><td bgcolor="#ffcc00" nowrap="">格</td></tr></tbody></table>',
     ],
     ['ids, names and data', '<p id="top" data-owner="x" lang="en">a</p><a name="end" data-n="1">b</a>'],
-    ['a video with its sources', '<video controls="" poster="files/img/p.png"><source src="files/v.mp4" type="video/mp4"></video>'],
+    [
+      'a video with its sources',
+      '<video controls="" poster="files/img/p.png"><source src="files/v.mp4" type="video/mp4"></video>',
+    ],
     ['an audio', '<audio src="files/s.mp3" controls=""></audio>'],
     [
       'an IFRAME with all its attributes',
       '<iframe src="files/s.mp3&amp;width=10" dotype="Music" width="10" height="5" frameborder="0" data-id="7"></iframe>',
     ],
     ['unknown elements', '<section class="c" data-k="1"><p>节</p></section><x-todo done="yes">待办</x-todo>'],
-    ['a style that would lift the body out of its box', '<p style="position:absolute; top:0; z-index:9; color:red">p</p>'],
+    [
+      'a style that would lift the body out of its box',
+      '<p style="position:absolute; top:0; z-index:9; color:red">p</p>',
+    ],
   ])('%s survives byte for byte and is inert while edited', (_what, html) => {
     const area = edited(html);
     expect(area.querySelector(LIVE)).toBeNull();
