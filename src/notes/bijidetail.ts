@@ -413,7 +413,13 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     // shown so that none can take the app's own page away.
     for (const marker of hiddenMarkers(holder)) marker.remove();
     inertLinks(holder);
-    body.replaceChildren(...Array.from(holder.childNodes, (node) => doc.importNode(node, true)));
+    // A reload that brings the body shown already leaves it, with the selection on it, alone.
+    if (body.innerHTML !== holder.innerHTML) {
+      body.replaceChildren(...Array.from(holder.childNodes, (node) => doc.importNode(node, true)));
+      // The text the copy bar was for is gone.
+      range = null;
+      hideToolbar();
+    }
     applyZoom();
     // A body older than the server's is shown to be read, never offered for editing.
     setEditable(!unfetched);
@@ -530,21 +536,30 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
   ui.listen(body, 'click', () => {
     // The click that ends the long press keeps the bar, and the selection it is for.
     if (!press.takeEndingClick()) return hideToolbar();
-    if (range && currentRange()?.collapsed !== false) {
+    // A browser collapses a selection clicked in only after the click: it is put back then.
+    const kept = range;
+    timers.setTimeout(() => {
+      if (!kept || kept !== range || toolbar.hidden || currentRange()?.collapsed === false) return;
       doc.getSelection()?.removeAllRanges();
-      doc.getSelection()?.addRange(range);
-    }
+      doc.getSelection()?.addRange(kept.cloneRange());
+    }, 0);
   });
   // Pressing the bar must not take the selection away.
   ui.listen(copyEntry, 'pointerdown', (e) => e.preventDefault());
   ui.listen(copyEntry, 'mousedown', (e) => e.preventDefault());
   ui.listen(copyEntry, 'click', () => screen.copy());
 
-  function showToolbar(): boolean {
-    const taken = currentRange();
+  function showToolbar(pressed: Range | null): boolean {
+    const current = currentRange();
+    const taken = current && !current.collapsed ? current : pressed;
     if (!taken || taken.collapsed || !body.contains(taken.commonAncestorContainer)) return false;
     range = taken.cloneRange();
-    showBarBeside(toolbar, taken);
+    if (taken !== current) {
+      // Shown again where the press collapsed it: the bar is for what the person sees selected.
+      doc.getSelection()?.removeAllRanges();
+      doc.getSelection()?.addRange(range.cloneRange());
+    }
+    showBarBeside(toolbar, range);
     return true;
   }
 

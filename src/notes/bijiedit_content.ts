@@ -222,9 +222,15 @@ export function createEditorPane(
   ui.listen(area, 'pointerdown', rememberSelection);
   for (const type of ['pointerup', 'keyup', 'input']) ui.listen(area, type, rememberSelection);
   /** The copy-paste toolbar beside the selection; true when it was shown. */
-  const showTools = (): boolean => {
+  const showTools = (pressed: Range | null = null): boolean => {
     media.clipboard.getText();
     rememberSelection();
+    if ((!remembered || remembered.collapsed) && pressed) {
+      // The press collapsed the selection it began on: that selection is the one meant.
+      remembered = pressed;
+      doc.getSelection()?.removeAllRanges();
+      doc.getSelection()?.addRange(pressed.cloneRange());
+    }
     if (!remembered || remembered.collapsed) return false;
     toolbar.style.position = 'fixed';
     showBarBeside(toolbar, remembered);

@@ -59,12 +59,29 @@ export interface PressWatch {
   takeEndingClick(): boolean;
 }
 
-/** Runs `onLong` when a pointer stays pressed on `target` as long as a long tap. */
+/** The selected text under a point of `target`, taken before the press can collapse it. */
+function selectionUnder(target: HTMLElement, x: number, y: number): Range | null {
+  const selection = target.ownerDocument.getSelection();
+  if (!selection || selection.rangeCount === 0) return null;
+  const range = selection.getRangeAt(0);
+  if (range.collapsed || !target.contains(range.commonAncestorContainer)) return null;
+  const slack = 4;
+  const under = Array.from(range.getClientRects?.() ?? []).some(
+    (r) => x >= r.left - slack && x <= r.right + slack && y >= r.top - slack && y <= r.bottom + slack,
+  );
+  return under ? range.cloneRange() : null;
+}
+
+/**
+ * Runs `onLong` when a pointer stays pressed on `target` as long as a long tap. It gets the
+ * selected text the press began on, if any: a mouse pressed on a selection may collapse it
+ * before the press is long, while a finger's does not.
+ */
 export function watchLongPress(
   ui: ScreenUi,
   timers: Timers,
   target: HTMLElement,
-  onLong: () => boolean,
+  onLong: (pressed: Range | null) => boolean,
 ): PressWatch {
   let timer: TimerId | null = null;
   let ended = false;
@@ -77,10 +94,11 @@ export function watchLongPress(
     const e = event as PointerEvent;
     ended = false;
     start = { x: e.clientX, y: e.clientY };
+    const pressed = selectionUnder(target, e.clientX, e.clientY);
     cancel();
     timer = timers.setTimeout(() => {
       timer = null;
-      ended = onLong();
+      ended = onLong(pressed);
     }, LONG_PRESS_MS);
   });
   ui.listen(target, 'pointermove', (event) => {

@@ -61,6 +61,7 @@ describe('a note body in Chromium', () => {
     [100, 1],
     [175, 1],
     [100, 1.75],
+    [175, 1.75],
   ])(
     'at %i %% zoom and %f device pixels the copy bar stays on the screen beside the selection',
     async (zoom, scale) => {
@@ -77,12 +78,15 @@ describe('a note body in Chromium', () => {
       await viewerOn(run, `<p>${'一段可以复制的文字，'.repeat(6)}右边的词</p>`);
       const viewer = win(run.page, 'bijidetail');
       for (let level = 100; level < zoom; level += 25) await viewer.locator('#enlarge').click();
+      await eventually(() => viewer.locator('#bodycontent').evaluate((el) => el.style.zoom)).toBe(`${zoom}%`);
       const word = await selectAndHold(run.page);
       const bar = run.page.locator('#copybar');
       await eventually(() => bar.isVisible()).toBe(true);
       // The click that ended the press left it there.
       await run.page.waitForTimeout(100);
       expect(await bar.isVisible()).toBe(true);
+      // So did the selection it is for.
+      expect(await run.page.evaluate(() => document.getSelection()?.toString())).toBe('右边的词');
       const box = (await bar.boundingBox())!;
       const width = await run.page.evaluate(() => document.documentElement.clientWidth);
       expect(box.x).toBeGreaterThanOrEqual(0);
@@ -93,7 +97,9 @@ describe('a note body in Chromium', () => {
       expect(gap).toBeGreaterThanOrEqual(0);
       expect(gap).toBeLessThan(40);
       await shot(run.page, `copybar-400-zoom${zoom}-dpr${scale}`);
+      await run.context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await bar.locator('#copy').click();
+      expect(await run.page.evaluate(() => navigator.clipboard.readText())).toBe('右边的词');
       await eventually(() => bar.isVisible()).toBe(false);
       expect(run.pageErrors).toEqual([]);
     },
