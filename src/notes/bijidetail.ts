@@ -75,8 +75,6 @@ const DOWNLOAD_DELAY_MS = 1000;
 export const ZOOM_STEP = 25;
 export const ZOOM_MIN = 50;
 export const ZOOM_MAX = 225;
-/** The copy toolbar's own height, which its placement keeps on the screen. */
-export const TOOLBAR_HEIGHT = 192;
 
 // ---- the window ----------------------------------------------------------------------------
 
@@ -413,6 +411,11 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     // shown so that none can take the app's own page away.
     for (const marker of hiddenMarkers(holder)) marker.remove();
     inertLinks(holder);
+    // A body's own ids and names are kept for the save only: shown, they could meet the screen's.
+    for (const element of Array.from(holder.querySelectorAll('[id], [name]'))) {
+      element.removeAttribute('id');
+      element.removeAttribute('name');
+    }
     // A reload that brings the body shown already leaves it, with the selection on it, alone.
     if (body.innerHTML !== holder.innerHTML) {
       body.replaceChildren(...Array.from(holder.childNodes, (node) => doc.importNode(node, true)));

@@ -538,6 +538,13 @@ describe('the note viewer', () => {
     await openViewer(rig);
     const shown = bodyOf(rig);
     expect(shown.querySelector('video,iframe,input,section')).toBeNull();
+    // Shown, the body's ids stay out of the screen's way, and its web link opens a tab of its own.
+    expect(shown.querySelector('[id], [name]')).toBeNull();
+    const link = shown.querySelector('a')!;
+    expect([link.getAttribute('target'), link.getAttribute('rel')]).toEqual([
+      '_blank',
+      'noopener noreferrer',
+    ]);
     expect(shown.querySelector('img')!.getAttribute('src')).toBe(
       wgt(rig, 'wgt://data/download/FR1/files/img/b.png'),
     );
