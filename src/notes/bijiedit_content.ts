@@ -221,6 +221,8 @@ export function createEditorPane(
   // ---- touches, long press, taps ----
   ui.listen(area, 'pointerdown', rememberSelection);
   for (const type of ['pointerup', 'keyup', 'input']) ui.listen(area, type, rememberSelection);
+  /** The selection the toolbar was last shown for. */
+  let shownFor: Range | null = null;
   /** The copy-paste toolbar beside the selection; true when it was shown. */
   const showTools = (pressed: Range | null = null): boolean => {
     media.clipboard.getText();
@@ -232,6 +234,7 @@ export function createEditorPane(
       doc.getSelection()?.addRange(pressed.cloneRange());
     }
     if (!remembered || remembered.collapsed) return false;
+    shownFor = remembered.cloneRange();
     toolbar.style.position = 'fixed';
     showBarBeside(toolbar, remembered);
     return true;
@@ -260,8 +263,18 @@ export function createEditorPane(
     }
     if (target === resizeButton || target === deleteButton || target === pasteButton || target === copyButton)
       return;
-    // The click that ends the long press keeps the toolbar it opened.
-    if (press?.takeEndingClick()) return;
+    // The click that ends the long press keeps the toolbar it opened, and the selection it is
+    // for, which a browser collapses only after the click.
+    if (press?.takeEndingClick()) {
+      const kept = shownFor;
+      timers.setTimeout(() => {
+        if (!kept || kept !== shownFor || toolbar.hidden || bodyRange()?.collapsed === false) return;
+        doc.getSelection()?.removeAllRanges();
+        doc.getSelection()?.addRange(kept.cloneRange());
+        remembered = kept.cloneRange();
+      }, 0);
+      return;
+    }
     hideTools();
   });
   if (variant === 'new') {
@@ -616,6 +629,8 @@ export function createEditorPane(
   media.clipboard.onText = (text) => {
     clipText = text;
     pasteButton.hidden = false;
+    // The toolbar grew by the paste button: placed again, it stays inside the screen.
+    if (!toolbar.hidden && remembered) showBarBeside(toolbar, remembered);
   };
   media.picturePicker.onPick = (path) => screen.cbPick(path);
   media.camera.onOpen = (path) => screen.cbOpen(path);

@@ -5,7 +5,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
-import { deviceTables, eventually, shot, signInAsDemo, toastTexts, win, windowNames } from './steps.js';
+import {
+  deviceTables,
+  eventually,
+  openNoteEdit,
+  shot,
+  signInAsDemo,
+  toastTexts,
+  win,
+  windowNames,
+} from './steps.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 
 closeRunsAfterEach();
@@ -37,9 +46,12 @@ async function viewerOn(r: E2eRun, body: string): Promise<void> {
 }
 
 /** Selects the last word of the paragraph and holds the mouse on it as long as a finger's long tap. */
-async function selectAndHold(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
-  const word = await page.evaluate(() => {
-    const p = document.querySelector('#bodycontent p')!;
+async function selectAndHold(
+  page: Page,
+  paragraph = '#bodycontent p',
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const word = await page.evaluate((selector) => {
+    const p = document.querySelector(selector)!;
     const text = p.firstChild!;
     const range = document.createRange();
     range.setStart(text, text.textContent!.length - 4);
@@ -48,7 +60,7 @@ async function selectAndHold(page: Page): Promise<{ x: number; y: number; width:
     document.getSelection()!.addRange(range);
     const r = range.getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
-  });
+  }, paragraph);
   await page.mouse.move(word.x + word.width / 2, word.y + word.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(LONG_PRESS_MS + 200);
@@ -104,6 +116,31 @@ describe('a note body in Chromium', () => {
       expect(run.pageErrors).toEqual([]);
     },
   );
+
+  it('in the note editor a mouse held on selected text shows the toolbar inside the screen, and it stays', async () => {
+    const run = await startE2e();
+    await signInAsDemo(run);
+    await run.page.setViewportSize({ width: 400, height: 800 });
+    await viewerOn(run, `<p>${'一段可以复制的文字，'.repeat(6)}右边的词</p>`);
+    const editor = await openNoteEdit(run.page);
+    await editor.locator('#content p').waitFor();
+    const word = await selectAndHold(run.page, '[data-window="noteedit"] #content p');
+    const toolbar = editor.locator('#toolbar');
+    await eventually(() => toolbar.isVisible()).toBe(true);
+    // The paste entry comes once the clipboard has answered; the bar is placed again then.
+    await eventually(() => editor.locator('#paste').isVisible()).toBe(true);
+    const box = (await toolbar.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(400.5);
+    expect(Math.abs(box.y + box.height / 2 - (word.y + word.height / 2))).toBeLessThan(
+      word.height + box.height,
+    );
+    await shot(run.page, 'editor-toolbar-400');
+    await run.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await editor.locator('#copy').click();
+    expect(await run.page.evaluate(() => navigator.clipboard.readText())).toBe('右边的词');
+    expect(run.pageErrors).toEqual([]);
+  });
 
   it('a body link styled to cover the screen covers nothing, opens in a tab of its own, and a plain one goes nowhere', async () => {
     const run = await startE2e();
