@@ -2,6 +2,8 @@
  * A note body in Chromium at 400 px: the copy bar beside the selection and on the screen at
  * every zoom, and a body that tries to cover the app or take its page away.
  */
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
@@ -16,6 +18,8 @@ import {
   windowNames,
 } from './steps.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
+import { wgtRoot } from '../../src/platform/node/paths.js';
+import { pngOf } from '../notes/png.js';
 
 closeRunsAfterEach();
 
@@ -140,6 +144,37 @@ describe('a note body in Chromium', () => {
     await editor.locator('#copy').click();
     expect(await run.page.evaluate(() => navigator.clipboard.readText())).toBe('右边的词');
     expect(run.pageErrors).toEqual([]);
+  });
+
+  it("another client's body comes back from view, edit and save byte for byte but for the typed text", async () => {
+    const run = await startE2e();
+    await signInAsDemo(run);
+    await run.page.setViewportSize({ width: 400, height: 800 });
+    const web = `${run.server.url}/none.png`;
+    const foreign =
+      '<p id="top" data-owner="x">第一段</p><ol start="3" type="a"><li>三</li></ol>' +
+      '<p><input type="checkbox" checked=""> 已办</p>' +
+      '<table cellpadding="4" bgcolor="#eeeeee"><tbody><tr><td bgcolor="#ffcc00">格</td></tr></tbody></table>' +
+      '<video src="files/v.mp4" controls=""></video><section data-k="1"><p>节</p></section>' +
+      '<img src="file:///sdcard/DCIM/b.png" r_src="files/img/b.png"><img src="files/a.png" r_src="files/a.png">' +
+      `<img src="${web}" r_src="files/img/c.png"><img src="${web}">`;
+    // The pictures another client put in the package.
+    const folder = path.join(wgtRoot(run.dataDir), 'data', 'download', NOTE, 'files');
+    await mkdir(path.join(folder, 'img'), { recursive: true });
+    for (const file of ['img/b.png', 'img/c.png', 'a.png'])
+      await writeFile(path.join(folder, file), pngOf(8, 8));
+    await viewerOn(run, foreign);
+    const editor = await openNoteEdit(run.page);
+    await eventually(() => editor.locator('.k-editor-body').textContent()).toContain('第一段');
+    await editor.locator('.k-editor-body p').first().click();
+    await run.page.keyboard.press('End');
+    await run.page.keyboard.type('（改）');
+    await editor.locator('#save').click();
+    await eventually(() => windowNames(run.page)).toEqual(['root', 'bijidetail']);
+    const saved = await run.device.files.readText(`wgt://data/download/${NOTE}/${NOTE}.html`);
+    expect(saved).toBe(foreign.replace('第一段', '第一段（改）'));
+    // The page's own policy keeps web pictures out; nothing else may have gone wrong.
+    expect(run.pageErrors.filter((e) => !e.includes('Content Security Policy'))).toEqual([]);
   });
 
   it('a body link styled to cover the screen covers nothing, opens in a tab of its own, and a plain one goes nowhere', async () => {
