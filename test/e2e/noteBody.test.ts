@@ -49,22 +49,26 @@ async function viewerOn(r: E2eRun, body: string): Promise<void> {
   await eventually(() => win(r.page, 'bijidetail').locator('#edit').isDisabled()).toBe(false);
 }
 
-/** Selects the last word of the paragraph and holds the mouse on it as long as a finger's long tap. */
+/** Selects the last characters of the paragraph and holds the mouse on them as long as a finger's long tap. */
 async function selectAndHold(
   page: Page,
   paragraph = '#bodycontent p',
+  chars = 4,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
-  const word = await page.evaluate((selector) => {
-    const p = document.querySelector(selector)!;
-    const text = p.firstChild!;
-    const range = document.createRange();
-    range.setStart(text, text.textContent!.length - 4);
-    range.setEnd(text, text.textContent!.length);
-    document.getSelection()!.removeAllRanges();
-    document.getSelection()!.addRange(range);
-    const r = range.getBoundingClientRect();
-    return { x: r.x, y: r.y, width: r.width, height: r.height };
-  }, paragraph);
+  const word = await page.evaluate(
+    ([selector, n]) => {
+      const p = document.querySelector(selector)!;
+      const text = p.firstChild!;
+      const range = document.createRange();
+      range.setStart(text, text.textContent!.length - n);
+      range.setEnd(text, text.textContent!.length);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+      const r = range.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    },
+    [paragraph, chars] as const,
+  );
   await page.mouse.move(word.x + word.width / 2, word.y + word.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(LONG_PRESS_MS + 200);
@@ -73,14 +77,24 @@ async function selectAndHold(
 }
 
 describe('a note body in Chromium', () => {
+  // The last word of a long line, or a last character at the right edge, where a bar put at
+  // the selection's left would stick out of the screen.
+  const LINE = [
+    'the end of a line',
+    `<p>${'一段可以复制的文字，'.repeat(6)}右边的词</p>`,
+    '右边的词',
+  ] as const;
+  const EDGE = ['the right edge', '<p style="text-align:right">靠右的词</p>', '词'] as const;
   it.each([
-    [100, 1],
-    [175, 1],
-    [100, 1.75],
-    [175, 1.75],
+    [100, 1, ...LINE],
+    [175, 1, ...LINE],
+    [100, 1.75, ...LINE],
+    [175, 1.75, ...LINE],
+    [100, 1, ...EDGE],
+    [175, 1.75, ...EDGE],
   ])(
-    'at %i %% zoom and %f device pixels the copy bar stays on the screen beside the selection',
-    async (zoom, scale) => {
+    'at %i %% zoom and %f device pixels the copy bar for a selection at %s stays beside it on the screen',
+    async (zoom, scale, _where, body, picked) => {
       const run = await startE2e();
       await signInAsDemo(run);
       const cdp = await run.context.newCDPSession(run.page);
@@ -91,18 +105,18 @@ describe('a note body in Chromium', () => {
         deviceScaleFactor: scale,
         mobile: true,
       });
-      await viewerOn(run, `<p>${'一段可以复制的文字，'.repeat(6)}右边的词</p>`);
+      await viewerOn(run, body);
       const viewer = win(run.page, 'bijidetail');
       for (let level = 100; level < zoom; level += 25) await viewer.locator('#enlarge').click();
       await eventually(() => viewer.locator('#bodycontent').evaluate((el) => el.style.zoom)).toBe(`${zoom}%`);
-      const word = await selectAndHold(run.page);
+      const word = await selectAndHold(run.page, '#bodycontent p', picked.length);
       const bar = run.page.locator('#copybar');
       await eventually(() => bar.isVisible()).toBe(true);
       // The click that ended the press left it there.
       await run.page.waitForTimeout(100);
       expect(await bar.isVisible()).toBe(true);
       // So did the selection it is for.
-      expect(await run.page.evaluate(() => document.getSelection()?.toString())).toBe('右边的词');
+      expect(await run.page.evaluate(() => document.getSelection()?.toString())).toBe(picked);
       const box = (await bar.boundingBox())!;
       const width = await run.page.evaluate(() => document.documentElement.clientWidth);
       expect(box.x).toBeGreaterThanOrEqual(0);
@@ -112,10 +126,10 @@ describe('a note body in Chromium', () => {
         box.y + box.height <= word.y + 1 ? word.y - (box.y + box.height) : box.y - (word.y + word.height);
       expect(gap).toBeGreaterThanOrEqual(0);
       expect(gap).toBeLessThan(40);
-      await shot(run.page, `copybar-400-zoom${zoom}-dpr${scale}`);
+      await shot(run.page, `copybar-400-zoom${zoom}-dpr${scale}-${picked.length}`);
       await run.context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await bar.locator('#copy').click();
-      expect(await run.page.evaluate(() => navigator.clipboard.readText())).toBe('右边的词');
+      expect(await run.page.evaluate(() => navigator.clipboard.readText())).toBe(picked);
       await eventually(() => bar.isVisible()).toBe(false);
       expect(run.pageErrors).toEqual([]);
     },
