@@ -376,6 +376,8 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
       // note stays unfetched, so the next opening tries again.
       if (!fetched) {
         body.textContent = TEXT_DOWNLOAD_FAILED;
+        range = null;
+        hideToolbar();
         handover = null;
         resolved = [];
         await attachmentsOf(mine);

@@ -26,6 +26,7 @@ import {
   fileNameOf,
   freeName,
   isSafeName,
+  hiddenMarkers,
   mediaMarkers,
   notePaths,
   PICTURE_STYLE,
@@ -670,7 +671,7 @@ export function createEditorPane(
         if ((await files.exists(paths.folder).catch(() => null)) === null) return;
         await folderChain(paths);
       });
-      if (mediaMarkers(area).length === 0) void keepStoredMedia(paths.body);
+      if (hiddenMarkers(area).length === 0) void keepStoredMedia(paths.body);
     }
   }
 
@@ -683,7 +684,7 @@ export function createEditorPane(
     // Read in a document of its own, which loads nothing: the stored pictures point at the folder.
     const holder = doc.implementation.createHTMLDocument('').createElement('div');
     holder.innerHTML = sanitizeBody(doc, stored);
-    for (const marker of mediaMarkers(holder)) {
+    for (const marker of hiddenMarkers(holder)) {
       const own = doc.importNode(marker, true);
       own.contentEditable = 'false';
       area.appendChild(own);
