@@ -31,8 +31,19 @@ import {
   NOTE_LASTSYNTTIME_KEY,
   NOTE_SUBUUID_KEY,
 } from '../store/vqConstant.js';
-import { NOTE_EDIT_KEY, toolbarPosition } from './bijiedit_content.js';
-import { fileNameOf, isSafeName, MEDIA_FOLDER, mediaMarkers, notePaths, sanitizeBody } from './noteBody.js';
+import { NOTE_EDIT_KEY } from './bijiedit_content.js';
+import { showBarBeside, watchLongPress } from './copyBar.js';
+import {
+  fileNameOf,
+  frameMarkers,
+  hiddenMarkers,
+  inertLinks,
+  isSafeName,
+  keepSrcAside,
+  MEDIA_FOLDER,
+  notePaths,
+  sanitizeBody,
+} from './noteBody.js';
 import { showAttachmentCount } from './noteWindow.js';
 import { NOTE_TAG_NOTEID_KEY, NOTE_TAG_REFRESH, NOTE_TAGS_PAGE } from './notetags.js';
 import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';
@@ -55,6 +66,7 @@ export const VIEWER_PAGE = 'bijidetail';
 export const VIEWER_PANE_PAGE = 'bijidetail_content';
 export const NOTE_EDIT_PAGE = 'noteedit';
 export const TEXT_OPENING = '笔记正在打开，请稍等！';
+export const TEXT_DOWNLOAD_FAILED = '笔记下载失败，请稍后重试';
 export const DEFAULT_TITLE = '笔记';
 /** The package downloader's operation id. */
 const PACKAGE_OP = 1;
@@ -65,9 +77,6 @@ const DOWNLOAD_DELAY_MS = 1000;
 export const ZOOM_STEP = 25;
 export const ZOOM_MIN = 50;
 export const ZOOM_MAX = 225;
-/** The copy toolbar's own height, which its placement keeps on the screen. */
-export const TOOLBAR_HEIGHT = 192;
-const LONG_TAP_MS = 600;
 
 // ---- the window ----------------------------------------------------------------------------
 
@@ -264,6 +273,8 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
 
   let hasUpload: unknown = 0;
   let hasSYN: unknown = 0;
+  /** The server holds a newer body than the folder (a package not fetched since it changed). */
+  let unfetched = false;
   let zoom = 100;
   let resolved: string[] = [];
   /** The body as the edit window gets it: pictures resolved, media kept inert. */
@@ -271,7 +282,6 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
   let turn = 0;
   let current: Promise<void> = Promise.resolve();
   let fetching: Promise<boolean> | null = null;
-  let touch: { x: number; y: number } | null = null;
   let range: Range | null = null;
 
   const body = doc.createElement('div');
@@ -326,6 +336,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
         if (!(await fileExists(files, paths.body))) return false;
         executeUnread(db, 'UPDATE Note SET hasSYN = 1 WHERE UUID = ?', [noteId]);
         hasSYN = 1;
+        unfetched = false;
         return true;
       } finally {
         ui.hideLoading();
@@ -346,6 +357,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     if (!note) {
       body.replaceChildren();
       handover = null;
+      unfetched = false;
       resolved = [];
       await attachmentsOf(mine);
       return;
@@ -363,11 +375,21 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     const suf = sufs[0];
     const status = await connectStatus(deviceInfo);
     if (stale(mine)) return;
-    // A note without a package has nothing to fetch: it may be edited whatever its folder holds.
-    if (!suf) setEditable(true);
-    if (status !== -1 && suf && Number(hasSYN) !== 1) {
-      await fetchPackage(suf);
+    unfetched = Boolean(suf) && Number(hasSYN) !== 1;
+    if (status !== -1 && unfetched) {
+      const fetched = await fetchPackage(suf);
       if (stale(mine)) return;
+      // The folder's body is older than the server's, or missing: it is not offered, and the
+      // note stays unfetched, so the next opening tries again.
+      if (!fetched) {
+        body.textContent = TEXT_DOWNLOAD_FAILED;
+        range = null;
+        hideToolbar();
+        handover = null;
+        resolved = [];
+        await attachmentsOf(mine);
+        return;
+      }
     }
     await read(mine);
   }
@@ -378,8 +400,15 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     if (stale(mine) || !paths) return;
     const text = await readWhole(files, READ_OP, paths.body);
     if (stale(mine)) return;
-    // A body that cannot be opened leaves the pane as it is.
-    if (text === null) return;
+    // A body that cannot be opened leaves the pane as it is; a note that never had one (made
+    // here, not yet saved with a body) is edited from the empty body.
+    if (text === null) {
+      if (unfetched || (await fileExists(files, paths.body))) return;
+      if (stale(mine)) return;
+      handover = '';
+      setEditable(true);
+      return;
+    }
     // Built in a document of its own, which loads nothing, until its pictures point at the folder.
     const holder = doc.implementation.createHTMLDocument('').createElement('div');
     if (text !== '' && text !== 'undefined') holder.innerHTML = sanitizeBody(doc, removeWrappers(text));
@@ -387,11 +416,25 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     if (stale(mine)) return;
     resolved = found;
     handover = holder.innerHTML;
-    // Media are never shown; the edit window gets them, inert, with the hand-over.
-    for (const marker of mediaMarkers(holder)) marker.remove();
-    body.replaceChildren(...Array.from(holder.childNodes, (node) => doc.importNode(node, true)));
+    // Media are never shown; the edit window gets them, inert, with the hand-over. Links are
+    // shown so that none can take the app's own page away.
+    for (const marker of hiddenMarkers(holder)) marker.remove();
+    inertLinks(holder);
+    // A body's own ids and names are kept for the save only: shown, they could meet the screen's.
+    for (const element of Array.from(holder.querySelectorAll('[id], [name]'))) {
+      element.removeAttribute('id');
+      element.removeAttribute('name');
+    }
+    // A reload that brings the body shown already leaves it, with the selection on it, alone.
+    if (body.innerHTML !== holder.innerHTML) {
+      body.replaceChildren(...Array.from(holder.childNodes, (node) => doc.importNode(node, true)));
+      // The text the copy bar was for is gone.
+      range = null;
+      hideToolbar();
+    }
     applyZoom();
-    setEditable(true);
+    // A body older than the server's is shown to be read, never offered for editing.
+    setEditable(!unfetched);
     await attachmentsOf(mine);
   }
 
@@ -408,9 +451,13 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
       const real = await realPathOf(files, `${paths.folder}/${relative}`);
       if (stale(mine)) return found;
       found.push(real);
-      if (real) img.setAttribute('src', real);
+      if (real) {
+        // The save puts the stored address back: the one shown carries the device host's session.
+        keepSrcAside(img);
+        img.setAttribute('src', real);
+      }
     }
-    for (const marker of mediaMarkers(holder)) {
+    for (const marker of frameMarkers(holder)) {
       const name = frameFileName(marker.getAttribute('data-k-src') ?? '');
       if (name === null) continue;
       const real = await realPathOf(files, `${paths.folder}/${MEDIA_FOLDER}${name}`);
@@ -471,7 +518,9 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
       applyZoom();
     },
     copy() {
-      const taken = currentRange() ?? range;
+      const current = currentRange();
+      // The range the bar was shown for, where a click since has collapsed the selection.
+      const taken = current && !current.collapsed ? current : (range ?? current);
       range = null;
       if (taken) {
         if (taken.collapsed) media.clipboard.setText('');
@@ -491,41 +540,39 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     return selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
   }
 
-  // The copy toolbar: a long tap over a selection shows it near the touch.
-  let pressTimer: number | null = null;
-  const cancelPress = () => {
-    if (pressTimer !== null) timers.clearTimeout(pressTimer);
-    pressTimer = null;
-  };
-  ui.listen(body, 'touchstart', (event) => {
-    const point = (event as TouchEvent).changedTouches?.[0];
-    if (point) touch = { x: point.clientX, y: point.clientY };
+  // The copy toolbar: a long press over a selection shows it beside the selection.
+  ui.listen(body, 'touchstart', () => {
     range = currentRange();
   });
-  ui.listen(body, 'pointerdown', (event) => {
-    const e = event as PointerEvent;
-    // A finger's touch start, which follows, records its own point.
-    touch = { x: e.clientX, y: e.clientY };
-    cancelPress();
-    pressTimer = timers.setTimeout(() => {
-      pressTimer = null;
-      showToolbar();
-    }, LONG_TAP_MS);
+  const press = watchLongPress(ui, timers, body, showToolbar);
+  ui.listen(body, 'click', () => {
+    // The click that ends the long press keeps the bar, and the selection it is for.
+    if (!press.takeEndingClick()) return hideToolbar();
+    // A browser collapses a selection clicked in only after the click: it is put back then.
+    const kept = range;
+    timers.setTimeout(() => {
+      if (!kept || kept !== range || toolbar.hidden || currentRange()?.collapsed === false) return;
+      doc.getSelection()?.removeAllRanges();
+      doc.getSelection()?.addRange(kept.cloneRange());
+    }, 0);
   });
-  for (const type of ['pointerup', 'pointercancel']) ui.listen(body, type, cancelPress);
-  ui.listen(body, 'click', hideToolbar);
+  // Pressing the bar must not take the selection away.
+  ui.listen(copyEntry, 'pointerdown', (e) => e.preventDefault());
+  ui.listen(copyEntry, 'mousedown', (e) => e.preventDefault());
   ui.listen(copyEntry, 'click', () => screen.copy());
 
-  function showToolbar(): void {
-    const taken = currentRange();
-    if (!taken || taken.collapsed) return;
-    range = taken;
-    const at = touch ?? { x: 0, y: 0 };
-    const { top, left } = toolbarPosition(at.x, at.y, body.clientWidth, TOOLBAR_HEIGHT);
-    toolbar.style.top = `${top}px`;
-    toolbar.style.left = `${left}px`;
-    toolbar.hidden = false;
-    touch = null;
+  function showToolbar(pressed: Range | null): boolean {
+    const current = currentRange();
+    const taken = current && !current.collapsed ? current : pressed;
+    if (!taken || taken.collapsed || !body.contains(taken.commonAncestorContainer)) return false;
+    range = taken.cloneRange();
+    if (taken !== current) {
+      // Shown again where the press collapsed it: the bar is for what the person sees selected.
+      doc.getSelection()?.removeAllRanges();
+      doc.getSelection()?.addRange(range.cloneRange());
+    }
+    showBarBeside(toolbar, range);
+    return true;
   }
 
   channels.subscribe('bijidetailcontent', (message) => {

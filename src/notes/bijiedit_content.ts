@@ -18,6 +18,7 @@ import {
   Latesttitlekey,
   userIdKey,
 } from '../store/vqConstant.js';
+import { showBarBeside, watchLongPress } from './copyBar.js';
 import { dbSteps, fileSteps } from './deviceSteps.js';
 import { addDraftEntry, readDraftList, type NoteAttachmentEntry } from './draftList.js';
 import {
@@ -25,6 +26,7 @@ import {
   fileNameOf,
   freeName,
   isSafeName,
+  hiddenMarkers,
   mediaMarkers,
   notePaths,
   PICTURE_STYLE,
@@ -33,7 +35,13 @@ import {
   savedMarkup,
   savedPlainText,
 } from './noteBody.js';
-import { newNoteStatements, noteChangeStatements, placementOf, SUBJECT_EXISTS_SQL } from './noteSave.js';
+import {
+  newNoteStatements,
+  noteChangeStatements,
+  notePendingStatements,
+  placementOf,
+  SUBJECT_EXISTS_SQL,
+} from './noteSave.js';
 import { defaultSubjectId } from '../store/schema.js';
 
 export type EditorVariant = 'new' | 'edit';
@@ -182,7 +190,6 @@ export function createEditorPane(
   // An edit saves only over a body it was handed: saving an empty pane would wipe the note.
   let bodyHandedOver = variant === 'new';
   let remembered: Range | null = null;
-  let touch: { x: number; y: number } | null = null;
   let clipText = '';
   let menuPicture: HTMLImageElement | null = null;
   let saving = false;
@@ -217,27 +224,33 @@ export function createEditorPane(
   };
 
   // ---- touches, long press, taps ----
-  ui.listen(area, 'pointerdown', (e) => {
-    const p = e as PointerEvent;
-    touch = { x: p.clientX, y: p.clientY };
-    rememberSelection();
-  });
+  ui.listen(area, 'pointerdown', rememberSelection);
   for (const type of ['pointerup', 'keyup', 'input']) ui.listen(area, type, rememberSelection);
+  /** The selection the toolbar was last shown for. */
+  let shownFor: Range | null = null;
+  /** The copy-paste toolbar beside the selection; true when it was shown. */
+  const showTools = (pressed: Range | null = null): boolean => {
+    media.clipboard.getText();
+    rememberSelection();
+    if ((!remembered || remembered.collapsed) && pressed) {
+      // The press collapsed the selection it began on: that selection is the one meant.
+      remembered = pressed;
+      doc.getSelection()?.removeAllRanges();
+      doc.getSelection()?.addRange(pressed.cloneRange());
+    }
+    if (!remembered || remembered.collapsed) return false;
+    shownFor = remembered.cloneRange();
+    toolbar.style.position = 'fixed';
+    showBarBeside(toolbar, remembered);
+    return true;
+  };
   ui.listen(area, 'contextmenu', (e) => {
     if (form.appendOnly) return;
     e.preventDefault();
-    media.clipboard.getText();
-    rememberSelection();
-    if (remembered && !remembered.collapsed) {
-      const at = touch ?? { x: 0, y: 0 };
-      const { top, left } = toolbarPosition(at.x, at.y, ui.measure(doc.body).width);
-      toolbar.style.position = 'fixed';
-      toolbar.style.top = `${top}px`;
-      toolbar.style.left = `${left}px`;
-      toolbar.hidden = false;
-      touch = null;
-    }
+    showTools();
   });
+  // A press held as long as a long tap, by finger, mouse or pen, is the same gesture.
+  const press = form.appendOnly ? null : watchLongPress(ui, timers, area, showTools);
   // Whatever the page would paste or drop goes in as plain text.
   ui.listen(area, 'paste', (e) => {
     e.preventDefault();
@@ -255,6 +268,18 @@ export function createEditorPane(
     }
     if (target === resizeButton || target === deleteButton || target === pasteButton || target === copyButton)
       return;
+    // The click that ends the long press keeps the toolbar it opened, and the selection it is
+    // for, which a browser collapses only after the click.
+    if (press?.takeEndingClick()) {
+      const kept = shownFor;
+      timers.setTimeout(() => {
+        if (!kept || kept !== shownFor || toolbar.hidden || bodyRange()?.collapsed === false) return;
+        doc.getSelection()?.removeAllRanges();
+        doc.getSelection()?.addRange(kept.cloneRange());
+        remembered = kept.cloneRange();
+      }, 0);
+      return;
+    }
     hideTools();
   });
   if (variant === 'new') {
@@ -367,6 +392,12 @@ export function createEditorPane(
     const entries = readDraftList(storage);
     // The body this save replaces, kept so that a failed database step can put it back.
     const previous = (await files.exists(paths.body)) ? await files.readWhole(paths.body) : null;
+    if (variant === 'edit') {
+      stage = 'database';
+      await db.open(1);
+      await db.batch(NOTE_CHANGE_OP, notePendingStatements(noteId));
+      stage = 'file';
+    }
     await files.rename(paths.draft, paths.body);
     stage = 'database';
     try {
@@ -609,6 +640,8 @@ export function createEditorPane(
   media.clipboard.onText = (text) => {
     clipText = text;
     pasteButton.hidden = false;
+    // The toolbar grew by the paste button: placed again, it stays inside the screen.
+    if (!toolbar.hidden && remembered) showBarBeside(toolbar, remembered);
   };
   media.picturePicker.onPick = (path) => screen.cbPick(path);
   media.camera.onOpen = (path) => screen.cbOpen(path);
@@ -648,7 +681,7 @@ export function createEditorPane(
         if ((await files.exists(paths.folder).catch(() => null)) === null) return;
         await folderChain(paths);
       });
-      if (mediaMarkers(area).length === 0) void keepStoredMedia(paths.body);
+      if (hiddenMarkers(area).length === 0) void keepStoredMedia(paths.body);
     }
   }
 
@@ -661,7 +694,7 @@ export function createEditorPane(
     // Read in a document of its own, which loads nothing: the stored pictures point at the folder.
     const holder = doc.implementation.createHTMLDocument('').createElement('div');
     holder.innerHTML = sanitizeBody(doc, stored);
-    for (const marker of mediaMarkers(holder)) {
+    for (const marker of hiddenMarkers(holder)) {
       const own = doc.importNode(marker, true);
       own.contentEditable = 'false';
       area.appendChild(own);

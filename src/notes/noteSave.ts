@@ -129,6 +129,21 @@ export interface NoteChange {
 }
 
 /**
+ * Marks an edited note as waiting for the push, before its new body is put in place: a stop
+ * between the body and the row then leaves a pending row over either body, never a new body
+ * under a row marked sent. Fails unless exactly one row changed.
+ */
+export function notePendingStatements(id: string): Statement[] {
+  return [
+    [
+      "UPDATE Note SET Action = CASE WHEN HasUpload = 1 THEN 'UPDATE' ELSE Action END, HasUpload = 0 WHERE UUID = ?",
+      [id],
+    ],
+    ['INSERT INTO SufFileInfo (HOST_UUID, HOST_DataType) SELECT NULL, NULL WHERE changes() <> 1', []],
+  ];
+}
+
+/**
  * The update of an edited note. A note the server has (`HasUpload` 1) goes to the push as an
  * update; one still waiting keeps its `Action`, so a note never sent is still added. The
  * statement after it fails unless exactly one row changed, which undoes the whole save.

@@ -8,7 +8,8 @@ export const notesCss = `
 .k-badge { position: absolute; top: 4px; right: 18%; min-width: 16px; height: 16px; padding: 0 3px; border-radius: 8px; background: #e33; color: #fff; font-size: 11px; line-height: 16px; }
 .k-badge[hidden] { display: none; }
 .k-editor { background: #fff; }
-.k-editor-body { min-height: 100%; box-sizing: border-box; padding: 10px 12px; outline: none; line-height: 1.6; word-break: break-word; }
+.k-editor-body { min-height: 100%; box-sizing: border-box; padding: 10px 12px; outline: none; line-height: 1.6; word-break: break-word;
+  position: relative; z-index: 0; contain: paint; overflow-x: auto; }
 .k-editor-body img { max-width: 100%; height: auto; box-sizing: border-box; }
 .k-editor-prompt { position: absolute; top: 10px; left: 12px; color: #aab; pointer-events: none; }
 .k-imgmenu { position: absolute; z-index: 5; display: flex; gap: 4px; }

@@ -21,7 +21,8 @@ export const viewCss = `
   background: #e33; color: #fff; font-size: 11px; line-height: 16px; }
 .k-badge[hidden] { display: none; }
 .k-note-body { padding: 10px 12px; font-size: 16px; line-height: 1.6; word-wrap: break-word;
-  user-select: text; -webkit-user-select: text; transform-origin: 0 0; }
+  user-select: text; -webkit-user-select: text; transform-origin: 0 0;
+  position: relative; z-index: 0; contain: paint; overflow-x: auto; }
 .k-note-body img { max-width: 100%; height: auto; box-sizing: border-box; }
 .k-copybar { position: fixed; z-index: 50; display: flex; gap: 1px; background: #333; border-radius: 4px; }
 .k-copybar[hidden], .k-copybar [hidden] { display: none; }

@@ -6,7 +6,8 @@
  * Where a file lives: a file the device made keeps its own `FilePath`; a fetched file lies in
  * the note folder under "files/" and a safe file name. A file is opened from `FilePath` when
  * that file exists, else from "files/"; a row whose file is at neither place, or that the
- * pull marked as changed, is fetched. A completed fetch marks the row as fetched.
+ * pull marked as changed, is fetched. A completed fetch marks the row as fetched and makes
+ * the fetched copy its `FilePath`.
  *
  * Fetches run one after another. A new display while a fetch runs lets that fetch finish,
  * drops the rest of its list and then fetches what the new display found missing, so two
@@ -147,7 +148,15 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
         ui.hideLoading();
         return;
       }
-      executeUnread(db, 'UPDATE Attachment SET hasSYN = ? WHERE UUID = ?', ['1', id]);
+      // The fetched copy is the server's current file: it is opened from now on, not an older
+      // copy the row named before.
+      executeUnread(db, 'UPDATE Attachment SET hasSYN = ?, FilePath = ? WHERE UUID = ?', [
+        '1',
+        item.fetchPath,
+        id,
+      ]);
+      item.row.FilePath = item.fetchPath;
+      item.row.hasSYN = '1';
       fetchedHere.add(id);
       opId += 1;
     }

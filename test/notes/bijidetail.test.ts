@@ -255,6 +255,62 @@ describe('the note viewer', () => {
     expect(bodyOf(rig).innerHTML).toBe('<p>本地</p>');
   });
 
+  it('a failed download of a note changed on the server offers no stale body; the next opening fetches it', async () => {
+    rig = await viewerRig(null);
+    const id = await serverNote(rig);
+    setNote(rig, id);
+    // Fetched before: the folder holds a body the server has since replaced.
+    await writeBody(rig, id, '<p>旧的正文</p>');
+    server.faults.add({ path: '/service/v2/download/', fault: { status: 500, body: 'busy' } });
+    await openViewer(rig);
+    expect(bodyOf(rig).textContent).toBe('笔记下载失败，请稍后重试');
+    expect(footer(rig, 'edit').disabled).toBe(true);
+    rig.view.tap(footer(rig, 'edit'));
+    pane(rig).BeginEdit();
+    await rig.settle();
+    expect(rig.view.windows()).toEqual(['bijidetail']);
+    server.faults.clear();
+    rig.dev.screen('sync').channels.publish('bijidetailcontent', 'aftersync');
+    await rig.advance(1000);
+    await pane(rig).idle();
+    await rig.settle();
+    expect(downloads()).toHaveLength(2);
+    expect(bodyOf(rig).textContent).toContain('正文第一行');
+    expect(footer(rig, 'edit').disabled).toBe(false);
+  });
+
+  it('offline, a note changed on the server shows what the folder holds but offers no edit', async () => {
+    rig = await viewerRig(null);
+    const id = await serverNote(rig);
+    setNote(rig, id);
+    await writeBody(rig, id, '<p>旧的正文</p>');
+    rig.dev.device.setConnected(false);
+    await openViewer(rig);
+    expect(bodyOf(rig).textContent).toBe('旧的正文');
+    expect(footer(rig, 'edit').disabled).toBe(true);
+  });
+
+  it('with the server unreachable, a note never fetched says it could not be downloaded', async () => {
+    rig = await viewerRig('NEVER1', 'http://127.0.0.1:9');
+    await insertRow(rig, 'Note', { UUID: 'NEVER1', hasSYN: 0 });
+    await insertRow(rig, 'SufFileInfo', { HOST_UUID: 'NEVER1' });
+    await openViewer(rig);
+    expect(bodyOf(rig).textContent).toBe('笔记下载失败，请稍后重试');
+    expect(footer(rig, 'edit').disabled).toBe(true);
+    expect(spinnerShown(rig.view.root('bijidetail', 'content'))).toBe(false);
+  });
+
+  it('a note without a package and without a body opens for editing with an empty body', async () => {
+    rig = await viewerRig('LOCAL2');
+    await insertRow(rig, 'Note', { UUID: 'LOCAL2', hasSYN: 0 });
+    await openViewer(rig);
+    rig.view.tap(footer(rig, 'edit'));
+    await rig.settle();
+    expect(rig.view.windows()).toEqual(['bijidetail', 'noteedit']);
+    const handed = JSON.parse(rig.dev.page.storage.getItem('note_edit')!) as { content: string };
+    expect(handed.content).toBe('');
+  });
+
   it('a failed download keeps the note unfetched, saves no error page and hides the spinner', async () => {
     rig = await viewerRig(null);
     const id = await serverNote(rig);
@@ -264,7 +320,7 @@ describe('the note viewer', () => {
     expect(downloads()).toHaveLength(1);
     expect(await hasSYN(rig, id)).toBe(0);
     await expect(stat(wgt(rig, `wgt://data/download/${id}.rar`))).rejects.toThrow();
-    expect(bodyOf(rig).textContent).toBe('笔记正在打开，请稍等！');
+    expect(bodyOf(rig).textContent).toBe('笔记下载失败，请稍后重试');
     expect(spinnerShown(rig.view.root('bijidetail', 'content'))).toBe(false);
   });
 
@@ -293,7 +349,7 @@ describe('the note viewer', () => {
       await openViewer(rig);
       expect(await hasSYN(rig, 'BAD1')).toBe(0);
       expect(await rig.dev.device.files.exists('wgt://data/download/BAD1/BAD1.html')).toBe(false);
-      expect(bodyOf(rig).textContent).toBe('笔记正在打开，请稍等！');
+      expect(bodyOf(rig).textContent).toBe('笔记下载失败，请稍后重试');
       expect(footer(rig, 'edit').disabled).toBe(true);
     } finally {
       await pkg.close();
@@ -313,7 +369,7 @@ describe('the note viewer', () => {
       const everything = await readdir(rig.dev.dataDir, { recursive: true });
       expect(everything.filter((f) => f.includes('escaped') || f.endsWith('link'))).toEqual([]);
       expect(everything.filter((f) => f.includes('EVIL1.html'))).toEqual([]);
-      expect(bodyOf(rig).textContent).toBe('笔记正在打开，请稍等！');
+      expect(bodyOf(rig).textContent).toBe('笔记下载失败，请稍后重试');
     } finally {
       await pkg.close();
     }
@@ -459,6 +515,51 @@ describe('the note viewer', () => {
     );
     expect(bodyOf(rig).querySelector('iframe, [data-k-media]')).toBeNull();
     expect(rig.view.root('bijidetail').querySelector('.k-header-title')!.textContent).toBe('新标题');
+  });
+
+  it("another client's body comes back from view, edit and save byte for byte but for the edit", async () => {
+    rig = await viewerRig('FR1');
+    await insertRow(rig, 'Note', { UUID: 'FR1' });
+    const foreign =
+      '<p id="top" data-owner="x">第一段</p>' +
+      '<ol start="3" type="a"><li>三</li></ol>' +
+      '<p><input type="checkbox" checked=""> 已办</p>' +
+      '<table cellpadding="4" cellspacing="0" bgcolor="#eeeeee"><tbody><tr><td bgcolor="#ffcc00">格</td></tr></tbody></table>' +
+      '<video src="files/v.mp4" controls=""></video>' +
+      '<iframe src="files/s.mp3&amp;width=10" dotype="Music" width="10" frameborder="0"></iframe>' +
+      '<section data-k="1"><p>节</p></section>' +
+      '<p style="position:fixed; color:red"><a name="end" href="http://example.com/">链接</a></p>' +
+      // Pictures inside and outside the picture folder, and one from the web.
+      '<img src="file:///sdcard/DCIM/b.png" r_src="files/img/b.png" width="20">' +
+      '<img src="files/a.png" r_src="files/a.png">' +
+      '<img src="http://example.com/c.png" r_src="files/img/c.png">' +
+      '<img src="http://example.com/d.png">';
+    await writeBody(rig, 'FR1', foreign);
+    await openViewer(rig);
+    const shown = bodyOf(rig);
+    expect(shown.querySelector('video,iframe,input,section')).toBeNull();
+    // Shown, the body's ids stay out of the screen's way, and its web link opens a tab of its own.
+    expect(shown.querySelector('[id], [name]')).toBeNull();
+    const link = shown.querySelector('a')!;
+    expect([link.getAttribute('target'), link.getAttribute('rel')]).toEqual([
+      '_blank',
+      'noopener noreferrer',
+    ]);
+    expect(shown.querySelector('img')!.getAttribute('src')).toBe(
+      wgt(rig, 'wgt://data/download/FR1/files/img/b.png'),
+    );
+    rig.view.tap(footer(rig, 'edit'));
+    await rig.settle();
+    const area = rig.view.root('noteedit', 'content').querySelector('#content')!;
+    expect(area.querySelector('video,iframe,input,section')).toBeNull();
+    area.querySelector('p')!.textContent = '改过';
+    rig.view.tap(rig.view.root('noteedit').querySelector('#save')!);
+    await rig.settle();
+    await rig.advance(3000);
+    await pane(rig).idle();
+    const saved = await rig.dev.device.files.readText('wgt://data/download/FR1/FR1.html');
+    expect(saved).toBe(foreign.replace('第一段', '改过'));
+    expect(saved).not.toContain(rig.dev.wgtDir);
   });
 
   it.each([
@@ -610,9 +711,17 @@ describe('the note viewer', () => {
     hold.release();
     const bar = rig.view.root('bijidetail', 'content').querySelector<HTMLElement>('#copybar')!;
     expect(bar.hidden).toBe(false);
-    // The touch at y 10 is raised to 192: the bar's top is 0.
-    expect(bar.style.top).toBe('0px');
-    expect(bar.style.left).toBe(`${10 + 409 > body.clientWidth ? body.clientWidth - 409 : 10}px`);
+    // Beside the selection and inside the screen (this DOM lays nothing out: all at 0).
+    expect(bar.style.left).toBe('0px');
+    expect(Number.parseFloat(bar.style.top)).toBeGreaterThanOrEqual(0);
+    // The click that ends the press keeps the bar; a later one hides it.
+    body.click();
+    expect(bar.hidden).toBe(false);
+    body.click();
+    expect(bar.hidden).toBe(true);
+    rig.view.hold(body, 'mouse');
+    await rig.advance(600);
+    expect(bar.hidden).toBe(false);
     expect(bar.querySelector<HTMLElement>('#paste')!.hidden).toBe(true);
     rig.view.tap(bar.querySelector('#copy')!);
     await rig.settle();

@@ -379,6 +379,30 @@ describe('text in the new-note pane', () => {
     expect(area.textContent).toBe('<img src=x onerror=alert(1)>a<b>粗</b>def');
   });
 
+  it.each(['mouse', 'touch'] as const)(
+    'a %s held on selected text shows the toolbar, and the click that ends the press keeps it',
+    async (kind) => {
+      fx = await notesFixture();
+      const { root } = await openNewNote();
+      const area = body(root);
+      area.innerHTML = 'abcdef';
+      const range = document.createRange();
+      range.setStart(area.firstChild!, 1);
+      range.setEnd(area.firstChild!, 3);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+      const toolbar = root.querySelector<HTMLElement>('#toolbar')!;
+      const hold = fx.view.hold(area, kind);
+      await fx.dev.advance(600);
+      hold.release();
+      expect(toolbar.hidden).toBe(false);
+      area.click();
+      expect(toolbar.hidden).toBe(false);
+      area.click();
+      expect(toolbar.hidden).toBe(true);
+    },
+  );
+
   it('copy puts the selected text on the clipboard; a collapsed range empties it', async () => {
     fx = await notesFixture();
     fx.script.clipboard = 'old';

@@ -170,6 +170,71 @@ describe('the body sanitiser', () => {
   });
 });
 
+describe("another client's body through an edit", () => {
+  const edited = (html: string) => {
+    const area = document.createElement('div');
+    area.innerHTML = sanitizeBody(document, html);
+    return area;
+  };
+  const LIVE = 'iframe,video,audio,source,input,section,x-todo,details,[onclick],[onerror]';
+
+  it.each([
+    ['a list that starts at 3', '<ol start="3" type="a" reversed=""><li value="5">三</li></ol>'],
+    ['a checkbox', '<p><input type="checkbox" checked=""> 已办</p>'],
+    [
+      'table spacing and colours',
+      '<table cellpadding="4" cellspacing="0" bgcolor="#eeeeee" border="1"><colgroup><col span="2"></colgroup>' +
+        '<tbody><tr><td bgcolor="#ffcc00" nowrap="">格</td></tr></tbody></table>',
+    ],
+    ['ids, names and data', '<p id="top" data-owner="x" lang="en">a</p><a name="end" data-n="1">b</a>'],
+    [
+      'a video with its sources',
+      '<video controls="" poster="files/img/p.png"><source src="files/v.mp4" type="video/mp4"></video>',
+    ],
+    ['an audio', '<audio src="files/s.mp3" controls=""></audio>'],
+    [
+      'an IFRAME with all its attributes',
+      '<iframe src="files/s.mp3&amp;width=10" dotype="Music" width="10" height="5" frameborder="0" data-id="7"></iframe>',
+    ],
+    ['unknown elements', '<section class="c" data-k="1"><p>节</p></section><x-todo done="yes">待办</x-todo>'],
+    [
+      'a style that would lift the body out of its box',
+      '<p style="position:absolute; top:0; z-index:9; color:red">p</p>',
+    ],
+  ])('%s survives byte for byte and is inert while edited', (_what, html) => {
+    const area = edited(html);
+    expect(area.querySelector(LIVE)).toBeNull();
+    const styles = Array.from(area.querySelectorAll('[style]'), (el) => el.getAttribute('style'));
+    expect(styles.join(' ')).not.toMatch(/position|z-index/);
+    expect(savedMarkup(area)).toBe(html);
+    // The editor takes the hand-over through the sanitiser once more.
+    expect(savedMarkup(edited(area.innerHTML))).toBe(html);
+  });
+
+  it('held elements leave no text in the plain text, and unknown ones keep theirs', () => {
+    const area = edited('<p><input type="checkbox"> a</p><video src="files/v.mp4"></video><x-b>b</x-b>');
+    expect(savedPlainText(area)).toBe(' ab');
+  });
+
+  it.each([
+    '<video src="files/v.mp4" onerror="steal()"><source src="javascript:steal()"></video>',
+    '<x-todo onclick="steal()" href="javascript:steal()">t</x-todo>',
+    '<section onmouseover="steal()"><script>steal()</script><img src="x" onerror="steal()"></section>',
+    '<p style="background:url(javascript:steal()); width:expression(steal())">s</p>',
+    '<span data-k-media="media" data-k-held="<script>steal()</script><img src=x onerror=steal()>">v</span>',
+    '<span data-k-tag="script">steal()</span><div data-k-tag="svg" data-k-attrs=\'[["onload","steal()"]]\'>s</div>',
+    '<img r_src="files/img/a.png" data-k-kept-src="javascript:steal()">',
+  ])('a hostile body %s keeps nothing that runs, shown or saved', (html) => {
+    const area = edited(html);
+    const saved = document.createElement('div');
+    saved.innerHTML = savedMarkup(area);
+    for (const box of [area, saved]) {
+      expect(box.querySelector('script,svg,[onclick],[onerror],[onload],[onmouseover]')).toBeNull();
+      expect(box.innerHTML).not.toMatch(/javascript:|expression\(|steal\(\)"/);
+    }
+  });
+});
+
 describe('file kinds', () => {
   it.each([
     ['final.mp3', 'audio'],

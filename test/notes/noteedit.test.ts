@@ -125,6 +125,30 @@ describe('editing a note', () => {
     expect(await readFile(fx.file(`data/download/${ID}/${ID}.html`), 'utf8')).toBe('<p>stored</p>');
   });
 
+  it('marks the note pending before its body is replaced, so a stop between them never loses the edit', async () => {
+    fx = await notesFixture();
+    await storedNote(1, null);
+    await fx.put(`data/download/${ID}/${ID}.html`, '<p>旧</p>');
+    const files = fx.dev.device.files;
+    const rename = files.rename.bind(files);
+    // What a stop right after the body was replaced would leave on the device.
+    let atReplace: unknown[] = [];
+    files.rename = async (from, to) => {
+      await rename(from, to);
+      if (to.endsWith(`${ID}.html`)) {
+        atReplace = await fx.rows('SELECT HasUpload, Action FROM Note WHERE UUID = ?', [ID]);
+      }
+    };
+    const { win, root } = await openEdit('<p>旧</p>');
+    root.querySelector('#content')!.innerHTML = '<p>新</p>';
+    await save(win, 't');
+    expect(await readFile(fx.file(`data/download/${ID}/${ID}.html`), 'utf8')).toBe('<p>新</p>');
+    expect(atReplace).toEqual([{ HasUpload: 0, Action: 'UPDATE' }]);
+    expect(await fx.rows('SELECT HasUpload, Action, PlainText FROM Note')).toEqual([
+      { HasUpload: 0, Action: 'UPDATE', PlainText: '新' },
+    ]);
+  });
+
   it('adds rows for the files of this edit only, with Action UPDATE', async () => {
     fx = await notesFixture();
     await storedNote(1, null);

@@ -45,6 +45,10 @@ const ATTACKS = [
   '<details open ontoggle="bodyTest.hits.push(\'toggle\')">d</details>',
   '<meta http-equiv="refresh" content="0;url=javascript:bodyTest.hits.push(1)"><base href="javascript:/">',
   '<noscript><p title="</noscript><img src=x onerror=bodyTest.hits.push(\'ns\')>"></noscript>',
+  '<video src=x onerror="bodyTest.hits.push(\'video\')"><source src=y onerror="bodyTest.hits.push(\'source\')"></video>',
+  '<x-todo onmouseover="bodyTest.hits.push(\'x\')" href="javascript:bodyTest.hits.push(\'xa\')">t</x-todo>',
+  '<span data-k-media="media" data-k-held="<img src=x onerror=bodyTest.hits.push(\'held\')>">v</span>',
+  '<div data-k-tag="section" data-k-attrs=\'[["onclick","bodyTest.hits.push(1)"],["srcdoc","<script>1</script>"]]\'>s</div>',
 ];
 
 describe('the body sanitiser in Chromium', () => {
@@ -52,11 +56,19 @@ describe('the body sanitiser in Chromium', () => {
     const hits = await page.evaluate(async (attacks) => {
       const shown = document.getElementById('shown')!;
       for (const html of attacks) shown.insertAdjacentHTML('beforeend', window.bodyTest.clean(html));
+      // What a save writes back for another reader runs nothing either; its media are IFRAMEs again.
+      const saved = document.createElement('div');
+      document.body.appendChild(saved);
+      for (const html of attacks) saved.insertAdjacentHTML('beforeend', window.bodyTest.saved(html));
+      const frames = Array.from(saved.querySelectorAll('iframe'));
+      for (const frame of frames) frame.remove();
+      shown.append(...Array.from(saved.childNodes));
       document.getElementById('link')?.click();
       await new Promise((r) => setTimeout(r, 300));
       const all = Array.from(shown.querySelectorAll('*'));
       return {
         hits: window.bodyTest.hits,
+        frames: frames.map((f) => f.getAttributeNames().filter((n) => n !== 'dotype' && n !== 'src')),
         tags: Array.from(shown.querySelectorAll('script,iframe,object,embed,form,meta,base,style,svg,math'))
           .length,
         attrs: all.flatMap((el) =>
@@ -66,7 +78,7 @@ describe('the body sanitiser in Chromium', () => {
         ),
       };
     }, ATTACKS);
-    expect(hits).toEqual({ hits: [], tags: 0, attrs: [] });
+    expect(hits).toEqual({ hits: [], frames: [[]], tags: 0, attrs: [] });
   });
 
   it('keeps formatting and pictures, and brings IFRAME media back on save', async () => {

@@ -283,6 +283,22 @@ describe('the stored attachments of a note', () => {
     ]);
   });
 
+  it('a file the server changed is opened from the fetched copy, then and at the next opening', async () => {
+    rig = await rigFor();
+    await rig.dev.device.files.mkdir('wgt://data/media/m3');
+    await rig.dev.device.files.writeText('wgt://data/media/m3/plan.txt', 'older', false);
+    // The pull marked the row as changed on the server; the older copy is still where it was.
+    await attachment(rig, 'plan.txt', 'newer', { hasSYN: 0, FilePath: 'wgt://data/media/m3/plan.txt' });
+    await openList(rig);
+    expect(await readFile(noteFile(rig, 'plan.txt'), 'utf8')).toBe('newer');
+    rig.view.tap(rowNamed(rig, 'plan.txt'));
+    await rig.settle();
+    expect(rig.viewers.opened).toEqual([{ kind: 'document', path: noteFile(rig, 'plan.txt') }]);
+    expect(await rig.rows('SELECT hasSYN, FilePath FROM Attachment')).toEqual([
+      { hasSYN: 1, FilePath: `wgt://data/download/${noteId}/files/plan.txt` },
+    ]);
+  });
+
   it('a file of no known kind shows the toast', async () => {
     rig = await rigFor();
     await attachment(rig, 'paper.pdf', 'pdf');
