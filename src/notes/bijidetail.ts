@@ -382,7 +382,8 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
       // The folder's body is older than the server's, or missing: it is not offered, and the
       // note stays unfetched, so the next opening tries again.
       if (!fetched) {
-        body.textContent = TEXT_DOWNLOAD_FAILED;
+        // A note whose id cannot be a folder name is never fetched here, and says so.
+        body.textContent = paths ? TEXT_DOWNLOAD_FAILED : TEXT_NOTE_FILES_REFUSED;
         range = null;
         hideToolbar();
         handover = null;
