@@ -48,6 +48,7 @@ import { showAttachmentCount } from './noteWindow.js';
 import { NOTE_TAG_NOTEID_KEY, NOTE_TAG_REFRESH, NOTE_TAGS_PAGE } from './notetags.js';
 import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';
 import { applyViewCss, CONTENT_PANE, openViewFrame } from './viewFrame.js';
+import { screenName } from '../platform/byName.js';
 import {
   changesOneRow,
   connectStatus,
@@ -79,6 +80,9 @@ export const ZOOM_MIN = 50;
 export const ZOOM_MAX = 225;
 
 // ---- the window ----------------------------------------------------------------------------
+
+/** The viewer's content pane, as its window calls it. */
+const VIEWER_PANE = screenName<ViewerPane>(CONTENT_PANE);
 
 export interface ViewerWindow extends PageInstance {
   /** The zoom counter, 50 to 225. */
@@ -168,7 +172,7 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
   };
 
   ui.button(edit, () => {
-    if (!edit.disabled) ui.evalInPane(CONTENT_PANE, 'BeginEdit');
+    if (!edit.disabled) ui.evalInPane(VIEWER_PANE, 'BeginEdit');
   });
   ui.button(tags, () => {
     storage.setItem(NOTE_TAG_NOTEID_KEY, noteId);
@@ -183,12 +187,12 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
   ui.button(enlarge, () => {
     if (zoom >= ZOOM_MAX) return;
     zoom += ZOOM_STEP;
-    ui.evalInPane(CONTENT_PANE, 'largenbody');
+    ui.evalInPane(VIEWER_PANE, 'largenbody');
   });
   ui.button(reduce, () => {
     if (zoom <= ZOOM_MIN) return;
     zoom -= ZOOM_STEP;
-    ui.evalInPane(CONTENT_PANE, 'minifybody');
+    ui.evalInPane(VIEWER_PANE, 'minifybody');
   });
 
   channels.subscribe('bijidetail', (message) => {
@@ -300,7 +304,8 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
   root.append(body, toolbar);
 
   const stale = (mine: number) => mine !== turn;
-  const setEditable = (on: boolean) => ui.evalInWindow(ctx.windowName, 'setEditable', on);
+  const viewerWindow = screenName<ViewerWindow>(ctx.windowName);
+  const setEditable = (on: boolean) => ui.evalInWindow(viewerWindow, 'setEditable', on);
 
   function delay(ms: number): Promise<void> {
     return new Promise((resolve) => timers.setTimeout(resolve, ms));
@@ -508,7 +513,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
         NOTE_EDIT_KEY,
         JSON.stringify({ title: handedText(storage.getItem(Latesttitlekey)), content: handover }),
       );
-      ui.evalInWindow(ctx.windowName, 'openNoteEdit');
+      ui.evalInWindow(viewerWindow, 'openNoteEdit');
     },
     largenbody() {
       zoom = Math.min(ZOOM_MAX, zoom + ZOOM_STEP);

@@ -9,6 +9,8 @@
  * folder before anything points at them, each under a name no other file there has.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { screenName } from '../platform/byName.js';
+import type { NoteEditWindow } from './noteedit.js';
 import { failureToast, screenButton, screenToast } from '../shell/common.js';
 import { getCurrentTime } from '../store/vqFun.js';
 import {
@@ -469,7 +471,7 @@ export function createEditorPane(
           // The database stays open: its one connection serves every screen of the page.
           storage.setItem(Latesttitlekey, title);
           toast(TEXT_SAVED, 2000);
-          ui.evalInWindow(names.window, 'closeAndRefresh');
+          ui.evalInWindow(screenName<NoteEditWindow>(names.window), 'closeAndRefresh');
         }
       },
       () => {

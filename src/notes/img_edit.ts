@@ -4,11 +4,12 @@
  * cancelling changes nothing.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { screenName } from '../platform/byName.js';
 import { headerElement, headerTitle, screenButton } from '../shell/common.js';
 import { EDITSRC_KEY, readJson } from './bijiedit_content.js';
 import { applyNotesCss } from './styles.js';
 
-export const IMG_EDIT_PANE = 'content';
+export const IMG_EDIT_PANE = screenName<ImgEditContent>('content');
 export const IMG_EDIT_PANE_PAGE = 'img_edit_content';
 
 /** Steps stop growing a picture at these sides and shrinking it at MIN_SIDE. */
@@ -83,7 +84,7 @@ export function createImgEdit(ctx: PageContext): ImgEditWindow {
       closing = true;
       // The pane stores and tells first; the window closes after it, in call order.
       ui.evalInPane(IMG_EDIT_PANE, 'Saveimgsize');
-      ui.evalInWindow(ctx.windowName, 'cancel');
+      ui.evalInWindow(screenName<ImgEditWindow>(ctx.windowName), 'cancel');
     },
     cancel() {
       closing = true;

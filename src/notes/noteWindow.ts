@@ -5,11 +5,13 @@
  */
 import type { LocalStorage } from '../platform/storage.js';
 import type { PageContext } from '../platform/ui/types.js';
+import { screenName } from '../platform/byName.js';
+import type { EditorPane } from './bijiedit_content.js';
 import { backButton, headerButton, headerElement, screenButton } from '../shell/common.js';
 import { NOTE_ATTACHMENT_KEY } from '../store/vqConstant.js';
 import { applyNotesCss } from './styles.js';
 
-export const EDITOR_PANE = 'content';
+export const EDITOR_PANE = screenName<EditorPane>('content');
 export const TEXT_DISCARD = '放弃未保存的内容？';
 /** The pane starts this far below the header. */
 const PANE_GAP = 5;

@@ -6,6 +6,7 @@
  */
 import type { VideoSettings } from '../platform/videoPlayer.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { screenName } from '../platform/byName.js';
 import {
   backButton,
   failureToast,
@@ -20,7 +21,7 @@ import { fileKind } from './fileKind.js';
 import { fileNameOf, isSafeName } from './noteBody.js';
 import { applyNotesCss } from './styles.js';
 
-export const ATTACHMENT_PANE = 'content';
+export const ATTACHMENT_PANE = screenName<ShowAttachmentContent>('content');
 export const ATTACHMENT_PANE_PAGE = 'showAttachment_content';
 export const PICK_START_FOLDER = 'file:///sdcard/';
 export const TEXT_NO_ATTACHMENTS = '暂无内容，点击右上角图标添加附件';

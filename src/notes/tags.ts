@@ -8,6 +8,7 @@
  * row's markup, so a name with markup characters is renamed and shown as typed.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { screenName } from '../platform/byName.js';
 import { deleteDataCallBack, selectDataCallBack, updateDataCallBack, type Row } from '../store/dbmgr.js';
 import { closeDB, openDB } from '../store/schema.js';
 import { isBlankName, Writeintodeletelist } from '../store/vqFun.js';
@@ -21,6 +22,8 @@ export const TEXT_BLANK_TAG = '标签名不能为空！';
 
 export const TAG_MANAGER_PAGE = 'tags';
 export const TAG_MANAGER_PANE_PAGE = 'tags_content';
+/** The tag manager's pane, as its window calls it. */
+const TAG_MANAGER_PANE = screenName<TagManagerPane>(CONTENT_PANE);
 export const TAG_SUBJECT_KEY = 'SubUUIDfortag';
 export const CHANGE_TAG = 'Changetag';
 const TAG_OP = 1;
@@ -51,9 +54,9 @@ export function createTags(ctx: PageContext): TagManagerWindow {
     pane: TAG_MANAGER_PANE_PAGE,
     addId: 'newtag',
     onBack: () => ui.closeWindow(),
-    onAdd: () => ui.evalInPane(CONTENT_PANE, 'newtag'),
+    onAdd: () => ui.evalInPane(TAG_MANAGER_PANE, 'newtag'),
   });
-  return { newtag: () => ui.evalInPane(CONTENT_PANE, 'newtag') };
+  return { newtag: () => ui.evalInPane(TAG_MANAGER_PANE, 'newtag') };
 }
 
 export interface TagManagerPane extends PageInstance {

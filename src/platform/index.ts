@@ -44,5 +44,7 @@ export interface ScreenServices {
   /** The document viewer and the picture viewer. */
   viewers: FileViewers;
   settings: AppSettings;
+  /** Hands a fault of the screen's own code (a call by a name it lacks) to the page's error report. */
+  reportError(error: unknown): void;
   dispose(): void;
 }

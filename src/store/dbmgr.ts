@@ -27,12 +27,13 @@
 import type { ExecuteHandler, IssueAware, SelectHandler } from '../platform/database.js';
 import { SELECT_FAILED } from '../platform/database.js';
 import type { ScreenServices } from '../platform/index.js';
+import { callByName, type MethodArgs, type MethodName } from '../platform/byName.js';
 import type { AlertOptions, DialogAnswer } from '../platform/ui/types.js';
 import { insertDefaultSubject } from './schema.js';
 
 /** What the handlers reach of the screen's context. */
 export interface DbContext {
-  services: Pick<ScreenServices, 'db' | 'channels' | 'timers'>;
+  services: Pick<ScreenServices, 'db' | 'channels' | 'timers' | 'reportError'>;
   ui?: { alert(opts: AlertOptions, answer?: (a: DialogAnswer) => void): void };
 }
 
@@ -82,8 +83,91 @@ export interface StructLists {
   thirnote: Row[];
 }
 
-/** A screen: its state and its functions under the system's names. */
-export type DbScreen = DbScreenState & { [name: string]: unknown };
+// ---- The functions the handlers call by name ----------------------------------------------
+//
+// Grouped by the list (or the single answer) whose status words end in them: a screen has the
+// functions of the lists it loads. A word whose function the screen lacks is reported through
+// the screen's services, never skipped in silence.
+
+/** "newsub", "getnotes", "getallsub", "getallnote": the recent-notes list and the start of a run. */
+export interface NoteListSteps {
+  GetNotes(userId?: string): void;
+  addNoteInfo(rows: Row[]): void;
+  GetAllNotes(userId?: string): void;
+  showAllNotes(rows: Row[]): void;
+}
+
+/** "getuserzhanghaoinfo": the account page. */
+export interface AccountSteps {
+  setUserInfo(rows: Row[]): void;
+}
+
+/** "singlenote", "singlenotesuf", "getattachmentsids": a note's content and its attachments. */
+export interface NoteViewSteps {
+  showContent(rows: Row[]): void;
+  getSufFileInfoDetail(rows: Row[]): void;
+  downloadAttachment(rows: Row[]): void;
+}
+
+/** "getnotetags", "getnotetaginfo": the tags of one note. */
+export interface NoteTagSteps {
+  GetTaginfo(links: Row[]): void;
+  ShowTags(tags: Row[]): void;
+}
+
+/** "gettagsinfo", "gettagsnote": the tag manager's tags with their notes. */
+export interface TagListSteps {
+  getTagsNote(): void;
+  showGoods(tags: Row[]): void;
+}
+
+/** The lists of subjects and of members all end in `shopList`. */
+export interface ShopListEnd {
+  shopList(list: unknown[]): void;
+}
+
+/** "getgrzhuantiinfo", "getgrztcount": the personal subjects with their note counts. */
+export interface PersonalSubjectSteps extends ShopListEnd {
+  GetNotescount(subjectId: unknown): void;
+}
+
+/** "gettdzhuantiinfo", "showcosub", "gettdztcount", "gettdztowner": the team subjects. */
+export interface TeamSubjectSteps extends ShopListEnd {
+  ShowCoSub(): void;
+  GetNotescount(subjectId: unknown): void;
+  /** A tab without it shows no owners: its list draws once the counts are in. */
+  GetSubowner?(subjectId: unknown): void;
+}
+
+/** "getsubuserinfo", "getuserinfo", "getuserid": a subject's members with their roles. */
+export interface MemberSteps extends ShopListEnd {
+  GetUserInfo(): void;
+  GetUserID(): void;
+}
+
+/** "gettopdir" ... "getthirnote": the structure walk of a subject, three levels deep. */
+export interface StructSteps {
+  Getsecdir(): void;
+  Getsecnote(): void;
+  Getthirdir(): void;
+  Getthirnote(): void;
+  InsertStructMenu(target: unknown): void;
+}
+
+/** Every function the handlers call by name. */
+export interface DbSteps
+  extends NoteListSteps,
+    AccountSteps,
+    NoteViewSteps,
+    NoteTagSteps,
+    TagListSteps,
+    PersonalSubjectSteps,
+    TeamSubjectSteps,
+    MemberSteps,
+    StructSteps {}
+
+/** A screen: its state and the functions of the lists it loads, under the system's names. */
+export type DbScreen = DbScreenState & Partial<DbSteps>;
 
 // ---- Loads of a list ----------------------------------------------------------------------
 
@@ -179,10 +263,15 @@ function atIssue<H extends (...args: never[]) => void>(forStatement: () => H): H
 
 // ---- Helpers -------------------------------------------------------------------------------
 
-/** Calls a screen function by name; a screen without it is left alone. */
-function call(screen: DbScreen, name: string, ...args: unknown[]): void {
-  const fn = screen[name];
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown).apply(screen, args);
+/** Calls a screen function by name; a screen without it is reported. */
+function call<K extends MethodName<DbSteps>>(
+  ctx: DbContext,
+  screen: DbScreen,
+  name: K,
+  ...args: MethodArgs<DbSteps, K>
+): void {
+  const label = `the screen under the word "${screen.DBstatus ?? ''}"`;
+  callByName(screen, name, args, (error) => ctx.services.reportError(error), label);
 }
 
 /**
@@ -208,16 +297,16 @@ const isBlankSubject = (value: unknown): boolean =>
  * screen's function once per argument list. The step's answers are read under its own word even
  * where that function only sets the word and selects.
  */
-function nextStep(
+function nextStep<K extends MethodName<DbSteps>>(
   ctx: DbContext,
   screen: DbScreen,
   word: string,
-  fn: string,
-  calls: unknown[][] = [[]],
+  fn: K,
+  calls: Array<MethodArgs<DbSteps, K>>,
 ): void {
   screen.DBstatus = word;
   ctx.services.db.onSelect = selectDataCallBack(ctx, screen);
-  for (const args of calls) call(screen, fn, ...args);
+  for (const args of calls) call(ctx, screen, fn, ...args);
 }
 
 /** The six lists of a structure walk, all empty. */
@@ -259,25 +348,25 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
           syncFlags: screen.noSyncFlags !== true,
         });
       }
-      call(screen, 'GetNotes', screen.userId);
+      call(ctx, screen, 'GetNotes', screen.userId);
       return;
     case 'getnotes':
-      call(screen, 'addNoteInfo', rows);
+      call(ctx, screen, 'addNoteInfo', rows);
       return;
     case 'getallsub':
-      call(screen, 'GetAllNotes', screen.userId);
+      call(ctx, screen, 'GetAllNotes', screen.userId);
       return;
     case 'getallnote':
-      call(screen, 'showAllNotes', rows);
+      call(ctx, screen, 'showAllNotes', rows);
       return;
     case 'getuserzhanghaoinfo':
-      call(screen, 'setUserInfo', rows);
+      call(ctx, screen, 'setUserInfo', rows);
       return;
     case 'singlenote':
-      call(screen, 'showContent', rows);
+      call(ctx, screen, 'showContent', rows);
       return;
     case 'singlenotesuf':
-      call(screen, 'getSufFileInfoDetail', rows);
+      call(ctx, screen, 'getSufFileInfoDetail', rows);
       return;
     case 'getattachments':
       screen.AttachShow = rows;
@@ -285,7 +374,7 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
       return;
     case 'getattachmentsids':
       ctx.services.channels.publish('bijidetail', `attachment:${rows.length}`);
-      call(screen, 'downloadAttachment', rows);
+      call(ctx, screen, 'downloadAttachment', rows);
       return;
     case 'getsubtaginfo':
     case 'getsubuuidfortag':
@@ -299,25 +388,25 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
     case 'getnotetags':
       screen.tagData = rows;
       screen.TagsCount = 0;
-      if (rows.length === 0) call(screen, 'ShowTags', rows);
+      if (rows.length === 0) call(ctx, screen, 'ShowTags', rows);
       else nextStep(ctx, screen, 'getnotetaginfo', 'GetTaginfo', [[rows]]);
       return;
     case 'getnotetaginfo':
-      noteTagInfo(screen, issued, first);
+      noteTagInfo(ctx, screen, issued, first);
       return;
     case 'gettagsinfo':
       screen.showTags = isBlankSubject(screen.subUUID) ? rows.filter((tag) => tag.SubjectUUID === '') : rows;
       screen.TagsCount = 0;
-      nextStep(ctx, screen, 'gettagsnote', 'getTagsNote');
+      nextStep(ctx, screen, 'gettagsnote', 'getTagsNote', [[]]);
       return;
     case 'gettagsnote':
-      tagsNote(screen, rows);
+      tagsNote(ctx, screen, rows);
       return;
     case 'getgrzhuantiinfo':
       screen.subArr = rows;
       screen.subccount = 0;
       if (rows.length === 0) {
-        call(screen, 'shopList', []);
+        call(ctx, screen, 'shopList', []);
         return;
       }
       for (const row of rows) row.count = 1;
@@ -330,17 +419,17 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
       );
       return;
     case 'getgrztcount':
-      personalCount(screen, rows);
+      personalCount(ctx, screen, rows);
       return;
     case 'gettdzhuantiinfo':
       if (rows.length === 0) {
         screen.cosubShow = [];
-        call(screen, 'shopList', []);
+        call(ctx, screen, 'shopList', []);
         return;
       }
       screen.cosubShow = rows.map((row) => ({ SubjectUUID: row.SubjectUUID, role: row.RoleUUID }));
       screen.showCoSubCount = 0;
-      nextStep(ctx, screen, 'showcosub', 'ShowCoSub');
+      nextStep(ctx, screen, 'showcosub', 'ShowCoSub', [[]]);
       return;
     case 'showcosub':
       teamSubject(ctx, screen, first);
@@ -349,22 +438,22 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
       teamCount(ctx, screen, rows);
       return;
     case 'gettdztowner':
-      teamOwner(screen, first);
+      teamOwner(ctx, screen, first);
       return;
     case 'getsubuserinfo':
       screen.UserShow = rows.map((row) => row.UserUUID);
       if (rows.length === 0) {
-        call(screen, 'shopList', []);
+        call(ctx, screen, 'shopList', []);
         return;
       }
       screen.showUserCount = 0;
-      nextStep(ctx, screen, 'getuserinfo', 'GetUserInfo');
+      nextStep(ctx, screen, 'getuserinfo', 'GetUserInfo', [[]]);
       return;
     case 'getuserinfo':
       memberUser(ctx, screen, first);
       return;
     case 'getuserid':
-      memberRole(screen, first);
+      memberRole(ctx, screen, first);
       return;
     case 'gettopdir':
     case 'gettopnote':
@@ -381,7 +470,7 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
   }
 }
 
-function noteTagInfo(screen: DbScreen, issued: Issued, tag: Row | undefined): void {
+function noteTagInfo(ctx: DbContext, screen: DbScreen, issued: Issued, tag: Row | undefined): void {
   const links = screen.tagData ?? [];
   const k = screen.TagsCount ?? 0;
   if (k >= links.length) return;
@@ -392,26 +481,26 @@ function noteTagInfo(screen: DbScreen, issued: Issued, tag: Row | undefined): vo
   if (screen.TagsCount === links.length) {
     // A link whose tag is gone is left out; the note's other tags still show.
     screen.tagData = links.filter((_, i) => !missing.has(i));
-    call(screen, 'ShowTags', screen.tagData);
+    call(ctx, screen, 'ShowTags', screen.tagData);
   }
 }
 
-function tagsNote(screen: DbScreen, rows: Row[]): void {
+function tagsNote(ctx: DbContext, screen: DbScreen, rows: Row[]): void {
   const tags = screen.showTags ?? [];
   const k = screen.TagsCount ?? 0;
   if (k >= tags.length) return;
   tags[k].Note = rows;
   screen.TagsCount = k + 1;
-  if (screen.TagsCount === tags.length) call(screen, 'showGoods', tags);
+  if (screen.TagsCount === tags.length) call(ctx, screen, 'showGoods', tags);
 }
 
-function personalCount(screen: DbScreen, rows: Row[]): void {
+function personalCount(ctx: DbContext, screen: DbScreen, rows: Row[]): void {
   const subjects = screen.subArr ?? [];
   const k = screen.subccount ?? 0;
   if (k >= subjects.length) return;
   subjects[k].count = rows.length;
   screen.subccount = k + 1;
-  if (screen.subccount === subjects.length) call(screen, 'shopList', subjects);
+  if (screen.subccount === subjects.length) call(ctx, screen, 'shopList', subjects);
 }
 
 function teamSubject(ctx: DbContext, screen: DbScreen, subject: Row | undefined): void {
@@ -426,7 +515,7 @@ function teamSubject(ctx: DbContext, screen: DbScreen, subject: Row | undefined)
   const kept = entries.filter((entry) => entry.data !== undefined);
   screen.cosubShow = kept;
   if (kept.length === 0) {
-    call(screen, 'shopList', []);
+    call(ctx, screen, 'shopList', []);
     return;
   }
   screen.showcCount = 0;
@@ -448,7 +537,7 @@ function teamCount(ctx: DbContext, screen: DbScreen, rows: Row[]): void {
   if (screen.showcCount < entries.length) return;
   // A tab that shows no owners draws as soon as the counts are in.
   if (typeof screen.GetSubowner !== 'function') {
-    call(screen, 'shopList', entries);
+    call(ctx, screen, 'shopList', entries);
     return;
   }
   screen.showoCount = 0;
@@ -461,13 +550,13 @@ function teamCount(ctx: DbContext, screen: DbScreen, rows: Row[]): void {
   );
 }
 
-function teamOwner(screen: DbScreen, owner: Row | undefined): void {
+function teamOwner(ctx: DbContext, screen: DbScreen, owner: Row | undefined): void {
   const entries = screen.cosubShow ?? [];
   const k = screen.showoCount ?? 0;
   if (k >= entries.length) return;
   entries[k].owner = owner ? owner.UserName : '未知';
   screen.showoCount = k + 1;
-  if (screen.showoCount === entries.length) call(screen, 'shopList', entries);
+  if (screen.showoCount === entries.length) call(ctx, screen, 'shopList', entries);
 }
 
 function memberUser(ctx: DbContext, screen: DbScreen, user: Row | undefined): void {
@@ -482,13 +571,13 @@ function memberUser(ctx: DbContext, screen: DbScreen, user: Row | undefined): vo
   screen.UserShow = kept;
   screen.showUserCount = 0;
   if (kept.length === 0) {
-    call(screen, 'shopList', []);
+    call(ctx, screen, 'shopList', []);
     return;
   }
-  nextStep(ctx, screen, 'getuserid', 'GetUserID');
+  nextStep(ctx, screen, 'getuserid', 'GetUserID', [[]]);
 }
 
-function memberRole(screen: DbScreen, membership: Row | undefined): void {
+function memberRole(ctx: DbContext, screen: DbScreen, membership: Row | undefined): void {
   const members = screen.UserShow ?? [];
   const k = screen.showUserCount ?? 0;
   if (k >= members.length) return;
@@ -497,7 +586,7 @@ function memberRole(screen: DbScreen, membership: Row | undefined): void {
     (member as Row).RoleUUID = membership.RoleUUID;
   }
   screen.showUserCount = k + 1;
-  if (screen.showUserCount === members.length) call(screen, 'shopList', members);
+  if (screen.showUserCount === members.length) call(ctx, screen, 'shopList', members);
 }
 
 function structTop(ctx: DbContext, screen: DbScreen, issued: Issued, rows: Row[]): void {
@@ -514,11 +603,11 @@ function structTop(ctx: DbContext, screen: DbScreen, issued: Issued, rows: Row[]
   if (load.topAnswers > 2) return;
   lists.topnote = rows;
   if (lists.topdir.length === 0) {
-    call(screen, 'InsertStructMenu', screen.tarele);
+    call(ctx, screen, 'InsertStructMenu', screen.tarele);
     return;
   }
   screen.seccount = 0;
-  nextStep(ctx, screen, 'getsecdir', 'Getsecdir');
+  nextStep(ctx, screen, 'getsecdir', 'Getsecdir', [[]]);
 }
 
 function structLevel(ctx: DbContext, screen: DbScreen, word: string, rows: Row[]): void {
@@ -542,22 +631,22 @@ function structLevel(ctx: DbContext, screen: DbScreen, word: string, rows: Row[]
   switch (word) {
     case 'getsecdir':
       screen.seccount = 0;
-      nextStep(ctx, screen, 'getsecnote', 'Getsecnote');
+      nextStep(ctx, screen, 'getsecnote', 'Getsecnote', [[]]);
       return;
     case 'getsecnote':
       if (lists.secdir.length === 0) {
-        call(screen, 'InsertStructMenu', screen.tarele);
+        call(ctx, screen, 'InsertStructMenu', screen.tarele);
         return;
       }
       screen.thircount = 0;
-      nextStep(ctx, screen, 'getthirdir', 'Getthirdir');
+      nextStep(ctx, screen, 'getthirdir', 'Getthirdir', [[]]);
       return;
     case 'getthirdir':
       screen.thircount = 0;
-      nextStep(ctx, screen, 'getthirnote', 'Getthirnote');
+      nextStep(ctx, screen, 'getthirnote', 'Getthirnote', [[]]);
       return;
     default:
-      call(screen, 'InsertStructMenu', screen.tarele);
+      call(ctx, screen, 'InsertStructMenu', screen.tarele);
   }
 }
 

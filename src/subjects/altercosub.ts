@@ -5,6 +5,7 @@
  * success makes both subject tabs reload and closes the window.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { screenName } from '../platform/byName.js';
 import { isBlankName } from '../store/vqFun.js';
 import { failureToast } from '../shell/common.js';
 import { updateDataCallBack, type DbContext } from '../store/dbmgr.js';
@@ -53,7 +54,7 @@ export function createAltersubject(ctx: PageContext): PageInstance {
       id: 'btn1',
       label: '提交修改',
       onPress: () => {
-        ui.evalInPane(FORM_PANE, 'SavaChange');
+        ui.evalInPane(screenName<AltersubjectPane>(FORM_PANE), 'SavaChange');
         // One listener however often the button is pressed: the window closes once.
         if (listening) return;
         listening = true;

@@ -4,8 +4,8 @@
  * menu (never for the default subject); the new-item menu starts a note in the default subject
  * or makes a new personal subject.
  */
-import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { selectDataCallBack, type Row } from '../store/dbmgr.js';
+import type { PageContext } from '../platform/ui/types.js';
+import { selectDataCallBack, type PersonalSubjectSteps, type Row } from '../store/dbmgr.js';
 import { closeDB } from '../store/schema.js';
 import { getDateFromMs, isBlankName } from '../store/vqFun.js';
 import { failureToast } from '../shell/common.js';
@@ -24,12 +24,22 @@ import {
   textOf,
   writePath,
 } from './common.js';
-import { createSubjectTab, TEXT_DEFAULT_SUBJECT_LOCKED, type TabForm, type TabItem } from './subjectTab.js';
+import {
+  createSubjectTab,
+  TEXT_DEFAULT_SUBJECT_LOCKED,
+  type TabForm,
+  type TabItem,
+  type TabOwnFunctions,
+  type TabScreen,
+} from './subjectTab.js';
 
 export const PERSONAL_LIST_ID = 'idsublist';
 
 /** The live tab; `form` makes one of its older forms. */
-export function createGrzhuanti(ctx: PageContext, form?: TabForm): PageInstance {
+/** The tab's screen, with the functions its list loads by. */
+export type PersonalSubjectsTab = TabScreen & PersonalSubjectSteps & TabOwnFunctions;
+
+export function createGrzhuanti(ctx: PageContext, form?: TabForm): PersonalSubjectsTab {
   const { services, ui } = ctx;
   const { storage, db, channels, ids, timers } = services;
 
@@ -138,8 +148,8 @@ export function createGrzhuanti(ctx: PageContext, form?: TabForm): PageInstance 
       }
     },
   };
-  Object.assign(screen, own);
+  const tabScreen = Object.assign(screen, own);
 
   tab.start();
-  return screen;
+  return tabScreen;
 }

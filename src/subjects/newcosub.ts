@@ -8,6 +8,7 @@
  * simply be made again under the same subject identifier.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { screenName } from '../platform/byName.js';
 import { closeDB, openDB } from '../store/schema.js';
 import { cInt, userIdKey } from '../store/vqConstant.js';
 import { isBlankName } from '../store/vqFun.js';
@@ -41,7 +42,7 @@ export function createNewCosubject(ctx: PageContext): PageInstance {
       id: 'btn1',
       label: '确定',
       onPress: () => {
-        ui.evalInPane(FORM_PANE, 'SaveNewSub');
+        ui.evalInPane(screenName<NewCosubjectPane>(FORM_PANE), 'SaveNewSub');
         // One listener however often the button is pressed: the detail opens once.
         if (listening) return;
         listening = true;

@@ -6,6 +6,7 @@
  */
 import type { ScreenServices } from '../platform/index.js';
 import type { ScreenUi } from '../platform/ui/types.js';
+import { callByName, type MethodArgs, type MethodName } from '../platform/byName.js';
 import {
   selectDataCallBack,
   type DbContext,
@@ -44,7 +45,8 @@ export interface StructState {
 export interface StructOptions {
   services: ScreenServices;
   ui: ScreenUi;
-  screen: DbScreen & StructState;
+  /** The screen the walk's steps are called on by name: the menu's functions are added to it. */
+  screen: DbScreen & StructState & Partial<StructFunctions>;
   /** What a tap on a directory entry opens, with the subject whose menu it is. */
   openDirectory(subjectId: string, dir: StructEntry): void;
 }
@@ -211,9 +213,11 @@ export function createStructMenu(opts: StructOptions): StructFunctions {
   };
 
   /** The walk's steps go through the screen, so the screen's own names are the ones that run. */
-  function call(name: keyof StructFunctions, ...args: unknown[]): void {
-    const fn = screen[name];
-    if (typeof fn === 'function') (fn as (...a: unknown[]) => void).apply(screen, args);
+  function call<K extends MethodName<StructFunctions>>(
+    name: K,
+    ...args: MethodArgs<StructFunctions, K>
+  ): void {
+    callByName(screen, name, args, (error) => services.reportError(error), `the screen "${ui.name}"`);
   }
 
   return fns;

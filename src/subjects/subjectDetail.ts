@@ -9,6 +9,7 @@
  * travels with the row element, never read back out of its text.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { screenName } from '../platform/byName.js';
 import { updateDataCallBack, type DbContext, type Row } from '../store/dbmgr.js';
 import { closeDB, openDB } from '../store/schema.js';
 import { contentIdKey, GTID, Latesttitlekey, userIdKey } from '../store/vqConstant.js';
@@ -41,7 +42,7 @@ import { isBlankName } from '../store/vqFun.js';
 import { AlterDirServer } from './immediateUpdate.js';
 import { applySubjectsCss } from './styles.js';
 
-export const DETAIL_PANE = 'content';
+export const DETAIL_PANE = screenName<DetailPane>('content');
 
 /** One row of the level shown. */
 export interface LevelEntry {
@@ -135,6 +136,9 @@ export interface DetailPane extends PageInstance {
   DeleteDirlocal(entry: LevelEntry): void;
   DeleteNotelocal(entry: LevelEntry): void;
   DeleteSubLocal(subjectId: string): void;
+  /** `DeleteSubLocal` again, under the name the page's long-tap menu knows it by. */
+  DeleteIdSubLocal?(subjectId: string): void;
+  DeleteCoSubLocal?(subjectId: string): void;
   AlterDirServer(info: { uuid: string; title: string }): void;
   insertDataCallBack(opId: number, kind: number, result: number): void;
 }

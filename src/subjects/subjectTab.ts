@@ -7,7 +7,8 @@
  * What a row acts on travels with the row element (never read back out of its text), so a
  * title holding markup or marker words cannot change which subject a tap or a long tap means.
  */
-import type { PageContext } from '../platform/ui/types.js';
+import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { callByName, type MethodArgs, type MethodName } from '../platform/byName.js';
 import type { DbContext, DbScreen } from '../store/dbmgr.js';
 import { openDB } from '../store/schema.js';
 import { userIdKey } from '../store/vqConstant.js';
@@ -123,7 +124,14 @@ export interface TabScreenState extends StructState {
   showeditmenu(row: HTMLElement, icon?: HTMLElement): void;
 }
 
-export type TabScreen = DbScreen & TabScreenState & StructFunctions & Record<string, unknown>;
+/** What each tab adds to the shared screen, called by name from it. */
+export interface TabOwnFunctions {
+  getZhuanTiData(): void;
+  /** Only where the tab has its floating button. */
+  SetMenuButtonpos?(): void;
+}
+
+export type TabScreen = PageInstance & DbScreen & TabScreenState & StructFunctions & Partial<TabOwnFunctions>;
 
 export interface SubjectTab {
   ctx: DbContext;
@@ -367,9 +375,11 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     }),
   );
 
-  function call(name: string, ...args: unknown[]): void {
-    const fn = screen[name];
-    if (typeof fn === 'function') (fn as (...a: unknown[]) => void).apply(screen, args);
+  function call<K extends MethodName<TabOwnFunctions>>(
+    name: K,
+    ...args: MethodArgs<TabOwnFunctions, K>
+  ): void {
+    callByName(screen, name, args, (error) => services.reportError(error), `the screen "${ui.name}"`);
   }
 
   // Taps on the list: the arrow opens or closes the structure menu, the rest of a row opens it.

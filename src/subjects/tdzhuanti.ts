@@ -3,8 +3,8 @@
  * subject's note count, its creator and its date. What a long tap offers follows the user's
  * role in that subject, as the membership row of this load gives it.
  */
-import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { selectDataCallBack, type CoSubEntry } from '../store/dbmgr.js';
+import type { PageContext } from '../platform/ui/types.js';
+import { selectDataCallBack, type CoSubEntry, type TeamSubjectSteps } from '../store/dbmgr.js';
 import { getDateFromMs } from '../store/vqFun.js';
 import {
   ALTER_SUB_KEY,
@@ -20,7 +20,13 @@ import {
   writePath,
   textOf,
 } from './common.js';
-import { createSubjectTab, type TabForm, type TabItem } from './subjectTab.js';
+import {
+  createSubjectTab,
+  type TabForm,
+  type TabItem,
+  type TabOwnFunctions,
+  type TabScreen,
+} from './subjectTab.js';
 
 export const TEAM_LIST_ID = 'tuanduilistview';
 
@@ -37,7 +43,10 @@ export interface TeamTabForm {
 }
 
 /** The live tab; `older` makes one of its older forms. */
-export function createTdzhuanti(ctx: PageContext, older?: TeamTabForm): PageInstance {
+/** The tab's screen, with the functions its list loads by. */
+export type TeamSubjectsTab = TabScreen & TeamSubjectSteps & TabOwnFunctions;
+
+export function createTdzhuanti(ctx: PageContext, older?: TeamTabForm): TeamSubjectsTab {
   const { services, ui } = ctx;
   const { storage, db } = services;
 
@@ -141,10 +150,10 @@ export function createTdzhuanti(ctx: PageContext, older?: TeamTabForm): PageInst
       deleteAndQueue(services, ui, screen, 'Deletecosub', 'Subject', subjectId, 'SUBJECT');
     },
   };
-  Object.assign(screen, own);
+  const tabScreen = Object.assign(screen, own);
   // Without its owner step the list is drawn as soon as the counts are in.
   if (older?.owners === false) delete screen.GetSubowner;
 
   tab.start();
-  return screen;
+  return tabScreen;
 }

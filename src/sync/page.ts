@@ -137,7 +137,6 @@ export interface SyncPage extends PullState {
     body: string,
     record?: Record<string, unknown>,
   ): void;
-  [name: string]: unknown;
 }
 
 /** A reply handler that hands every reply to the page's own handler. */

@@ -5,6 +5,8 @@
  */
 import { createEditorPane, type EditorPane } from '../notes/bijiedit_content.js';
 import type { PageContext } from '../platform/ui/types.js';
+import { screenName } from '../platform/byName.js';
+import type { NoteEditWindow } from '../notes/noteedit.js';
 import { Latesttitlekey } from '../store/vqConstant.js';
 
 export function createNoteEditContentLongbak(ctx: PageContext): EditorPane {
@@ -16,7 +18,9 @@ export function createNoteEditContentLongbak(ctx: PageContext): EditorPane {
     videoSettings: '',
     saved(title) {
       ctx.services.storage.setItem(Latesttitlekey, title);
-      ui.alert({ message: '保存成功!' }, () => ui.evalInWindow('noteedit', 'closeAndRefresh'));
+      ui.alert({ message: '保存成功!' }, () =>
+        ui.evalInWindow(screenName<NoteEditWindow>('noteedit'), 'closeAndRefresh'),
+      );
     },
     failed(stage) {
       ui.alert({ message: stage === 'database' ? '数据库写入失败' : '文件写入失败' });

@@ -10,6 +10,7 @@ import {
   type DbScreen,
   type Row,
 } from '../../src/store/dbmgr.js';
+import { UnknownMethodError } from '../../src/platform/byName.js';
 import { registDb } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
@@ -140,7 +141,7 @@ function listen(...channels: string[]): string[] {
 
 function personalTab(userId: string, stepAsk = ask, startAsk = ask) {
   const drawn: Array<Array<[unknown, unknown]>> = [];
-  const screen: DbScreen = {
+  const screen: DbScreen & StructWalk & { getZhuanTiData(): void } = {
     userId,
     getZhuanTiData() {
       startAsk(
@@ -164,7 +165,7 @@ function personalTab(userId: string, stepAsk = ask, startAsk = ask) {
 
 function teamTab(userId: string, stepAsk = ask) {
   const drawn: unknown[] = [];
-  const screen: DbScreen = {
+  const screen: DbScreen & { getZhuanTiData(): void } = {
     getZhuanTiData() {
       ask(screen, 'gettdzhuantiinfo', 'SELECT * FROM SubUserRel WHERE UserUUID = ? ORDER BY UUID', [userId]);
     },
@@ -198,7 +199,7 @@ function teamTab(userId: string, stepAsk = ask) {
 
 function membersScreen(subject: string, removeMidway?: string) {
   const drawn: unknown[] = [];
-  const screen: DbScreen = {
+  const screen: DbScreen & { getSubUserData(): void } = {
     getSubUserData() {
       ask(
         screen,
@@ -230,6 +231,11 @@ function membersScreen(subject: string, removeMidway?: string) {
     },
   };
   return { screen, drawn };
+}
+
+/** A screen the structure walk's steps are added to. */
+interface StructWalk {
+  GetStruct?(subject: string): void;
 }
 
 /** The structure walk's queries, on a subject tab screen (which also lists subjects). */
@@ -299,7 +305,7 @@ describe('personal subjects', () => {
     ])
       insert('Note', { UUID: id, Subject_UUID: subject });
     const { screen, drawn } = personalTab('u1');
-    (screen.getZhuanTiData as () => void)();
+    screen.getZhuanTiData();
     await dev.settle();
     expect(drawn).toEqual([
       [
@@ -310,12 +316,29 @@ describe('personal subjects', () => {
     ]);
   });
 
+  it('reports a step function the screen lacks, and the load goes no further', async () => {
+    insert('Subject', { UUID: 'a', PermissionType: 1, CreateUserUUID: 'u1' });
+    const drawn: unknown[] = [];
+    // The count function is misspelt: the subjects' answer goes on to "GetNotescount".
+    const screen: DbScreen & { GetNoteCount(id: string): void } = {
+      userId: 'u1',
+      GetNoteCount: () => drawn.push('counted'),
+      shopList: (list) => drawn.push(list),
+    };
+    ask(screen, 'getgrzhuantiinfo', 'SELECT * FROM Subject WHERE CreateUserUUID = ?', ['u1']);
+    await expect(dev.settle()).rejects.toThrow(UnknownMethodError);
+    expect(dev.errors).toHaveLength(1);
+    expect(dev.errors[0]).toMatchObject({ method: 'GetNotescount' });
+    expect(String(dev.errors[0])).toContain('"getgrztcount"');
+    expect(drawn).toEqual([]);
+  });
+
   it('reads the counts under their own word when the count function only sets it and selects', async () => {
     insert('Subject', { UUID: 'a', PermissionType: 1, CreateUserUUID: 'u1' });
     insert('Subject', { UUID: 'b', PermissionType: 1, CreateUserUUID: 'u1' });
     for (const id of ['n1', 'n2']) insert('Note', { UUID: id, Subject_UUID: 'a' });
     const { screen, drawn } = personalTab('u1', askUnbound);
-    (screen.getZhuanTiData as () => void)();
+    screen.getZhuanTiData();
     await dev.settle();
     expect(drawn).toEqual([
       [
@@ -327,7 +350,7 @@ describe('personal subjects', () => {
 
   it('draws the empty list when the user has no subject', async () => {
     const { screen, drawn } = personalTab('nobody');
-    (screen.getZhuanTiData as () => void)();
+    screen.getZhuanTiData();
     await dev.settle();
     expect(drawn).toEqual([[]]);
   });
@@ -338,9 +361,9 @@ describe('personal subjects', () => {
     for (const id of ['n1', 'n2', 'n3']) insert('Note', { UUID: id, Subject_UUID: 'a' });
     insert('Note', { UUID: 'n4', Subject_UUID: 'b' });
     const { screen, drawn } = personalTab('u1');
-    (screen.getZhuanTiData as () => void)();
+    screen.getZhuanTiData();
     exec("DELETE FROM Subject WHERE UUID = 'a'");
-    (screen.getZhuanTiData as () => void)();
+    screen.getZhuanTiData();
     await dev.settle();
     expect(drawn).toEqual([[['b', 1]]]);
   });
@@ -360,7 +383,7 @@ describe('team subjects', () => {
 
   it('drops memberships whose subject is gone, then counts notes and names owners ("未知" for none)', async () => {
     const { screen, drawn } = teamTab('u1');
-    (screen.getZhuanTiData as () => void)();
+    screen.getZhuanTiData();
     await dev.settle();
     expect(drawn).toEqual([
       [
@@ -372,7 +395,7 @@ describe('team subjects', () => {
 
   it('reads counts and owners under their own words when those functions only set them and select', async () => {
     const { screen, drawn } = teamTab('u1', askUnbound);
-    (screen.getZhuanTiData as () => void)();
+    screen.getZhuanTiData();
     await dev.settle();
     expect(drawn).toEqual([
       [
@@ -384,10 +407,10 @@ describe('team subjects', () => {
 
   it('draws the empty list with no membership, and when every subject is gone', async () => {
     const none = teamTab('nobody');
-    (none.screen.getZhuanTiData as () => void)();
+    none.screen.getZhuanTiData();
     exec('DELETE FROM Subject WHERE PermissionType = 2');
     const gone = teamTab('u1');
-    (gone.screen.getZhuanTiData as () => void)();
+    gone.screen.getZhuanTiData();
     await dev.settle();
     expect(none.drawn).toEqual([[]]);
     expect(gone.drawn).toEqual([[]]);
@@ -405,7 +428,7 @@ describe('members', () => {
 
   it('lists members with a user row, each with its role', async () => {
     const { screen, drawn } = membersScreen('T1');
-    (screen.getSubUserData as () => void)();
+    screen.getSubUserData();
     await dev.settle();
     expect(drawn).toEqual([
       [
@@ -417,14 +440,14 @@ describe('members', () => {
 
   it('counts a member whose membership row is missing, leaving the role absent', async () => {
     const { screen, drawn } = membersScreen('T1', 'u2');
-    (screen.getSubUserData as () => void)();
+    screen.getSubUserData();
     await dev.settle();
     expect(drawn).toEqual([[['u1', 'Owner'], ['u2']]]);
   });
 
   it('draws the empty list for a subject without members', async () => {
     const { screen, drawn } = membersScreen('T9');
-    (screen.getSubUserData as () => void)();
+    screen.getSubUserData();
     await dev.settle();
     expect(drawn).toEqual([[]]);
   });
@@ -442,7 +465,7 @@ describe('structure walk', () => {
     insert('Note', { UUID: 'N11', Subject_UUID: 'S', Host_UUID: 'D11' });
     insert('Note', { UUID: 'N111', Subject_UUID: 'S', Host_UUID: 'D111' });
     const issued: string[] = [];
-    const screen: DbScreen = { tarele: 'row-S' };
+    const screen: DbScreen & StructWalk = { tarele: 'row-S' };
     const menus = withStructWalk(screen, issued);
     (screen.GetStruct as (s: string) => void)('S');
     await dev.settle();
@@ -472,7 +495,7 @@ describe('structure walk', () => {
     for (const [id, host] of dirs) insert('Dir', { UUID: id, SubjectUUID: 'S', Host_UUID: host });
     insert('Note', { UUID: 'N0', Subject_UUID: 'S', Host_UUID: '' });
     const issued: string[] = [];
-    const screen: DbScreen = { tarele: 'row' };
+    const screen: DbScreen & StructWalk = { tarele: 'row' };
     const menus = withStructWalk(screen, issued);
     (screen.GetStruct as (s: string) => void)('S');
     await dev.settle();
@@ -489,7 +512,7 @@ describe('structure walk', () => {
     screen.tarele = 'row-S';
     const menus = withStructWalk(screen, []);
     (screen.GetStruct as (s: string) => void)('S');
-    (screen.getZhuanTiData as () => void)();
+    screen.getZhuanTiData();
     await dev.settle();
     expect(drawn).toEqual([[['S', 1]]]);
     expect(menus).toMatchObject([{ topdir: ['D1'], topnote: [], secnote: ['N1'] }]);
@@ -512,7 +535,7 @@ describe('tags', () => {
   function tagManager(subUUID: string | null, bindSteps = true) {
     const drawn: unknown[] = [];
     const issued: string[] = [];
-    const screen: DbScreen = {
+    const screen: DbScreen & { load(): void } = {
       subUUID,
       load() {
         ask(screen, 'gettagsinfo', 'SELECT * FROM Tag ORDER BY UUID');
@@ -573,7 +596,7 @@ describe('tags', () => {
     ],
   ])('the tag manager shows %s, with their link counts', async (_label, subUUID, expected) => {
     const { screen, drawn, issued } = tagManager(subUUID);
-    (screen.load as () => void)();
+    screen.load();
     await dev.settle();
     expect(drawn).toEqual([expected]);
     expect(issued).toHaveLength(expected.length);
@@ -581,7 +604,7 @@ describe('tags', () => {
 
   function noteTags(note: string, bindSteps = true) {
     const shown: unknown[] = [];
-    const screen: DbScreen = {
+    const screen: DbScreen & { load(): void } = {
       load() {
         ask(screen, 'getnotetags', 'SELECT * FROM NoteTag WHERE NoteUUID = ? ORDER BY UUID', [note]);
       },
@@ -611,7 +634,7 @@ describe('tags', () => {
     ['shows nothing for a note without links', 'n9', []],
   ])('the note tags %s', async (_label, note, expected) => {
     const { screen, shown } = noteTags(note);
-    (screen.load as () => void)();
+    screen.load();
     await dev.settle();
     expect(shown).toEqual([expected]);
   });
@@ -619,8 +642,8 @@ describe('tags', () => {
   it('reads the link and tag answers under their own words when those functions only set them', async () => {
     const manager = tagManager(null, false);
     const note = noteTags('n1', false);
-    (manager.screen.load as () => void)();
-    (note.screen.load as () => void)();
+    manager.screen.load();
+    note.screen.load();
     await dev.settle();
     expect(manager.drawn).toEqual([
       [
@@ -652,7 +675,7 @@ describe('answers read as things stood when each statement was issued', () => {
 
   it.each(orders)('the structure walk draws its whole menu: %s', async (_order, order) => {
     threeLevelSubject('S');
-    const screen: DbScreen = { tarele: 'row-S' };
+    const screen: DbScreen & StructWalk = { tarele: 'row-S' };
     const menus = withStructWalk(screen, [], order);
     (screen.GetStruct as (s: string) => void)('S');
     await dev.settle();
@@ -674,7 +697,7 @@ describe('answers read as things stood when each statement was issued', () => {
     insert('Subject', { UUID: 'b', PermissionType: 1, CreateUserUUID: 'u1' });
     for (const id of ['n1', 'n2']) insert('Note', { UUID: id, Subject_UUID: 'b' });
     const { screen, drawn } = personalTab('u1', askIn(order), askIn(order));
-    (screen.getZhuanTiData as () => void)();
+    screen.getZhuanTiData();
     await dev.settle();
     expect(drawn).toEqual([
       [
@@ -700,7 +723,7 @@ describe('answers read as things stood when each statement was issued', () => {
   it('a newer walk supersedes one still under way: back to back, and from the middle of its levels', async () => {
     threeLevelSubject('S1', 'a');
     threeLevelSubject('S2', 'b');
-    const screen: DbScreen = { tarele: 'row' };
+    const screen: DbScreen & StructWalk = { tarele: 'row' };
     const menus = withStructWalk(screen, []);
     const walk = screen.GetStruct as (s: string) => void;
     walk('S1');
@@ -728,7 +751,7 @@ describe('answers read as things stood when each statement was issued', () => {
     const older = askIn(STEP_ORDERS['bind, then set the word']);
     const newer = askIn(STEP_ORDERS['set, bind, and bind again after the statements']);
     const { screen, drawn } = personalTab('u1', older, older);
-    (screen.getZhuanTiData as () => void)();
+    screen.getZhuanTiData();
     insert('Subject', { UUID: 'b', PermissionType: 1, CreateUserUUID: 'u1' });
     newer(screen, 'getgrzhuantiinfo', 'SELECT * FROM Subject WHERE CreateUserUUID = ? ORDER BY UUID', ['u1']);
     await dev.settle();

@@ -12,6 +12,7 @@ import {
   type Seed,
   type SubjectShell,
 } from './fixture.js';
+import type { PersonalSubjectsTab } from '../../src/subjects/grzhuanti.js';
 
 let shell: SubjectShell | undefined;
 closeShellsAfterEach();
@@ -94,13 +95,14 @@ describe('the personal subject tab', () => {
   it('overlapping reloads never mix counts nor draw twice', async () => {
     const { shell, screen, list } = await openTab();
     const draws: number[] = [];
-    const shopList = screen.instance.shopList as (rows: Array<{ count: number }>) => void;
-    screen.instance.shopList = (rows: Array<{ count: number }>) => {
+    const tab = screen.instance as PersonalSubjectsTab;
+    const shopList = tab.shopList;
+    tab.shopList = (rows: Array<{ count: number }>) => {
       draws.push(rows.length);
       shopList(rows);
     };
     // Three reloads asked for in one turn, as three messages handled back to back would.
-    const reload = screen.instance.getZhuanTiData as () => void;
+    const reload = tab.getZhuanTiData;
     // A subject goes away between two of them, so the loads see different lists.
     const other = shell.dev.screen('other');
     reload();

@@ -11,6 +11,7 @@ import {
   type Seed,
   type SubjectShell,
 } from './fixture.js';
+import type { DetailPane } from '../../src/subjects/subjectDetail.js';
 
 let shell: SubjectShell | undefined;
 closeShellsAfterEach();
@@ -291,10 +292,11 @@ describe('the personal subject detail', () => {
 
   it('answers of a level load that a newer load replaced are dropped', async () => {
     const { shell, pane, root } = await openDetail(['work']);
-    const getData = pane.instance.GetData as () => void;
-    const showList = pane.instance.showList as () => void;
+    const detail = pane.instance as DetailPane;
+    const getData = detail.GetData;
+    const showList = detail.showList;
     let draws = 0;
-    pane.instance.showList = () => {
+    detail.showList = () => {
       draws += 1;
       showList();
     };

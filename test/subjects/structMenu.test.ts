@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildStructEntries } from '../../src/subjects/structMenu.js';
 import type { Row } from '../../src/store/dbmgr.js';
 import { closeShellsAfterEach, startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
+import type { TabScreen } from '../../src/subjects/subjectTab.js';
 
 let shell: SubjectShell | undefined;
 closeShellsAfterEach();
@@ -152,7 +153,7 @@ describe('the structure menu on the personal tab', () => {
     await shell.settle();
     expect(list.querySelector('#topmenu')).toBeNull();
     expect(arrows(list)).toEqual(['closed', 'closed']);
-    expect(screen.instance.subArr).toHaveLength(2);
+    expect((screen.instance as TabScreen).subArr).toHaveLength(2);
   });
 
   it('a second arrow tapped during a walk gets its own menu only', async () => {

@@ -12,6 +12,8 @@ import {
   type Seed,
   type SubjectShell,
 } from './fixture.js';
+import type { TeamSubjectsTab } from '../../src/subjects/tdzhuanti.js';
+import type { DetailPane } from '../../src/subjects/subjectDetail.js';
 
 let shell: SubjectShell | undefined;
 closeShellsAfterEach();
@@ -98,13 +100,14 @@ describe('the team subject tab', () => {
   it('overlapping reloads draw once, from the newest list only', async () => {
     const { shell, screen, list } = await openTab();
     const draws: number[] = [];
-    const shopList = screen.instance.shopList as (entries: unknown[]) => void;
-    screen.instance.shopList = (entries: unknown[]) => {
+    const tab = screen.instance as TeamSubjectsTab;
+    const shopList = tab.shopList;
+    tab.shopList = (entries: unknown[]) => {
       draws.push(entries.length);
       shopList(entries);
     };
     // Three reloads asked for in one turn, as three messages handled back to back would.
-    const reload = screen.instance.getZhuanTiData as () => void;
+    const reload = tab.getZhuanTiData;
     // A membership goes away between two of them, so the loads see different lists.
     const other = shell.dev.screen('other');
     reload();
@@ -266,7 +269,7 @@ describe('the team subject detail', () => {
     });
     shell.container.start('cosubdetail', { windowName: 'cosubdetail' });
     const pane = shell.screenOf('cosubdetail', 'content');
-    (pane.instance.showNewMenu as () => void)();
+    (pane.instance as DetailPane).showNewMenu();
     expect(offered(pane.root)).toEqual([]);
     expect(pane.root.querySelector('#showid')!.textContent).toBe('身份：Owner');
     await shell.settle();

@@ -95,6 +95,7 @@ export function createScreenServices(ctx: PageDevice, screenName: string): Scree
     media: createMediaServices(ctx.media, device.files, ctx.answers, scope),
     viewers: screenViewers(ctx.viewers, scope),
     settings: ctx.settings,
+    reportError: (error) => ctx.answers.report(error, scope),
     dispose() {
       scope.dispose();
       channels.dispose();

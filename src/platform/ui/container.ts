@@ -5,6 +5,7 @@
  * screen drops its listeners, timers, dialogs and services.
  */
 import type { ScreenServices } from '../index.js';
+import { callByName } from '../byName.js';
 import type { TimerId } from '../clock.js';
 import { rotate as rotateOn } from './rotate.js';
 import { createListRow, parseLongTap } from './rows.js';
@@ -770,14 +771,14 @@ export function createContainer(opts: ContainerOptions): Container {
         later(() => {
           if (rec.disposed) return;
           const target = win.panes.get(pane)?.screen;
-          invoke(target, method, args);
+          invoke(rec, target, method, args);
         });
       },
       evalInWindow(window, method, ...args) {
         later(() => {
           if (rec.disposed) return;
           const win = window ? findWindow(window) : ownWindow();
-          invoke(win?.screen ?? undefined, method, args);
+          invoke(rec, win?.screen ?? undefined, method, args);
         });
       },
       openPopover(o) {
@@ -851,10 +852,11 @@ export function createContainer(opts: ContainerOptions): Container {
     return ui;
   }
 
-  function invoke(target: ScreenRec | undefined, method: string, args: unknown[]): void {
+  /** A call by name from `caller`: a screen that is gone is left alone, a missing function is reported. */
+  function invoke(caller: ScreenRec, target: ScreenRec | undefined, method: string, args: unknown[]): void {
     if (!target || target.disposed) return;
-    const fn = target.instance[method];
-    if (typeof fn === 'function') fn.apply(target.instance, args);
+    const report = (error: unknown): void => caller.services.reportError(error);
+    callByName(target.instance, method, args, report, `screen "${target.pageName}" (${target.id})`);
   }
 
   function notifyAll(pick: (ui: ScreenUi) => ((s: Size) => void) | null): void {

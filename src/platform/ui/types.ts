@@ -8,6 +8,7 @@
  */
 import type { ScreenServices } from '../index.js';
 import type { Timers } from '../clock.js';
+import type { MethodArgs, MethodName, ScreenName } from '../byName.js';
 
 /** Offsets and size in the container's pixels, relative to the window. A missing size fills to the edge. */
 export interface Rect {
@@ -17,10 +18,12 @@ export interface Rect {
   height?: number;
 }
 
-/** A loaded screen: its methods carry the system's names; `dispose` runs when it closes. */
+/**
+ * A loaded screen: its methods carry the system's names; `dispose` runs when it closes. Each
+ * screen declares its own interface over this one, so a name it lacks does not type-check.
+ */
 export interface PageInstance {
   dispose?(): void;
-  [method: string]: unknown;
 }
 
 export type ScreenKind = 'window' | 'pane' | 'page';
@@ -219,10 +222,16 @@ export interface ScreenUi {
   setPaneRect(name: string, rect: Rect): void;
   closePane(name: string): void;
 
-  /** Calls `method` of a pane of the screen's window, later; a missing pane or method is ignored. */
-  evalInPane(pane: string, method: string, ...args: unknown[]): void;
-  /** Calls `method` of a window's own screen, later; a missing window or method is ignored. */
-  evalInWindow(window: string, method: string, ...args: unknown[]): void;
+  /**
+   * Calls `method` of a pane of the screen's window, later; a pane that is not open is ignored,
+   * a screen without the function is reported to the page's error report.
+   */
+  evalInPane<M, K extends MethodName<M>>(pane: ScreenName<M>, method: K, ...args: MethodArgs<M, K>): void;
+  /**
+   * Calls `method` of a window's own screen, later; a window that is not open is ignored, a
+   * screen without the function is reported to the page's error report.
+   */
+  evalInWindow<M, K extends MethodName<M>>(window: ScreenName<M>, method: K, ...args: MethodArgs<M, K>): void;
 
   /** Opening a pop-over under a name already open replaces it; the old page screens are disposed. */
   openPopover(opts: OpenPopoverOptions): void;

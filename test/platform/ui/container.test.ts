@@ -4,6 +4,7 @@ import { createFixture, recordingPage, type Fixture } from './fixture.js';
 import { startTinyServer } from '../../shell/tinyServer.js';
 import { spinnerShown } from '../../../src/platform/ui/spinner.js';
 import type { DialogAnswer, PageContext, TabBar } from '../../../src/platform/ui/types.js';
+import { screenName, UnknownMethodError } from '../../../src/platform/byName.js';
 
 let fx: Fixture;
 afterEach(async () => {
@@ -27,6 +28,12 @@ async function loaded(open: () => void): Promise<HTMLIFrameElement> {
   open();
   return done;
 }
+
+/** A recording page as a caller by name sees it. */
+interface Recording {
+  hello(...args: unknown[]): void;
+}
+const recording = (name: string) => screenName<Recording>(name);
 
 async function withPages(...names: string[]): Promise<Fixture> {
   fx = await createFixture((f) => {
@@ -158,19 +165,37 @@ describe('content panes and named operations', () => {
     expect(fx.view.window('root').panes).toHaveLength(1);
   });
 
-  it('calls a pane from its window and a window from its pane, later, and ignores what is missing', async () => {
+  it('calls a pane from its window and a window from its pane, later, and ignores a pane or window not open', async () => {
     await withPages('home', 'pane');
     fx.container.start('home');
     const win = ctxOf('root').ui;
     win.openPane({ name: 'content', page: 'pane', rect: { left: 0, top: 0 } });
-    win.evalInPane('content', 'hello', 1, 'a');
-    win.evalInPane('content', 'noSuchMethod');
-    win.evalInPane('nopane', 'hello');
-    ctxOf('content').ui.evalInWindow('root', 'hello', 'back');
-    ctxOf('content').ui.evalInWindow('nowindow', 'hello');
+    win.evalInPane(recording('content'), 'hello', 1, 'a');
+    win.evalInPane(recording('nopane'), 'hello');
+    ctxOf('content').ui.evalInWindow(recording('root'), 'hello', 'back');
+    ctxOf('content').ui.evalInWindow(recording('nowindow'), 'hello');
     expect(fx.log).toEqual(['load:root', 'load:content']);
     await fx.settle();
     expect(fx.log.slice(2)).toEqual(['hello:content:1,a', 'hello:root:back']);
+  });
+
+  it('reports a name the screen has no function for to the page, and the calls around it still run', async () => {
+    await withPages('home', 'pane');
+    fx.container.start('home');
+    const win = ctxOf('root').ui;
+    win.openPane({ name: 'content', page: 'pane', rect: { left: 0, top: 0 } });
+    win.evalInPane(recording('content'), 'hello', 1, 'a');
+    // @ts-expect-error a misspelt word names no function of the pane's
+    win.evalInPane(recording('content'), 'helo');
+    // @ts-expect-error nor of the window's
+    ctxOf('content').ui.evalInWindow(recording('root'), 'noSuchMethod');
+    ctxOf('content').ui.evalInWindow(recording('root'), 'hello', 'back');
+    await expect(fx.settle()).rejects.toThrow(UnknownMethodError);
+    await fx.settle();
+    expect(fx.log.slice(2)).toEqual(['hello:content:1,a', 'hello:root:back']);
+    expect(fx.dev.errors.map((e) => (e as UnknownMethodError).method)).toEqual(['helo', 'noSuchMethod']);
+    expect(String(fx.dev.errors[0])).toContain('"pane"');
+    expect(String(fx.dev.errors[1])).toContain('"home"');
   });
 });
 
