@@ -2,7 +2,7 @@
 /** The member list of a team subject on a whole device, and the rule of who may remove whom. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
-import { mayRemoveMember, removedText } from '../../src/subjects/teammenbers.js';
+import { mayRemoveMember, removedText, type TeammenbersPane } from '../../src/subjects/teammenbers.js';
 import { start } from '../server/helpers.js';
 import { closeShellsAfterEach, startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
 
@@ -214,7 +214,7 @@ describe('the member list', () => {
 
   it('a member whose membership is gone before the roles are read is left out, and the rest still show', async () => {
     const { shell, pane, list } = await openList(team('Owner'), handOver('t1', 'Owner'));
-    const instance = pane.instance as { GetUserID: () => void };
+    const instance = pane.instance as TeammenbersPane;
     const readRoles = instance.GetUserID.bind(instance);
     const puller = shell.dev.screen('puller').db;
     puller.open('ravuridi', 1);

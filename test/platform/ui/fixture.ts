@@ -43,7 +43,7 @@ export function recordingPage(
       },
       dispose() {
         fx.log.push(`dispose:${ctx.name}`);
-        (own.dispose as (() => void) | undefined)?.();
+        own.dispose?.();
       },
     };
   };
