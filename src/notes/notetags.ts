@@ -5,7 +5,7 @@
  * note's subject is known, so a team note's tag is never made personal by a quick tap.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { selectDataCallBack, type Row } from '../store/dbmgr.js';
+import { selectDataCallBack, type NoteTagSteps, type Row } from '../store/dbmgr.js';
 import { closeDB, openDB } from '../store/schema.js';
 import { dbName, userIdKey } from '../store/vqConstant.js';
 import { isBlankName } from '../store/vqFun.js';
@@ -106,7 +106,7 @@ export function createNotetags(ctx: PageContext): NoteTagsWindow {
   return screen;
 }
 
-export interface NoteTagsPane extends PageInstance {
+export interface NoteTagsPane extends PageInstance, NoteTagSteps {
   DBstatus?: string;
   tagData?: Row[];
   TagsCount?: number;

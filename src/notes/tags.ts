@@ -9,7 +9,13 @@
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { screenName } from '../platform/byName.js';
-import { deleteDataCallBack, selectDataCallBack, updateDataCallBack, type Row } from '../store/dbmgr.js';
+import {
+  deleteDataCallBack,
+  selectDataCallBack,
+  updateDataCallBack,
+  type Row,
+  type TagListSteps,
+} from '../store/dbmgr.js';
 import { closeDB, openDB } from '../store/schema.js';
 import { isBlankName, Writeintodeletelist } from '../store/vqFun.js';
 import { AlterTagServer } from '../subjects/immediateUpdate.js';
@@ -59,7 +65,7 @@ export function createTags(ctx: PageContext): TagManagerWindow {
   return { newtag: () => ui.evalInPane(TAG_MANAGER_PANE, 'newtag') };
 }
 
-export interface TagManagerPane extends PageInstance {
+export interface TagManagerPane extends PageInstance, TagListSteps {
   DBstatus?: string;
   subUUID: string | null;
   showTags?: Row[];

@@ -15,7 +15,7 @@
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { failureToast, screenButton } from '../shell/common.js';
-import { selectDataCallBack, type Row } from '../store/dbmgr.js';
+import { selectDataCallBack, type AttachmentSteps, type Row } from '../store/dbmgr.js';
 import { executeUnread, openDB } from '../store/schema.js';
 import { envelopeHeaders, serverUrl } from '../store/serverRequest.js';
 import { getDateFromMs, Writeintodeletelist } from '../store/vqFun.js';
@@ -76,7 +76,7 @@ export function createViewnoteattachment(ctx: PageContext): PageInstance {
   return {};
 }
 
-export interface AttachmentsPane extends PageInstance {
+export interface AttachmentsPane extends PageInstance, AttachmentSteps {
   DBstatus?: string;
   /** The downloader's operation id: 333 at start, one more after each completed download. */
   readonly opId: number;

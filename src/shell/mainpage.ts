@@ -6,7 +6,7 @@
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
-import { selectDataCallBack } from '../store/dbmgr.js';
+import { selectDataCallBack, type NoteListSteps } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB, closeDB } from '../store/schema.js';
 import { storedText } from '../store/serverRequest.js';
 import { clientIdKey, dbName, tokenIdKey } from '../store/vqConstant.js';
@@ -65,7 +65,7 @@ function noteRecordOf(body: string): Record<string, unknown> | null {
   }
 }
 
-export interface Mainpage extends SyncPage, PageInstance {
+export interface Mainpage extends SyncPage, PageInstance, NoteListSteps {
   /** The rows the list shows now. */
   bijiArr: RecentRow[];
   getInfo(): void;

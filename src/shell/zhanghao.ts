@@ -3,7 +3,7 @@
  * `User` table, and the sign-out, which empties the ten tables, the user's files and local
  * storage and starts the app again in a fresh main window.
  */
-import { selectDataCallBack, type Row } from '../store/dbmgr.js';
+import { selectDataCallBack, type AccountSteps, type Row } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB } from '../store/schema.js';
 import { serverUrl, storedText } from '../store/serverRequest.js';
 import { BASEDOWNLOAD_PATH, dbName, downloadphto, userIdKey } from '../store/vqConstant.js';
@@ -67,7 +67,7 @@ export function isSafePhotoName(name: unknown): name is string {
   return typeof name === 'string' && SAFE_PHOTO.test(name) && name !== '.' && name !== '..';
 }
 
-export interface Zhanghao extends PageInstance {
+export interface Zhanghao extends PageInstance, AccountSteps {
   DBstatus?: string;
   userId?: string;
   getUserInfo(): void;

@@ -102,10 +102,14 @@ export interface AccountSteps {
   setUserInfo(rows: Row[]): void;
 }
 
-/** "singlenote", "singlenotesuf", "getattachmentsids": a note's content and its attachments. */
-export interface NoteViewSteps {
+/** "singlenote", "singlenotesuf": a note's row and its attachment rows. */
+export interface NoteContentSteps {
   showContent(rows: Row[]): void;
   getSufFileInfoDetail(rows: Row[]): void;
+}
+
+/** "getattachmentsids": the attachments of a note, to download. */
+export interface AttachmentSteps {
   downloadAttachment(rows: Row[]): void;
 }
 
@@ -158,7 +162,8 @@ export interface StructSteps {
 export interface DbSteps
   extends NoteListSteps,
     AccountSteps,
-    NoteViewSteps,
+    NoteContentSteps,
+    AttachmentSteps,
     NoteTagSteps,
     TagListSteps,
     PersonalSubjectSteps,

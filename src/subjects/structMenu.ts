@@ -11,6 +11,7 @@ import {
   selectDataCallBack,
   type DbContext,
   type DbScreen,
+  type StructSteps,
   type Row,
   emptyStruct,
   type StructLists,
@@ -51,7 +52,8 @@ export interface StructOptions {
   openDirectory(subjectId: string, dir: StructEntry): void;
 }
 
-export interface StructFunctions {
+/** The walk's own steps and the menu's; the shared handlers call the former by name. */
+export interface StructFunctions extends StructSteps {
   GetStruct(subjectId: string): void;
   Gettopdir(subjectId: string): void;
   Gettopnote(subjectId: string): void;

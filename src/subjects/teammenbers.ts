@@ -8,7 +8,7 @@
  * removal is confirmed, from the viewer's own membership row as the database holds it then.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { selectDataCallBack, type DbContext, type Row } from '../store/dbmgr.js';
+import { selectDataCallBack, type DbContext, type MemberSteps, type Row } from '../store/dbmgr.js';
 import { openDB } from '../store/schema.js';
 import { userIdKey } from '../store/vqConstant.js';
 import {
@@ -80,7 +80,7 @@ export interface Member extends Row {
   RoleUUID?: unknown;
 }
 
-export interface TeammenbersPane extends PageInstance {
+export interface TeammenbersPane extends PageInstance, MemberSteps {
   DBstatus?: string;
   SubUUID: string | null;
   role: string | null;
