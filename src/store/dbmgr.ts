@@ -27,7 +27,7 @@
 import type { ExecuteHandler, IssueAware, SelectHandler } from '../platform/database.js';
 import { SELECT_FAILED } from '../platform/database.js';
 import type { ScreenServices } from '../platform/index.js';
-import type { AlertOptions, DialogAnswer } from '../platform/ui/types.js';
+import type { AlertOptions, DialogAnswer } from '../platform/dialogs.js';
 import { insertDefaultSubject } from './schema.js';
 
 /** What the handlers reach of the screen's context. */

@@ -15,13 +15,11 @@ import {
   userIdKey,
   userNameKey,
 } from '../store/vqConstant.js';
-import { FAILURE_TOAST_MS, TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
+import { FAILURE_TOAST_MS, TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../store/texts.js';
 import type { PullPhase, SyncPage } from './page.js';
 
 export const TEXT_START = '开始同步！';
 export const TEXT_NO_CLIENT = 'clientid不存在，请重新登录！';
-// The connection texts are the ones every screen shows.
-export { TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR };
 export const TEXT_SYNC_ERROR = '同步出错';
 
 export const START_TOAST_MS = 2000;

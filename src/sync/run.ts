@@ -15,6 +15,7 @@ import {
   replyById,
   type Reply,
 } from '../store/serverRequest.js';
+import { TEXT_NETWORK_ERROR, TEXT_OFFLINE } from '../store/texts.js';
 import {
   checkcfgHttpId,
   clientIdKey,
@@ -29,8 +30,6 @@ import {
 import {
   RunStop,
   START_TOAST_MS,
-  TEXT_NETWORK_ERROR,
-  TEXT_OFFLINE,
   TEXT_START,
   TEXT_SYNC_ERROR,
   failed,

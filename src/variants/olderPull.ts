@@ -6,14 +6,8 @@
  */
 import { replyById, type Reply } from '../store/serverRequest.js';
 import { addidsubHttpId } from '../store/vqConstant.js';
-import {
-  SIGNIN_WINDOW,
-  TEXT_NETWORK_ERROR,
-  TEXT_OFFLINE,
-  failureToast,
-  readStored,
-  rotate,
-} from '../sync/ends.js';
+import { TEXT_NETWORK_ERROR, TEXT_OFFLINE } from '../store/texts.js';
+import { SIGNIN_WINDOW, failureToast, readStored, rotate } from '../sync/ends.js';
 import type { SyncPage } from '../sync/page.js';
 import { replyBranches, runFromTokenCheck, runUnderWay } from '../sync/run.js';
 import { registOlderDb } from './olderSchema.js';

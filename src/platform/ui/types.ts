@@ -8,6 +8,9 @@
  */
 import type { ScreenServices } from '../index.js';
 import type { Timers } from '../clock.js';
+import type { AlertOptions, ConfirmOptions, DialogAnswer, PromptOptions } from '../dialogs.js';
+
+export type { AlertOptions, ConfirmOptions, DialogAnswer, PromptOptions };
 
 /** Offsets and size in the container's pixels, relative to the window. A missing size fills to the edge. */
 export interface Rect {
@@ -101,35 +104,6 @@ export interface ToastOptions {
   /** 1–9, a 3×3 grid read row by row (8: bottom centre). */
   position?: number;
   type?: number;
-}
-
-export interface AlertOptions {
-  title?: string;
-  message?: string;
-  /** Defaults to ["OK"]. */
-  buttons?: string[];
-}
-
-export interface ConfirmOptions {
-  title?: string;
-  message?: string;
-  /** Defaults to ["OK", "Cancel"]. */
-  buttons?: string[];
-}
-
-export interface PromptOptions {
-  title?: string;
-  message?: string;
-  /** The text the field starts with. */
-  text?: string;
-  /** Defaults to ["OK", "Cancel"]. */
-  buttons?: string[];
-}
-
-/** A dialog answer: the pressed button's index (0 for the first) and, for a prompt, the typed text. */
-export interface DialogAnswer {
-  index: number;
-  text: string;
 }
 
 export interface TabItem {
