@@ -31,19 +31,20 @@ const FLAG_PHASES: ReadonlySet<PullPhase> = new Set(['configuration', 'changeWal
 
 /** Stores the sync-running flag (an older form keeps it in its phase alone). */
 export function setFlag(page: SyncPage, on: boolean): void {
-  if (!page.flagInPage) page.services.storage.setItem(CHECKINGCFG, on);
+  if (!page.form?.flagInPage) page.services.storage.setItem(CHECKINGCFG, on);
 }
 
 /** True when the flag is free: the stored value missing, empty or "false". */
 export function flagIsFree(page: SyncPage): boolean {
-  if (page.flagInPage) return !FLAG_PHASES.has(page.pull.phase);
+  if (page.form?.flagInPage) return !FLAG_PHASES.has(page.pull.phase);
   const stored = page.services.storage.getItem(CHECKINGCFG);
   return stored === null || stored === '' || stored === 'false';
 }
 
 export function rotate(page: SyncPage, on: boolean): void {
-  if (page.spinner) {
-    page.spinner(on);
+  const spinner = page.form?.spinner;
+  if (spinner) {
+    spinner(on);
     return;
   }
   page.services.channels.publish('root', on ? 'startrotate' : 'stoprotate');
@@ -167,7 +168,7 @@ export function stopRun(page: SyncPage, ending: Ending): void {
     case 'own':
       break;
   }
-  page.runOverWithoutList?.();
+  page.form?.runOverWithoutList?.();
 }
 
 // ---- The end of a run ----------------------------------------------------------------------

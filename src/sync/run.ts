@@ -105,7 +105,7 @@ export async function pullRun(page: SyncPage, road: Road): Promise<void> {
     enter('tokenCheck');
     await tokenCheck(page, run);
     pull.sinceTokenCheck = 0;
-    if (page.lastSyncTime !== '0' && !page.withoutDeleteWalk) {
+    if (page.lastSyncTime !== '0' && !page.form?.withoutDeleteWalk) {
       enter('deleteWalk');
       await deleteWalk(page, run);
       await deleteFromTable(page, run);
@@ -261,12 +261,13 @@ async function registration(page: SyncPage, run: number): Promise<void> {
 async function tokenCheck(page: SyncPage, run: number): Promise<void> {
   const r = await awaitReply(page, run, httpId, () =>
     postTokenCheck(page.services, httpId, replyToPage(page), {
-      userNameInClear: page.tokenNameInClear === true,
+      userNameInClear: page.form?.tokenNameInClear === true,
     }),
   );
   if (r.status === 200 && r.body === 'true') return;
-  if (page.tokenRefused) {
-    page.tokenRefused(r);
+  const refused = page.form?.tokenRefused;
+  if (refused) {
+    refused(r);
     throw new RunStop({ kind: 'own' });
   }
   if (r.status === 200 || r.status === 401) throw new RunStop({ kind: 'sessionRefused' });
