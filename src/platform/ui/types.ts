@@ -264,7 +264,7 @@ export interface Container {
   notifyOrientationChange(): void;
   /** Resolves once no deferred call (pane and window calls, dialog answers) is pending. */
   settle(): Promise<void>;
-  /** What a person sees: see testView.ts. */
+  /** What a person sees: test/harness/testView.ts reads it for the tests. */
   inspect(): ContainerSnapshot;
   /** Closes every window and removes the container's elements. */
   dispose(): void;
