@@ -29,7 +29,6 @@ export const SIGNOUT_TABLES = [
   'Fileinfo',
   'SufFileInfo',
 ] as const;
-export const totaltable = SIGNOUT_TABLES.length;
 
 /** The tables whose rows the push sends while `HasUpload` is 0. */
 const PUSHED_TABLES = ['Subject', 'Dir', 'Note', 'Tag', 'NoteTag', 'Attachment'] as const;
