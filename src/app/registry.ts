@@ -55,7 +55,7 @@ export const pageFactories: Readonly<Record<string, PageFactory>> = Object.freez
   mainpage: createMainpage,
   grzhuanti: createGrzhuanti,
   tdzhuanti: createTdzhuanti,
-  zhanghao: createZhanghao,
+  zhanghao: (ctx) => createZhanghao(ctx, MAIN_PAGE),
   newnote: createNewnote,
   [NEW_NOTE_PANE_PAGE]: createBijieditContent,
   noteedit: createNoteedit,

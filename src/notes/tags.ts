@@ -18,7 +18,7 @@ import {
 } from '../store/dbmgr.js';
 import { closeDB, openDB } from '../store/schema.js';
 import { isBlankName, Writeintodeletelist } from '../store/vqFun.js';
-import { AlterTagServer } from '../subjects/immediateUpdate.js';
+import { AlterTagServer } from '../store/immediateUpdate.js';
 import { dbName, userIdKey } from '../store/vqConstant.js';
 import { failureToast, screenButton } from '../shell/common.js';
 import { CONTENT_PANE, openViewFrame } from './viewFrame.js';

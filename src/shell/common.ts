@@ -1,20 +1,7 @@
-/** Small pieces the shell's screens share: the toast form and the texts they show. */
+/** Small pieces the shell's screens share: the toast form, the status reading and header parts. */
 import type { ScreenUi } from '../platform/ui/types.js';
+import { FAILURE_TOAST_MS, TOAST_POSITION, TOAST_TYPE } from '../store/texts.js';
 import { applyShellCss } from './styles.js';
-
-/** Toasts sit at the container's position 8 with type 0. */
-export const TOAST_POSITION = 8;
-export const TOAST_TYPE = 0;
-/** Refusals and failures stay up this long. */
-export const FAILURE_TOAST_MS = 1000;
-
-export const TEXT_OFFLINE = '您未连网，请连网';
-export const TEXT_NETWORK_ERROR = '网络连接出错';
-export const TEXT_SERVER_ERROR = '内部服务器报错';
-/** A token check answered with a status nobody expects. */
-export const TEXT_CHECK_FAILED = '服务器连接失败';
-/** A sign-in reply that brought no session. */
-export const TEXT_SIGNIN_FAILED = '登录失败';
 
 /** A toast in the screens' one form, up for `duration` ms. */
 export function screenToast(ui: ScreenUi, text: string, duration: number): void {

@@ -6,16 +6,8 @@
 import { checkToken, storedText } from '../store/serverRequest.js';
 import { tokenIdKey } from '../store/vqConstant.js';
 import type { PageContext, PageInstance, StopHandle, TabBar } from '../platform/ui/types.js';
-import {
-  failureToast,
-  headerButton,
-  headerElement,
-  headerTitle,
-  statusOf,
-  TEXT_CHECK_FAILED,
-  TEXT_OFFLINE,
-  TEXT_SERVER_ERROR,
-} from './common.js';
+import { failureToast, headerButton, headerElement, headerTitle, statusOf } from './common.js';
+import { TEXT_CHECK_FAILED, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../store/texts.js';
 
 /** The main window's own request id for its token check. */
 export const TOKEN_CHECK_ID = 1233;

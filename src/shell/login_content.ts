@@ -23,14 +23,8 @@ import {
 import { FILE_OK } from '../platform/files.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { applyShellCss } from './styles.js';
-import {
-  failureToast,
-  screenButton,
-  statusOf,
-  TEXT_NETWORK_ERROR,
-  TEXT_OFFLINE,
-  TEXT_SIGNIN_FAILED,
-} from './common.js';
+import { failureToast, screenButton, statusOf } from './common.js';
+import { TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SIGNIN_FAILED } from '../store/texts.js';
 
 /** The pane's own request ids. */
 export const SIGNIN_ID = 2;

@@ -7,20 +7,13 @@ import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
 import { selectDataCallBack, type NoteListSteps } from '../store/dbmgr.js';
-import { DB_OP_ID, openDB, closeDB } from '../store/schema.js';
+import { DB_OP_ID, openDB } from '../store/schema.js';
 import { storedText } from '../store/serverRequest.js';
 import { clientIdKey, dbName, tokenIdKey } from '../store/vqConstant.js';
-import {
-  flagIsFree,
-  getAllSubjectInfos,
-  getSubjectInfos,
-  rotate,
-  runEndsWithPush,
-  setFlag,
-} from '../sync/ends.js';
+import { flagIsFree, rotate, runEndsWithPush, setFlag } from '../sync/ends.js';
 import { GETUPDATE, createPullState, type SyncPage } from '../sync/page.js';
 import { beginSync } from '../sync/push.js';
-import { continueAfterList, getInfo, httpSuccess, registDb, registerInfoLisener } from '../sync/run.js';
+import { continueAfterList, getInfo, httpSuccess, registerInfoLisener } from '../sync/run.js';
 import { screenToast } from './common.js';
 import { createNewItemMenu } from './newImenu.js';
 import { runStartSteps } from './startSteps.js';
@@ -69,18 +62,12 @@ export interface Mainpage extends SyncPage, PageInstance, NoteListSteps {
   /** The rows the list shows now. */
   bijiArr: RecentRow[];
   getInfo(): void;
-  registDb(): void;
-  getAllSubjectInfos(): void;
-  getSubjectInfos(): void;
   registerInfoLisener(): void;
   showAllNotes(rows?: Array<Record<string, unknown>>): void;
   addNoteInfo(rows?: Array<Record<string, unknown>>): void;
   AfterSync(): void;
   /** The push decision taken: the push starts. */
   beginSync(): void;
-  setListStyle(): void;
-  openDB(): void;
-  closeDB(): void;
 }
 
 export function createMainpage(ctx: PageContext): Mainpage {
@@ -156,22 +143,10 @@ export function createMainpage(ctx: PageContext): Mainpage {
       getInfo(page);
     },
 
-    // The run's steps under their own names, for whoever calls them by name.
-    registDb: () => registDb(page),
-    getAllSubjectInfos: () => getAllSubjectInfos(page),
-    getSubjectInfos: () => getSubjectInfos(page),
     registerInfoLisener: () => registerInfoLisener(page),
 
     httpSuccess(id, state, body, status, meta) {
       httpSuccess(page, id, state, body, status, meta);
-    },
-
-    openDB() {
-      openDB(db);
-    },
-
-    closeDB() {
-      closeDB(db);
     },
 
     GetAllNotes() {
@@ -250,10 +225,6 @@ export function createMainpage(ctx: PageContext): Mainpage {
       channels.publish('bijidetailcontent', 'aftersync');
       channels.publish('tdzhuanticontent', 'refreshst');
       channels.publish('grzhuanticontent', 'refreshst');
-    },
-
-    setListStyle() {
-      for (const row of listview.children) row.classList.add('k-recent');
     },
   };
 

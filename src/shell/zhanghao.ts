@@ -12,7 +12,6 @@ import { FILE_OK } from '../platform/files.js';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_COMPLETED, DOWNLOAD_FAILED } from '../platform/download.js';
 import { RESULT_INT, SELECT_OK } from '../platform/database.js';
 import type { DialogAnswer, PageContext, PageInstance } from '../platform/ui/types.js';
-import { MAIN_PAGE } from '../app/config.js';
 import { applyShellCss } from './styles.js';
 import { screenButton } from './common.js';
 import { runStartSteps } from './startSteps.js';
@@ -30,7 +29,6 @@ export const SIGNOUT_TABLES = [
   'Fileinfo',
   'SufFileInfo',
 ] as const;
-export const totaltable = SIGNOUT_TABLES.length;
 
 /** The tables whose rows the push sends while `HasUpload` is 0. */
 const PUSHED_TABLES = ['Subject', 'Dir', 'Note', 'Tag', 'NoteTag', 'Attachment'] as const;
@@ -78,7 +76,8 @@ export interface Zhanghao extends PageInstance, AccountSteps {
   registerInfoLisener(): void;
 }
 
-export function createZhanghao(ctx: PageContext): Zhanghao {
+/** `startPage` is the page the main window shows, opened again as "main" after a sign-out. */
+export function createZhanghao(ctx: PageContext, startPage: string): Zhanghao {
   const { services, ui, root } = ctx;
   const { db, files, download, storage, channels, http, settings } = services;
   const doc = root.ownerDocument;
@@ -257,7 +256,7 @@ export function createZhanghao(ctx: PageContext): Zhanghao {
         storage.clear();
         // The old session's cookies go too, so they can never pass for a later sign-in.
         http.clearCookies(settings.serverHost);
-        ui.openWindow({ name: 'main', page: MAIN_PAGE, animation: 10, replaceStack: true });
+        ui.openWindow({ name: 'main', page: startPage, animation: 10, replaceStack: true });
       };
       files.remove(SIGNOUT_FILES_OP, USER_FILES_FOLDER);
     },

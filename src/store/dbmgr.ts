@@ -28,7 +28,7 @@ import type { ExecuteHandler, IssueAware, SelectHandler } from '../platform/data
 import { SELECT_FAILED } from '../platform/database.js';
 import type { ScreenServices } from '../platform/index.js';
 import { callByName, type MethodArgs, type MethodName } from '../platform/byName.js';
-import type { AlertOptions, DialogAnswer } from '../platform/ui/types.js';
+import type { AlertOptions, DialogAnswer } from '../platform/dialogs.js';
 import { insertDefaultSubject } from './schema.js';
 
 /** What the handlers reach of the screen's context. */

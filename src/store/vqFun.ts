@@ -1,12 +1,8 @@
 /**
  * Small helpers nearly every screen loads: the local time text, its reverse, the blank filter,
- * the deletion queue writer and a value copier; the loading spinner and long-tap helpers too,
- * which the container implements.
+ * the deletion queue writer and a value copier.
  */
 import type { LocalStorage } from '../platform/storage.js';
-
-export { hideLoading, showLoading } from '../platform/ui/spinner.js';
-export { regLongTap } from '../platform/ui/longTap.js';
 
 /** The zone of the device: minutes east of UTC at an instant (Shanghai: 480). */
 export type ZoneOffset = (ms: number) => number;

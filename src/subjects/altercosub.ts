@@ -12,7 +12,7 @@ import { updateDataCallBack, type DbContext } from '../store/dbmgr.js';
 import { openDB } from '../store/schema.js';
 import { ALTER_SUB_KEY, DB_OP, dbName, TEXT_BLANK_SUBJECT } from './common.js';
 import { createForm, createFormWindow, formField, FORM_PANE } from './forms.js';
-import { SavaChangetoServer } from './immediateUpdate.js';
+import { SavaChangetoServer } from '../store/immediateUpdate.js';
 
 export const ALTER_CONTENT_PAGE = 'Altersubject_content';
 export const ALTER_CHANNEL = 'Altersubject';

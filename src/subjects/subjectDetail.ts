@@ -39,7 +39,7 @@ import {
 } from './common.js';
 import { backButton, failureToast, headerButton, headerElement, headerTitle } from '../shell/common.js';
 import { isBlankName } from '../store/vqFun.js';
-import { AlterDirServer } from './immediateUpdate.js';
+import { AlterDirServer } from '../store/immediateUpdate.js';
 import { applySubjectsCss } from './styles.js';
 
 export const DETAIL_PANE = screenName<DetailPane>('content');

@@ -15,13 +15,11 @@ import {
   userIdKey,
   userNameKey,
 } from '../store/vqConstant.js';
-import { FAILURE_TOAST_MS, TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
+import { FAILURE_TOAST_MS, TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../store/texts.js';
 import type { PullPhase, SyncPage } from './page.js';
 
 export const TEXT_START = '开始同步！';
 export const TEXT_NO_CLIENT = 'clientid不存在，请重新登录！';
-// The connection texts are the ones every screen shows.
-export { TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR };
 export const TEXT_SYNC_ERROR = '同步出错';
 
 export const START_TOAST_MS = 2000;
@@ -33,19 +31,20 @@ const FLAG_PHASES: ReadonlySet<PullPhase> = new Set(['configuration', 'changeWal
 
 /** Stores the sync-running flag (an older form keeps it in its phase alone). */
 export function setFlag(page: SyncPage, on: boolean): void {
-  if (!page.flagInPage) page.services.storage.setItem(CHECKINGCFG, on);
+  if (!page.form?.flagInPage) page.services.storage.setItem(CHECKINGCFG, on);
 }
 
 /** True when the flag is free: the stored value missing, empty or "false". */
 export function flagIsFree(page: SyncPage): boolean {
-  if (page.flagInPage) return !FLAG_PHASES.has(page.pull.phase);
+  if (page.form?.flagInPage) return !FLAG_PHASES.has(page.pull.phase);
   const stored = page.services.storage.getItem(CHECKINGCFG);
   return stored === null || stored === '' || stored === 'false';
 }
 
 export function rotate(page: SyncPage, on: boolean): void {
-  if (page.spinner) {
-    page.spinner(on);
+  const spinner = page.form?.spinner;
+  if (spinner) {
+    spinner(on);
     return;
   }
   page.services.channels.publish('root', on ? 'startrotate' : 'stoprotate');
@@ -169,7 +168,7 @@ export function stopRun(page: SyncPage, ending: Ending): void {
     case 'own':
       break;
   }
-  page.runOverWithoutList?.();
+  page.form?.runOverWithoutList?.();
 }
 
 // ---- The end of a run ----------------------------------------------------------------------

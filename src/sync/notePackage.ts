@@ -9,7 +9,7 @@ import { isSafeNoteId, type FileHandler } from '../platform/files.js';
 import type { ZipHandler } from '../platform/zip.js';
 import { withSlot } from '../platform/handlerSlot.js';
 import { BASEDOWNLOAD_PATH, AddNoteSufInfo, uploadattachment, uploadnotefile } from '../store/vqConstant.js';
-import { FAILURE_TOAST_MS, TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../shell/common.js';
+import { FAILURE_TOAST_MS, TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../store/texts.js';
 import type { Push } from './push.js';
 import { markSent, refusedForGood, selectRows, sendPush } from './pushIo.js';
 import { attachmentRequest, noteRequest, type PushRow, type RecordRequest } from './pushRecords.js';

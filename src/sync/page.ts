@@ -11,6 +11,9 @@ import type { Reply } from '../store/serverRequest.js';
 import type { Push } from './push.js';
 import type { ChangeRecord, DeleteBatch, Statement } from './records.js';
 
+/** A walk's bound on its requests, however the server answers. */
+export const MAX_WALK_REQUESTS = 200_000;
+
 /** What the current run ends with: only `ALLREFRESH` ends with the push. */
 export const GETUPDATE = { refresh: 0, update: 1, editupdate: 2, allrefresh: 3 } as const;
 
@@ -43,6 +46,8 @@ export interface PullRun {
   index: number;
   /** Requests of the walk under way. */
   walkRequests: number;
+  /** However the server answers, a walk ends after this many requests. */
+  walkBound: number;
   /** Requests answered since the token check answered "true". */
   sinceTokenCheck: number;
   /** The cursor the configuration answered, stored once the walk's records are in. */
@@ -65,6 +70,7 @@ export function createPullRun(): PullRun {
     bijiInfos: [],
     index: 0,
     walkRequests: 0,
+    walkBound: MAX_WALK_REQUESTS,
     sinceTokenCheck: 0,
     nextCursor: null,
     endedByWalk: false,
@@ -97,31 +103,32 @@ export function createPullState(): PullState {
   };
 }
 
+/** How an older form of the home tab differs in its runs; the live tab sets none of it. */
+export interface PullForm {
+  /** The sync-running flag is kept in the page, not in storage. */
+  flagInPage?: boolean;
+  /** A run shows by this in place of the main window's icon. */
+  spinner?: (on: boolean) => void;
+  /** The token check sends the user name as typed. */
+  tokenNameInClear?: boolean;
+  /** The statements for a change record, in place of the live mapping. */
+  recordStatements?: (record: ChangeRecord) => Statement[];
+  /** No delete log is walked. */
+  withoutDeleteWalk?: boolean;
+  /** Its own ending of a token check not answered "true"; the run is over when it returns. */
+  tokenRefused?: (r: Reply) => void;
+  /** Told when a run is over without the list reload (which tells the page itself). */
+  runOverWithoutList?: () => void;
+}
+
 /** The home tab as the engine sees it. */
 export interface SyncPage extends PullState {
   readonly services: ScreenServices;
   /** A toast at the page's position; `ms` how long it shows. */
   toast(text: string, ms: number): void;
   openWindow(name: string): void;
-  /** An older form of the page keeps the sync-running flag in the page, not in storage. */
-  flagInPage?: boolean;
-  /** An older form shows a run by this in place of the main window's icon. */
-  spinner?: (on: boolean) => void;
-  /** An older form's token check sends the user name as typed. */
-  tokenNameInClear?: boolean;
-  /** An older form's statements for a change record, in place of the live mapping. */
-  recordStatements?: (record: ChangeRecord) => Statement[];
-  /** An older form walks no delete log. */
-  withoutDeleteWalk?: boolean;
-  /**
-   * An older form's own ending of a token check not answered "true"; the run is over when it
-   * returns.
-   */
-  tokenRefused?: (r: Reply) => void;
-  /** Told when a run is over without the list reload (which tells the page itself). */
-  runOverWithoutList?: () => void;
-  /** A tighter bound on a walk's requests than `MAX_WALK_REQUESTS`, so the bound can be seen at work. */
-  maxWalkRequests?: number;
+  /** How an older form of the page runs; the live home tab has none. */
+  form?: PullForm;
   /** The push's own object, made at the page's first push (push.ts). */
   push?: Push;
   /** The page's reply handler; every request of the pull is answered there. */

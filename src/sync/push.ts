@@ -14,7 +14,7 @@
  * it once every chain has ended. The push keeps its state in an object of its own on the page
  * (`page.push`), apart from the pull's.
  */
-import { FAILURE_TOAST_MS } from '../shell/common.js';
+import { FAILURE_TOAST_MS } from '../store/texts.js';
 import { DELETE_LIST_KEY, storedDeleteList, type DeleteListEntry } from '../store/vqFun.js';
 import {
   addnotetagHttpId,

@@ -15,6 +15,7 @@ import {
   replyById,
   type Reply,
 } from '../store/serverRequest.js';
+import { TEXT_NETWORK_ERROR, TEXT_OFFLINE } from '../store/texts.js';
 import {
   checkcfgHttpId,
   clientIdKey,
@@ -29,8 +30,6 @@ import {
 import {
   RunStop,
   START_TOAST_MS,
-  TEXT_NETWORK_ERROR,
-  TEXT_OFFLINE,
   TEXT_START,
   TEXT_SYNC_ERROR,
   failed,
@@ -106,7 +105,7 @@ export async function pullRun(page: SyncPage, road: Road): Promise<void> {
     enter('tokenCheck');
     await tokenCheck(page, run);
     pull.sinceTokenCheck = 0;
-    if (page.lastSyncTime !== '0' && !page.withoutDeleteWalk) {
+    if (page.lastSyncTime !== '0' && !page.form?.withoutDeleteWalk) {
       enter('deleteWalk');
       await deleteWalk(page, run);
       await deleteFromTable(page, run);
@@ -262,12 +261,13 @@ async function registration(page: SyncPage, run: number): Promise<void> {
 async function tokenCheck(page: SyncPage, run: number): Promise<void> {
   const r = await awaitReply(page, run, httpId, () =>
     postTokenCheck(page.services, httpId, replyToPage(page), {
-      userNameInClear: page.tokenNameInClear === true,
+      userNameInClear: page.form?.tokenNameInClear === true,
     }),
   );
   if (r.status === 200 && r.body === 'true') return;
-  if (page.tokenRefused) {
-    page.tokenRefused(r);
+  const refused = page.form?.tokenRefused;
+  if (refused) {
+    refused(r);
     throw new RunStop({ kind: 'own' });
   }
   if (r.status === 200 || r.status === 401) throw new RunStop({ kind: 'sessionRefused' });

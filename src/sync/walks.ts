@@ -26,9 +26,6 @@ import { applied, awaitReply, waitFor } from './steps.js';
 /** The delete-log request that carries this record as "data" is the walk's last. */
 export const lastDeleteAction = JSON.stringify({ dataType: 'SUBJECT', action: 'DELETE' });
 
-/** However the server answers, a walk ends after this many requests. */
-export const MAX_WALK_REQUESTS = 200_000;
-
 /** A 500 to the configuration is asked again after these waits, then the run fails. */
 export const RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 
@@ -58,7 +55,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 async function walkRequest(page: SyncPage, run: number, id: number, send: () => void): Promise<Reply> {
   const { pull } = page;
   pull.walkRequests += 1;
-  if (pull.walkRequests > Math.min(page.maxWalkRequests ?? MAX_WALK_REQUESTS, MAX_WALK_REQUESTS)) {
+  if (pull.walkRequests > pull.walkBound) {
     throw failed(TEXT_SYNC_ERROR);
   }
   const r = await awaitReply(page, run, id, send);
@@ -299,7 +296,7 @@ function deletedHere(waiting: Set<string>, record: ChangeRecord): boolean {
 export async function InsertInfos(page: SyncPage, run: number): Promise<void> {
   const { pull } = page;
   const statements = pull.bijiInfos.flatMap((record) =>
-    page.recordStatements ? page.recordStatements(record) : insertUpdateDeleteTable(record),
+    page.form?.recordStatements ? page.form.recordStatements(record) : insertUpdateDeleteTable(record),
   );
   pull.bijiInfos = [];
   pull.index = 0;

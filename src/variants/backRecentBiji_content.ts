@@ -26,7 +26,7 @@ import {
   TEXT_BLANK_SUBJECT,
   textOf,
 } from '../subjects/common.js';
-import { createPullState, type SyncPage } from '../sync/page.js';
+import { createPullState, type PullForm, type SyncPage } from '../sync/page.js';
 import { failureToast, screenToast } from '../shell/common.js';
 import {
   followUpIfDue,
@@ -96,6 +96,12 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
     idPos += 1;
   };
 
+  const form: PullForm = {
+    flagInPage: true,
+    spinner: (on: boolean) => (on ? ui.showLoading() : ui.hideLoading()),
+    recordStatements: olderRecordStatements,
+    tokenNameInClear: true,
+  };
   const page = {
     ...createPullState(),
     services,
@@ -103,10 +109,7 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
     getupdate: 0,
     // The older tables carry no sync flags, and the run shows itself by the page's spinner only.
     noSyncFlags: true,
-    flagInPage: true,
-    spinner: (on: boolean) => (on ? ui.showLoading() : ui.hideLoading()),
-    recordStatements: olderRecordStatements,
-    tokenNameInClear: true,
+    form,
 
     get idPos() {
       return idPos;
@@ -257,7 +260,7 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
     ui.openWindow({ name: 'bijidetail', page: 'bijidetail' });
   });
 
-  Object.assign(page, olderRunOptions(page));
+  Object.assign(form, olderRunOptions(page));
 
   // Start, in this order.
   page.userId = storage.getItem(userIdKey) ?? '';

@@ -6,15 +6,9 @@
  */
 import { replyById, type Reply } from '../store/serverRequest.js';
 import { addidsubHttpId } from '../store/vqConstant.js';
-import {
-  SIGNIN_WINDOW,
-  TEXT_NETWORK_ERROR,
-  TEXT_OFFLINE,
-  failureToast,
-  readStored,
-  rotate,
-} from '../sync/ends.js';
-import type { SyncPage } from '../sync/page.js';
+import { TEXT_NETWORK_ERROR, TEXT_OFFLINE } from '../store/texts.js';
+import { SIGNIN_WINDOW, failureToast, readStored, rotate } from '../sync/ends.js';
+import type { PullForm, SyncPage } from '../sync/page.js';
 import { replyBranches, runFromTokenCheck, runUnderWay } from '../sync/run.js';
 import { registOlderDb } from './olderSchema.js';
 
@@ -27,7 +21,7 @@ export interface OlderPullPage extends SyncPage {
 }
 
 /** The older form's road through the live run: no delete log, its own ends of the token check. */
-export function olderRunOptions(page: OlderPullPage): Partial<SyncPage> {
+export function olderRunOptions(page: OlderPullPage): PullForm {
   return {
     withoutDeleteWalk: true,
     tokenRefused: (r: Reply) => tokenRefused(page, r),

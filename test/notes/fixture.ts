@@ -9,7 +9,7 @@ import { createTestDevice, type TestDevice } from '../harness/device.js';
 import { registerPages } from '../../src/app/registry.js';
 import { createMediaScript, type MediaScript } from '../../src/platform/screen/scriptedMedia.js';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
-import { createTestView, type TestView } from '../../src/platform/ui/testView.js';
+import { createTestView, type TestView } from '../harness/testView.js';
 import type { Container, PageContext } from '../../src/platform/ui/types.js';
 import { wgtRoot } from '../../src/platform/node/paths.js';
 import { dbName } from '../../src/store/vqConstant.js';

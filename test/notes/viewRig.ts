@@ -12,7 +12,7 @@ import type { SqlRow, SqlValue } from '../../src/platform/device.js';
 import { createMediaScript, type MediaScript } from '../../src/platform/screen/scriptedMedia.js';
 import { createViewerLog, type ViewerLog } from '../../src/platform/screen/scriptedViewers.js';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
-import { createTestView, type TestView } from '../../src/platform/ui/testView.js';
+import { createTestView, type TestView } from '../harness/testView.js';
 import type { Container } from '../../src/platform/ui/types.js';
 import { registerPages } from '../../src/app/registry.js';
 import { dbName } from '../../src/store/vqConstant.js';

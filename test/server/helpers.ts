@@ -75,7 +75,7 @@ export function sendRecord(
 export interface Pulled {
   action: string;
   kind: string;
-  data: Record<string, any>;
+  data: { id: string; [field: string]: unknown };
 }
 
 export interface TwoDevices {

@@ -22,7 +22,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const find = (kind: string, test: (d: Record<string, any>) => boolean) =>
+const find = (kind: string, test: (d: Record<string, unknown>) => boolean) =>
   state.find((r) => r.kind === kind && test(r.data))!.data;
 const teamId = () => find('SUBJECT', (d) => d.subjectType === '2').id as string;
 const since = () => String(Date.now() - 1);

@@ -399,7 +399,7 @@ describe('the walks, as far as the stand-in does not show them', () => {
       const cursor = shell.dev.page.storage.getItem('lastSync');
       const [note] = server.state.records('NOTE');
       const endless = server.faults.add({ path, fault: { status: 200, body: body(note.id), headers } });
-      shell.home().maxWalkRequests = 3;
+      shell.home().pull.walkBound = 3;
       await shell.trigger('refresh');
       await shell.advance(1000);
       expect(sent(path)).toHaveLength(3);

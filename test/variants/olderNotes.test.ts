@@ -179,7 +179,7 @@ describe('the older note-edit pane', () => {
     ['rename', 'a folder stands where the body goes', ID, `${ID}.html`],
   ])(
     'a failed %s (%s) says "文件写入失败", hides the spinner, gives the button back and keeps the old body',
-    async (step, _how, id, blocker) => {
+    async (_step, _how, id, blocker) => {
       fx = await notesFixture();
       await storedNote(1, 'ADD', id);
       const folder = `data/download/${id}`;

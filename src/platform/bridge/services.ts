@@ -88,5 +88,3 @@ type Unlisted = {
 }[keyof BridgedDevice];
 const everyMethodListed: [Unlisted] extends [never] ? true : Unlisted = true;
 void everyMethodListed;
-
-export type ServiceName = keyof typeof BRIDGE_SERVICES;

@@ -159,11 +159,6 @@ function findHeader(headers: Record<string, string>, name: string): string | und
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-/** Reply headers as the server sent them: its name casing, a repeated header as a list. */
-export function replyHeaders(raw: string[]): Record<string, string | string[]> {
-  return readReplyHead(raw).headers;
-}
-
 /** What `send` takes from a reply head, read in one pass over its raw lines. */
 interface ReplyHead {
   headers: Record<string, string | string[]>;

@@ -1,7 +1,7 @@
 /** 32-character identifiers: the hex text of 16 random bytes from the host's cryptographic source. */
 import type { IdService } from '../ids.js';
 
-export function newId(): string {
+function newId(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
   let text = '';

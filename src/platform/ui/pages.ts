@@ -23,7 +23,3 @@ export function createPageRegistry(): PageRegistry {
 
 /** The app's own registry, filled by the page modules as they load. */
 export const pages: PageRegistry = createPageRegistry();
-
-export function definePage(name: string, factory: PageFactory): void {
-  pages.define(name, factory);
-}

@@ -13,11 +13,6 @@ export function setRowValues(row: Element, values: RowValues): void {
   carried.set(row, { ...values });
 }
 
-export function rowValues(row: Element): RowValues | undefined {
-  const v = carried.get(row);
-  return v ? { ...v } : undefined;
-}
-
 const MARKERS = {
   UUID: ['UUIDLS:', ':UUIDLE'],
   title: ['TITLELS:', ':TITLELE'],

@@ -1,9 +1,7 @@
 /**
  * The loading spinner of a screen: at most one, centred on the screen's root when shown.
- * `showLoading` again only places it again; one `hideLoading` removes it.
+ * Showing it again only places it again; one hide removes it.
  */
-import type { ScreenUi } from './types.js';
-
 export const SPINNER_CLASS = 'k-spinner';
 
 export function showSpinner(root: HTMLElement): HTMLElement {
@@ -29,13 +27,4 @@ export function hideSpinner(root: HTMLElement): void {
 
 export function spinnerShown(root: HTMLElement): boolean {
   return root.querySelector(`:scope > .${SPINNER_CLASS}`) !== null;
-}
-
-/** The screens' helpers, as the shared module offers them. */
-export function showLoading(ui: ScreenUi): void {
-  ui.showLoading();
-}
-
-export function hideLoading(ui: ScreenUi): void {
-  ui.hideLoading();
 }

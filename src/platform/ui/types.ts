@@ -9,6 +9,9 @@
 import type { ScreenServices } from '../index.js';
 import type { Timers } from '../clock.js';
 import type { MethodArgs, MethodName, ScreenName } from '../byName.js';
+import type { AlertOptions, ConfirmOptions, DialogAnswer, PromptOptions } from '../dialogs.js';
+
+export type { AlertOptions, ConfirmOptions, DialogAnswer, PromptOptions };
 
 /** Offsets and size in the container's pixels, relative to the window. A missing size fills to the edge. */
 export interface Rect {
@@ -104,35 +107,6 @@ export interface ToastOptions {
   /** 1–9, a 3×3 grid read row by row (8: bottom centre). */
   position?: number;
   type?: number;
-}
-
-export interface AlertOptions {
-  title?: string;
-  message?: string;
-  /** Defaults to ["OK"]. */
-  buttons?: string[];
-}
-
-export interface ConfirmOptions {
-  title?: string;
-  message?: string;
-  /** Defaults to ["OK", "Cancel"]. */
-  buttons?: string[];
-}
-
-export interface PromptOptions {
-  title?: string;
-  message?: string;
-  /** The text the field starts with. */
-  text?: string;
-  /** Defaults to ["OK", "Cancel"]. */
-  buttons?: string[];
-}
-
-/** A dialog answer: the pressed button's index (0 for the first) and, for a prompt, the typed text. */
-export interface DialogAnswer {
-  index: number;
-  text: string;
 }
 
 export interface TabItem {
@@ -299,7 +273,7 @@ export interface Container {
   notifyOrientationChange(): void;
   /** Resolves once no deferred call (pane and window calls, dialog answers) is pending. */
   settle(): Promise<void>;
-  /** What a person sees: see testView.ts. */
+  /** What a person sees: test/harness/testView.ts reads it for the tests. */
   inspect(): ContainerSnapshot;
   /** Closes every window and removes the container's elements. */
   dispose(): void;

@@ -6,7 +6,7 @@
 import { VirtualClock, createScreenTimers } from '../../../src/platform/screen/clock.js';
 import { createContainer } from '../../../src/platform/ui/container.js';
 import { createPageRegistry } from '../../../src/platform/ui/pages.js';
-import { createTestView } from '../../../src/platform/ui/testView.js';
+import { createTestView } from '../../harness/testView.js';
 import type { ScreenServices } from '../../../src/platform/index.js';
 import type { PageContext, TabBar } from '../../../src/platform/ui/types.js';
 

@@ -5,7 +5,7 @@
 import { mountContainer } from '../../harness/container.js';
 import { createTestDevice, type TestDevice } from '../../harness/device.js';
 import { createPageRegistry, type PageRegistry } from '../../../src/platform/ui/pages.js';
-import { createTestView, type TestView } from '../../../src/platform/ui/testView.js';
+import { createTestView, type TestView } from '../../harness/testView.js';
 import type { Container, PageContext, PageInstance } from '../../../src/platform/ui/types.js';
 
 export interface Fixture {

@@ -12,7 +12,7 @@ import {
   AlterTagServer,
   SavaChangetoServer,
   getServiceTime,
-} from '../../src/subjects/immediateUpdate.js';
+} from '../../src/store/immediateUpdate.js';
 import { clientIdKey, lastSyncTimeKey, tokenIdKey } from '../../src/store/vqConstant.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
 import { signIn, start, type Signed } from '../server/helpers.js';

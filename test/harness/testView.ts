@@ -10,7 +10,7 @@ import type {
   ScreenSnapshot,
   ToastSnapshot,
   WindowSnapshot,
-} from './types.js';
+} from '../../src/platform/ui/types.js';
 
 export type PointerKind = 'touch' | 'mouse' | 'pen';
 

@@ -11,13 +11,7 @@
  * pull.
  */
 import type { ScreenServices } from '../platform/index.js';
-import {
-  envelopeHeaders,
-  replyById,
-  sendRequest,
-  serverUrl,
-  type ServerRequest,
-} from '../store/serverRequest.js';
+import { envelopeHeaders, replyById, sendRequest, serverUrl, type ServerRequest } from './serverRequest.js';
 import {
   getservicetimeId,
   serverTimer,
@@ -26,7 +20,7 @@ import {
   updatesubHttpId,
   updatetag,
   updatetagHttpId,
-} from '../store/vqConstant.js';
+} from './vqConstant.js';
 
 export type UpdateServices = Pick<ScreenServices, 'http' | 'storage' | 'settings'>;
 
