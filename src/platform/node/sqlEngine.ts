@@ -6,11 +6,11 @@
  * holder name per screen), so one screen's close never ends another's database. A statement
  * runs whoever issued it, as long as the database is open for someone.
  */
-import { closeSync, mkdirSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { SqlRow, SqlStatement, SqlValue } from '../device.js';
-import { ownerOnlyFile } from './dataFolder.js';
+import { STAGE_FOLDER, ownerOnlyFile, ownerOnlyFolder } from './dataFolder.js';
 import { checkPragma, checkProgram, hardenConnection, RefusedStatementError } from './sqlGuard.js';
 
 /** Opens a database file (the worker passes the engine's own constructor). */
@@ -123,9 +123,6 @@ interface Stage {
   size: number;
   spoilt: string | null;
 }
-
-/** The folder of the data folder that staged pieces wait in, beside the databases. */
-export const STAGE_FOLDER = 'staging';
 
 const STAGE_ID_MAX = 128;
 
@@ -300,7 +297,7 @@ export class SqlEngine {
     if (this.stageFolder === null) {
       const folder = path.join(this.dataDir, STAGE_FOLDER);
       rmSync(folder, { recursive: true, force: true });
-      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      ownerOnlyFolder(folder);
       this.stageFolder = folder;
     }
     return this.stageFolder;

@@ -8,7 +8,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeDatabase } from '../../../src/platform/node/database.js';
-import { STAGE_FOLDER } from '../../../src/platform/node/sqlEngine.js';
+import { STAGE_FOLDER, prepareDataFolder } from '../../../src/platform/node/dataFolder.js';
+import { wgtRoot } from '../../../src/platform/node/paths.js';
 import { tempDir } from './tmp.js';
 
 async function opened(): Promise<{ db: NodeDatabase; staging: string }> {
@@ -74,5 +75,15 @@ describe('staged pieces', () => {
     expect(staged(staging).map((f) => path.basename(f))).not.toContain('left.json');
     await db.commitStage('walk', 1);
     expect(await db.select('ravuridi', 'SELECT k, v FROM t', [])).toEqual([{ k: 'a', v: 1 }]);
+  });
+
+  it('stay beside the databases when an older data folder is brought into shape', async () => {
+    const dir = await tempDir();
+    await mkdir(path.join(dir, STAGE_FOLDER));
+    await writeFile(path.join(dir, STAGE_FOLDER, '1.json'), '[]');
+    await writeFile(path.join(dir, 'photo.jpg'), 'app file');
+    prepareDataFolder(dir);
+    expect(readdirSync(wgtRoot(dir)).sort()).toEqual(['photo.jpg']);
+    expect(readdirSync(path.join(dir, STAGE_FOLDER))).toEqual(['1.json']);
   });
 });
