@@ -3,11 +3,11 @@
  * the statements it applies, or for a while on the page's timers. A step of a run that is over
  * (failed, or superseded by a newer run) goes no further.
  */
+import type { DatabaseStage } from '../platform/database.js';
 import { openDB } from '../store/schema.js';
 import type { Reply } from '../store/serverRequest.js';
 import { TEXT_SYNC_ERROR, failed } from './ends.js';
 import type { SyncPage } from './page.js';
-import type { DatabaseStage } from '../platform/database.js';
 import type { Statement } from './records.js';
 import { applyStatements, commitStaged } from './transaction.js';
 
