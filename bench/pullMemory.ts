@@ -8,7 +8,7 @@
  * figure leaves out: what it keeps of a walk's stage till the commit is measured apart, with the
  * same engine on this thread, the walk's statements staged in the pieces the page sends.
  *
- *   npx tsx bench/pullMemory.ts [records ...]     (default 10000 50000)
+ *   npx tsx bench/pullMemory.ts [RECORDS | RECORDSxLETTERS ...]   (default: PULL_CASES)
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -41,7 +41,8 @@ const collect = runInNewContext('gc') as () => void;
 const SERVER_SOURCE = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { records, user } = workerData;
+const { records, user, letters } = workerData;
+const body = letters > 0 ? '笔记正文'.repeat(Math.ceil(letters / 4)).slice(0, letters) : '';
 const now = Date.now();
 const bodies = [];
 for (let i = 0; i < records; i++) {
@@ -49,7 +50,7 @@ for (let i = 0; i < records; i++) {
   bodies.push(JSON.stringify({ data: JSON.stringify({
     id: 'note' + i, title: '笔记 ' + i, dirId: '', subjectId: user + '_S',
     createTimeStamp: time, operateTime: time, synchTime: time,
-    plaintext: 'Note ' + i + ': some plain text of the note body',
+    plaintext: body || 'Note ' + i + ': some plain text of the note body',
     createUserId: user, updateUser: user, ext: '' }) }));
 }
 let next = 0;
@@ -81,8 +82,11 @@ server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port
 parentPort.on('message', () => server.close(() => process.exit(0)));
 `;
 
-async function startWalkServer(records: number): Promise<{ url: string; close(): Promise<void> }> {
-  const worker = new Worker(SERVER_SOURCE, { eval: true, workerData: { records, user: USER } });
+async function startWalkServer(
+  records: number,
+  letters: number,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const worker = new Worker(SERVER_SOURCE, { eval: true, workerData: { records, user: USER, letters } });
   const port = await new Promise<number>((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
@@ -108,8 +112,8 @@ interface Figures {
 const pageHeap = async (cdp: CDPSession): Promise<number> =>
   ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 
-async function firstPull(records: number): Promise<Figures> {
-  const server = await startWalkServer(records);
+async function firstPull(records: number, letters = 0): Promise<Figures> {
+  const server = await startWalkServer(records, letters);
   const root = await mkdtemp(path.join(tmpdir(), 'kestro-bench-memory-'));
   const dataDir = path.join(root, 'device');
   const secret = newSessionSecret();
@@ -188,7 +192,7 @@ async function firstPull(records: number): Promise<Figures> {
 }
 
 /** An old note's change record, as the walk server hands it out. */
-function oldNote(i: number, now: number): Record<string, unknown> {
+function oldNote(i: number, now: number, text: string): Record<string, unknown> {
   const time = now - 30 * 86400000 - i * 1000;
   return {
     currentaction: 'ADD',
@@ -200,7 +204,7 @@ function oldNote(i: number, now: number): Record<string, unknown> {
     createTimeStamp: time,
     operateTime: time,
     synchTime: time,
-    plaintext: `Note ${i}: some plain text of the note body`,
+    plaintext: text || `Note ${i}: some plain text of the note body`,
     createUserId: USER,
     updateUser: USER,
     ext: '',
@@ -218,7 +222,8 @@ function pieceShare(s: Statement): number {
  * What the database thread keeps of a walk's stage before its commit: the engine on this thread,
  * handed the walk's statements in the pieces the page sends (each a copy, as a message is).
  */
-async function stageKept(records: number): Promise<{ keptMb: number; committedMb: number }> {
+async function stageKept(records: number, letters: number): Promise<{ keptMb: number; committedMb: number }> {
+  const text = '笔记正文'.repeat(Math.ceil(letters / 4)).slice(0, letters);
   const root = await mkdtemp(path.join(tmpdir(), 'kestro-bench-stage-'));
   const engine = new SqlEngine(root, (file) => new Database(file));
   try {
@@ -237,7 +242,7 @@ async function stageKept(records: number): Promise<{ keptMb: number; committedMb
       bytes = 0;
     };
     for (let i = 0; i < records; i++) {
-      for (const s of insertUpdateDeleteTable(oldNote(i, now))) {
+      for (const s of insertUpdateDeleteTable(oldNote(i, now, text))) {
         if (piece.length > 0 && bytes + pieceShare(s) > STAGE_PIECE_BYTES) send();
         piece.push(s);
         bytes += pieceShare(s);
@@ -256,24 +261,38 @@ async function stageKept(records: number): Promise<{ keptMb: number; committedMb
   }
 }
 
-/** Prints the heap figures of a first pull of each size. */
-export async function benchPullMemory(sizes: number[] = [10_000, 50_000]): Promise<Figures[]> {
+/** A first pull to measure: this many records, each note's text this many letters (0: a line). */
+export interface PullCase {
+  records: number;
+  letters: number;
+}
+
+/** 10,000 and 50,000 short notes, and 2,000 notes of 2,000 Chinese letters. */
+export const PULL_CASES: readonly PullCase[] = [
+  { records: 10_000, letters: 0 },
+  { records: 50_000, letters: 0 },
+  { records: 2_000, letters: 2_000 },
+];
+
+/** Prints the heap figures of a first pull of each case. */
+export async function benchPullMemory(cases: readonly PullCase[] = PULL_CASES): Promise<Figures[]> {
   const all: Figures[] = [];
   // A small pull first, so the figures leave out what a process does once (the database
   // thread's start, the page's bundle).
   await firstPull(500);
-  for (const records of sizes) {
-    const f = await firstPull(records);
+  const mb = (v: number) => v.toFixed(1);
+  for (const { records, letters } of cases) {
+    const f = await firstPull(records, letters);
     all.push(f);
-    const mb = (v: number) => v.toFixed(1);
+    const what = letters > 0 ? `${records} notes of ${letters} letters` : `${records} records`;
     console.log(
-      `pull memory, real path, first pull of ${records} records in ${f.seconds.toFixed(1)} s: heap growth ` +
+      `pull memory, real path, first pull of ${what} in ${f.seconds.toFixed(1)} s: heap growth ` +
         `of the host ${mb(f.hostPeakMb)} MB at its peak, ${mb(f.hostKeptMb)} MB kept; of the page ` +
         `${mb(f.pagePeakMb)} MB at its peak, ${mb(f.pageKeptMb)} MB kept`,
     );
-    const stage = await stageKept(records);
+    const stage = await stageKept(records, letters);
     console.log(
-      `pull memory, the host's database thread: a stage of ${records} records kept till its commit ` +
+      `pull memory, the host's database thread: the stage of ${what} kept till its commit ` +
         `${mb(stage.keptMb)} MB, after it ${mb(stage.committedMb)} MB`,
     );
   }
@@ -281,9 +300,10 @@ export async function benchPullMemory(sizes: number[] = [10_000, 50_000]): Promi
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const sizes = process.argv
-    .slice(2)
-    .map(Number)
-    .filter((n) => n > 0);
-  await benchPullMemory(sizes.length > 0 ? sizes : undefined);
+  // Cases as "RECORDS" or "RECORDSxLETTERS".
+  const cases = process.argv.slice(2).map((arg) => {
+    const [records, letters = 0] = arg.split('x').map(Number);
+    return { records, letters };
+  });
+  await benchPullMemory(cases.length > 0 ? cases : undefined);
 }
