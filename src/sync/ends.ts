@@ -124,7 +124,8 @@ export function idle(page: SyncPage): void {
   pull.listDrawn = null;
   pull.nextCursor = null;
   pull.walkRequests = 0;
-  pull.bijiInfos = [];
+  pull.changes?.abort();
+  pull.changes = null;
   pull.index = 0;
   pull.deleteInfos = [];
   pull.delindex = 0;

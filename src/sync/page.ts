@@ -4,6 +4,7 @@
  * (`page.pull`), the page's services, and the page functions the run hands over to (the
  * recent-notes list).
  */
+import type { DatabaseStage } from '../platform/database.js';
 import type { ScreenServices } from '../platform/index.js';
 import type { TimerId } from '../platform/clock.js';
 import type { DbScreenState } from '../store/dbmgr.js';
@@ -42,7 +43,13 @@ export interface PullRun {
   listDrawn: (() => void) | null;
   deleteInfos: DeleteBatch[];
   delindex: number;
-  bijiInfos: ChangeRecord[];
+  /**
+   * The change-log walk's staged transaction, handed each record's statements as the record
+   * comes (null until a record gives one); committed when the walk has ended, dropped when the
+   * run stops short.
+   */
+  changes: DatabaseStage | null;
+  /** Change records taken by the walk under way. */
   index: number;
   /** Requests of the walk under way. */
   walkRequests: number;
@@ -67,7 +74,7 @@ export function createPullRun(): PullRun {
     listDrawn: null,
     deleteInfos: [],
     delindex: 0,
-    bijiInfos: [],
+    changes: null,
     index: 0,
     walkRequests: 0,
     walkBound: MAX_WALK_REQUESTS,

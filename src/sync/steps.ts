@@ -3,12 +3,13 @@
  * the statements it applies, or for a while on the page's timers. A step of a run that is over
  * (failed, or superseded by a newer run) goes no further.
  */
+import type { DatabaseStage } from '../platform/database.js';
 import { openDB } from '../store/schema.js';
 import type { Reply } from '../store/serverRequest.js';
 import { TEXT_SYNC_ERROR, failed } from './ends.js';
 import type { SyncPage } from './page.js';
 import type { Statement } from './records.js';
-import { applyStatements } from './transaction.js';
+import { applyStatements, commitStaged } from './transaction.js';
 
 /** Thrown where a step finds its run over: it stops without a word. */
 export class Superseded extends Error {
@@ -47,6 +48,14 @@ export async function applied(page: SyncPage, run: number, statements: Statement
   if (statements.length === 0) return;
   openDB(page.services.db);
   const ok = await new Promise<boolean>((resolve) => applyStatements(page.services.db, statements, resolve));
+  stillCurrent(page, run);
+  if (!ok) throw failed(TEXT_SYNC_ERROR);
+}
+
+/** Commits the statements staged as a walk went; all or none. */
+export async function committed(page: SyncPage, run: number, stage: DatabaseStage): Promise<void> {
+  openDB(page.services.db);
+  const ok = await new Promise<boolean>((resolve) => commitStaged(page.services.db, stage, resolve));
   stillCurrent(page, run);
   if (!ok) throw failed(TEXT_SYNC_ERROR);
 }

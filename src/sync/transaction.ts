@@ -1,10 +1,11 @@
 /**
  * Applying a walk's statements all or none: they run as one transaction on the device side, so
  * a failure part-way leaves the tables as they were before the walk, and no other screen's
- * statement is mixed in. The stage takes its statements in parts, so a walk may also hand them
- * over as its records come; the cursor is stored only once the commit has answered.
+ * statement is mixed in. The stage takes its statements in parts, so a walk hands them over as
+ * its records come (`stageStatements`) and commits once it has ended (`commitStaged`); the
+ * cursor is stored only once the commit has answered.
  */
-import type { DatabaseService } from '../platform/database.js';
+import type { DatabaseService, DatabaseStage } from '../platform/database.js';
 import { withSlot } from '../platform/handlerSlot.js';
 import { DB_OP_ID } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
@@ -12,6 +13,31 @@ import type { Statement } from './records.js';
 
 /** Operation id of a walk's transaction; the answer is told by the handler bound for it. */
 export const APPLY_OP_ID = DB_OP_ID;
+
+/**
+ * Adds the statements to a walk's stage, begun with the first statements there are; null while
+ * there are none. Once added they are the stage's: the caller keeps nothing of them.
+ */
+export function stageStatements(
+  db: DatabaseService,
+  stage: DatabaseStage | null,
+  statements: Statement[],
+): DatabaseStage | null {
+  if (statements.length === 0) return stage;
+  const staged = stage ?? db.beginStage(dbName);
+  staged.add(statements.map((s) => [s.sql, s.params]));
+  return staged;
+}
+
+/** Commits a stage and tells `done` whether every statement of it took effect. */
+export function commitStaged(db: DatabaseService, stage: DatabaseStage, done: (ok: boolean) => void): void {
+  withSlot(
+    db,
+    'onExecute',
+    (_opId, _type, value) => done(value === 0),
+    () => stage.commit(APPLY_OP_ID),
+  );
+}
 
 /**
  * Runs the statements as one transaction and tells `done` whether it committed. However many
@@ -23,14 +49,7 @@ export function applyStatements(
   statements: Statement[],
   done: (ok: boolean) => void,
 ): void {
-  withSlot(
-    db,
-    'onExecute',
-    (_opId, _type, value) => done(value === 0),
-    () => {
-      const stage = db.beginStage(dbName);
-      stage.add(statements.map((s) => [s.sql, s.params]));
-      stage.commit(APPLY_OP_ID);
-    },
-  );
+  const stage = db.beginStage(dbName);
+  stage.add(statements.map((s) => [s.sql, s.params]));
+  commitStaged(db, stage, done);
 }

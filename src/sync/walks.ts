@@ -21,7 +21,8 @@ import { clone, readDeleteList } from '../store/vqFun.js';
 import { TEXT_SYNC_ERROR, failed, setFlag, walkFailure } from './ends.js';
 import { replyToPage, type SyncPage } from './page.js';
 import { insertUpdateDeleteTable, recordRowId, type ChangeRecord, type DeleteBatch } from './records.js';
-import { applied, awaitReply, waitFor } from './steps.js';
+import { applied, awaitReply, committed, waitFor } from './steps.js';
+import { stageStatements } from './transaction.js';
 
 /** The delete-log request that carries this record as "data" is the walk's last. */
 export const lastDeleteAction = JSON.stringify({ dataType: 'SUBJECT', action: 'DELETE' });
@@ -210,8 +211,9 @@ function getLogs(page: SyncPage, id: number, next: WalkStart): void {
 }
 
 /**
- * The change-log walk: one record per request, queued for `InsertInfos`. It ends on "FINISH", a
- * reply without NextAction, or (request 9 only) a reply whose record is missing.
+ * The change-log walk: one record per request, its statements staged as it comes for
+ * `InsertInfos` to commit. It ends on "FINISH", a reply without NextAction, or (request 9 only)
+ * a reply whose record is missing.
  */
 export async function changeLogWalk(page: SyncPage, run: number, start: WalkStart): Promise<void> {
   page.pull.walkRequests = 0;
@@ -227,14 +229,13 @@ export async function changeLogWalk(page: SyncPage, run: number, start: WalkStar
     next = { nextAction: word(header, 'NextAction'), nextDataType: word(header, 'NextDataType') };
     const read = id === getLogs1Id ? batchRecord(r.body) : changeRecord(r.body);
     if (read !== null && read !== 'missing') {
-      // The record was parsed for this reply alone, so it is queued as it is, not copied.
-      const queued: ChangeRecord = read;
-      queued.currentaction = action;
-      queued.currentdatatype = dataType;
-      if (!deletedHere(waiting, queued)) {
+      // The record was parsed for this reply alone, so it is taken as it is, not copied.
+      const taken: ChangeRecord = read;
+      taken.currentaction = action;
+      taken.currentdatatype = dataType;
+      if (!deletedHere(waiting, taken)) {
         page.checkAndSetData(action, dataType, r.body, read);
-        page.pull.bijiInfos.push(queued);
-        page.pull.index = page.pull.bijiInfos.length;
+        stageRecord(page, taken);
       }
     }
     if (read === 'missing' || next.nextAction === undefined || next.nextAction === 'FINISH') return;
@@ -292,15 +293,26 @@ function deletedHere(waiting: Set<string>, record: ChangeRecord): boolean {
 
 // ---- Applying ------------------------------------------------------------------------------
 
-/** Applies the queued change records in one transaction, then closes and opens the database again. */
+/**
+ * Hands a record's statements to the walk's stage, so the page keeps no more than the piece
+ * being filled; nothing staged takes effect before the commit.
+ */
+function stageRecord(page: SyncPage, record: ChangeRecord): void {
+  const { pull } = page;
+  const statements = page.form?.recordStatements
+    ? page.form.recordStatements(record)
+    : insertUpdateDeleteTable(record);
+  pull.changes = stageStatements(page.services.db, pull.changes, statements);
+  pull.index += 1;
+}
+
+/** Commits the walk's staged records as one transaction, then closes and opens the database again. */
 export async function InsertInfos(page: SyncPage, run: number): Promise<void> {
   const { pull } = page;
-  const statements = pull.bijiInfos.flatMap((record) =>
-    page.form?.recordStatements ? page.form.recordStatements(record) : insertUpdateDeleteTable(record),
-  );
-  pull.bijiInfos = [];
+  const stage = pull.changes;
+  pull.changes = null;
   pull.index = 0;
-  await applied(page, run, statements);
+  if (stage !== null) await committed(page, run, stage);
   closeDB(page.services.db);
   openDB(page.services.db);
 }

@@ -19,11 +19,14 @@ const DATABASE_FILE = /^[A-Za-z_][A-Za-z0-9_]*\.db(-wal|-shm|-journal)?$/;
 /** Where the app's files gather while an older data folder is brought into the "wgt://" folder. */
 const MOVING = '.wgt-moving';
 
+/** Where the database's staged transactions wait for their commit, beside the databases. */
+export const STAGE_FOLDER = '.db-staging';
+
 /** An unpack's staging folder, at the top of the "wgt://" folder. */
 export const UNZIP_STAGING_PREFIX = '.unzip-';
 
 function isPrivate(name: string): boolean {
-  return DATABASE_FILE.test(name) || isStorageFile(name);
+  return DATABASE_FILE.test(name) || isStorageFile(name) || name === STAGE_FOLDER;
 }
 
 /** A folder readable by its owner only, created if missing; an existing one is tightened too. */

@@ -6,10 +6,11 @@
  * holder name per screen), so one screen's close never ends another's database. A statement
  * runs whoever issued it, as long as the database is open for someone.
  */
+import { closeSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { SqlRow, SqlStatement, SqlValue } from '../device.js';
-import { ownerOnlyFile } from './dataFolder.js';
+import { STAGE_FOLDER, ownerOnlyFile, ownerOnlyFolder } from './dataFolder.js';
 import { checkPragma, checkProgram, hardenConnection, RefusedStatementError } from './sqlGuard.js';
 
 /** Opens a database file (the worker passes the engine's own constructor). */
@@ -109,10 +110,17 @@ function checkStatements(statements: unknown): SqlStatement[] {
   });
 }
 
-/** A staged transaction: the database it is for, its pieces so far, and what spoilt it, if anything. */
+/**
+ * A staged transaction: the database it is for, where each piece so far lies in its file, and
+ * what spoilt it, if anything. The pieces wait in a file rather than in memory, so a stage of
+ * any size costs the device no more than the piece at hand.
+ */
 interface Stage {
   name: string;
-  pieces: SqlStatement[][];
+  file: string;
+  pieces: Array<{ at: number; bytes: number }>;
+  /** Bytes written to the file so far. */
+  size: number;
   spoilt: string | null;
 }
 
@@ -124,9 +132,22 @@ function checkStageId(stage: unknown): string {
   return stage;
 }
 
+/** A statement of a transaction, prepared ahead where it could be. */
+interface Step {
+  sql: string;
+  values: unknown[];
+  statement: Database.Statement | null;
+}
+
+function dropFile(file: string): void {
+  rmSync(file, { force: true });
+}
+
 export class SqlEngine {
   private readonly connections = new Map<string, Connection>();
   private readonly stages = new Map<string, Stage>();
+  private stagesBegun = 0;
+  private stageFolder: string | null = null;
 
   constructor(
     private readonly dataDir: string,
@@ -216,7 +237,11 @@ export class SqlEngine {
     checkName(name);
     const id = checkStageId(stage);
     if (this.stages.has(id)) throw new Error(`stage ${id} has already begun`);
-    this.stages.set(id, { name, pieces: [], spoilt: null });
+    const file = path.join(this.ownStageFolder(), `${String(++this.stagesBegun)}.json`);
+    // Owner-only, and empty: a file left by an earlier life of the folder is started afresh.
+    closeSync(openSync(file, 'w', 0o600));
+    ownerOnlyFile(file);
+    this.stages.set(id, { name, file, pieces: [], size: 0, spoilt: null });
   }
 
   stagePiece(stage: string, piece: number, statements: unknown): void {
@@ -226,11 +251,21 @@ export class SqlEngine {
     try {
       if (piece !== found.pieces.length)
         throw new Error(`piece ${String(piece)} of stage ${stage} came out of turn`);
-      found.pieces.push(checkStatements(statements));
+      const text = Buffer.from(JSON.stringify(checkStatements(statements)));
+      const fd = openSync(found.file, 'r+');
+      try {
+        if (writeSync(fd, text, 0, text.length, found.size) !== text.length)
+          throw new Error(`piece ${String(piece)} of stage ${stage} could not be kept`);
+      } finally {
+        closeSync(fd);
+      }
+      found.pieces.push({ at: found.size, bytes: text.length });
+      found.size += text.length;
     } catch (err) {
       // What has arrived is let go at once; the commit only says why.
       found.pieces = [];
       found.spoilt = engineError(err).message;
+      dropFile(found.file);
       throw engineError(err);
     }
   }
@@ -240,40 +275,88 @@ export class SqlEngine {
     const found = this.stages.get(id);
     if (!found) throw new Error(`no stage ${id}`);
     this.stages.delete(id);
-    if (found.spoilt) throw new Error(found.spoilt);
-    if (pieces !== found.pieces.length)
-      throw new Error(`stage ${id} has ${found.pieces.length} of its ${String(pieces)} pieces`);
-    this.runAll(found.name, found.pieces.flat());
+    try {
+      if (found.spoilt) throw new Error(found.spoilt);
+      if (pieces !== found.pieces.length)
+        throw new Error(`stage ${id} has ${found.pieces.length} of its ${String(pieces)} pieces`);
+      this.runPieces(found);
+    } finally {
+      dropFile(found.file);
+    }
   }
 
   abortStage(stage: string): void {
-    this.stages.delete(checkStageId(stage));
+    const id = checkStageId(stage);
+    const found = this.stages.get(id);
+    this.stages.delete(id);
+    if (found) dropFile(found.file);
+  }
+
+  /** The staging folder, made owner-only at its first use; what an earlier life left there is gone. */
+  private ownStageFolder(): string {
+    if (this.stageFolder === null) {
+      const folder = path.join(this.dataDir, STAGE_FOLDER);
+      rmSync(folder, { recursive: true, force: true });
+      ownerOnlyFolder(folder);
+      this.stageFolder = folder;
+    }
+    return this.stageFolder;
   }
 
   private runAll(name: string, list: SqlStatement[]): void {
     const open = this.connection(name);
     try {
-      // Statements are prepared and checked before the first runs where they can be: the check
-      // lists a statement's program, which would reset what changes() tells the statement after
-      // it. One that needs an earlier statement's work (a table it creates) is prepared in turn.
-      const steps = list.map(({ sql, params }) => {
-        const values = bindable(params);
-        try {
-          return { sql, values, statement: this.prepared(open, sql, values) };
-        } catch (err) {
-          if (err instanceof RefusedStatementError) throw err;
-          return { sql, values, statement: null };
-        }
-      });
-      open.db.transaction(() => {
-        for (const step of steps) {
-          const statement = step.statement ?? this.prepared(open, step.sql, step.values);
-          if (statement.reader) statement.all(...step.values);
-          else statement.run(...step.values);
-        }
-      })();
+      const steps = this.stepsOf(open, list);
+      open.db.transaction(() => this.runSteps(open, steps))();
     } catch (err) {
       throw engineError(err);
+    }
+  }
+
+  /** A stage's pieces, read back from its file one at a time and run as one transaction. */
+  private runPieces(stage: Stage): void {
+    const open = this.connection(stage.name);
+    try {
+      const fd = openSync(stage.file, 'r');
+      try {
+        open.db.transaction(() => {
+          for (const { at, bytes } of stage.pieces) {
+            const text = Buffer.alloc(bytes);
+            if (readSync(fd, text, 0, bytes, at) !== bytes)
+              throw new Error('a staged piece could not be read');
+            this.runSteps(open, this.stepsOf(open, JSON.parse(text.toString('utf8')) as SqlStatement[]));
+          }
+        })();
+      } finally {
+        closeSync(fd);
+      }
+    } catch (err) {
+      throw engineError(err);
+    }
+  }
+
+  /**
+   * The statements prepared and checked before the first of them runs where they can be: the
+   * check lists a statement's program, which would reset what changes() tells the statement
+   * after it. One that needs an earlier statement's work (a table it creates) is prepared in turn.
+   */
+  private stepsOf(open: Connection, list: SqlStatement[]): Step[] {
+    return list.map(({ sql, params }) => {
+      const values = bindable(params);
+      try {
+        return { sql, values, statement: this.prepared(open, sql, values) };
+      } catch (err) {
+        if (err instanceof RefusedStatementError) throw err;
+        return { sql, values, statement: null };
+      }
+    });
+  }
+
+  private runSteps(open: Connection, steps: Step[]): void {
+    for (const step of steps) {
+      const statement = step.statement ?? this.prepared(open, step.sql, step.values);
+      if (statement.reader) statement.all(...step.values);
+      else statement.run(...step.values);
     }
   }
 
@@ -281,6 +364,7 @@ export class SqlEngine {
   closeAll(): void {
     for (const open of this.connections.values()) open.db.close();
     this.connections.clear();
+    for (const stage of this.stages.values()) dropFile(stage.file);
     this.stages.clear();
   }
 
