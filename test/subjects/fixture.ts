@@ -9,26 +9,16 @@ import type { DialogSnapshot, ScreenSnapshot } from '../../src/platform/ui/types
 import { dbName } from '../../src/store/vqConstant.js';
 import { appConfig } from '../../src/app/config.js';
 import { startShell, type Shell, type ShellOptions } from '../shell/shell.js';
-import { createAppTables } from '../harness/tables.js';
+import { createAppTables, insertSql, rowOf, type Row } from '../harness/tables.js';
 
 export const USER = 'u1';
 export const DEFAULT_SUBJECT = `${USER}_S`;
 
-// Columns every row needs, so a fixture names only what matters to it.
-const REQUIRED: Record<string, Record<string, SqlValue>> = {
-  User: { Create_Time: '1', hasSYN: 1, EnableSYN: 1, HasUpload: 1 },
-  Subject: {
-    Title: 't',
-    Create_Time: '1',
-    hasSYN: 1,
-    EnableSYN: 1,
-    HasUpload: 1,
-    PermissionType: 1,
-    CreateUserUUID: USER,
-  },
-  SubUserRel: { Create_Time: '1', hasSYN: 1, EnableSYN: 1, HasUpload: 1 },
-  Dir: { Title: 'd', Host_UUID: '', Img: '', Create_Time: '1', hasSYN: 1, EnableSYN: 1, HasUpload: 1 },
-  Note: { Host_UUID: '', Create_Time: '2026-01-01  00:00:00 ', EnableSYN: 1, HasUpload: 1 },
+// What the subject fixtures take for granted of a row; the other columns a row needs come from the schema.
+const DEFAULTS: Record<string, Row> = {
+  Subject: { Title: 't', PermissionType: 1, CreateUserUUID: USER },
+  Dir: { Title: 'd', Host_UUID: '', Img: '' },
+  Note: { Host_UUID: '', Create_Time: '2026-01-01  00:00:00 ' },
 };
 
 export type Seed = Array<[table: string, values: Record<string, SqlValue>]>;
@@ -108,13 +98,8 @@ export async function startSubjects(opts: SubjectShellOptions = {}): Promise<Sub
     query: (sql, params = []) => db.select(dbName, sql, params),
     async seed(rows) {
       for (const [table, values] of rows) {
-        const row = { ...REQUIRED[table], ...values };
-        const names = Object.keys(row);
-        await db.execute(
-          dbName,
-          `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-          Object.values(row),
-        );
+        const { sql, params } = insertSql(table, rowOf(table, values, DEFAULTS));
+        await db.execute(dbName, sql, params);
       }
     },
     async open(page, windowName = page) {
