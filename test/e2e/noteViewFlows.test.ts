@@ -4,7 +4,15 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { eventually, homeTitles, shot, signInAfterFirstRun, toastTexts, windowNames } from './steps.js';
+import {
+  eventually,
+  homeTitles,
+  longPress,
+  shot,
+  signInAfterFirstRun,
+  toastTexts,
+  windowNames,
+} from './steps.js';
 import { closeRunsAfterEach, startE2e } from './harness.js';
 
 closeRunsAfterEach();
@@ -16,15 +24,6 @@ async function answerPrompt(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.k-dialog-prompt').last();
   await dialog.locator('.k-dialog-input').fill(text);
   await dialog.locator('.k-dialog-button').first().click();
-}
-
-/** A long press with the mouse on the row showing `name`. */
-async function longPress(page: Page, rows: ReturnType<Page['locator']>, name: string): Promise<void> {
-  const box = (await rows.filter({ hasText: name }).boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
 }
 
 describe('reading notes in Chromium', () => {
@@ -111,7 +110,7 @@ describe('reading notes in Chromium', () => {
       await shot(page, '23-tag-manager');
 
       const renamed = r.server.state.records('TAG').find((t) => t.name === '待办')!;
-      await longPress(page, rows, '待办');
+      await longPress(page, rows.filter({ hasText: '待办' }), { shows: manager.locator('#editmenu'), x: 20 });
       await eventually(() => manager.locator('#editmenu').isVisible()).toBe(true);
       await shot(page, '24-tag-menu');
       await manager.locator('#edit').click();
@@ -121,7 +120,7 @@ describe('reading notes in Chromium', () => {
       await eventually(() => r.server.state.record('TAG', String(renamed.id))?.name).toBe('稍后再看');
 
       const gone = r.server.state.records('TAG').find((t) => t.name === '重要')!;
-      await longPress(page, rows, '重要');
+      await longPress(page, rows.filter({ hasText: '重要' }), { shows: manager.locator('#editmenu'), x: 20 });
       await eventually(() => manager.locator('#editmenu').isVisible()).toBe(true);
       await manager.locator('#delete').click();
       await page.locator('.k-dialog-confirm .k-dialog-button').first().click();

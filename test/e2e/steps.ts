@@ -15,6 +15,13 @@ import { createAppTables } from '../harness/tables.js';
 export const eventually = <T>(read: () => T | Promise<T>, timeout = 15_000) =>
   expect.poll(read, { timeout, interval: 50 });
 
+/**
+ * Lets the page run what its last input queued: the next frame and the task after it. What a
+ * test then finds unchanged, the input left unchanged.
+ */
+export const pageTurn = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 const SHOTS = process.env.KESTRO_SHOTS;
 
 /** Keeps a picture of the page under `name` when KESTRO_SHOTS names a folder for them. */
@@ -56,7 +63,7 @@ export async function openSubjectTab(page: Page, tab: '个人' | '团队'): Prom
 export async function openEditMenu(page: Page, row: Locator): Promise<Locator> {
   const editMenu = page.locator('[data-window="root"] #editmenu').filter({ visible: true });
   await eventually(async () => {
-    if ((await editMenu.count()) === 0) await longPress(page, row);
+    if ((await editMenu.count()) === 0) await longPress(page, row, { shows: editMenu });
     return editMenu.count();
   }).toBe(1);
   return editMenu;
@@ -96,14 +103,54 @@ export async function newTeamSubject(page: Page, invite?: string): Promise<Locat
   return win(page, 'cosubdetail');
 }
 
-/** A mouse press held as long as a finger's long tap. */
-export async function longPress(page: Page, locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  const box = (await locator.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(LONG_PRESS_MS + 200);
-  await page.mouse.up();
+export interface LongPressOptions {
+  /** What the long tap brings up; the press is held until it shows. */
+  shows: Locator;
+  /** A finger's touch instead of the mouse. */
+  touch?: boolean;
+  /** Where across the element to press, in pixels from its left edge (default: its middle). */
+  x?: number;
+}
+
+/**
+ * Holds a press on `target` (an element, or a point of the page) for the container's long-tap
+ * time and until what the long tap brings up shows, then lets go; answers whether it showed.
+ * A press the page lost (its row drawn again under the finger) shows nothing: it is let go
+ * after a while, and answers false.
+ */
+export async function longPress(
+  page: Page,
+  target: Locator | { x: number; y: number },
+  { shows, touch = false, x }: LongPressOptions,
+): Promise<boolean> {
+  let point: { x: number; y: number };
+  if ('boundingBox' in target) {
+    await target.waitFor({ state: 'visible' });
+    const box = (await target.boundingBox())!;
+    point = { x: box.x + (x ?? box.width / 2), y: box.y + box.height / 2 };
+  } else point = target;
+  const cdp = touch ? await page.context().newCDPSession(page) : null;
+  if (cdp)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, id: 1 }] });
+  else {
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+  }
+  // The press itself: what shows may still be up from an earlier one.
+  const held = page.waitForTimeout(LONG_PRESS_MS + 200);
+  const shown = await shows
+    .first()
+    .waitFor({ state: 'visible', timeout: LONG_PRESS_MS * 5 })
+    .then(
+      () => true,
+      () => false,
+    );
+  await held;
+  if (cdp) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  } else await page.mouse.up();
+  return shown;
 }
 
 /** Adds a picture to the open editor through the gallery button's file chooser. */

@@ -4,7 +4,6 @@
  * demo user is only a Reader.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
@@ -12,6 +11,7 @@ import {
   detailRows,
   deviceTables,
   eventually,
+  longPress,
   openSubjectTab,
   PULLED_FLAGS,
   pulledMembership,
@@ -82,18 +82,6 @@ async function signedInWithContent(): Promise<E2eRun> {
   return signedInWithSeed(await startE2e(), seedAsPulled);
 }
 
-/** A finger held on an element long enough to be a long tap. */
-async function longPress(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
-  const box = await selector.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  const point = [{ x: box.x + box.width / 3, y: box.y + box.height / 2, id: 1 }];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.waitForTimeout(900);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 describe('the subject screens in Chromium', () => {
   it('lists the personal subjects with counts, walks three levels down and back, and makes a directory', async () => {
     const r = await signedInWithContent();
@@ -129,7 +117,10 @@ describe('the subject screens in Chromium', () => {
     expect(row).toEqual({ HasUpload: 0, Action: 'ADD' });
 
     // A long tap renames a directory: flagged here, and the stand-in has the new name at once.
-    await longPress(page, detail.locator('#shopList > li', { hasText: '项目' }));
+    await longPress(page, detail.locator('#shopList > li', { hasText: '项目' }), {
+      shows: detail.locator('#editmenu'),
+      touch: true,
+    });
     await detail.locator('#edit').click();
     await page.locator('.k-dialog-input').fill('项目（改）');
     await page.locator('.k-dialog-button', { hasText: 'OK' }).click();
@@ -166,7 +157,10 @@ describe('the subject screens in Chromium', () => {
     ]);
 
     // A Reader's long tap on the tab is refused.
-    await longPress(page, list.locator('li', { hasText: '只读团队' }).locator('.k-subject-title'));
+    await longPress(page, list.locator('li', { hasText: '只读团队' }).locator('.k-subject-title'), {
+      shows: page.locator('.k-dialog', { hasText: '对不起，您未具有操作权限。' }),
+      touch: true,
+    });
     await page
       .locator('.k-dialog', { hasText: '对不起，您未具有操作权限。' })
       .locator('.k-dialog-button')

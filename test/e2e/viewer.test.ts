@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dbName } from '../../src/store/vqConstant.js';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
-import { eventually, signInAsDemo, windowNames } from './steps.js';
+import { eventually, longPress, signInAsDemo, windowNames } from './steps.js';
 import { createAppTables } from '../harness/tables.js';
 
 let run: E2eRun | null = null;
@@ -186,11 +186,10 @@ describe('viewing notes in Chromium', () => {
     await eventually(() => rows.locator('.k-row-desc').allTextContents()).toEqual(['2', '1']);
 
     const press = async (name: string) => {
-      const box = (await rows.filter({ hasText: name }).boundingBox())!;
-      await run!.page.mouse.move(box.x + 20, box.y + box.height / 2);
-      await run!.page.mouse.down();
-      await run!.page.waitForTimeout(900);
-      await run!.page.mouse.up();
+      await longPress(run!.page, rows.filter({ hasText: name }), {
+        shows: manager.locator('#editmenu'),
+        x: 20,
+      });
       await eventually(() => manager.locator('#editmenu').isVisible()).toBe(true);
     };
     await press('待办');
