@@ -9,7 +9,7 @@ import { dbName } from '../../src/store/vqConstant.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import type { E2eRun } from './harness.js';
 import { pngOf } from '../notes/png.js';
-import { createAppTables } from '../harness/tables.js';
+import { createAppTables, insertSql, PULLED_FLAGS, rowOf } from '../harness/tables.js';
 
 /** Waits for a condition that the page reaches in its own time. */
 export const eventually = <T>(read: () => T | Promise<T>, timeout = 15_000) =>
@@ -21,6 +21,20 @@ export const eventually = <T>(read: () => T | Promise<T>, timeout = 15_000) =>
  */
 export const pageTurn = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+/**
+ * Lets the page's own timers that fall due within `ms` run: a timer set now for `ms` runs after
+ * every one due before it. What a test then finds unchanged, they left unchanged.
+ */
+export const pageTimersPast = (page: Page, ms: number): Promise<void> =>
+  page.evaluate((delay) => new Promise<void>((resolve) => setTimeout(resolve, delay)), ms);
+
+/** A turning icon moves at every frame of its turn (16 ms apart); still across three, it stands. */
+export const TURN_FRAMES_MS = 3 * 16;
+
+/** How many runs have ended on the page: each says so in a toast once its push is done. */
+export const runsEnded = async (page: Page): Promise<number> =>
+  (await toastTexts(page)).filter((t) => t === '同步完成！').length;
 
 const SHOTS = process.env.KESTRO_SHOTS;
 
@@ -239,22 +253,20 @@ export async function signInAfterFirstRun(r: E2eRun): Promise<void> {
 
 export type InsertRow = (table: string, row: Record<string, SqlValue>) => Promise<void>;
 
-/** Opens the device's database with its tables made, and gives a writer of whole rows. */
+/**
+ * Opens the device's database with its tables made, and gives a writer of rows; the columns a
+ * row needs that it leaves out get the schema's required values.
+ */
 export async function deviceTables(r: E2eRun): Promise<InsertRow> {
   const db = r.device.database;
   await createAppTables(db);
   return async (table, row) => {
-    const names = Object.keys(row);
-    await db.execute(
-      dbName,
-      `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      Object.values(row),
-    );
+    const { sql, params } = insertSql(table, rowOf(table, row), 'INSERT OR REPLACE');
+    await db.execute(dbName, sql, params);
   };
 }
 
-/** The flags of a row a pull has written. */
-export const PULLED_FLAGS = { hasSYN: 1, EnableSYN: 1, HasUpload: 1 };
+export { PULLED_FLAGS };
 
 /** A member of a server record as the tables keep text: absent is the empty text. */
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
