@@ -13,7 +13,8 @@ import type { SqlRow, SqlValue } from '../../src/platform/database.js';
 import { createMediaScript, type MediaScript } from '../../src/platform/screen/scriptedMedia.js';
 import { createViewerLog, type ViewerLog } from '../../src/platform/screen/scriptedViewers.js';
 import { createPageRegistry, type PageRegistry } from '../../src/platform/ui/pages.js';
-import { createTestView, type TestView } from '../../src/platform/ui/testView.js';
+import { createTestView, type PointerKind, type TestView } from '../../src/platform/ui/testView.js';
+import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import type { Container, PageFactory, WindowSnapshot } from '../../src/platform/ui/types.js';
 import { registerPages } from '../../src/app/registry.js';
 import { appConfig } from '../../src/app/config.js';
@@ -157,4 +158,16 @@ export async function startApp(opts: AppOptions = {}): Promise<App> {
     opts.start === true ? { page: appConfig.startPage, windowName: appConfig.startWindow } : opts.start;
   if (start) await app.startWindow(start.page, start.windowName);
   return app;
+}
+
+/** A press held on `el` for the container's long-tap time, then let go; what it started runs. */
+export async function longPress(
+  app: Pick<App, 'view' | 'advance' | 'settle'>,
+  el: Element,
+  kind: PointerKind = 'touch',
+): Promise<void> {
+  const held = app.view.hold(el, kind);
+  await app.advance(LONG_PRESS_MS);
+  held.release();
+  await app.settle();
 }

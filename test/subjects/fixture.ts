@@ -4,11 +4,11 @@
  */
 import { afterEach } from 'vitest';
 import type { SqlRow, SqlValue } from '../../src/platform/database.js';
-import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import type { DialogSnapshot, ScreenSnapshot } from '../../src/platform/ui/types.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { appConfig } from '../../src/app/config.js';
 import { startShell, type Shell, type ShellOptions } from '../shell/shell.js';
+import { longPress } from '../harness/app.js';
 import { createAppTables, insertSql, rowOf, type Row } from '../harness/tables.js';
 
 export const USER = 'u1';
@@ -143,21 +143,8 @@ export function rowTexts(list: Element): string[] {
 }
 
 /** A press held long enough to be a long tap, by finger. */
-export async function longTap(shell: Pick<Shell, 'advance' | 'settle'>, el: Element): Promise<void> {
-  const view = el.ownerDocument.defaultView as unknown as typeof globalThis;
-  const init = {
-    bubbles: true,
-    cancelable: true,
-    pointerId: 3,
-    pointerType: 'touch',
-    clientX: 10,
-    clientY: 10,
-  };
-  el.dispatchEvent(new view.PointerEvent('pointerdown', init));
-  await shell.advance(LONG_PRESS_MS + 10);
-  el.dispatchEvent(new view.PointerEvent('pointerup', init));
-  await shell.settle();
-}
+export const longTap = (shell: Pick<Shell, 'view' | 'advance' | 'settle'>, el: Element): Promise<void> =>
+  longPress(shell, el);
 
 export async function tapOn(shell: Pick<Shell, 'settle'>, el: Element | null): Promise<void> {
   if (!el) throw new Error('nothing to tap');
