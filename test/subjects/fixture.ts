@@ -2,13 +2,12 @@
  * The subject screens on a whole test device: the app's pages in the real container, the real
  * SQLite tables seeded with the rows a pull would write, and helpers to act as a person would.
  */
-import { afterEach } from 'vitest';
 import type { SqlRow, SqlValue } from '../../src/platform/database.js';
 import type { DialogSnapshot, ScreenSnapshot } from '../../src/platform/ui/types.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { appConfig } from '../../src/app/config.js';
 import { startShell, type Shell, type ShellOptions } from '../shell/shell.js';
-import { longPress } from '../harness/app.js';
+import { closeAppsAfterEach, longPress } from '../harness/app.js';
 import { createAppTables, insertSql, rowOf, type Row } from '../harness/tables.js';
 
 export const USER = 'u1';
@@ -54,15 +53,8 @@ export interface SubjectShellOptions extends ShellOptions {
   startApp?: boolean;
 }
 
-// The shells started since the last test ended, for closeShellsAfterEach.
-const started: Shell[] = [];
-
 /** Closes, after each test of the calling file, every shell the test started. */
-export function closeShellsAfterEach(): void {
-  afterEach(async () => {
-    for (const shell of started.splice(0)) await shell.close();
-  });
-}
+export const closeShellsAfterEach = (): void => closeAppsAfterEach();
 
 export async function startSubjects(opts: SubjectShellOptions = {}): Promise<SubjectShell> {
   const shell = await startShell({
@@ -70,7 +62,6 @@ export async function startSubjects(opts: SubjectShellOptions = {}): Promise<Sub
     stored: { userID: USER, tokenId: 'tok', clientId: 'client-1', firstSyc: 'false', ...opts.stored },
     start: false,
   });
-  started.push(shell);
   const db = shell.dev.device.database;
   await createAppTables(db);
 
