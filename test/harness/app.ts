@@ -51,9 +51,9 @@ export interface App {
   container: Container;
   mount: HTMLElement;
   view: TestView;
-  /** Present with the `media` option. */
+  /** The scripted media; the device uses them with the `media` option. */
   media: MediaScript;
-  /** Present with the `viewers` option. */
+  /** The log of the viewers; the device keeps it with the `viewers` option. */
   viewers: ViewerLog;
   /** Every message on the chosen channels, as "channel:message", in delivery order. */
   heard: string[];
