@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dbName } from '../../src/store/vqConstant.js';
-import { eventually, fillSignIn, shot, win, windowNames } from './steps.js';
+import { eventually, fillSignIn, runsEnded, shot, win, windowNames } from './steps.js';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 
 closeRunsAfterEach();
@@ -48,16 +48,17 @@ describe('the account flows in Chromium', () => {
         .map((q) => q.path.replace(/[?].*$/, '').replace(/\/\d+$/, '/'))
         .sort();
     // The run ends with its push a moment after the list is drawn.
-    await page.waitForTimeout(500);
+    await eventually(() => runsEnded(page)).toBe(1);
     const firstRun = requestsMade();
     // What one press of the refresh button asks of the server.
     const refreshed = async (): Promise<string[]> => {
       r.server.requests.clear();
+      const ended = await runsEnded(page);
       await page.locator('#navrefresh').click();
       await eventually(async () => requestsMade().some((p) => p.startsWith('/service/v2/getlogs/'))).toBe(
         true,
       );
-      await page.waitForTimeout(500);
+      await eventually(() => runsEnded(page)).toBe(ended + 1);
       return requestsMade();
     };
     const oneRefresh = await refreshed();
@@ -88,6 +89,7 @@ describe('the account flows in Chromium', () => {
     expect(n).toBe(0);
 
     r.server.requests.clear();
+    const endedBefore = await runsEnded(page);
     await signInAsDemo(r);
     await eventually(() => windowNames(page)).toEqual(['main']);
     await pulled(page);
@@ -97,7 +99,7 @@ describe('the account flows in Chromium', () => {
     expect(await page.locator('.k-tabbar').count()).toBe(1);
     // The same sign-in and first run as on a new device, each request once: no second run beside it.
     await eventually(async () => requestsMade()).toEqual(firstRun);
-    await page.waitForTimeout(500);
+    await eventually(() => runsEnded(page)).toBe(endedBefore + 1);
     expect(requestsMade()).toEqual(firstRun);
     // The page of before the sign-out no longer hears the refresh button's message.
     expect(await refreshed()).toEqual(oneRefresh);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
-import { eventually, fillSignIn, homeTitles, toastTexts } from './steps.js';
+import { eventually, fillSignIn, homeTitles, pageTimersPast, toastTexts, TURN_FRAMES_MS } from './steps.js';
 
 closeRunsAfterEach();
 
@@ -50,7 +50,7 @@ describe('the home tab in Chromium', () => {
     expect(await r.page.locator('#nocontent').isHidden()).toBe(true);
     // The run is over: the icon stands still.
     const still = await iconAngle(r.page);
-    await r.page.waitForTimeout(300);
+    await pageTimersPast(r.page, TURN_FRAMES_MS);
     expect(await iconAngle(r.page)).toBe(still);
     expect(r.pageErrors).toEqual([]);
   });

@@ -5,19 +5,20 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
 import {
   deviceTables,
   eventually,
+  longPress,
   openNoteEdit,
+  pageTurn,
   shot,
   signInAsDemo,
   toastTexts,
   win,
   windowNames,
 } from './steps.js';
-import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import { wgtRoot } from '../../src/platform/node/paths.js';
 import { pngOf } from '../notes/png.js';
 
@@ -49,9 +50,10 @@ async function viewerOn(r: E2eRun, body: string): Promise<void> {
   await eventually(() => win(r.page, 'bijidetail').locator('#edit').isDisabled()).toBe(false);
 }
 
-/** Selects the last characters of the paragraph and holds the mouse on them as long as a finger's long tap. */
+/** Selects the last characters of the paragraph and holds the mouse on them until `shows` shows, as a finger's long tap. */
 async function selectAndHold(
   page: Page,
+  shows: Locator,
   paragraph = '#bodycontent p',
   chars = 4,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -69,10 +71,7 @@ async function selectAndHold(
     },
     [paragraph, chars] as const,
   );
-  await page.mouse.move(word.x + word.width / 2, word.y + word.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(LONG_PRESS_MS + 200);
-  await page.mouse.up();
+  await longPress(page, { x: word.x + word.width / 2, y: word.y + word.height / 2 }, { shows });
   return word;
 }
 
@@ -109,11 +108,11 @@ describe('a note body in Chromium', () => {
       const viewer = win(run.page, 'bijidetail');
       for (let level = 100; level < zoom; level += 25) await viewer.locator('#enlarge').click();
       await eventually(() => viewer.locator('#bodycontent').evaluate((el) => el.style.zoom)).toBe(`${zoom}%`);
-      const word = await selectAndHold(run.page, '#bodycontent p', picked.length);
       const bar = run.page.locator('#copybar');
+      const word = await selectAndHold(run.page, bar, '#bodycontent p', picked.length);
       await eventually(() => bar.isVisible()).toBe(true);
       // The click that ended the press left it there.
-      await run.page.waitForTimeout(100);
+      await pageTurn(run.page);
       expect(await bar.isVisible()).toBe(true);
       // So did the selection it is for.
       expect(await run.page.evaluate(() => document.getSelection()?.toString())).toBe(picked);
@@ -142,8 +141,8 @@ describe('a note body in Chromium', () => {
     await viewerOn(run, `<p>${'一段可以复制的文字，'.repeat(6)}右边的词</p>`);
     const editor = await openNoteEdit(run.page);
     await editor.locator('#content p').waitFor();
-    const word = await selectAndHold(run.page, '[data-window="noteedit"] #content p');
     const toolbar = editor.locator('#toolbar');
+    const word = await selectAndHold(run.page, toolbar, '[data-window="noteedit"] #content p');
     await eventually(() => toolbar.isVisible()).toBe(true);
     // The paste entry comes once the clipboard has answered; the bar is placed again then.
     await eventually(() => editor.locator('#paste').isVisible()).toBe(true);
@@ -219,8 +218,13 @@ describe('a note body in Chromium', () => {
     await tab.waitForLoadState();
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     await tab.close();
+    const navigations: string[] = [];
+    run.page.on('request', (q) => {
+      if (q.isNavigationRequest()) navigations.push(q.url());
+    });
     await viewer.locator('#bodycontent a', { hasText: '本地链接' }).click();
-    await run.page.waitForTimeout(300);
+    await pageTurn(run.page);
+    expect(navigations).toEqual([]);
     expect(run.page.url()).toBe(address);
     expect(await windowNames(run.page)).toEqual(['root', 'bijidetail']);
   });

@@ -11,9 +11,11 @@ import {
   eventually,
   homeTitles,
   openNoteEdit,
+  pageTimersPast,
   pictureOverflow,
   shot,
   signInAfterFirstRun,
+  TURN_FRAMES_MS,
   windowNames,
   writeWeekendPlan,
 } from './steps.js';
@@ -36,8 +38,23 @@ async function iconStill(page: Page): Promise<boolean> {
   const angle = () =>
     page.$eval('#navrefresh .k-icon', (el) => (el as HTMLElement).style.transform || 'none');
   const before = await angle();
-  await page.waitForTimeout(300);
+  await pageTimersPast(page, TURN_FRAMES_MS);
   return (await angle()) === before;
+}
+
+type SoundHeard = Window & { soundRecorded?: boolean };
+
+/** Marks the page once a recorder started on it has handed over its first sound. */
+async function heedRecordedSound(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const start = MediaRecorder.prototype.start;
+    MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
+      this.addEventListener('dataavailable', (e) => {
+        if (e.data.size > 0) (window as SoundHeard).soundRecorded = true;
+      });
+      return start.apply(this, args);
+    };
+  });
 }
 
 describe('writing a note in Chromium', () => {
@@ -201,11 +218,12 @@ describe('writing a note in Chromium', () => {
       await page.locator('#newImenu').getByText('新笔记', { exact: true }).click();
       await eventually(() => windowNames(page)).toEqual(['root', 'newnote']);
       await page.locator('#title').fill('会议录音');
+      await heedRecordedSound(page);
       await page.locator('#record').click();
       const recording = page.getByRole('dialog', { name: '录音中…' });
       await recording.waitFor();
       // A person speaks for a moment: a recording stopped before it holds any sound is dropped.
-      await page.waitForTimeout(1500);
+      await page.waitForFunction(() => (window as SoundHeard).soundRecorded === true);
       await recording.getByRole('button', { name: '完成' }).click();
       await eventually(() => page.locator('#badge').textContent()).toBe('1');
       await shot(page, '61-recorded');

@@ -45,7 +45,9 @@ describe('at 400 px with the mouse', () => {
     const rowMenu = detail.locator('#editmenu');
     await eventually(async () => {
       if (!(await rowMenu.isVisible()))
-        await longPress(page, detail.locator('#shopList > li', { hasText: '项目' }).locator('.k-row-title'));
+        await longPress(page, detail.locator('#shopList > li', { hasText: '项目' }).locator('.k-row-title'), {
+          shows: rowMenu,
+        });
       return rowMenu.isVisible();
     }).toBe(true);
     await detail.locator('#delete').click();

@@ -9,11 +9,32 @@ import { dbName } from '../../src/store/vqConstant.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import type { E2eRun } from './harness.js';
 import { pngOf } from '../notes/png.js';
-import { createAppTables } from '../harness/tables.js';
+import { createAppTables, insertSql, PULLED_FLAGS, rowOf } from '../harness/tables.js';
 
 /** Waits for a condition that the page reaches in its own time. */
 export const eventually = <T>(read: () => T | Promise<T>, timeout = 15_000) =>
   expect.poll(read, { timeout, interval: 50 });
+
+/**
+ * Lets the page run what its last input queued: the next frame and the task after it. What a
+ * test then finds unchanged, the input left unchanged.
+ */
+export const pageTurn = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+/**
+ * Lets the page's own timers that fall due within `ms` run: a timer set now for `ms` runs after
+ * every one due before it. What a test then finds unchanged, they left unchanged.
+ */
+export const pageTimersPast = (page: Page, ms: number): Promise<void> =>
+  page.evaluate((delay) => new Promise<void>((resolve) => setTimeout(resolve, delay)), ms);
+
+/** A turning icon moves at every frame of its turn (16 ms apart); still across three, it stands. */
+export const TURN_FRAMES_MS = 3 * 16;
+
+/** How many runs have ended on the page: each says so in a toast once its push is done. */
+export const runsEnded = async (page: Page): Promise<number> =>
+  (await toastTexts(page)).filter((t) => t === '同步完成！').length;
 
 const SHOTS = process.env.KESTRO_SHOTS;
 
@@ -56,7 +77,7 @@ export async function openSubjectTab(page: Page, tab: '个人' | '团队'): Prom
 export async function openEditMenu(page: Page, row: Locator): Promise<Locator> {
   const editMenu = page.locator('[data-window="root"] #editmenu').filter({ visible: true });
   await eventually(async () => {
-    if ((await editMenu.count()) === 0) await longPress(page, row);
+    if ((await editMenu.count()) === 0) await longPress(page, row, { shows: editMenu });
     return editMenu.count();
   }).toBe(1);
   return editMenu;
@@ -96,14 +117,54 @@ export async function newTeamSubject(page: Page, invite?: string): Promise<Locat
   return win(page, 'cosubdetail');
 }
 
-/** A mouse press held as long as a finger's long tap. */
-export async function longPress(page: Page, locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  const box = (await locator.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(LONG_PRESS_MS + 200);
-  await page.mouse.up();
+export interface LongPressOptions {
+  /** What the long tap brings up; the press is held until it shows. */
+  shows: Locator;
+  /** A finger's touch instead of the mouse. */
+  touch?: boolean;
+  /** Where across the element to press, in pixels from its left edge (default: its middle). */
+  x?: number;
+}
+
+/**
+ * Holds a press on `target` (an element, or a point of the page) for the container's long-tap
+ * time and until what the long tap brings up shows, then lets go; answers whether it showed.
+ * A press the page lost (its row drawn again under the finger) shows nothing: it is let go
+ * after a while, and answers false.
+ */
+export async function longPress(
+  page: Page,
+  target: Locator | { x: number; y: number },
+  { shows, touch = false, x }: LongPressOptions,
+): Promise<boolean> {
+  let point: { x: number; y: number };
+  if ('boundingBox' in target) {
+    await target.waitFor({ state: 'visible' });
+    const box = (await target.boundingBox())!;
+    point = { x: box.x + (x ?? box.width / 2), y: box.y + box.height / 2 };
+  } else point = target;
+  const cdp = touch ? await page.context().newCDPSession(page) : null;
+  if (cdp)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, id: 1 }] });
+  else {
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+  }
+  // The press itself: what shows may still be up from an earlier one.
+  const held = page.waitForTimeout(LONG_PRESS_MS + 200);
+  const shown = await shows
+    .first()
+    .waitFor({ state: 'visible', timeout: LONG_PRESS_MS * 5 })
+    .then(
+      () => true,
+      () => false,
+    );
+  await held;
+  if (cdp) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  } else await page.mouse.up();
+  return shown;
 }
 
 /** Adds a picture to the open editor through the gallery button's file chooser. */
@@ -192,22 +253,20 @@ export async function signInAfterFirstRun(r: E2eRun): Promise<void> {
 
 export type InsertRow = (table: string, row: Record<string, SqlValue>) => Promise<void>;
 
-/** Opens the device's database with its tables made, and gives a writer of whole rows. */
+/**
+ * Opens the device's database with its tables made, and gives a writer of rows; the columns a
+ * row needs that it leaves out get the schema's required values.
+ */
 export async function deviceTables(r: E2eRun): Promise<InsertRow> {
   const db = r.device.database;
   await createAppTables(db);
   return async (table, row) => {
-    const names = Object.keys(row);
-    await db.execute(
-      dbName,
-      `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      Object.values(row),
-    );
+    const { sql, params } = insertSql(table, rowOf(table, row), 'INSERT OR REPLACE');
+    await db.execute(dbName, sql, params);
   };
 }
 
-/** The flags of a row a pull has written. */
-export const PULLED_FLAGS = { hasSYN: 1, EnableSYN: 1, HasUpload: 1 };
+export { PULLED_FLAGS };
 
 /** A member of a server record as the tables keep text: absent is the empty text. */
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

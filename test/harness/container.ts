@@ -38,9 +38,16 @@ export function mountContainer(
   };
 }
 
-/** Lets the device and the container run until no answer waits, at most `rounds` times round. */
-export async function settleMounted(dev: TestDevice, container: Container, rounds = 1): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+/**
+ * How many times round `settleMounted` lets the device answer and the container run its
+ * deferred calls before it gives up waiting for quiet: enough for the longest chain a screen
+ * starts (a window opening panes that query, publish and open more), the same for every test.
+ */
+export const SETTLE_ROUNDS = 30;
+
+/** Lets the device and the container run until no answer waits, at most `SETTLE_ROUNDS` times round. */
+export async function settleMounted(dev: TestDevice, container: Container): Promise<void> {
+  for (let i = 0; i < SETTLE_ROUNDS; i++) {
     await dev.settle();
     await container.settle();
     await dev.settle();

@@ -12,6 +12,8 @@ import { frameFileName, insideFolder, removeWrappers } from '../../src/notes/bij
 import { spinnerShown } from '../../src/platform/ui/spinner.js';
 import { startStandIn } from '../harness/standIn.js';
 import { closeRigsAfterEach, insertRow, signInDevice, startViewRig, type ViewRig } from './viewRig.js';
+import { longPress } from '../harness/app.js';
+import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 
 let server: StandIn;
 let rig: ViewRig | undefined;
@@ -706,9 +708,7 @@ describe('the note viewer', () => {
     range.setEnd(text, 4);
     document.getSelection()!.removeAllRanges();
     document.getSelection()!.addRange(range);
-    const hold = rig.view.hold(body);
-    await rig.advance(600);
-    hold.release();
+    await longPress(rig, body);
     const bar = rig.view.root('bijidetail', 'content').querySelector<HTMLElement>('#copybar')!;
     expect(bar.hidden).toBe(false);
     // Beside the selection and inside the screen (this DOM lays nothing out: all at 0).
@@ -720,7 +720,7 @@ describe('the note viewer', () => {
     body.click();
     expect(bar.hidden).toBe(true);
     rig.view.hold(body, 'mouse');
-    await rig.advance(600);
+    await rig.advance(LONG_PRESS_MS);
     expect(bar.hidden).toBe(false);
     expect(bar.querySelector<HTMLElement>('#paste')!.hidden).toBe(true);
     rig.view.tap(bar.querySelector('#copy')!);

@@ -7,6 +7,7 @@ import { TABLE_CREATIONS } from '../../src/store/schema.js';
 import { toolbarPosition } from '../../src/notes/bijiedit_content.js';
 import { spinnerShown } from '../../src/platform/ui/spinner.js';
 import { loadPicture, notesFixture, USER, type NotesFixture } from './fixture.js';
+import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 
 let fx: NotesFixture;
 afterEach(async () => {
@@ -393,7 +394,7 @@ describe('text in the new-note pane', () => {
       document.getSelection()!.addRange(range);
       const toolbar = root.querySelector<HTMLElement>('#toolbar')!;
       const hold = fx.view.hold(area, kind);
-      await fx.dev.advance(600);
+      await fx.dev.advance(LONG_PRESS_MS);
       hold.release();
       expect(toolbar.hidden).toBe(false);
       area.click();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import { startStandIn } from '../harness/standIn.js';
 import { closeRigsAfterEach, insertRow, paneRoot, startViewRig, type ViewRig } from './viewRig.js';
+import { longPress } from '../harness/app.js';
 
 let server: StandIn;
 let rig: ViewRig | undefined;
@@ -56,10 +57,7 @@ async function seedTags(r: ViewRig): Promise<void> {
 }
 
 async function openMenu(r: ViewRig, name: string): Promise<void> {
-  const hold = r.view.hold(rowNamed(r, name));
-  await r.advance(1000);
-  hold.release();
-  await r.settle();
+  await longPress(r, rowNamed(r, name));
   expect(paneRoot(r, 'tags').querySelector<HTMLElement>('#editmenu')!.hidden).toBe(false);
 }
 

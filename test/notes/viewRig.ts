@@ -1,23 +1,11 @@
 /**
- * The viewing screens on a whole test device: the real container and the app's pages over
- * real SQLite, files, zip and HTTP on virtual time, the database's tables made as the pull
- * makes them, scripted media and a log of the viewers.
+ * The viewing screens on a whole test device: the shared app rig with the database's tables
+ * made as the pull makes them, scripted media and a log of the viewers.
  */
-import { afterEach } from 'vitest';
 import type { StandIn } from '../../server/app.js';
-import { mountContainer, settleMounted } from '../harness/container.js';
-import { createTestDevice, type TestDevice } from '../harness/device.js';
-import type { AppSettings } from '../../src/platform/index.js';
-import type { SqlRow, SqlValue } from '../../src/platform/device.js';
-import { createMediaScript, type MediaScript } from '../../src/platform/screen/scriptedMedia.js';
-import { createViewerLog, type ViewerLog } from '../../src/platform/screen/scriptedViewers.js';
-import { createPageRegistry } from '../../src/platform/ui/pages.js';
-import { createTestView, type TestView } from '../harness/testView.js';
-import type { Container } from '../../src/platform/ui/types.js';
-import { registerPages } from '../../src/app/registry.js';
-import { dbName } from '../../src/store/vqConstant.js';
+import { closeAppsAfterEach, startApp, type App, type AppOptions } from '../harness/app.js';
 import { encryptLikeClient } from '../harness/cipher.js';
-import { createAppTables } from '../harness/tables.js';
+import { insertSql, rowOf, type Row } from '../harness/tables.js';
 
 export const HEARD_CHANNELS = [
   'bijidetail',
@@ -29,128 +17,67 @@ export const HEARD_CHANNELS = [
   'Changetag',
 ];
 
-export interface ViewRig {
-  dev: TestDevice;
-  container: Container;
-  view: TestView;
-  media: MediaScript;
-  viewers: ViewerLog;
-  /** Every message on the channels above, as "channel:message", in delivery order. */
-  heard: string[];
-  settle(): Promise<void>;
-  advance(ms: number): Promise<void>;
-  exec(sql: string, params?: SqlValue[]): Promise<void>;
-  rows(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+export interface ViewRig extends App {
   /** Opens the first window, then lets everything run. */
   open(name: string, page?: string): Promise<void>;
   /** The deletion queue as stored. */
   deleteList(): unknown[];
-  close(): Promise<void>;
 }
 
-export interface ViewRigOptions {
-  settings?: Partial<AppSettings>;
-  stored?: Record<string, string | null>;
-}
-
-// The closers of the rigs started since the last test ended, for closeRigsAfterEach.
-const openRigs: Array<() => Promise<void>> = [];
+export type ViewRigOptions = Pick<AppOptions, 'settings' | 'stored'>;
 
 /**
  * Closes, after each test of the calling file, every rig the test started; with a stand-in,
  * then forgets the faults set on it and the requests it heard, so the next test starts clean.
  */
 export function closeRigsAfterEach(standIn?: () => StandIn): void {
-  afterEach(async () => {
-    for (const close of openRigs.splice(0)) await close();
+  closeAppsAfterEach(() => {
     standIn?.().faults.clear();
     standIn?.().requests.clear();
   });
 }
 
 export async function startViewRig(opts: ViewRigOptions = {}): Promise<ViewRig> {
-  const dev = await createTestDevice({ settings: opts.settings });
-  const media = createMediaScript();
-  const viewers = createViewerLog();
-  dev.page.media = media.source;
-  dev.page.viewers = viewers.viewers;
-  const db = dev.device.database;
-  await createAppTables(db);
-  for (const [key, value] of Object.entries(opts.stored ?? {})) dev.page.storage.setItem(key, value);
-
-  const heard: string[] = [];
-  const listener = dev.screen('listener');
-  for (const channel of HEARD_CHANNELS)
-    listener.channels.subscribe(channel, (m) => heard.push(`${channel}:${m}`));
-
-  const pages = registerPages(createPageRegistry());
-  // The note-edit window belongs to the note-writing screens; an empty one where they are not here.
-  if (!pages.has('noteedit')) pages.define('noteedit', () => ({}));
-  const { container, close } = mountContainer(dev, pages);
-  openRigs.push(close);
-  const view = createTestView(container);
+  const app = await startApp({
+    ...opts,
+    tables: true,
+    media: true,
+    viewers: true,
+    channels: HEARD_CHANNELS,
+    // The note-edit window belongs to the note-writing screens; an empty one where they are not here.
+    missingPages: { noteedit: () => ({}) },
+  });
   let started = false;
-
-  const settle = (): Promise<void> => settleMounted(dev, container, 30);
-
   return {
-    dev,
-    container,
-    view,
-    media,
-    viewers,
-    heard,
-    settle,
-    async advance(ms) {
-      await dev.advance(ms);
-      await settle();
-    },
-    exec: (sql, params = []) => db.execute(dbName, sql, params),
-    rows: (sql, params = []) => db.select(dbName, sql, params),
+    ...app,
     async open(name, page = name) {
       // Later windows open from the screens themselves.
       if (started) throw new Error('the rig opens its first window only');
       started = true;
-      container.start(page, { windowName: name });
-      await settle();
+      await app.startWindow(page, name);
     },
     deleteList() {
-      return JSON.parse(dev.page.storage.getItem('deletelist') ?? '[]') as unknown[];
+      return JSON.parse(app.dev.page.storage.getItem('deletelist') ?? '[]') as unknown[];
     },
-    close,
   };
 }
 
-/** Column values for a row; the columns a test leaves out get these defaults. */
-const DEFAULTS: Record<string, Record<string, SqlValue>> = {
-  Note: { Title: '笔记', Subject_UUID: 'S1', Create_Time: '0', EnableSYN: 1, hasSYN: 0, HasUpload: 1 },
-  Subject: { Title: '专题', PermissionType: 1, Create_Time: '0', hasSYN: 1, EnableSYN: 1 },
-  Tag: { Name: '标签', SubjectUUID: '', Create_Time: '0', hasSYN: 1, EnableSYN: 1, HasUpload: 1 },
-  NoteTag: { Create_Time: '0', hasSYN: 1, EnableSYN: 1, HasUpload: 1 },
-  Attachment: {
-    Attach_Type: 'FILE',
-    FilePath: '',
-    Create_Time: '0',
-    hasSYN: 1,
-    EnableSYN: 1,
-    FileinSystem: 0,
-    HasUpload: 1,
-  },
-  SufFileInfo: { HOST_DataType: 'NOTE', HasUpload: 1 },
+/**
+ * What the viewing tests take for granted of a row they leave a column out of; the other
+ * columns a row needs come from the schema.
+ */
+const DEFAULTS: Record<string, Row> = {
+  Note: { Title: '笔记', Subject_UUID: 'S1' },
+  Subject: { Title: '专题', PermissionType: 1 },
+  Tag: { Name: '标签', SubjectUUID: '' },
+  Attachment: { Attach_Type: 'FILE', FileinSystem: 0 },
+  SufFileInfo: { HOST_DataType: 'NOTE' },
 };
 
 /** Inserts a row with the defaults above for the columns not given. */
-export async function insertRow(
-  rig: ViewRig,
-  table: string,
-  values: Record<string, SqlValue>,
-): Promise<void> {
-  const row = { ...DEFAULTS[table], ...values };
-  const columns = Object.keys(row);
-  await rig.exec(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    columns.map((c) => row[c]),
-  );
+export async function insertRow(rig: ViewRig, table: string, values: Row): Promise<void> {
+  const { sql, params } = insertSql(table, rowOf(table, values, DEFAULTS));
+  await rig.exec(sql, params);
 }
 
 /** The root of a window's pane "content", or of the window itself. */

@@ -14,6 +14,7 @@ import { UnknownMethodError } from '../../src/platform/byName.js';
 import { registDb } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
+import { insertSql, rowOf } from '../harness/tables.js';
 
 let dev: TestDevice;
 let services: ScreenServices;
@@ -40,37 +41,14 @@ beforeEach(async () => {
 });
 afterEach(() => dev.close());
 
-// Columns every row needs, so a fixture names only what matters to it.
-const REQUIRED: Record<string, Record<string, SqlValue>> = {
-  User: { Create_Time: '1', hasSYN: 0, EnableSYN: 0 },
-  Subject: { Title: 't', Create_Time: '1', hasSYN: 0, EnableSYN: 0 },
-  SubUserRel: { Create_Time: '1', hasSYN: 0, EnableSYN: 0 },
-  Dir: { Title: 'd', Create_Time: '1', hasSYN: 0, EnableSYN: 0 },
-  Note: { Create_Time: '1', EnableSYN: 0 },
-  Tag: { Name: 'n', Create_Time: '1', hasSYN: 0, EnableSYN: 0 },
-  NoteTag: { Create_Time: '1', hasSYN: 0, EnableSYN: 0 },
-  Attachment: {
-    Attach_Type: 'f',
-    FileName: 'f',
-    FilePath: 'p',
-    Create_Time: '1',
-    hasSYN: 0,
-    EnableSYN: 0,
-    FileinSystem: 0,
-  },
-};
+// Rows here are the device's own, never synchronised; the other columns a row needs come from the schema.
+const UNSYNCED: Record<string, SqlValue> = { hasSYN: 0, EnableSYN: 0 };
 
 /** Issues an insert on the real database (statements run in issue order; nothing waits here). */
 function insert(table: string, values: Record<string, SqlValue>): void {
-  const row = { ...REQUIRED[table], ...values };
-  const names = Object.keys(row);
+  const { sql, params } = insertSql(table, { ...rowOf(table, UNSYNCED), ...values });
   services.db.onExecute = () => {};
-  services.db.execute(
-    dbName,
-    1,
-    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
+  services.db.execute(dbName, 1, sql, params);
 }
 
 function exec(sql: string, params: SqlValue[] = []): void {

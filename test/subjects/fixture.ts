@@ -2,33 +2,22 @@
  * The subject screens on a whole test device: the app's pages in the real container, the real
  * SQLite tables seeded with the rows a pull would write, and helpers to act as a person would.
  */
-import { afterEach } from 'vitest';
 import type { SqlRow, SqlValue } from '../../src/platform/database.js';
-import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
 import type { DialogSnapshot, ScreenSnapshot } from '../../src/platform/ui/types.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { appConfig } from '../../src/app/config.js';
 import { startShell, type Shell, type ShellOptions } from '../shell/shell.js';
-import { createAppTables } from '../harness/tables.js';
+import { closeAppsAfterEach, longPress } from '../harness/app.js';
+import { createAppTables, insertSql, rowOf, type Row } from '../harness/tables.js';
 
 export const USER = 'u1';
 export const DEFAULT_SUBJECT = `${USER}_S`;
 
-// Columns every row needs, so a fixture names only what matters to it.
-const REQUIRED: Record<string, Record<string, SqlValue>> = {
-  User: { Create_Time: '1', hasSYN: 1, EnableSYN: 1, HasUpload: 1 },
-  Subject: {
-    Title: 't',
-    Create_Time: '1',
-    hasSYN: 1,
-    EnableSYN: 1,
-    HasUpload: 1,
-    PermissionType: 1,
-    CreateUserUUID: USER,
-  },
-  SubUserRel: { Create_Time: '1', hasSYN: 1, EnableSYN: 1, HasUpload: 1 },
-  Dir: { Title: 'd', Host_UUID: '', Img: '', Create_Time: '1', hasSYN: 1, EnableSYN: 1, HasUpload: 1 },
-  Note: { Host_UUID: '', Create_Time: '2026-01-01  00:00:00 ', EnableSYN: 1, HasUpload: 1 },
+// What the subject fixtures take for granted of a row; the other columns a row needs come from the schema.
+const DEFAULTS: Record<string, Row> = {
+  Subject: { Title: 't', PermissionType: 1, CreateUserUUID: USER },
+  Dir: { Title: 'd', Host_UUID: '', Img: '' },
+  Note: { Host_UUID: '', Create_Time: '2026-01-01  00:00:00 ' },
 };
 
 export type Seed = Array<[table: string, values: Record<string, SqlValue>]>;
@@ -64,15 +53,8 @@ export interface SubjectShellOptions extends ShellOptions {
   startApp?: boolean;
 }
 
-// The shells started since the last test ended, for closeShellsAfterEach.
-const started: Shell[] = [];
-
 /** Closes, after each test of the calling file, every shell the test started. */
-export function closeShellsAfterEach(): void {
-  afterEach(async () => {
-    for (const shell of started.splice(0)) await shell.close();
-  });
-}
+export const closeShellsAfterEach = (): void => closeAppsAfterEach();
 
 export async function startSubjects(opts: SubjectShellOptions = {}): Promise<SubjectShell> {
   const shell = await startShell({
@@ -80,7 +62,6 @@ export async function startSubjects(opts: SubjectShellOptions = {}): Promise<Sub
     stored: { userID: USER, tokenId: 'tok', clientId: 'client-1', firstSyc: 'false', ...opts.stored },
     start: false,
   });
-  started.push(shell);
   const db = shell.dev.device.database;
   await createAppTables(db);
 
@@ -108,13 +89,8 @@ export async function startSubjects(opts: SubjectShellOptions = {}): Promise<Sub
     query: (sql, params = []) => db.select(dbName, sql, params),
     async seed(rows) {
       for (const [table, values] of rows) {
-        const row = { ...REQUIRED[table], ...values };
-        const names = Object.keys(row);
-        await db.execute(
-          dbName,
-          `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-          Object.values(row),
-        );
+        const { sql, params } = insertSql(table, rowOf(table, values, DEFAULTS));
+        await db.execute(dbName, sql, params);
       }
     },
     async open(page, windowName = page) {
@@ -158,21 +134,8 @@ export function rowTexts(list: Element): string[] {
 }
 
 /** A press held long enough to be a long tap, by finger. */
-export async function longTap(shell: Pick<Shell, 'advance' | 'settle'>, el: Element): Promise<void> {
-  const view = el.ownerDocument.defaultView as unknown as typeof globalThis;
-  const init = {
-    bubbles: true,
-    cancelable: true,
-    pointerId: 3,
-    pointerType: 'touch',
-    clientX: 10,
-    clientY: 10,
-  };
-  el.dispatchEvent(new view.PointerEvent('pointerdown', init));
-  await shell.advance(LONG_PRESS_MS + 10);
-  el.dispatchEvent(new view.PointerEvent('pointerup', init));
-  await shell.settle();
-}
+export const longTap = (shell: Pick<Shell, 'view' | 'advance' | 'settle'>, el: Element): Promise<void> =>
+  longPress(shell, el);
 
 export async function tapOn(shell: Pick<Shell, 'settle'>, el: Element | null): Promise<void> {
   if (!el) throw new Error('nothing to tap');
