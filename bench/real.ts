@@ -1,0 +1,238 @@
+/**
+ * The user's path: the device host in a process of its own and the page in headless Chromium
+ * over the real bridge, a first pull of many note records (an old account, and one whose notes
+ * are all recent) from the token check to the list drawn, against two floors measured in the
+ * same run:
+ * - the wire floor: the same walk sent back to back with plain node:http from a process of its
+ *   own, each reply read and its statement built, plus one transaction;
+ * - the design floor: the wire floor plus one empty bridge round trip (page to host and back)
+ *   per request, the round trip measured in each app round once its list is drawn.
+ * App and floor rounds alternate; min / median / max are printed with the page's and the host's
+ * peak heap.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { USER } from './benchServer.js';
+import { median, type Result } from './common.js';
+
+const RECORDS = Number(process.env.KESTRO_BENCH_REAL_RECORDS ?? 10_000);
+const ROUNDS = Number(process.env.KESTRO_BENCH_REAL_ROUNDS ?? 3);
+/** Which accounts to pull: "old", "recent" or both (the default). */
+const KINDS = (process.env.KESTRO_BENCH_REAL_KINDS ?? 'old,recent').split(',');
+const ROUND_TRIPS = 2000;
+/** The phone's screen, as the browser tests use it. */
+const PHONE = { width: 390, height: 844 };
+const CHILD = fileURLToPath(new URL('./realChild.ts', import.meta.url));
+
+/** A child process of bench/realChild.ts in one role, asked one thing at a time. */
+interface Child {
+  ask(message: Record<string, unknown>): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+async function child(role: string): Promise<Child> {
+  const proc: ChildProcess = fork(CHILD, [role], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`the ${role} process ended (${code})`));
+      proc.once('exit', onExit);
+      proc.once('message', (m) => {
+        proc.off('exit', onExit);
+        resolve(m as Record<string, unknown>);
+      });
+    });
+  await next();
+  return {
+    ask(message) {
+      const answer = next();
+      proc.send(message);
+      return answer;
+    },
+    async close() {
+      const ended = new Promise((resolve) => proc.once('exit', resolve));
+      proc.send({ op: 'close' });
+      await ended;
+    },
+  };
+}
+
+/** The page's heap, sampled from its start; the peak is read at the end of the round. */
+const SAMPLE_HEAP = `(() => {
+  let peak = 0;
+  const sample = () => { peak = Math.max(peak, performance.memory ? performance.memory.usedJSHeapSize : 0); };
+  setInterval(sample, 20);
+  window.__benchHeapPeak = () => { sample(); return peak; };
+})();`;
+
+interface AppRound {
+  ms: number;
+  pageMb: number;
+  hostMb: number;
+  roundTripMs: number;
+}
+
+async function appRound(
+  browser: Browser,
+  host: Child,
+  server: Child,
+  serverUrl: string,
+  shown: number,
+): Promise<AppRound> {
+  const started = await host.ask({
+    op: 'start',
+    serverHost: serverUrl,
+    storage: { tokenId: 'bench-token', userID: USER, clientId: 'bench-client', userNameKey: USER },
+  });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    await context.addInitScript(SAMPLE_HEAP);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await page.goto(String(started.url));
+    // The list is drawn from the database: as many rows as it shows, none of them interim.
+    const drawnAt = await page
+      .waitForFunction(
+        (n) => {
+          const list = document.getElementById('listview');
+          if (!list || list.children.length !== n || list.querySelector('.k-recent-pending')) return false;
+          return performance.timeOrigin + performance.now();
+        },
+        shown,
+        { polling: 'raf', timeout: 900_000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    const signedInAt = Number((await server.ask({ op: 'signedInAt' })).at);
+    if (!Number.isFinite(signedInAt)) throw new Error('the page never checked its token');
+    const pageBytes = await page.evaluate(() =>
+      (window as unknown as { __benchHeapPeak(): number }).__benchHeapPeak(),
+    );
+    const roundTripMs = await page.evaluate(async (count) => {
+      const device = window.kestro!.device;
+      await device.settings.get();
+      const start = performance.now();
+      for (let i = 0; i < count; i++) await device.settings.get();
+      return (performance.now() - start) / count;
+    }, ROUND_TRIPS);
+    if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+    await context.close();
+    const stopped = await host.ask({ op: 'stop' });
+    if (Number(stopped.notes) !== RECORDS) throw new Error(`the pull stored ${String(stopped.notes)} notes`);
+    return {
+      ms: drawnAt - signedInAt,
+      pageMb: pageBytes / 1048576,
+      hostMb: Number(stopped.peakMb),
+      roundTripMs,
+    };
+  } catch (err) {
+    await context.close().catch(() => {});
+    await host.ask({ op: 'stop' }).catch(() => {});
+    throw err;
+  }
+}
+
+const spread = (values: number[]): string =>
+  `${Math.min(...values).toFixed(0)} / ${median(values).toFixed(0)} / ${Math.max(...values).toFixed(0)}`;
+
+interface KindResult {
+  kind: string;
+  app: number[];
+  wire: number[];
+  design: number[];
+  pageMb: number;
+  hostMb: number;
+  roundTripMs: number;
+}
+
+async function pullKind(browser: Browser, host: Child, floor: Child, recent: boolean): Promise<KindResult> {
+  const server = await child('server');
+  try {
+    const { url } = await server.ask({ op: 'start', count: RECORDS, recent });
+    const serverUrl = String(url);
+    const shown = recent ? RECORDS : 30;
+    const floorRound = async () => {
+      const round = await floor.ask({ op: 'floor', url: serverUrl });
+      if (Number(round.requests) !== RECORDS)
+        throw new Error(`the floor sent ${String(round.requests)} requests`);
+      return { ms: Number(round.ms), requests: Number(round.requests) + 2 };
+    };
+    // A warm-up of each side first (code caches, the page's first compile, the disk).
+    await floorRound();
+    await appRound(browser, host, server, serverUrl, shown);
+    const app: AppRound[] = [];
+    const wire: Array<{ ms: number; requests: number }> = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      app.push(await appRound(browser, host, server, serverUrl, shown));
+      wire.push(await floorRound());
+    }
+    const roundTripMs = median(app.map((r) => r.roundTripMs));
+    return {
+      kind: recent ? 'all recent' : 'old notes',
+      app: app.map((r) => r.ms),
+      wire: wire.map((r) => r.ms),
+      design: wire.map((r) => r.ms + r.requests * roundTripMs),
+      pageMb: Math.max(...app.map((r) => r.pageMb)),
+      hostMb: Math.max(...app.map((r) => r.hostMb)),
+      roundTripMs,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+export async function benchReal(): Promise<Result[]> {
+  const browser = await chromium.launch({
+    executablePath: process.env.KESTRO_CHROMIUM ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+    ],
+  });
+  const host = await child('host');
+  const floor = await child('floor');
+  const results: KindResult[] = [];
+  try {
+    for (const kind of KINDS) results.push(await pullKind(browser, host, floor, kind === 'recent'));
+  } finally {
+    await floor.close();
+    await host.close();
+    await browser.close();
+  }
+  for (const r of results) {
+    const perSecond = (RECORDS / median(r.app)) * 1000;
+    console.log(
+      `real path, ${r.kind}, ${RECORDS} records, ${ROUNDS} rounds of each (min / median / max ms): ` +
+        `app ${spread(r.app)}; wire floor ${spread(r.wire)}; design floor ${spread(r.design)} ` +
+        `(one empty bridge round trip ${(r.roundTripMs * 1000).toFixed(0)} µs); ` +
+        `${perSecond.toFixed(0)} records/s; peak heap: page ${r.pageMb.toFixed(1)} MB (all of it), host ${r.hostMb.toFixed(1)} MB ` +
+        `(growth over its start); app / design floor ${(median(r.app) / median(r.design)).toFixed(2)}, ` +
+        `app / wire floor ${(median(r.app) / median(r.wire)).toFixed(2)}`,
+    );
+  }
+  const old = results.find((r) => r.kind === 'old notes');
+  const recent = results.find((r) => r.kind === 'all recent');
+  if (old && recent)
+    console.log(
+      `real path: all recent / old notes ${(median(recent.app) / median(old.app)).toFixed(2)} (medians)`,
+    );
+  return results.map((r) => ({
+    name: `real path ${r.kind} ${RECORDS} records, vs design floor`,
+    count: ROUNDS,
+    bareMs: median(r.design),
+    appMs: median(r.app),
+  }));
+}
