@@ -22,7 +22,7 @@ import { createContainer } from '../src/platform/ui/container.js';
 import { createPageRegistry } from '../src/platform/ui/pages.js';
 import { createMainpage, type Mainpage } from '../src/shell/mainpage.js';
 import { SUBJECT_LABEL_ATTR } from '../src/shell/newImenu.js';
-import { RECENT_NOTES_SQL } from '../src/shell/recentNotes.js';
+import { recentNotesQuery } from '../src/shell/recentNotes.js';
 import { TABLE_CREATIONS } from '../src/store/schema.js';
 import { dbName } from '../src/store/vqConstant.js';
 import { sendRequest } from '../src/store/serverRequest.js';
@@ -329,7 +329,8 @@ async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
   const bareRound = () => {
     collect();
     return timed(() => {
-      const result = bareDb.prepare(RECENT_NOTES_SQL).all() as Array<Record<string, unknown>>;
+      const query = recentNotesQuery(Date.now());
+      const result = bareDb.prepare(query.sql).all(...query.params) as Array<Record<string, unknown>>;
       const list = document.createElement('ul');
       const rows: HTMLElement[] = [];
       const span = (cls: string, text: string) => {

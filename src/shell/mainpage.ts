@@ -29,12 +29,12 @@ import { runStartSteps } from './startSteps.js';
 import {
   KeptRows,
   RECENT_COUNT,
-  RECENT_NOTES_SQL,
   TEXT_NO_NOTES,
   applyRecentCss,
   interimRow,
   drawRows,
   rowElement,
+  recentNotesQuery,
   recentRows,
   type RecentRow,
   type RowChange,
@@ -173,7 +173,8 @@ export function createMainpage(ctx: PageContext): Mainpage {
   const recentNotes = (word: 'getallnote' | 'getnotes'): void => {
     page.DBstatus = word;
     db.onSelect = selectDataCallBack(dbContext, page);
-    db.select(dbName, DB_OP_ID, RECENT_NOTES_SQL);
+    const { sql, params } = recentNotesQuery(timers.now());
+    db.select(dbName, DB_OP_ID, sql, params);
   };
 
   const page: Mainpage = {

@@ -5,6 +5,7 @@
  */
 import { applyStyleSheet } from '../platform/ui/styles.js';
 import { SUBJECT_LABEL_ATTR } from './newImenu.js';
+import type { SqlValue } from '../platform/database.js';
 import { convertDateToMs, getDateFromMs, textOf, type ZoneOffset, deviceZone } from '../store/vqFun.js';
 
 /** Every note, with its creator's name and its subject's kind and title, newest change first. */
@@ -19,6 +20,45 @@ export const RECENT_COUNT = 30;
 export const RECENT_WINDOW_MS = 604_800_000;
 export const TEXT_NO_NOTES = '无近期笔记';
 export const TEXT_PENDING = '详情读取中';
+
+/** A time text of the fixed form, which the query compares as text ("2016-05-13  09:05:07 "). */
+const TIME_TEXT_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]  [0-9][0-9]:[0-9][0-9]:[0-9][0-9] ';
+/**
+ * The query's week is this much longer than the trim's, so that a note it takes for old is old
+ * to the trim as well, whatever the zone's clock changes and however much later the rows are drawn.
+ */
+const QUERY_MARGIN_MS = 86_400_000;
+
+/** A time text of the fixed form, naming a real day and time, before the bound given. */
+const definitelyOld = (t: string) =>
+  `(${t} GLOB ? AND ${t} < ? AND date(substr(${t}, 1, 10)) = substr(${t}, 1, 10) ` +
+  `AND time(substr(${t}, 13, 8)) = substr(${t}, 13, 8))`;
+
+/**
+ * The reload of the list: the columns its rows draw, newest change first, and of the notes only
+ * a few more than the trim keeps (see recentRows). The rows handed over run up to the first
+ * note past the 30 newest that is surely old (and its ties); the trim cuts at the first old one
+ * among them, which is the same note or an earlier one, so the list is the same as over every
+ * note. An account of thousands of old notes brings about 31 rows, not thousands.
+ */
+export function recentNotesQuery(
+  now: number,
+  zone: ZoneOffset = deviceZone,
+): { sql: string; params: SqlValue[] } {
+  const thirtieth = `(SELECT t.Oper_Time FROM Note AS t ORDER BY t.Oper_Time DESC LIMIT 1 OFFSET ${RECENT_COUNT - 1})`;
+  const cut =
+    `(SELECT MAX(o.Oper_Time) FROM Note AS o WHERE o.Oper_Time < ${thirtieth} ` +
+    `AND ${definitelyOld('o.Oper_Time')})`;
+  const sql =
+    'SELECT Note.Title, Note.UUID, Note.Subject_UUID, Note.Oper_Time, User.UserName, ' +
+    'Subject.PermissionType, Subject.Title AS subtitle FROM Note ' +
+    'LEFT JOIN User ON Note.CreateUserUUID = User.UUID ' +
+    'LEFT JOIN Subject ON Note.Subject_UUID = Subject.UUID ' +
+    `WHERE ${cut} IS NULL OR Note.Oper_Time >= ${cut} ` +
+    'ORDER BY Note.Oper_Time DESC';
+  const before = getDateFromMs(now - RECENT_WINDOW_MS - QUERY_MARGIN_MS, zone);
+  return { sql, params: [TIME_TEXT_GLOB, before, TIME_TEXT_GLOB, before] };
+}
 
 /** The subject label of a row: a team icon or a backslash before the subject's title. */
 export interface SubjectLabel {
