@@ -11,6 +11,8 @@
  * peak heap.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { USER } from './benchServer.js';
@@ -21,6 +23,8 @@ const ROUNDS = Number(process.env.KESTRO_BENCH_REAL_ROUNDS ?? 3);
 /** Which accounts to pull: "old", "recent" or both (the default). */
 const KINDS = (process.env.KESTRO_BENCH_REAL_KINDS ?? 'old,recent').split(',');
 const ROUND_TRIPS = 2000;
+/** A folder for CPU profiles of the page (each app round) and of the host process, when set. */
+const PROFILE_DIR = process.env.KESTRO_BENCH_REAL_PROFILE;
 /** The phone's screen, as the browser tests use it. */
 const PHONE = { width: 390, height: 844 };
 const CHILD = fileURLToPath(new URL('./realChild.ts', import.meta.url));
@@ -32,8 +36,9 @@ interface Child {
 }
 
 async function child(role: string): Promise<Child> {
+  const profile = PROFILE_DIR && role === 'host' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
   const proc: ChildProcess = fork(CHILD, [role], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    execArgv: ['--import', 'tsx', '--expose-gc', ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const next = () =>
@@ -98,6 +103,12 @@ async function appRound(
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
+    const cdp = PROFILE_DIR ? await context.newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(String(started.url));
     // The list is drawn from the database: as many rows as it shows, none of them interim.
     const drawnAt = await page
@@ -111,6 +122,12 @@ async function appRound(
         { polling: 'raf', timeout: 900_000 },
       )
       .then((handle) => handle.jsonValue() as Promise<number>);
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const file = path.join(PROFILE_DIR!, `page-${shown}-${Date.now()}.cpuprofile`);
+      await writeFile(file, JSON.stringify(profile));
+      console.log(`page profile: ${file}`);
+    }
     const signedInAt = Number((await server.ask({ op: 'signedInAt' })).at);
     if (!Number.isFinite(signedInAt)) throw new Error('the page never checked its token');
     const pageBytes = await page.evaluate(() =>
