@@ -73,11 +73,54 @@ const SAMPLE_HEAP = `(() => {
   window.__benchHeapPeak = () => { sample(); return peak; };
 })();`;
 
+/**
+ * For the traced round: the times, on the page's clock, at which each change-log request left
+ * for the host and its answer came back, taken before the app's own handler sees the answer.
+ */
+const TRACE_BRIDGE = `(() => {
+  const sent = new Map();
+  const trips = [];
+  const Plain = WebSocket;
+  window.WebSocket = class extends Plain {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const at = performance.now();
+        const m = typeof event.data === 'string' ? /^\\{"id":(\\d+)[,}]/.exec(event.data) : null;
+        const from = m ? sent.get(Number(m[1])) : undefined;
+        if (from === undefined) return;
+        sent.delete(Number(m[1]));
+        trips.push(from, at);
+      });
+    }
+    send(text) {
+      if (typeof text === 'string' && text.includes('"service":"http","method":"request"') && text.includes('/getlogs/')) {
+        const m = /^\\{"id":(\\d+),/.exec(text);
+        if (m) sent.set(Number(m[1]), performance.now());
+      }
+      return super.send(text);
+    }
+  };
+  window.__benchTrips = () => trips;
+})();`;
+
+/** Where one request's time goes on the real path, in microseconds, averaged over the walk. */
+interface Split {
+  requests: number;
+  /** From an answer's arrival in the page to the next request's departure: the page's own work. */
+  pageUs: number;
+  /** From a request's departure from the page to its answer's arrival, less the device's HTTP. */
+  bridgeUs: number;
+  /** The device's HTTP request as the host's HTTP service sees it (the server's time included). */
+  deviceHttpUs: number;
+}
+
 interface AppRound {
   ms: number;
   pageMb: number;
   hostMb: number;
   roundTripMs: number;
+  split?: Split;
 }
 
 async function appRound(
@@ -86,9 +129,11 @@ async function appRound(
   server: Child,
   serverUrl: string,
   shown: number,
+  traced = false,
 ): Promise<AppRound> {
   const started = await host.ask({
     op: 'start',
+    traced,
     serverHost: serverUrl,
     storage: { tokenId: 'bench-token', userID: USER, clientId: 'bench-client', userNameKey: USER },
   });
@@ -100,6 +145,7 @@ async function appRound(
   });
   try {
     await context.addInitScript(SAMPLE_HEAP);
+    if (traced) await context.addInitScript(TRACE_BRIDGE);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
@@ -134,21 +180,47 @@ async function appRound(
       (window as unknown as { __benchHeapPeak(): number }).__benchHeapPeak(),
     );
     const roundTripMs = await page.evaluate(async (count) => {
+      // On an idle page as the walk had it: the drawn list (thousands of rows when all are
+      // recent) would make every round trip dearer than during the walk.
+      document.getElementById('listview')?.replaceChildren();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
       const device = window.kestro!.device;
       await device.settings.get();
       const start = performance.now();
       for (let i = 0; i < count; i++) await device.settings.get();
       return (performance.now() - start) / count;
     }, ROUND_TRIPS);
+    const trips = traced
+      ? await page.evaluate(() => (window as unknown as { __benchTrips(): number[] }).__benchTrips())
+      : [];
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
     await context.close();
     const stopped = await host.ask({ op: 'stop' });
     if (Number(stopped.notes) !== RECORDS) throw new Error(`the pull stored ${String(stopped.notes)} notes`);
+    let split: Split | undefined;
+    if (traced) {
+      // The walk's requests: each sent after the answer before it came in.
+      let turns = 0;
+      let trip = 0;
+      const n = trips.length / 2;
+      for (let i = 0; i < n; i++) {
+        trip += trips[2 * i + 1] - trips[2 * i];
+        if (i > 0) turns += trips[2 * i] - trips[2 * i - 1];
+      }
+      const deviceMs = Number(stopped.httpMs);
+      split = {
+        requests: n,
+        pageUs: (turns / Math.max(1, n - 1)) * 1000,
+        bridgeUs: ((trip - deviceMs) / n) * 1000,
+        deviceHttpUs: (deviceMs / Number(stopped.httpCount)) * 1000,
+      };
+    }
     return {
       ms: drawnAt - signedInAt,
       pageMb: pageBytes / 1048576,
       hostMb: Number(stopped.peakMb),
       roundTripMs,
+      split,
     };
   } catch (err) {
     await context.close().catch(() => {});
@@ -168,6 +240,9 @@ interface KindResult {
   pageMb: number;
   hostMb: number;
   roundTripMs: number;
+  split: Split;
+  /** The floor's own time per change-log request. */
+  floorUs: number;
 }
 
 async function pullKind(browser: Browser, host: Child, floor: Child, recent: boolean): Promise<KindResult> {
@@ -191,6 +266,8 @@ async function pullKind(browser: Browser, host: Child, floor: Child, recent: boo
       app.push(await appRound(browser, host, server, serverUrl, shown));
       wire.push(await floorRound());
     }
+    // One more round, traced, for where a request's time goes (the tracing costs a little).
+    const traced = await appRound(browser, host, server, serverUrl, shown, true);
     const roundTripMs = median(app.map((r) => r.roundTripMs));
     return {
       kind: recent ? 'all recent' : 'old notes',
@@ -200,6 +277,8 @@ async function pullKind(browser: Browser, host: Child, floor: Child, recent: boo
       pageMb: Math.max(...app.map((r) => r.pageMb)),
       hostMb: Math.max(...app.map((r) => r.hostMb)),
       roundTripMs,
+      split: traced.split!,
+      floorUs: (median(wire.map((r) => r.ms)) / RECORDS) * 1000,
     };
   } finally {
     await server.close();
@@ -238,6 +317,16 @@ export async function benchReal(): Promise<Result[]> {
         `${perSecond.toFixed(0)} records/s; peak heap: page ${r.pageMb.toFixed(1)} MB (all of it), host ${r.hostMb.toFixed(1)} MB ` +
         `(growth over its start); app / design floor ${(median(r.app) / median(r.design)).toFixed(2)}, ` +
         `app / wire floor ${(median(r.app) / median(r.wire)).toFixed(2)}`,
+    );
+  }
+  for (const r of results) {
+    const s = r.split;
+    console.log(
+      `real path, ${r.kind}, where a request goes (a traced round, ${s.requests} HTTP calls, µs each): ` +
+        `the page from an answer to the next request ${s.pageUs.toFixed(0)}; the bridge and the host around ` +
+        `the device's HTTP ${s.bridgeUs.toFixed(0)} (an empty round trip: ${(r.roundTripMs * 1000).toFixed(0)}); ` +
+        `the device's HTTP request ${s.deviceHttpUs.toFixed(0)} (the wire floor: ${r.floorUs.toFixed(0)} a request, ` +
+        `its reading, statements and transaction included)`,
     );
   }
   const old = results.find((r) => r.kind === 'old notes');

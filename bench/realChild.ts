@@ -8,6 +8,7 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { buildAppBundle } from '../src/app/host/bundle.js';
@@ -52,7 +53,14 @@ async function serverRole(): Promise<void> {
 
 async function hostRole(): Promise<void> {
   const bundle = await buildAppBundle();
-  let round: { host: DeviceHost; close(): Promise<number>; notes(): Promise<number> } | undefined;
+  let round:
+    | {
+        host: DeviceHost;
+        close(): Promise<number>;
+        notes(): Promise<number>;
+        http(): { httpMs: number; httpCount: number };
+      }
+    | undefined;
   process.on('message', (m: Message) => {
     void (async () => {
       if (m.op === 'start') {
@@ -65,6 +73,22 @@ async function hostRole(): Promise<void> {
         const before = process.memoryUsage().heapUsed;
         let peak = before;
         const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 20);
+        // The device's own time for each HTTP request, when the round is traced.
+        let httpMs = 0;
+        let httpCount = 0;
+        if (m.traced === true) {
+          const request = device.http.request.bind(device.http);
+          device.http.request = async (req, signal) => {
+            if (!req.url.includes('/getlogs/')) return request(req, signal);
+            const start = performance.now();
+            try {
+              return await request(req, signal);
+            } finally {
+              httpMs += performance.now() - start;
+              httpCount += 1;
+            }
+          };
+        }
         const host = await startDeviceHost({
           port: 0,
           dataDir,
@@ -81,6 +105,7 @@ async function hostRole(): Promise<void> {
         });
         round = {
           host,
+          http: () => ({ httpMs, httpCount }),
           notes: async () =>
             Number((await device.database.select(dbName, 'SELECT COUNT(*) AS n FROM Note', []))[0].n),
           close: async () => {
@@ -94,9 +119,10 @@ async function hostRole(): Promise<void> {
         reply({ op: 'started', url: host.url });
       } else if (m.op === 'stop') {
         const notes = await round!.notes();
+        const http = round!.http();
         const peakMb = await round!.close();
         round = undefined;
-        reply({ op: 'stopped', peakMb, notes });
+        reply({ op: 'stopped', peakMb, notes, ...http });
       } else if (m.op === 'close') {
         process.exit(0);
       }
