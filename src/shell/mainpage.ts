@@ -150,11 +150,14 @@ export function createMainpage(ctx: PageContext): Mainpage {
     nocontent.hidden = true;
     page.bijiArr = recentRows(rows, now);
     kept = new KeptRows(page.bijiArr);
+    screenRows = 0;
     showRows(page.bijiArr);
     return true;
   };
 
   let kept = new KeptRows([]);
+  /** How many rows the list holds while a walk runs; 0 until the walk's first interim row. */
+  let screenRows = 0;
 
   /**
    * Brings the list in line with a change of the kept rows. The list shows the first of the
@@ -165,7 +168,9 @@ export function createMainpage(ctx: PageContext): Mainpage {
     if (!adding && change.removed >= 0 && change.removed < shown.length) shown[change.removed].remove();
     if (change.at <= shown.length) listview.insertBefore(rowElement(doc, row), shown[change.at] ?? null);
     if (adding && change.removed >= 0 && change.removed < shown.length) shown[change.removed].remove();
-    const limit = Math.min(rowsOnScreen(doc), change.rows.length);
+    // Read once a walk: the window's height brings the layout up to date, each time it is read.
+    if (screenRows === 0) screenRows = rowsOnScreen(doc);
+    const limit = Math.min(screenRows, change.rows.length);
     while (shown.length > limit) listview.lastElementChild!.remove();
     while (shown.length < limit) listview.append(rowElement(doc, change.rows[shown.length]));
   };
