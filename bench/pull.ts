@@ -31,7 +31,7 @@ import { noteRecord, startBenchServer, USER } from './benchServer.js';
 import { pullFloor, walkRequest, WALK_HEADERS } from './floor.js';
 import { compare, compareMedian, createBenchDevice, timed, type BenchDevice, type Result } from './common.js';
 
-const RECORDS = 10_000;
+const RECORDS = Number(process.env.KESTRO_BENCH_PULL_RECORDS ?? 10_000);
 const LIST_NOTES = 10_000;
 const ROUNDS = 3;
 /** The list's rounds scatter more than the pull's; their median is taken over this many. */
