@@ -182,8 +182,8 @@ export interface RowChange {
 
 /**
  * The rows the list keeps between draws from the database, changed in place by the interim
- * rows of a change-log walk at a cost that does not grow with the rows kept (a first pull of a
- * large account brings one record per request).
+ * rows of a change-log walk: no copy of the kept rows and no scan over them per record (a first
+ * pull of a large account brings one record per request, and thousands of rows may be kept).
  *
  * An added row goes in its place by time, newest first, before the rows of its own time (rows
  * whose time cannot be read count as oldest): before the first kept row of its time or older.
