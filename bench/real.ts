@@ -7,8 +7,9 @@
  *   own, each reply read and its statement built, plus one transaction;
  * - the design floor: the wire floor plus one empty bridge round trip (page to host and back)
  *   per request, the round trip measured in each app round once its list is drawn.
- * App and floor rounds alternate; min / median / max are printed with the page's and the host's
- * peak heap.
+ * App and floor rounds alternate, and the accounts' rounds take turns; min / median / max are
+ * printed with the page's and the host's peak heap, and a traced round splits a request's time
+ * between the page, the bridge with the host, and the device's HTTP.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
@@ -245,44 +246,62 @@ interface KindResult {
   floorUs: number;
 }
 
-async function pullKind(browser: Browser, host: Child, floor: Child, recent: boolean): Promise<KindResult> {
+/** One account's server and the rounds taken against it. */
+interface Kind {
+  recent: boolean;
+  server: Child;
+  url: string;
+  shown: number;
+  app: AppRound[];
+  wire: Array<{ ms: number; requests: number }>;
+  traced?: AppRound;
+}
+
+async function startKind(recent: boolean): Promise<Kind> {
   const server = await child('server');
-  try {
-    const { url } = await server.ask({ op: 'start', count: RECORDS, recent });
-    const serverUrl = String(url);
-    const shown = recent ? RECORDS : 30;
-    const floorRound = async () => {
-      const round = await floor.ask({ op: 'floor', url: serverUrl });
-      if (Number(round.requests) !== RECORDS)
-        throw new Error(`the floor sent ${String(round.requests)} requests`);
-      return { ms: Number(round.ms), requests: Number(round.requests) + 2 };
-    };
-    // A warm-up of each side first (code caches, the page's first compile, the disk).
-    await floorRound();
-    await appRound(browser, host, server, serverUrl, shown);
-    const app: AppRound[] = [];
-    const wire: Array<{ ms: number; requests: number }> = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      app.push(await appRound(browser, host, server, serverUrl, shown));
-      wire.push(await floorRound());
-    }
-    // One more round, traced, for where a request's time goes (the tracing costs a little).
-    const traced = await appRound(browser, host, server, serverUrl, shown, true);
-    const roundTripMs = median(app.map((r) => r.roundTripMs));
-    return {
-      kind: recent ? 'all recent' : 'old notes',
-      app: app.map((r) => r.ms),
-      wire: wire.map((r) => r.ms),
-      design: wire.map((r) => r.ms + r.requests * roundTripMs),
-      pageMb: Math.max(...app.map((r) => r.pageMb)),
-      hostMb: Math.max(...app.map((r) => r.hostMb)),
-      roundTripMs,
-      split: traced.split!,
-      floorUs: (median(wire.map((r) => r.ms)) / RECORDS) * 1000,
-    };
-  } finally {
-    await server.close();
+  const { url } = await server.ask({ op: 'start', count: RECORDS, recent });
+  return { recent, server, url: String(url), shown: recent ? RECORDS : 30, app: [], wire: [] };
+}
+
+/**
+ * The rounds of every account in turn (app, floor, the next account's app, its floor, ...), so
+ * that a machine whose load drifts weighs on all of them alike; the round trip of the design
+ * floor is the median over every app round of the run.
+ */
+async function pullRounds(browser: Browser, host: Child, floor: Child, kinds: Kind[]): Promise<KindResult[]> {
+  const floorRound = async (kind: Kind) => {
+    const round = await floor.ask({ op: 'floor', url: kind.url });
+    if (Number(round.requests) !== RECORDS)
+      throw new Error(`the floor sent ${String(round.requests)} requests`);
+    return { ms: Number(round.ms), requests: Number(round.requests) + 2 };
+  };
+  const appOf = (kind: Kind, traced = false) =>
+    appRound(browser, host, kind.server, kind.url, kind.shown, traced);
+  // A warm-up of each side first (code caches, the page's first compile, the disk).
+  for (const kind of kinds) {
+    await floorRound(kind);
+    await appOf(kind);
   }
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const kind of kinds) {
+      kind.app.push(await appOf(kind));
+      kind.wire.push(await floorRound(kind));
+    }
+  }
+  // One more round each, traced, for where a request's time goes (the tracing costs a little).
+  for (const kind of kinds) kind.traced = await appOf(kind, true);
+  const roundTripMs = median(kinds.flatMap((k) => k.app.map((r) => r.roundTripMs)));
+  return kinds.map((kind) => ({
+    kind: kind.recent ? 'all recent' : 'old notes',
+    app: kind.app.map((r) => r.ms),
+    wire: kind.wire.map((r) => r.ms),
+    design: kind.wire.map((r) => r.ms + r.requests * roundTripMs),
+    pageMb: Math.max(...kind.app.map((r) => r.pageMb)),
+    hostMb: Math.max(...kind.app.map((r) => r.hostMb)),
+    roundTripMs,
+    split: kind.traced!.split!,
+    floorUs: (median(kind.wire.map((r) => r.ms)) / RECORDS) * 1000,
+  }));
 }
 
 export async function benchReal(): Promise<Result[]> {
@@ -300,10 +319,13 @@ export async function benchReal(): Promise<Result[]> {
   });
   const host = await child('host');
   const floor = await child('floor');
-  const results: KindResult[] = [];
+  const kinds: Kind[] = [];
+  let results: KindResult[];
   try {
-    for (const kind of KINDS) results.push(await pullKind(browser, host, floor, kind === 'recent'));
+    for (const kind of KINDS) kinds.push(await startKind(kind === 'recent'));
+    results = await pullRounds(browser, host, floor, kinds);
   } finally {
+    for (const kind of kinds) await kind.server.close();
     await floor.close();
     await host.close();
     await browser.close();
@@ -313,7 +335,7 @@ export async function benchReal(): Promise<Result[]> {
     console.log(
       `real path, ${r.kind}, ${RECORDS} records, ${ROUNDS} rounds of each (min / median / max ms): ` +
         `app ${spread(r.app)}; wire floor ${spread(r.wire)}; design floor ${spread(r.design)} ` +
-        `(one empty bridge round trip ${(r.roundTripMs * 1000).toFixed(0)} µs); ` +
+        `(one empty bridge round trip, the median of all app rounds, ${(r.roundTripMs * 1000).toFixed(0)} µs); ` +
         `${perSecond.toFixed(0)} records/s; peak heap: page ${r.pageMb.toFixed(1)} MB (all of it), host ${r.hostMb.toFixed(1)} MB ` +
         `(growth over its start); app / design floor ${(median(r.app) / median(r.design)).toFixed(2)}, ` +
         `app / wire floor ${(median(r.app) / median(r.wire)).toFixed(2)}`,
