@@ -412,7 +412,7 @@ export async function benchPull(): Promise<Result[]> {
       `${perRecord(pull.plainMs)} µs) and the screen's HTTP service, the reply reading, the walk's own steps ` +
       `and the interim rows ${perRecord(p.walkMs - p.requestsMs)} µs; reading the last reply and building the ` +
       `statements ${ms(p.statementsMs)} ms; the transaction ${ms(p.transactionMs)} ms (the floor's own ` +
-      `${ms(pull.bareInsertMs)} ms); the run's end with the list reload over all ${RECORDS} notes ${ms(p.listMs)} ms`,
+      `${ms(pull.bareInsertMs)} ms); the run's end with the list reload ${ms(p.listMs)} ms`,
   );
   return [
     { name: `pull first run ${RECORDS} records`, count: 1, bareMs: pull.bareMs, appMs: pull.appMs },
