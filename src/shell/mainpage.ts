@@ -148,8 +148,8 @@ export function createMainpage(ctx: PageContext): Mainpage {
     if (announce) rotate(page, true);
     listview.hidden = false;
     nocontent.hidden = true;
+    // The kept rows' order keys are made at the walk's first interim row, not for every draw.
     page.bijiArr = recentRows(rows, now);
-    kept = new KeptRows(page.bijiArr);
     screenRows = 0;
     showRows(page.bijiArr);
     return true;
