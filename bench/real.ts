@@ -161,6 +161,8 @@ async function appRound(
     const drawnAt = await page
       .waitForFunction(
         (n) => {
+          // A pull that stored nothing ends with the empty list's text.
+          if (document.getElementById('nocontent')?.hidden === false) return -1;
           const list = document.getElementById('listview');
           if (!list || list.children.length !== n || list.querySelector('.k-recent-pending')) return false;
           return performance.timeOrigin + performance.now();
@@ -175,6 +177,7 @@ async function appRound(
       await writeFile(file, JSON.stringify(profile));
       console.log(`page profile: ${file}`);
     }
+    if (drawnAt < 0) throw new Error('the list came up empty: the pull stored no note');
     const signedInAt = Number((await server.ask({ op: 'signedInAt' })).at);
     if (!Number.isFinite(signedInAt)) throw new Error('the page never checked its token');
     const pageBytes = await page.evaluate(() =>
