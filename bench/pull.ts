@@ -14,7 +14,6 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Window } from 'happy-dom';
@@ -22,63 +21,25 @@ import { createScreenTimers, realTimerSource } from '../src/platform/screen/inde
 import { createContainer } from '../src/platform/ui/container.js';
 import { createPageRegistry } from '../src/platform/ui/pages.js';
 import { createMainpage, type Mainpage } from '../src/shell/mainpage.js';
-import { RECENT_NOTES_SQL } from '../src/shell/recentNotes.js';
+import { SUBJECT_LABEL_ATTR } from '../src/shell/newImenu.js';
+import { recentNotesQuery } from '../src/shell/recentNotes.js';
 import { TABLE_CREATIONS } from '../src/store/schema.js';
 import { dbName } from '../src/store/vqConstant.js';
 import { sendRequest } from '../src/store/serverRequest.js';
 import { insertUpdateDeleteTable } from '../src/sync/records.js';
-import {
-  compare,
-  compareMedian,
-  createBenchDevice,
-  plainRequest,
-  tempDir,
-  timed,
-  type BenchDevice,
-  type Result,
-} from './common.js';
+import { noteRecord, startBenchServer, USER } from './benchServer.js';
+import { pullFloor, walkRequest, WALK_HEADERS } from './floor.js';
+import { compare, compareMedian, createBenchDevice, timed, type BenchDevice, type Result } from './common.js';
 
-const RECORDS = 10_000;
+const RECORDS = Number(process.env.KESTRO_BENCH_PULL_RECORDS ?? 10_000);
 const LIST_NOTES = 10_000;
 const ROUNDS = 3;
 /** The list's rounds scatter more than the pull's; their median is taken over this many. */
 const LIST_ROUNDS = 7;
-const USER = 'bench-user';
-const DAY = 86_400_000;
-
-/** Note records: the first 30 changed today, the rest weeks ago, as an old account has them. */
-export function noteRecord(i: number, now: number): Record<string, unknown> {
-  const time = i < 30 ? now - i * 1000 : now - 30 * DAY - i * 1000;
-  return {
-    id: `note${i}`,
-    title: `笔记 ${i}`,
-    dirId: '',
-    subjectId: `${USER}_S`,
-    createTimeStamp: time,
-    operateTime: time,
-    synchTime: time,
-    plaintext: `Note ${i}: some plain text of the note body`,
-    createUserId: USER,
-    updateUser: USER,
-    ext: '',
-  };
-}
 
 /** A full collection, so heap figures count what is kept rather than what awaits collection. */
 v8.setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
-
-/** The headers the walk's change-log requests carry. */
-const WALK_HEADERS = {
-  Cookie: 'zqn_token=bench-token',
-  clientId: 'bench-client',
-  Action: 'ADD',
-  DataType: 'NOTE',
-};
-
-/** One of the walk's requests as a plain node:http client sends it. */
-const walkRequest = (url: string, method = 'GET', agent?: http.Agent): Promise<unknown> =>
-  plainRequest(url, { method, headers: WALK_HEADERS, agent });
 
 /** The walk's requests alone, one after another: node:http or fetch, or node:http connecting for each. */
 async function plainRequests(url: string, via: 'http' | 'fetch' | 'fresh'): Promise<number> {
@@ -121,49 +82,6 @@ async function throughHttpService(url: string): Promise<number> {
   });
   await app.close();
   return ms;
-}
-
-interface BenchServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** Answers as the stand-in does: the token check, the configuration, then one record per request. */
-export async function startBenchServer(records: Array<Record<string, unknown>>): Promise<BenchServer> {
-  const bodies = records.map((r) => JSON.stringify({ data: JSON.stringify(r) }));
-  let next = 0;
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const url = req.url ?? '';
-      const reply = (body: string, headers: Record<string, string> = {}) => {
-        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
-        res.end(body);
-      };
-      if (url.startsWith('/service/v2/userLogin')) return reply('true');
-      if (url.startsWith('/service/v2/checkcfg')) {
-        next = 0;
-        return reply('{"result":"ok"}', { NextAction: 'ADD', NextDataType: 'NOTE' });
-      }
-      if (url.startsWith('/service/v2/getlogs/')) {
-        const i = next++;
-        if (i >= bodies.length) return reply('{"data":null}', { NextAction: 'FINISH' });
-        const last = i === bodies.length - 1;
-        return reply(bodies[i], {
-          Action: 'ADD',
-          DataType: 'NOTE',
-          NextAction: last ? 'FINISH' : 'ADD',
-          ...(last ? {} : { NextDataType: 'NOTE' }),
-        });
-      }
-      res.writeHead(404).end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
 }
 
 /** The home tab alone on a DOM over a bench device; resolves with the page once it drew its list. */
@@ -241,33 +159,16 @@ async function pullRounds(): Promise<{
   let bareBest = Infinity;
   let bareInsertMs = 0;
 
-  // The floor: the walk's requests back to back, then the same rows in one transaction.
-  const statements = records.flatMap((r) =>
-    insertUpdateDeleteTable({ ...r, currentaction: 'ADD', currentdatatype: 'NOTE' }),
-  );
+  // The floor: the walk's requests back to back, each reply read and its statement built, then
+  // the statements in one transaction.
   const bareRound = async () => {
-    const folder = tempDir('bare-pull');
-    const db = new Database(path.join(folder.dir, `${dbName}.db`));
-    db.pragma('journal_mode = WAL');
-    for (const sql of TABLE_CREATIONS) db.prepare(sql).run();
-    let insertMs = 0;
-    const ms = await timed(async () => {
-      await walkRequest(`${server.url}/service/v2/checkcfg`, 'POST');
-      for (let i = 0; i < RECORDS; i++) await walkRequest(`${server.url}/service/v2/getlogs/0`);
-      insertMs = await timed(() => {
-        const insert = db.prepare(statements[0].sql);
-        db.transaction(() => {
-          for (const s of statements) insert.run(...s.params);
-        })();
-      });
-    });
-    db.close();
-    folder.remove();
-    if (ms < bareBest) {
-      bareBest = ms;
-      bareInsertMs = insertMs;
+    const round = await pullFloor(server.url);
+    if (round.requests !== RECORDS) throw new Error(`the floor sent ${round.requests} requests`);
+    if (round.ms < bareBest) {
+      bareBest = round.ms;
+      bareInsertMs = round.insertMs;
     }
-    return ms;
+    return round.ms;
   };
 
   const appRound = async () => {
@@ -439,25 +340,37 @@ async function listRounds(): Promise<{ bareMs: number; appMs: number }> {
   const bareRound = () => {
     collect();
     return timed(() => {
-      const result = bareDb.prepare(RECENT_NOTES_SQL).all() as Array<Record<string, unknown>>;
+      const query = recentNotesQuery(Date.now());
+      const result = bareDb.prepare(query.sql).all(...query.params) as Array<Record<string, unknown>>;
       const list = document.createElement('ul');
+      const rows: HTMLElement[] = [];
+      const span = (cls: string, text: string) => {
+        const el = document.createElement('span');
+        el.className = cls;
+        el.textContent = text;
+        return el;
+      };
       for (const row of result) {
         const li = document.createElement('li');
+        li.className = 'lis k-recent';
+        li.setAttribute('data-uuid', String(row.UUID));
         const title = document.createElement('div');
-        const name = document.createElement('span');
-        name.textContent = String(row.Title);
+        title.className = 'k-recent-title';
+        title.textContent = String(row.Title);
         const time = document.createElement('div');
+        time.className = 'k-recent-time';
         time.textContent = String(row.Oper_Time);
-        title.append(name, time);
         const desc = document.createElement('div');
-        const label = document.createElement('span');
-        label.textContent = `\\${String(row.subtitle)}`;
-        const creator = document.createElement('span');
-        creator.textContent = String(row.UserName);
-        desc.append(label, creator);
-        li.append(title, desc);
-        list.append(li);
+        desc.className = 'k-recent-desc';
+        const team = Number(row.PermissionType) === 2;
+        const label = span('k-recent-label', `${team ? '' : '\\'}${String(row.subtitle)}`);
+        label.setAttribute(SUBJECT_LABEL_ATTR, '');
+        if (team) label.prepend(span('k-icon k-icon-team', '☷'));
+        desc.append(label, span('k-recent-creator', String(row.UserName)));
+        li.append(title, time, desc);
+        rows.push(li);
       }
+      list.replaceChildren(...rows);
       if (list.children.length !== LIST_NOTES) throw new Error('bare list incomplete');
     });
   };
@@ -510,7 +423,7 @@ export async function benchPull(): Promise<Result[]> {
       `${perRecord(pull.plainMs)} µs) and the screen's HTTP service, the reply reading, the walk's own steps ` +
       `and the interim rows ${perRecord(p.walkMs - p.requestsMs)} µs; reading the last reply and building the ` +
       `statements ${ms(p.statementsMs)} ms; the transaction ${ms(p.transactionMs)} ms (the floor's own ` +
-      `${ms(pull.bareInsertMs)} ms); the run's end with the list reload over all ${RECORDS} notes ${ms(p.listMs)} ms`,
+      `${ms(pull.bareInsertMs)} ms); the run's end with the list reload ${ms(p.listMs)} ms`,
   );
   return [
     { name: `pull first run ${RECORDS} records`, count: 1, bareMs: pull.bareMs, appMs: pull.appMs },

@@ -2,7 +2,8 @@
  * A push of new notes, each with a small package (body and one picture) and one attachment,
  * through the app (collection, the note chain's record, package zip, rename and upload,
  * attachment query, record and file, markings) against its bare floor: the same requests and
- * uploads sent back to back with fetch, and the same zips built by the device, in the same run.
+ * uploads sent back to back with plain node:http, each note's zip built by the device while its
+ * record is in flight (as the app overlaps them), in the same run.
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { startServer } from '../server/app.js';
@@ -18,6 +19,8 @@ import {
   BENCH_KEY,
   compare,
   createBenchDevice,
+  multipartForm,
+  plainPost,
   timed,
   type Result,
 } from './common.js';
@@ -110,42 +113,50 @@ export async function benchPush(): Promise<Result[]> {
     Action: action,
     DataType: dataType,
   });
-  const post = async (path: string, action: string, dataType: string, body: FormData | Blob) => {
-    const reply = await fetch(server.url + path, {
-      method: 'POST',
-      headers: headers(action, dataType),
+  const post = async (
+    path: string,
+    action: string,
+    dataType: string,
+    body: Buffer | string,
+    type?: string,
+  ) => {
+    const reply = await plainPost(
+      server.url + path,
+      { ...headers(action, dataType), ...(type ? { 'Content-Type': type } : {}) },
       body,
-    });
-    await reply.text();
+    );
     if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
   };
-  const form = (data: string) => {
-    const f = new FormData();
-    f.append('data', data);
-    return f;
+  const postForm = (path: string, action: string, dataType: string, data: string) => {
+    const form = multipartForm([['data', data]]);
+    return post(path, action, dataType, form.body, form.contentType);
   };
 
+  // The floor: node:http on kept connections; the note's record goes out while its folder is
+  // zipped, as the app does, and the package once both are done.
   const bare = async () => {
     const work = await seed();
     return timed(async () => {
       for (const { note, attachment } of work) {
         const id = String(note.UUID);
         const rec = noteRequest(note);
-        await post(rec.path, 'ADD', 'NOTE', form(rec.data));
-        await app.device.zip.zip(`${BASEDOWNLOAD_PATH}${id}`, `${BASEDOWNLOAD_PATH}${id}.zip`);
+        await Promise.all([
+          postForm(rec.path, 'ADD', 'NOTE', rec.data),
+          app.device.zip.zip(`${BASEDOWNLOAD_PATH}${id}`, `${BASEDOWNLOAD_PATH}${id}.zip`),
+        ]);
         await post(
           `/service/v2/uploadNoteFile/${id}`,
           'UPLOAD',
           'FILE',
-          new Blob([await readFile(await files.resolve(`${BASEDOWNLOAD_PATH}${id}.zip`))]),
+          await readFile(await files.resolve(`${BASEDOWNLOAD_PATH}${id}.zip`)),
         );
         const att = attachmentRequest(attachment);
-        await post(`${att.path}0`, 'ADD', 'ATTACHMENT', form(att.data));
+        await postForm(`${att.path}0`, 'ADD', 'ATTACHMENT', att.data);
         await post(
           `/service/v2/upload/${String(attachment.UUID)}`,
           'UPLOAD',
           'FILE',
-          new Blob([await readFile(await files.resolve(String(attachment.FilePath)))]),
+          await readFile(await files.resolve(String(attachment.FilePath))),
         );
       }
     });

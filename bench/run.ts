@@ -4,6 +4,7 @@ import { benchDatabase } from './database.js';
 import { benchHttp } from './http.js';
 import { benchPull } from './pull.js';
 import { benchPush } from './push.js';
+import { benchReal } from './real.js';
 import { benchStore } from './store.js';
 
 const cases: Record<string, () => Promise<Result[]>> = {
@@ -12,6 +13,7 @@ const cases: Record<string, () => Promise<Result[]>> = {
   store: benchStore,
   pull: benchPull,
   push: benchPush,
+  real: benchReal,
 };
 const named = process.argv.slice(2);
 const unknown = named.filter((name) => !(name in cases));

@@ -18,17 +18,17 @@ import { screenToast } from './common.js';
 import { createNewItemMenu } from './newImenu.js';
 import { runStartSteps } from './startSteps.js';
 import {
-  RECENT_NOTES_SQL,
+  KeptRows,
+  RECENT_COUNT,
   TEXT_NO_NOTES,
-  addedRowLeaves,
   applyRecentCss,
   interimRow,
   drawRows,
   rowElement,
+  recentNotesQuery,
   recentRows,
-  withAddedRow,
-  withUpdatedRow,
   type RecentRow,
+  type RowChange,
 } from './recentNotes.js';
 
 /**
@@ -44,6 +44,19 @@ export const mainpageCss = `
 /** `AfterSync` follows a redraw at the end of a run by this long. */
 export const AFTER_SYNC_MS = 1000;
 export const TEXT_DEVICE_OFFLINE = '网络不可用，请开启网络后再登录！';
+
+/** No row of the list is lower than this; the rows a screen can show are counted with it. */
+const ROW_MIN_PX = 40;
+
+/**
+ * How many rows the list holds while a walk adds interim rows: what the screen can show, and
+ * never fewer than the 30 newest. A walk may bring thousands; the rest wait for the draw at the
+ * run's end.
+ */
+function rowsOnScreen(doc: Document): number {
+  const height = doc.defaultView?.innerHeight ?? 0;
+  return Math.max(RECENT_COUNT, Math.ceil(height / ROW_MIN_PX) + 1);
+}
 
 /** The note record in a change-log reply body, or null when it cannot be read as one. */
 function noteRecordOf(body: string): Record<string, unknown> | null {
@@ -115,15 +128,38 @@ export function createMainpage(ctx: PageContext): Mainpage {
     if (announce) rotate(page, true);
     listview.hidden = false;
     nocontent.hidden = true;
+    // The kept rows' order keys are made at the walk's first interim row, not for every draw.
     page.bijiArr = recentRows(rows, now);
+    screenRows = 0;
     showRows(page.bijiArr);
     return true;
+  };
+
+  let kept = new KeptRows([]);
+  /** How many rows the list holds while a walk runs; 0 until the walk's first interim row. */
+  let screenRows = 0;
+
+  /**
+   * Brings the list in line with a change of the kept rows. The list shows the first of the
+   * kept rows, in their order, up to a screen of them (a tap finds its row by its place).
+   */
+  const showChange = (change: RowChange, row: RecentRow, adding: boolean): void => {
+    const shown = listview.children;
+    if (!adding && change.removed >= 0 && change.removed < shown.length) shown[change.removed].remove();
+    if (change.at <= shown.length) listview.insertBefore(rowElement(doc, row), shown[change.at] ?? null);
+    if (adding && change.removed >= 0 && change.removed < shown.length) shown[change.removed].remove();
+    // Read once a walk: the window's height brings the layout up to date, each time it is read.
+    if (screenRows === 0) screenRows = rowsOnScreen(doc);
+    const limit = Math.min(screenRows, change.rows.length);
+    while (shown.length > limit) listview.lastElementChild!.remove();
+    while (shown.length < limit) listview.append(rowElement(doc, change.rows[shown.length]));
   };
 
   const recentNotes = (word: 'getallnote' | 'getnotes'): void => {
     page.DBstatus = word;
     db.onSelect = selectDataCallBack(dbContext, page);
-    db.select(dbName, DB_OP_ID, RECENT_NOTES_SQL);
+    const { sql, params } = recentNotesQuery(timers.now());
+    db.select(dbName, DB_OP_ID, sql, params);
   };
 
   const page: Mainpage = {
@@ -202,19 +238,13 @@ export function createMainpage(ctx: PageContext): Mainpage {
       const record = read ?? noteRecordOf(body);
       if (!record) return;
       const now = timers.now();
+      if (kept.rows !== page.bijiArr) kept = new KeptRows(page.bijiArr);
       // An added row that would leave again at once (an old note past the 30 newest) changes
       // nothing; a first pull of an old account brings thousands, so their rows are not built.
-      if (action === 'ADD' && addedRowLeaves(page.bijiArr, record.operateTime, now)) return;
-      const row = interimRow(record);
-      const change =
-        action === 'ADD' ? withAddedRow(page.bijiArr, row, now) : withUpdatedRow(page.bijiArr, row);
-      page.bijiArr = change.rows;
       const adding = action === 'ADD';
-      // Only the rows that change are touched: a first pull brings one note record per request.
-      if (!adding && change.removed >= 0) listview.children[change.removed]?.remove();
-      const element = rowElement(doc, row);
-      listview.insertBefore(element, listview.children[change.at] ?? null);
-      if (adding && change.removed >= 0) listview.children[change.removed]?.remove();
+      if (adding && kept.leaves(record.operateTime, now)) return;
+      const row = interimRow(record);
+      showChange(adding ? kept.add(row, now) : kept.update(row), row, adding);
     },
 
     beginSync() {

@@ -5,6 +5,7 @@
  */
 import { applyStyleSheet } from '../platform/ui/styles.js';
 import { SUBJECT_LABEL_ATTR } from './newImenu.js';
+import type { SqlValue } from '../platform/database.js';
 import { convertDateToMs, getDateFromMs, textOf, type ZoneOffset, deviceZone } from '../store/vqFun.js';
 
 /** Every note, with its creator's name and its subject's kind and title, newest change first. */
@@ -19,6 +20,45 @@ export const RECENT_COUNT = 30;
 export const RECENT_WINDOW_MS = 604_800_000;
 export const TEXT_NO_NOTES = '无近期笔记';
 export const TEXT_PENDING = '详情读取中';
+
+/** A time text of the fixed form, which the query compares as text ("2016-05-13  09:05:07 "). */
+const TIME_TEXT_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]  [0-9][0-9]:[0-9][0-9]:[0-9][0-9] ';
+/**
+ * The query's week is this much longer than the trim's, so that a note it takes for old is old
+ * to the trim as well, whatever the zone's clock changes and however much later the rows are drawn.
+ */
+const QUERY_MARGIN_MS = 86_400_000;
+
+/** A time text of the fixed form, naming a real day and time, before the bound given. */
+const definitelyOld = (t: string) =>
+  `(${t} GLOB ? AND ${t} < ? AND date(substr(${t}, 1, 10)) = substr(${t}, 1, 10) ` +
+  `AND time(substr(${t}, 13, 8)) = substr(${t}, 13, 8))`;
+
+/**
+ * The reload of the list: the columns its rows draw, newest change first, and of the notes only
+ * a few more than the trim keeps (see recentRows). The rows handed over run up to the first
+ * note past the 30 newest that is surely old (and its ties); the trim cuts at the first old one
+ * among them, which is the same note or an earlier one, so the list is the same as over every
+ * note. An account of thousands of old notes brings about 31 rows, not thousands.
+ */
+export function recentNotesQuery(
+  now: number,
+  zone: ZoneOffset = deviceZone,
+): { sql: string; params: SqlValue[] } {
+  const thirtieth = `(SELECT t.Oper_Time FROM Note AS t ORDER BY t.Oper_Time DESC LIMIT 1 OFFSET ${RECENT_COUNT - 1})`;
+  const cut =
+    `(SELECT MAX(o.Oper_Time) FROM Note AS o WHERE o.Oper_Time < ${thirtieth} ` +
+    `AND ${definitelyOld('o.Oper_Time')})`;
+  const sql =
+    'SELECT Note.Title, Note.UUID, Note.Subject_UUID, Note.Oper_Time, User.UserName, ' +
+    'Subject.PermissionType, Subject.Title AS subtitle FROM Note ' +
+    'LEFT JOIN User ON Note.CreateUserUUID = User.UUID ' +
+    'LEFT JOIN Subject ON Note.Subject_UUID = Subject.UUID ' +
+    `WHERE ${cut} IS NULL OR Note.Oper_Time >= ${cut} ` +
+    'ORDER BY Note.Oper_Time DESC';
+  const before = getDateFromMs(now - RECENT_WINDOW_MS - QUERY_MARGIN_MS, zone);
+  return { sql, params: [TIME_TEXT_GLOB, before, TIME_TEXT_GLOB, before] };
+}
 
 /** The subject label of a row: a team icon or a backslash before the subject's title. */
 export interface SubjectLabel {
@@ -132,7 +172,7 @@ export function recentRows(
   return rows.slice(0, keptCount(rows.length, oldAt)).map(listRow);
 }
 
-/** Where a kept list changed: the row put in at `at`, and whether the last row left. */
+/** Where the kept rows changed: the row put in at `at`, and the row that left. */
 export interface RowChange {
   rows: RecentRow[];
   at: number;
@@ -141,67 +181,124 @@ export interface RowChange {
 }
 
 /**
- * The kept rows with a new interim row for an added note: in its place by time, newest first,
- * before the rows of its own time (rows whose time cannot be read count as oldest); past 30
- * rows the last leaves when it is old. The kept rows are in time order already (the query
- * orders them, and every interim row goes in at its place), so the place is found, not sorted.
+ * The rows the list keeps between draws from the database, changed in place by the interim
+ * rows of a change-log walk: no copy of the kept rows and no scan over them per record (a first
+ * pull of a large account brings one record per request, and thousands of rows may be kept).
+ *
+ * An added row goes in its place by time, newest first, before the rows of its own time (rows
+ * whose time cannot be read count as oldest): before the first kept row of its time or older.
+ * Past 30 rows the last leaves when it is old. An updated note's row goes first, out of time
+ * order, and its first earlier row leaves. So the rows are in time order from some index on
+ * (from the start after a draw, barring unreadable times); before it they are searched one by
+ * one, after it by halves.
  */
-export function withAddedRow(
-  kept: RecentRow[],
-  row: RecentRow,
-  now: number,
-  zone: ZoneOffset = deviceZone,
-): RowChange {
-  const at = placeOf(kept, timeKey(row, zone), zone);
-  // Past 30 rows, an old row that would go in last leaves again at once: the kept rows are handed
-  // back as they are (a first pull of an old account brings thousands of such records).
-  if (at === kept.length && kept.length >= RECENT_COUNT && isOld(row, now, zone))
-    return { rows: kept, at, removed: at };
-  const rows = kept.slice();
-  rows.splice(at, 0, row);
-  let removed = -1;
-  if (rows.length > RECENT_COUNT && isOld(rows[rows.length - 1], now, zone)) {
-    removed = rows.length - 1;
-    rows.pop();
-  }
-  return { rows, at, removed };
-}
+export class KeptRows {
+  /** Each row's place in time order (see timeKey), index for index with the rows. */
+  private readonly keys: number[];
+  /** From this index on the keys do not increase. */
+  private orderedFrom: number;
+  /** How many kept rows each note has. */
+  private readonly perNote = new Map<string, number>();
 
-/**
- * True when an interim row for a note added at `operateTime` would leave the kept rows again at
- * once (see withAddedRow), so that its row need not even be built.
- */
-export function addedRowLeaves(
-  kept: RecentRow[],
-  operateTime: unknown,
-  now: number,
-  zone: ZoneOffset = deviceZone,
-): boolean {
-  if (kept.length < RECENT_COUNT) return false;
-  const t = interimTime(operateTime);
-  if (!isOldTime(t, now)) return false;
-  return placeOf(kept, t, zone) === kept.length;
-}
-
-/** Where a row of this time order key goes: before the first kept row of its time or older. */
-function placeOf(kept: RecentRow[], time: number, zone: ZoneOffset): number {
-  for (let i = 0; i < kept.length; i++) {
-    if (timeKey(kept[i], zone) <= time) return i;
+  constructor(
+    readonly rows: RecentRow[],
+    private readonly zone: ZoneOffset = deviceZone,
+  ) {
+    this.keys = rows.map((row) => timeKey(row, zone));
+    let from = rows.length;
+    while (from > 0 && (from === rows.length || this.keys[from - 1] >= this.keys[from])) from--;
+    this.orderedFrom = from;
+    for (const row of rows) this.count(row.subTitle, 1);
   }
-  return kept.length;
+
+  /** True when the row of a note added at `operateTime` would leave again at once, so it need not be built. */
+  leaves(operateTime: unknown, now: number): boolean {
+    if (this.rows.length < RECENT_COUNT) return false;
+    const t = interimTime(operateTime);
+    return isOldTime(t, now) && this.placeOf(Number.isFinite(t) ? t : -Infinity) === this.rows.length;
+  }
+
+  /** Puts in the row of an added note; an old row that would go in last past 30 rows leaves at once. */
+  add(row: RecentRow, now: number): RowChange {
+    const key = timeKey(row, this.zone);
+    const at = this.placeOf(key);
+    const { rows, keys } = this;
+    if (at === rows.length && rows.length >= RECENT_COUNT && isOld(row, now, this.zone))
+      return { rows, at, removed: at };
+    this.insert(at, row, key);
+    if (at < this.orderedFrom) this.orderedFrom += 1;
+    let removed = -1;
+    if (rows.length > RECENT_COUNT && isOldTime(keys[keys.length - 1], now)) {
+      removed = rows.length - 1;
+      this.count(rows[removed].subTitle, -1);
+      rows.pop();
+      keys.pop();
+      this.orderedFrom = Math.min(this.orderedFrom, rows.length);
+    }
+    this.settle();
+    return { rows, at, removed };
+  }
+
+  /** Puts the row of a changed note first; that note's first earlier row leaves. */
+  update(row: RecentRow): RowChange {
+    const { rows, keys } = this;
+    const removed = this.perNote.has(row.subTitle) ? rows.findIndex((r) => r.subTitle === row.subTitle) : -1;
+    if (removed >= 0) {
+      this.count(row.subTitle, -1);
+      rows.splice(removed, 1);
+      keys.splice(removed, 1);
+      if (removed < this.orderedFrom) this.orderedFrom -= 1;
+    }
+    this.insert(0, row, timeKey(row, this.zone));
+    // The first row is out of order unless it happens to fit.
+    this.orderedFrom += 1;
+    this.settle();
+    return { rows, at: 0, removed };
+  }
+
+  /** Where a row of this time key goes: before the first kept row of its time or older. */
+  private placeOf(key: number): number {
+    const { keys } = this;
+    for (let i = 0; i < this.orderedFrom; i++) if (keys[i] <= key) return i;
+    let low = this.orderedFrom;
+    let high = keys.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (keys[mid] <= key) high = mid;
+      else low = mid + 1;
+    }
+    return low;
+  }
+
+  private insert(at: number, row: RecentRow, key: number): void {
+    if (at === this.rows.length) {
+      this.rows.push(row);
+      this.keys.push(key);
+    } else {
+      this.rows.splice(at, 0, row);
+      this.keys.splice(at, 0, key);
+    }
+    this.count(row.subTitle, 1);
+  }
+
+  /** Takes the rows before the ordered part into it while they fit its order. */
+  private settle(): void {
+    const { keys } = this;
+    if (this.orderedFrom >= keys.length) this.orderedFrom = Math.max(0, keys.length - 1);
+    while (this.orderedFrom > 0 && keys[this.orderedFrom - 1] >= keys[this.orderedFrom]) this.orderedFrom--;
+  }
+
+  private count(id: string, by: number): void {
+    const n = (this.perNote.get(id) ?? 0) + by;
+    if (n > 0) this.perNote.set(id, n);
+    else this.perNote.delete(id);
+  }
 }
 
 /** A row's place in time order: its time, or the oldest of all when it cannot be read. */
 function timeKey(row: RecentRow, zone: ZoneOffset): number {
   const t = rowTime(row, zone);
   return Number.isFinite(t) ? t : -Infinity;
-}
-
-/** The kept rows with an interim row for a changed note: that note's first row goes, the new one leads. */
-export function withUpdatedRow(kept: RecentRow[], row: RecentRow): RowChange {
-  const removed = kept.findIndex((r) => r.subTitle === row.subTitle);
-  const rest = removed < 0 ? kept : [...kept.slice(0, removed), ...kept.slice(removed + 1)];
-  return { rows: [row, ...rest], at: 0, removed };
 }
 
 // ---- Row elements --------------------------------------------------------------------------

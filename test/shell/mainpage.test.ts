@@ -2,14 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import { createMainpage, type Mainpage } from '../../src/shell/mainpage.js';
-import {
-  addedRowLeaves,
-  interimRow,
-  listRow,
-  recentRows,
-  trimRows,
-  withAddedRow,
-} from '../../src/shell/recentNotes.js';
+import { KeptRows, interimRow, listRow, recentRows, trimRows } from '../../src/shell/recentNotes.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { mountContainer, settleMounted, type MountedContainer } from '../harness/container.js';
@@ -69,9 +62,9 @@ describe('an added note past the kept rows', () => {
     ['30 rows, an old note given as decimal text', kept(30, DAY), String(NOW - 30 * DAY), true],
   ])('%s', (_c, rows, operateTime, leaves) => {
     // Told without building the row, as the list itself finds when the row is put in.
-    const change = withAddedRow(rows, interimRow({ id: 'new', operateTime }), NOW);
+    expect(new KeptRows(rows.slice()).leaves(operateTime, NOW)).toBe(leaves);
+    const change = new KeptRows(rows.slice()).add(interimRow({ id: 'new', operateTime }), NOW);
     expect(change.removed === change.at).toBe(leaves);
-    expect(addedRowLeaves(rows, operateTime, NOW)).toBe(leaves);
   });
 });
 
@@ -247,6 +240,24 @@ describe('interim rows of the change-log walk', () => {
     const { home, root } = await homeOver(thirty.slice(0, 2));
     home.checkAndSetData(action, kind, body);
     expect(ids(root)).toEqual(['n00', 'n01']);
+  });
+
+  it('a long walk of recent notes keeps every row in order but only a screen of them in the list', async () => {
+    const { home, root } = await homeOver(thirty.slice(0, 3));
+    // Newer and older than the drawn rows, and between them, as a walk may bring them.
+    const times = Array.from({ length: 400 }, (_, i) => NOW - ((i * 7919) % 400) * 60_000);
+    const seen: number[] = [];
+    times.forEach((operateTime, i) => {
+      home.checkAndSetData('ADD', 'NOTE', noteBody({ id: `w${i}`, title: `w${i}`, operateTime }));
+      seen.push(root.querySelectorAll('#listview > li').length);
+    });
+    expect(Math.max(...seen)).toBe(30);
+    // The kept rows: all of them, newest first; the list shows the first of them, in that order.
+    const kept = home.bijiArr.map((row) => row.subTitle);
+    expect(kept).toHaveLength(403);
+    const byTime = times.map((t, i) => ({ t, id: `w${i}` })).sort((a, b) => b.t - a.t);
+    expect(kept.filter((id) => id.startsWith('w'))).toEqual(byTime.map((r) => r.id));
+    expect(ids(root)).toEqual(kept.slice(0, 30));
   });
 
   it('the next draw from the database replaces the interim rows', async () => {

@@ -113,6 +113,12 @@ export class AnswerQueue {
   private draining = false;
   private owed = 0;
   private idleWaiters: Array<() => void> = [];
+  /** Counts the queue's own tasks: a new value means the turns before it are over. */
+  private turn = 0;
+  /** The turn in which the last answer was handed out. */
+  private handedOutIn = -1;
+  /** A task marking a new turn is on its way. */
+  private ticking = false;
 
   constructor(options: AnswerQueueOptions = {}) {
     this.schedule = options.schedule ?? defaultSchedule();
@@ -161,7 +167,12 @@ export class AnswerQueue {
    */
   expect<T>(scope: AnswerScope | null, work: Promise<T>, deliver: (outcome: Outcome<T>) => void): void {
     this.owed++;
-    void settled(work).then((outcome) => this.enqueue({ scope, run: () => deliver(outcome) }));
+    const asked = this.turn;
+    this.tick();
+    void work.then(
+      (value) => this.arrive(asked, { scope, run: () => deliver({ ok: true, value }) }),
+      (error: unknown) => this.arrive(asked, { scope, run: () => deliver({ ok: false, error }) }),
+    );
   }
 
   /** Counts background work (no answer to hand out) as pending until it ends. */
@@ -175,6 +186,44 @@ export class AnswerQueue {
     return new Lane(this);
   }
 
+  /**
+   * An answer whose work ended. When a task of the queue's own has run since the call (so the
+   * caller's turn and its microtasks are over), nothing waits before it and no answer was handed
+   * out in this task yet, it is handed out at once, in the task that ended the work (a reply
+   * from the device comes with a task of its own): one hop fewer between a reply and the request
+   * its handler sends next. Otherwise it waits in the queue for a task of its own.
+   */
+  private arrive(asked: number, delivery: Delivery): void {
+    if (this.draining || this.turn === asked || this.turn === this.handedOutIn || this.ready.length > 0) {
+      this.enqueue(delivery);
+      return;
+    }
+    this.handedOutIn = this.turn;
+    this.hand(delivery);
+    this.release();
+    // The next answer may go at once only after another task of the queue's own.
+    this.tick();
+  }
+
+  /** Makes sure a task of the queue's own runs after this one, marking a new turn. */
+  private tick(): void {
+    if (this.ticking) return;
+    this.ticking = true;
+    this.schedule(() => {
+      this.ticking = false;
+      this.turn++;
+    });
+  }
+
+  private hand(delivery: Delivery): void {
+    if (delivery.scope?.disposed) return;
+    try {
+      delivery.run();
+    } catch (error) {
+      this.onError(error, delivery.scope);
+    }
+  }
+
   private enqueue(delivery: Delivery): void {
     this.ready.push(delivery);
     if (!this.draining) {
@@ -184,15 +233,11 @@ export class AnswerQueue {
   }
 
   private deliverOne(): void {
+    this.turn++;
+    this.handedOutIn = this.turn;
     const next = this.ready.shift();
     try {
-      if (next && !next.scope?.disposed) {
-        try {
-          next.run();
-        } catch (error) {
-          this.onError(error, next.scope);
-        }
-      }
+      if (next) this.hand(next);
     } finally {
       // Whatever the handlers did, the queue goes on with the next answer.
       if (next) this.release();
@@ -239,10 +284,15 @@ export class Lane {
     const slot: LaneSlot = { scope, run: null };
     this.slots.push(slot);
     this.queue.hold();
-    void settled(work).then((outcome) => {
-      slot.run = () => deliver(outcome);
-      this.flush();
-    });
+    work.then(
+      (value) => this.ready(slot, () => deliver({ ok: true, value })),
+      (error: unknown) => this.ready(slot, () => deliver({ ok: false, error })),
+    );
+  }
+
+  private ready(slot: LaneSlot, run: () => void): void {
+    slot.run = run;
+    this.flush();
   }
 
   private flush(): void {

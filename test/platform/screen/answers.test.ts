@@ -81,6 +81,52 @@ describe('answer queue', () => {
     expect(passed).toBe(true);
   });
 
+  it('an answer whose work ends in a later task is handed out in that task, with no wait for another', async () => {
+    const queue = new AnswerQueue();
+    const scope = queue.createScope('s');
+    const log: string[] = [];
+    const reply = deferred<string>();
+    queue.expect(scope, reply.promise, (o) => log.push(`answer ${o.ok && o.value}`));
+    // The reply comes in with a task of its own, as a message from the device does, well after the call.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    setImmediate(() => {
+      reply.resolve('r');
+      setImmediate(() => log.push('next task'));
+    });
+    await queue.idle();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log).toEqual(['answer r', 'next task']);
+  });
+
+  it('work done at once is still answered after the caller’s turn, and answers in one task go one per task', async () => {
+    const queue = new AnswerQueue();
+    const scope = queue.createScope('s');
+    const log: string[] = [];
+    queue.expect(scope, Promise.resolve('now'), () => {
+      log.push('now');
+      void Promise.resolve().then(() => log.push('now-micro'));
+    });
+    void Promise.resolve().then(() => log.push('caller-micro'));
+    log.push('turn over');
+    await queue.idle();
+    const a = deferred<string>();
+    const b = deferred<string>();
+    queue.expect(scope, a.promise, () => {
+      log.push('a');
+      void Promise.resolve().then(() => log.push('a-micro'));
+    });
+    queue.expect(scope, b.promise, () => log.push('b'));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    setImmediate(() => {
+      a.resolve('a');
+      b.resolve('b');
+      // A task of the same turn of the loop: b waits for a task of its own, after a's microtasks.
+      setImmediate(() => log.push('after a'));
+    });
+    await queue.idle();
+    expect(log).toEqual(['turn over', 'caller-micro', 'now', 'now-micro', 'a', 'a-micro', 'after a', 'b']);
+  });
+
   it('drops answers of a disposed scope and reports what a handler throws', async () => {
     const errors: unknown[] = [];
     const queue = new AnswerQueue({ onError: (e) => errors.push(e) });
