@@ -97,6 +97,8 @@ describe('the page and the device host', () => {
         .locator('#listview > li')
         .filter({ hasText: other })
         .locator('.k-recent-title')
+        // A run cut short by the takeover may leave an interim row beside the note's own.
+        .first()
         .click({ force: true });
       expect(await windowNames(a)).toEqual(['root']);
 
