@@ -278,14 +278,10 @@ function markPhases(app: BenchDevice): { phases(start: number, end: number): Pha
     await transaction(name, statements);
     transactionEnd = performance.now();
   };
-  // A walk too large for one call goes as a stage: from its first piece to its commit.
-  const beginStage = database.beginStage.bind(database);
-  database.beginStage = (name, stage, signal) => {
-    transactionCall = performance.now();
-    return beginStage(name, stage, signal);
-  };
+  // The walk stages its records as they come; the transaction itself is the stage's commit.
   const commitStage = database.commitStage.bind(database);
   database.commitStage = async (stage, pieces) => {
+    transactionCall = performance.now();
     await commitStage(stage, pieces);
     transactionEnd = performance.now();
   };

@@ -3,6 +3,7 @@ import { printTable, type Result } from './common.js';
 import { benchDatabase } from './database.js';
 import { benchHttp } from './http.js';
 import { benchPull } from './pull.js';
+import { benchPullMemory } from './pullMemory.js';
 import { benchPush } from './push.js';
 import { benchReal } from './real.js';
 import { benchStore } from './store.js';
@@ -14,6 +15,11 @@ const cases: Record<string, () => Promise<Result[]>> = {
   pull: benchPull,
   push: benchPush,
   real: benchReal,
+  // Prints its own lines: heap growth of a first pull on the real path.
+  'pull-memory': async () => {
+    await benchPullMemory();
+    return [];
+  },
 };
 const named = process.argv.slice(2);
 const unknown = named.filter((name) => !(name in cases));
