@@ -31,6 +31,7 @@ import {
   NOTE_LASTSYNTTIME_KEY,
   NOTE_SUBUUID_KEY,
 } from '../store/vqConstant.js';
+import { isAbsent, storedText } from '../store/stored.js';
 import { NOTE_EDIT_KEY } from './bijiedit_content.js';
 import { showBarBeside, watchLongPress } from './copyBar.js';
 import {
@@ -53,7 +54,6 @@ import {
   connectStatus,
   fetchToFile,
   fileExists,
-  handedText,
   readWhole,
   realPathOf,
   removePath,
@@ -94,7 +94,7 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
   const { db, storage, channels } = services;
   const doc = root.ownerDocument;
   applyViewCss(doc);
-  const noteId = handedText(storage.getItem(contentIdKey));
+  const noteId = storedText(storage, contentIdKey) ?? '';
   let zoom = 100;
 
   const footer = doc.createElement('div');
@@ -141,7 +141,7 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
       return zoom;
     },
     updateTitle() {
-      frame.title.textContent = handedText(storage.getItem(Latesttitlekey)) || DEFAULT_TITLE;
+      frame.title.textContent = (storedText(storage, Latesttitlekey) ?? '') || DEFAULT_TITLE;
     },
     setEditable(on) {
       edit.disabled = !on;
@@ -267,7 +267,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
   const { db, storage, channels, files, zip, download, deviceInfo, timers, media, settings } = services;
   const doc = root.ownerDocument;
   applyViewCss(doc);
-  const noteId = handedText(storage.getItem(contentIdKey));
+  const noteId = storedText(storage, contentIdKey) ?? '';
   const paths = isSafeNoteId(noteId) ? notePaths(noteId) : null;
   const packagePath = paths ? `${BASEDOWNLOAD_PATH}${noteId}.rar` : '';
 
@@ -364,7 +364,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     }
     hasUpload = note.HasUpload ?? 0;
     hasSYN = note.hasSYN ?? 0;
-    const lastSync = handedText(note.LastSynTime === null ? null : String(note.LastSynTime ?? ''));
+    const lastSync = isAbsent(note.LastSynTime) ? '' : String(note.LastSynTime);
     storage.setItem(NOTE_LASTSYNTTIME_KEY, lastSync || 0);
     storage.setItem(NOTE_SUBUUID_KEY, note.Subject_UUID);
     storage.setItem(NOTE_HOSTUUID_KEY, note.Host_UUID);
@@ -506,7 +506,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
       storage.setItem(NOTE_ATTACHMENT_KEY, JSON.stringify(screen.AttachShow ?? []));
       storage.setItem(
         NOTE_EDIT_KEY,
-        JSON.stringify({ title: handedText(storage.getItem(Latesttitlekey)), content: handover }),
+        JSON.stringify({ title: storedText(storage, Latesttitlekey) ?? '', content: handover }),
       );
       ui.evalInWindow(ctx.windowName, 'openNoteEdit');
     },

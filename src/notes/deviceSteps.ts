@@ -12,6 +12,7 @@ import {
 } from '../platform/database.js';
 import { FILE_OK, type FileService, type FileSlot } from '../platform/files.js';
 import { dbName } from '../store/vqConstant.js';
+import { parseJson } from '../platform/json.js';
 
 export class StepError extends Error {
   constructor(step: string, detail = '') {
@@ -94,11 +95,9 @@ export function dbSteps(db: DatabaseService) {
       new Promise<SqlRow[]>((resolve, reject) => {
         db.onSelect = (_op, type, rows) => {
           if (type !== SELECT_OK) return reject(new StepError('select'));
-          try {
-            resolve(JSON.parse(rows) as SqlRow[]);
-          } catch {
-            reject(new StepError('select', 'rows are no JSON'));
-          }
+          const parsed = parseJson(rows);
+          if (parsed === undefined) reject(new StepError('select', 'rows are no JSON'));
+          else resolve(parsed as SqlRow[]);
         };
         db.select(dbName, opId, sql, params);
       }),

@@ -9,10 +9,11 @@ import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { closeDB, openDB } from '../store/schema.js';
 import { dbName, userIdKey } from '../store/vqConstant.js';
 import { isBlankName } from '../store/vqFun.js';
+import { storedText } from '../store/stored.js';
 import { failureToast } from '../shell/common.js';
 import { TEXT_BLANK_TAG } from './tags.js';
 import { openViewFrame } from './viewFrame.js';
-import { handedText, runTogether, selectRows } from './viewSteps.js';
+import { runTogether, selectRows } from './viewSteps.js';
 
 export const NOTE_TAGS_PAGE = 'notetags';
 export const NOTE_TAGS_PANE_PAGE = 'notetags_content';
@@ -47,7 +48,7 @@ export interface NoteTagsWindow extends PageInstance {
 export function createNotetags(ctx: PageContext): NoteTagsWindow {
   const { services, ui } = ctx;
   const { db, storage, channels, timers, ids } = services;
-  const noteId = handedText(storage.getItem(NOTE_TAG_NOTEID_KEY));
+  const noteId = storedText(storage, NOTE_TAG_NOTEID_KEY) ?? '';
   let sub: { uuid?: unknown; type?: unknown } | null = null;
 
   const frame = openViewFrame(ctx, {
@@ -85,7 +86,7 @@ export function createNotetags(ctx: PageContext): NoteTagsWindow {
       const tagId = ids.newId();
       const linkId = ids.newId();
       const time = String(Math.trunc(timers.now()));
-      const user = handedText(storage.getItem(userIdKey));
+      const user = storedText(storage, userIdKey) ?? '';
       const subjectId = Number(sub?.type) === TEAM_SUBJECT ? String(sub?.uuid ?? '') : '';
       openDB(db);
       const stored = await runTogether(db, TAG_OP, [
@@ -119,7 +120,7 @@ export function createNotetagsContent(ctx: PageContext): NoteTagsPane {
   const { services, ui, root } = ctx;
   const { db, storage, channels } = services;
   const doc = root.ownerDocument;
-  const noteId = handedText(storage.getItem(NOTE_TAG_NOTEID_KEY));
+  const noteId = storedText(storage, NOTE_TAG_NOTEID_KEY) ?? '';
   const list = doc.createElement('ul');
   list.id = 'taglist';
   list.className = 'k-tag-list';

@@ -13,9 +13,10 @@ import { closeDB, openDB } from '../store/schema.js';
 import { isBlankName, Writeintodeletelist } from '../store/vqFun.js';
 import { AlterTagServer } from '../subjects/immediateUpdate.js';
 import { dbName, userIdKey } from '../store/vqConstant.js';
+import { storedText } from '../store/stored.js';
 import { failureToast, screenButton } from '../shell/common.js';
 import { CONTENT_PANE, openViewFrame } from './viewFrame.js';
-import { changesOneRow, handedText, runTogether } from './viewSteps.js';
+import { changesOneRow, runTogether } from './viewSteps.js';
 
 export const TEXT_BLANK_TAG = '标签名不能为空！';
 
@@ -78,8 +79,8 @@ export function createTagsContent(ctx: PageContext): TagManagerPane {
   const { services, ui, root } = ctx;
   const { db, storage, channels, timers, ids } = services;
   const doc = root.ownerDocument;
-  const stored = handedText(storage.getItem(TAG_SUBJECT_KEY));
-  const userId = handedText(storage.getItem(userIdKey));
+  const stored = storedText(storage, TAG_SUBJECT_KEY) ?? '';
+  const userId = storedText(storage, userIdKey) ?? '';
 
   const list = doc.createElement('ul');
   list.id = 'goodsList';

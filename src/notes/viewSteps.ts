@@ -16,6 +16,7 @@ import type { ZipService } from '../platform/zip.js';
 import type { Row } from '../store/dbmgr.js';
 import { DB_OP_ID } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
+import { jsonMember, parseJson } from '../platform/json.js';
 
 /** Shown when a note's identifier cannot name its folder on this device, so its files are not fetched. */
 export const TEXT_NOTE_FILES_REFUSED = '笔记标识不能用作文件名，笔记内容未下载';
@@ -25,13 +26,9 @@ export function selectRows(db: DatabaseService, sql: string, params: SqlValue[])
   return new Promise((resolve, reject) => {
     db.onSelect = (_op, type, rows) => {
       if (type !== SELECT_OK) return reject(new Error('query failed'));
-      try {
-        const parsed: unknown = JSON.parse(rows);
-        if (Array.isArray(parsed)) resolve(parsed as Row[]);
-        else reject(new Error('rows are no list'));
-      } catch {
-        reject(new Error('rows are no JSON'));
-      }
+      const parsed = parseJson(rows);
+      if (Array.isArray(parsed)) resolve(parsed as Row[]);
+      else reject(new Error(parsed === undefined ? 'rows are no JSON' : 'rows are no list'));
     };
     db.select(dbName, DB_OP_ID, sql, params);
   });
@@ -104,12 +101,8 @@ export function removePath(files: FileService, path: string): Promise<boolean> {
 export function connectStatus(info: DeviceInfoService): Promise<number> {
   return new Promise((resolve) => {
     info.onInfo = (_item, json) => {
-      try {
-        const status = Number((JSON.parse(json) as { connectStatus?: unknown }).connectStatus);
-        resolve(Number.isFinite(status) ? status : -1);
-      } catch {
-        resolve(-1);
-      }
+      const status = Number(jsonMember(json, 'connectStatus'));
+      resolve(Number.isFinite(status) ? status : -1);
     };
     info.getInfo(INFO_CONNECT_STATUS);
   });
@@ -163,9 +156,4 @@ export function fetchToFile(
     };
     download.create(opId);
   });
-}
-
-/** A stored text; absent, "null", "undefined" and "" alike give the empty text. */
-export function handedText(value: string | null): string {
-  return value === null || value === 'null' || value === 'undefined' ? '' : value;
 }

@@ -20,11 +20,12 @@ import { executeUnread, openDB } from '../store/schema.js';
 import { envelopeHeaders, serverUrl } from '../store/serverRequest.js';
 import { getDateFromMs, Writeintodeletelist } from '../store/vqFun.js';
 import { AddNoteAttachmentId, contentIdKey, dbName, downloadattachment } from '../store/vqConstant.js';
+import { storedText } from '../store/stored.js';
 import { fileKind, suffixOf } from './fileKind.js';
 import { isSafeName, notePaths } from './noteBody.js';
 import { TEXT_CANNOT_OPEN, VIDEO_PLAYER_SETTINGS } from './showAttachment.js';
 import { openViewFrame } from './viewFrame.js';
-import { changesOneRow, fetchToFile, fileExists, handedText, realPathOf } from './viewSteps.js';
+import { changesOneRow, fetchToFile, fileExists, realPathOf } from './viewSteps.js';
 
 export const ATTACHMENTS_PAGE = 'viewnoteattachment';
 export const ATTACHMENTS_PANE_PAGE = 'viewnoteattachment_content';
@@ -102,7 +103,7 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
   const { services, ui, root } = ctx;
   const { db, storage, files, download, media, viewers, settings } = services;
   const doc = root.ownerDocument;
-  const noteId = handedText(storage.getItem(contentIdKey));
+  const noteId = storedText(storage, contentIdKey) ?? '';
   const paths = isSafeName(noteId) ? notePaths(noteId) : null;
   let opId = AddNoteAttachmentId;
   let display = 0;

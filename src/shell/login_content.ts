@@ -31,6 +31,7 @@ import {
   TEXT_OFFLINE,
   TEXT_SIGNIN_FAILED,
 } from './common.js';
+import { jsonMember } from '../platform/json.js';
 
 /** The pane's own request ids. */
 export const SIGNIN_ID = 2;
@@ -156,12 +157,7 @@ export function createLoginContent(ctx: PageContext): LoginContent {
       return;
     }
     http.getCookies(serverUrl(services.settings, login), (json) => {
-      let text: unknown;
-      try {
-        text = (JSON.parse(json) as { cookie?: unknown } | null)?.cookie;
-      } catch {
-        text = undefined;
-      }
+      const text = jsonMember(json, 'cookie');
       storeSession(typeof text === 'string' ? sessionFromCookies(cookiesOfText(text)) : {});
     });
   };

@@ -8,7 +8,7 @@ import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
 import { selectDataCallBack } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB, closeDB } from '../store/schema.js';
-import { storedText } from '../store/serverRequest.js';
+import { storedText } from '../store/stored.js';
 import { clientIdKey, dbName, tokenIdKey } from '../store/vqConstant.js';
 import {
   flagIsFree,
@@ -37,6 +37,7 @@ import {
   withUpdatedRow,
   type RecentRow,
 } from './recentNotes.js';
+import { jsonMember, parseJson } from '../platform/json.js';
 
 /**
  * The list scrolls inside the page, so the new-item menu and the floating button, placed on the
@@ -54,15 +55,11 @@ export const TEXT_DEVICE_OFFLINE = '网络不可用，请开启网络后再登�
 
 /** The note record in a change-log reply body, or null when it cannot be read as one. */
 function noteRecordOf(body: string): Record<string, unknown> | null {
-  try {
-    const data = (JSON.parse(body) as { data?: unknown }).data;
-    const record: unknown = typeof data === 'string' ? JSON.parse(data) : undefined;
-    return record && typeof record === 'object' && !Array.isArray(record)
-      ? (record as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+  const data = jsonMember(body, 'data');
+  const record = typeof data === 'string' ? parseJson(data) : undefined;
+  return record && typeof record === 'object' && !Array.isArray(record)
+    ? (record as Record<string, unknown>)
+    : null;
 }
 
 export interface Mainpage extends SyncPage, PageInstance {
@@ -203,12 +200,7 @@ export function createMainpage(ctx: PageContext): Mainpage {
       const mayPush = runEndsWithPush(page);
       timers.setTimeout(() => page.AfterSync(), AFTER_SYNC_MS);
       deviceInfo.onInfo = (_item, json) => {
-        let status: unknown;
-        try {
-          status = (JSON.parse(json) as { connectStatus?: unknown }).connectStatus;
-        } catch {
-          status = undefined;
-        }
+        const status = jsonMember(json, 'connectStatus');
         if (Number(status) === -1) {
           ui.alert({ message: TEXT_DEVICE_OFFLINE });
           rotate(page, false);

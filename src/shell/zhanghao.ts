@@ -5,7 +5,8 @@
  */
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB } from '../store/schema.js';
-import { serverUrl, storedText } from '../store/serverRequest.js';
+import { serverUrl } from '../store/serverRequest.js';
+import { storedText } from '../store/stored.js';
 import { BASEDOWNLOAD_PATH, dbName, downloadphto, userIdKey } from '../store/vqConstant.js';
 import { readDeleteList, textOf } from '../store/vqFun.js';
 import { FILE_OK } from '../platform/files.js';
@@ -16,6 +17,7 @@ import { MAIN_PAGE } from '../app/config.js';
 import { applyShellCss } from './styles.js';
 import { screenButton } from './common.js';
 import { runStartSteps } from './startSteps.js';
+import { parseJson } from '../platform/json.js';
 
 /** The tables the sign-out empties, in this order. */
 export const SIGNOUT_TABLES = [
@@ -164,12 +166,8 @@ export function createZhanghao(ctx: PageContext): Zhanghao {
     db.onSelect = (_opId, dataType, rowsText) => {
       let pending = 0;
       if (dataType === SELECT_OK) {
-        try {
-          const rows = JSON.parse(rowsText) as Array<{ pending?: unknown }>;
-          pending = Number(rows[0]?.pending) || 0;
-        } catch {
-          pending = 0;
-        }
+        const rows = parseJson(rowsText) as Array<{ pending?: unknown }> | null | undefined;
+        pending = Number(rows?.[0]?.pending) || 0;
       }
       answer(queuedEntries || pending > 0);
     };

@@ -28,7 +28,9 @@ import type { ExecuteHandler, IssueAware, SelectHandler } from '../platform/data
 import { SELECT_FAILED } from '../platform/database.js';
 import type { ScreenServices } from '../platform/index.js';
 import type { AlertOptions, DialogAnswer } from '../platform/ui/types.js';
+import { isAbsent } from './stored.js';
 import { insertDefaultSubject } from './schema.js';
+import { parseJson } from '../platform/json.js';
 
 /** What the handlers reach of the screen's context. */
 export interface DbContext {
@@ -191,17 +193,9 @@ function call(screen: DbScreen, name: string, ...args: unknown[]): void {
  */
 function readRows(dataType: number, text: string): Row[] | null {
   if (dataType === SELECT_FAILED) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as Row[]) : null;
-  } catch {
-    return null;
-  }
+  const parsed = parseJson(text);
+  return Array.isArray(parsed) ? (parsed as Row[]) : null;
 }
-
-/** No subject named: personal tags. A stored "undefined" is a value never found. */
-const isBlankSubject = (value: unknown): boolean =>
-  value === undefined || value === null || value === 'null' || value === 'undefined' || value === '';
 
 /**
  * Moves on to the next step: sets its word and binds the shared handler under it, then runs the
@@ -306,7 +300,7 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
       noteTagInfo(screen, issued, first);
       return;
     case 'gettagsinfo':
-      screen.showTags = isBlankSubject(screen.subUUID) ? rows.filter((tag) => tag.SubjectUUID === '') : rows;
+      screen.showTags = isAbsent(screen.subUUID) ? rows.filter((tag) => tag.SubjectUUID === '') : rows;
       screen.TagsCount = 0;
       nextStep(ctx, screen, 'gettagsnote', 'getTagsNote');
       return;

@@ -17,6 +17,7 @@ import { openDB } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
 import { Writeintodeletelist, type DeleteType } from '../store/vqFun.js';
 import { applySubjectsCss } from './styles.js';
+import { parseJson } from '../platform/json.js';
 
 /** A record's text member, or the empty text. */
 export { textOf } from '../store/vqFun.js';
@@ -42,12 +43,7 @@ export function storeButtonPos(storage: LocalStorage, button: HTMLElement): void
 
 /** Puts a floating button where "divpos" says; a position that cannot be read leaves it as it is. */
 export function restoreButtonPos(storage: LocalStorage, button: HTMLElement): void {
-  let pos: { top?: unknown; left?: unknown } | null;
-  try {
-    pos = JSON.parse(storage.getItem(DIVPOS_KEY) ?? 'null') as { top?: unknown; left?: unknown } | null;
-  } catch {
-    return;
-  }
+  const pos = parseJson(storage.getItem(DIVPOS_KEY) ?? 'null') as { top?: unknown; left?: unknown } | null;
   if (!pos || typeof pos !== 'object') return;
   button.style.left = `${Number(pos.left) || 0}px`;
   button.style.top = `${Number(pos.top) || 0}px`;
@@ -79,13 +75,6 @@ export { dbName };
 
 export function writePath(storage: LocalStorage, key: string, path: string[]): void {
   storage.setItem(key, JSON.stringify(path));
-}
-
-/** A stored text that means something: absent, empty, "null" and "undefined" are nothing. */
-export function storedValue(storage: LocalStorage, key: string): string | null {
-  const value = storage.getItem(key);
-  if (value === null || value === '' || value === 'null' || value === 'undefined') return null;
-  return value;
 }
 
 /** The user's default subject is exactly the user's identifier followed by "_S". */
@@ -282,12 +271,8 @@ export function bodyTapRule(
 
 /** The rows of a select answer read by a screen itself; an unreadable answer is no rows. */
 export function answerRows(data: string): Row[] {
-  try {
-    const parsed: unknown = JSON.parse(data);
-    return Array.isArray(parsed) ? (parsed as Row[]) : [];
-  } catch {
-    return [];
-  }
+  const parsed = parseJson(data);
+  return Array.isArray(parsed) ? (parsed as Row[]) : [];
 }
 
 // ---- New rows ------------------------------------------------------------------------------

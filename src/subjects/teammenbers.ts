@@ -24,6 +24,7 @@ import {
   textOf,
 } from './common.js';
 import { applyFormsCss, createFormWindow, DELETE_PICTURE, USER_PICTURE } from './forms.js';
+import { parseJson } from '../platform/json.js';
 
 export const MEMBERS_CONTENT_PAGE = 'teammenbers_content';
 export const MEMBERS_CHANNEL = 'ChangeTemmen';
@@ -65,12 +66,8 @@ export function createTeammenbers(ctx: PageContext): PageInstance {
 /** A hand-over value stored as JSON text; anything unreadable is nothing. */
 function handedOver(stored: string | null): string | null {
   if (stored === null) return null;
-  try {
-    const value: unknown = JSON.parse(stored);
-    return typeof value === 'string' ? value : null;
-  } catch {
-    return null;
-  }
+  const value = parseJson(stored);
+  return typeof value === 'string' ? value : null;
 }
 
 export interface Member extends Row {

@@ -12,6 +12,7 @@ import { DB_OP_ID } from '../store/schema.js';
 import { headerMap, sendRequest, serverUrl } from '../store/serverRequest.js';
 import { dbName } from '../store/vqConstant.js';
 import type { PushRow } from './pushRecords.js';
+import { parseJson } from '../platform/json.js';
 
 /** What the push uses of the page's services. */
 export type PushServices = Pick<ScreenServices, 'db' | 'http' | 'storage' | 'files' | 'zip' | 'settings'>;
@@ -88,15 +89,11 @@ export function sendPush(
 /** Rows of a query, or null when the query failed or its answer is no list of rows. */
 export function readRows(dataType: number, data: string): PushRow[] | null {
   if (dataType !== SELECT_OK) return null;
-  try {
-    const rows: unknown = JSON.parse(data);
-    if (!Array.isArray(rows)) return null;
-    return rows.every((row) => row !== null && typeof row === 'object' && !Array.isArray(row))
-      ? (rows as PushRow[])
-      : null;
-  } catch {
-    return null;
-  }
+  const rows = parseJson(data);
+  if (!Array.isArray(rows)) return null;
+  return rows.every((row) => row !== null && typeof row === 'object' && !Array.isArray(row))
+    ? (rows as PushRow[])
+    : null;
 }
 
 /** Opens the database (its answer read by nobody) and runs one query; `onRows` as `readRows`. */

@@ -12,7 +12,6 @@ import {
   replyHeader,
   sendRequest,
   serverUrl,
-  storedText,
   tokenOutcome,
   type Reply,
 } from '../../src/store/serverRequest.js';
@@ -215,19 +214,6 @@ describe('the request envelope', () => {
       'second<-echo /service/v2/getlogs/second',
     ]);
     expect(received.every((r) => r.method === 'GET')).toBe(true);
-  });
-
-  it('reads a missing stored text as absent', () => {
-    for (const [value, out] of [
-      ['undefined', null],
-      ['', null],
-      ['x', 'x'],
-      ['null', 'null'],
-    ] as const) {
-      services.storage.setItem('k', value);
-      expect(storedText(services.storage, 'k')).toBe(out);
-    }
-    expect(storedText(services.storage, 'missing')).toBeNull();
   });
 });
 
