@@ -6,7 +6,7 @@
  * so request ids are labels for the handler to switch on, never the route: two requests under
  * the same id each reach their own handler.
  */
-import type { CipherService } from '../platform/cipher.js';
+import { credentialIv, type CipherService } from '../platform/cipher.js';
 import type { HttpReplyHandler, HttpService } from '../platform/http.js';
 import { FIELD_TEXT } from '../platform/http.js';
 import type { LocalStorage } from '../platform/storage.js';
@@ -190,8 +190,7 @@ export function encryptCredential(
   settings: Pick<VqSettingsInput, 'cryptKey' | 'cryptIv'>,
   text: string | null | undefined,
 ): string {
-  const iv = settings.cryptIv ? settings.cryptIv : settings.cryptKey;
-  return cipher.encrypt(text ?? '', settings.cryptKey, iv);
+  return cipher.encrypt(text ?? '', settings.cryptKey, credentialIv(settings.cryptKey, settings.cryptIv));
 }
 
 // ---- Token check ---------------------------------------------------------------------------
