@@ -1,0 +1,70 @@
+/**
+ * The database service as promises, and the one reading of a query's answer. Every call binds
+ * its own handler through `withSlot`, so the answer reaches that call alone.
+ */
+import { withSlot } from '../handlerSlot.js';
+import { RESULT_INT, SELECT_OK, type DatabaseService, type SqlRow, type SqlValue } from '../database.js';
+import { parseJson } from '../json.js';
+import { failed, succeeded, type CallResult } from './callResult.js';
+
+/** Why a query gave no rows: the query failed, or its answer is no list (or no JSON). */
+export type QueryFailure = 'failed' | 'no list' | 'no JSON';
+
+export type QueryAnswer = { ok: true; value: SqlRow[] } | { ok: false; error: QueryFailure };
+
+/** A query's answer as rows, or why there are none. */
+export function readQueryAnswer(dataType: number, text: string): QueryAnswer {
+  if (dataType !== SELECT_OK) return { ok: false, error: 'failed' };
+  const parsed = parseJson(text);
+  if (Array.isArray(parsed)) return { ok: true, value: parsed as SqlRow[] };
+  return { ok: false, error: parsed === undefined ? 'no JSON' : 'no list' };
+}
+
+export function databaseCalls(db: DatabaseService, name: string) {
+  return {
+    open: (opId: number): Promise<CallResult<void>> =>
+      new Promise((resolve) =>
+        withSlot(
+          db,
+          'onOpen',
+          (_op: number, result: number) =>
+            resolve(result === 0 ? succeeded(undefined) : failed('open database')),
+          () => db.open(name, opId),
+        ),
+      ),
+    /** Closes this screen's use of the database; the answer only says it is done. */
+    close: (opId: number): Promise<void> =>
+      new Promise((resolve) =>
+        withSlot(
+          db,
+          'onClose',
+          () => resolve(),
+          () => db.close(name, opId),
+        ),
+      ),
+    select: (opId: number, sql: string, params: SqlValue[]): Promise<QueryAnswer> =>
+      new Promise((resolve) =>
+        withSlot(
+          db,
+          'onSelect',
+          (_op: number, dataType: number, rows: string) => resolve(readQueryAnswer(dataType, rows)),
+          () => db.select(name, opId, sql, params),
+        ),
+      ),
+    /** Runs the statements as one transaction; succeeds only when every one was applied. */
+    batch: (opId: number, statements: Array<[string, SqlValue[]]>): Promise<CallResult<void>> =>
+      new Promise((resolve) =>
+        withSlot(
+          db,
+          'onExecute',
+          (op: number, type: number, value: number) =>
+            resolve(
+              op === opId && type === RESULT_INT && value === 0 ? succeeded(undefined) : failed('statements'),
+            ),
+          () => db.executeBatch(name, opId, statements),
+        ),
+      ),
+  };
+}
+
+export type DatabaseCalls = ReturnType<typeof databaseCalls>;
