@@ -4,7 +4,7 @@
  * hands back to the list through the page's functions.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
+import { connectionState } from '../platform/screen/deviceCalls.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
 import { selectDataCallBack } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB, closeDB } from '../store/schema.js';
@@ -199,9 +199,8 @@ export function createMainpage(ctx: PageContext): Mainpage {
       // may still have deletions to send.
       const mayPush = runEndsWithPush(page);
       timers.setTimeout(() => page.AfterSync(), AFTER_SYNC_MS);
-      deviceInfo.onInfo = (_item, json) => {
-        const status = jsonMember(json, 'connectStatus');
-        if (Number(status) === -1) {
+      void connectionState(deviceInfo).then((status) => {
+        if (status === -1) {
           ui.alert({ message: TEXT_DEVICE_OFFLINE });
           rotate(page, false);
           return;
@@ -209,8 +208,7 @@ export function createMainpage(ctx: PageContext): Mainpage {
         if (page.getupdate === GETUPDATE.allrefresh && mayPush && hasSession()) {
           page.beginSync();
         }
-      };
-      deviceInfo.getInfo(INFO_CONNECT_STATUS);
+      });
       rotate(page, false);
     },
 
