@@ -25,12 +25,11 @@
  * it calls the screen's step function (`GetNotescount`, `GetSubowner`, ...).
  */
 import type { ExecuteHandler, IssueAware, SelectHandler } from '../platform/database.js';
-import { SELECT_FAILED } from '../platform/database.js';
+import { readQueryAnswer } from '../platform/database.js';
 import type { ScreenServices } from '../platform/index.js';
 import type { AlertOptions, DialogAnswer } from '../platform/ui/types.js';
 import { isAbsent } from './stored.js';
 import { insertDefaultSubject } from './schema.js';
-import { parseJson } from '../platform/json.js';
 
 /** What the handlers reach of the screen's context. */
 export interface DbContext {
@@ -192,9 +191,9 @@ function call(screen: DbScreen, name: string, ...args: unknown[]): void {
  * an answer whose text is no list is dropped (null).
  */
 function readRows(dataType: number, text: string): Row[] | null {
-  if (dataType === SELECT_FAILED) return [];
-  const parsed = parseJson(text);
-  return Array.isArray(parsed) ? (parsed as Row[]) : null;
+  const answer = readQueryAnswer(dataType, text);
+  if (answer.ok) return answer.value as Row[];
+  return answer.error === 'failed' ? [] : null;
 }
 
 /**

@@ -7,7 +7,7 @@ import type { ScreenServices } from '../platform/index.js';
 import type { ScreenUi } from '../platform/ui/types.js';
 import {
   handlerAtIssue,
-  SELECT_OK,
+  readQueryAnswer,
   type ExecuteHandler,
   type IssueAware,
   type SqlValue,
@@ -269,10 +269,10 @@ export function bodyTapRule(
 
 // ---- Select answers ------------------------------------------------------------------------
 
-/** The rows of a select answer read by a screen itself; an unreadable answer is no rows. */
-export function answerRows(data: string): Row[] {
-  const parsed = parseJson(data);
-  return Array.isArray(parsed) ? (parsed as Row[]) : [];
+/** The rows of a select answer read by a screen itself; a failed or unreadable answer is no rows. */
+export function answerRows(kind: number, data: string): Row[] {
+  const answer = readQueryAnswer(kind, data);
+  return answer.ok ? (answer.value as Row[]) : [];
 }
 
 // ---- New rows ------------------------------------------------------------------------------
@@ -409,7 +409,7 @@ export function deleteAndQueue(
     const done = outcome;
     outcome = null;
     if (!done) return;
-    const row = kind === SELECT_OK ? answerRows(data)[0] : undefined;
+    const row = answerRows(kind, data)[0];
     const n = Number(row?.n);
     if (done.args[2] === 0 && Number(row?.kept) > 0 && n > 0) {
       ui?.alert({ message: heldText(table, n) });

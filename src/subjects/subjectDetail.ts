@@ -346,8 +346,8 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       openDB(db);
       pane.DBstatus = 'getsub';
       const ask = (q: { sql: string; params: string[] }, take: (rows: Row[]) => void): void => {
-        db.onSelect = (_opId, _kind, data) => {
-          if (mine === load) take(answerRows(data));
+        db.onSelect = (_opId, kind, data) => {
+          if (mine === load) take(answerRows(kind, data));
         };
         db.select(dbName, DB_OP, q.sql, q.params);
       };

@@ -191,9 +191,9 @@ export function createTeammenbersContent(ctx: PageContext): TeammenbersPane {
       if (subject === null) return;
       pane.openDB();
       // The rule again, from the memberships as they stand now.
-      db.onSelect = (_opId, _kind, data) => {
-        // Unreadable, it is no rows: nothing is removable.
-        const rows = answerRows(data);
+      db.onSelect = (_opId, kind, data) => {
+        // Failed or unreadable, it is no rows: nothing is removable.
+        const rows = answerRows(kind, data);
         const roleOf = (userId: string): string | null => {
           const row = rows.find((r) => textOf(r.UserUUID) === userId);
           return row ? textOf(row.RoleUUID) : null;

@@ -4,7 +4,7 @@
  * tab's own list queries and the pull never see the push's handlers, nor the push theirs.
  */
 import type { SqlValue } from '../platform/database.js';
-import { SELECT_OK } from '../platform/database.js';
+import { readQueryAnswer } from '../platform/database.js';
 import type { HttpReplyHandler } from '../platform/http.js';
 import type { ScreenServices } from '../platform/index.js';
 import { withSlot } from '../platform/handlerSlot.js';
@@ -12,7 +12,6 @@ import { DB_OP_ID } from '../store/schema.js';
 import { headerMap, sendRequest, serverUrl } from '../store/serverRequest.js';
 import { dbName } from '../store/vqConstant.js';
 import type { PushRow } from './pushRecords.js';
-import { parseJson } from '../platform/json.js';
 
 /** What the push uses of the page's services. */
 export type PushServices = Pick<ScreenServices, 'db' | 'http' | 'storage' | 'files' | 'zip' | 'settings'>;
@@ -88,9 +87,9 @@ export function sendPush(
 
 /** Rows of a query, or null when the query failed or its answer is no list of rows. */
 export function readRows(dataType: number, data: string): PushRow[] | null {
-  if (dataType !== SELECT_OK) return null;
-  const rows = parseJson(data);
-  if (!Array.isArray(rows)) return null;
+  const answer = readQueryAnswer(dataType, data);
+  if (!answer.ok) return null;
+  const rows = answer.value;
   return rows.every((row) => row !== null && typeof row === 'object' && !Array.isArray(row))
     ? (rows as PushRow[])
     : null;

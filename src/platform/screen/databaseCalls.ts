@@ -1,24 +1,16 @@
 /**
- * The database service as promises, and the one reading of a query's answer. Every call binds
- * its own handler through `withSlot`, so the answer reaches that call alone.
+ * The database service as promises. Every call binds its own handler through `withSlot`, so the
+ * answer reaches that call alone.
  */
 import { withSlot } from '../handlerSlot.js';
-import { RESULT_INT, SELECT_OK, type DatabaseService, type SqlRow, type SqlValue } from '../database.js';
-import { parseJson } from '../json.js';
+import {
+  RESULT_INT,
+  readQueryAnswer,
+  type DatabaseService,
+  type QueryAnswer,
+  type SqlValue,
+} from '../database.js';
 import { failed, succeeded, type CallResult } from './callResult.js';
-
-/** Why a query gave no rows: the query failed, or its answer is no list (or no JSON). */
-export type QueryFailure = 'failed' | 'no list' | 'no JSON';
-
-export type QueryAnswer = { ok: true; value: SqlRow[] } | { ok: false; error: QueryFailure };
-
-/** A query's answer as rows, or why there are none. */
-export function readQueryAnswer(dataType: number, text: string): QueryAnswer {
-  if (dataType !== SELECT_OK) return { ok: false, error: 'failed' };
-  const parsed = parseJson(text);
-  if (Array.isArray(parsed)) return { ok: true, value: parsed as SqlRow[] };
-  return { ok: false, error: parsed === undefined ? 'no JSON' : 'no list' };
-}
 
 export function databaseCalls(db: DatabaseService, name: string) {
   return {
