@@ -4,13 +4,9 @@
  * side never take one another's answers.
  */
 import type { DatabaseService, SqlValue } from '../platform/database.js';
-import {
-  DOWNLOAD_CANCELLED,
-  DOWNLOAD_COMPLETED,
-  DOWNLOAD_FAILED,
-  type DownloadService,
-} from '../platform/download.js';
+import type { DownloadService } from '../platform/download.js';
 import { databaseCalls } from '../platform/screen/databaseCalls.js';
+import { downloadCalls } from '../platform/screen/downloadCalls.js';
 import { DB_OP_ID } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
 
@@ -39,7 +35,7 @@ export interface FetchSteps {
  * Downloads a URL to a path under an operation id: creates the downloader, gives it the
  * headers, downloads and closes it. Only a whole 2xx reply completes; anything else fails.
  */
-export function fetchToFile(
+export async function fetchToFile(
   download: DownloadService,
   opId: number,
   url: string,
@@ -47,25 +43,12 @@ export function fetchToFile(
   path: string,
   steps: FetchSteps = {},
 ): Promise<FetchOutcome> {
-  return new Promise((resolve) => {
-    download.onCreate = (_op, result) => {
-      if (result !== 0) return resolve('not-created');
-      void (steps.beforeStart?.() ?? Promise.resolve()).then(() => {
-        download.setHeaders(opId, JSON.stringify(headers));
-        download.onStatus = (_id, _size, _percent, status) => {
-          if (status === DOWNLOAD_COMPLETED) {
-            download.close(opId);
-            resolve('completed');
-          } else if (status === DOWNLOAD_FAILED) {
-            download.close(opId);
-            resolve('failed');
-          } else if (status === DOWNLOAD_CANCELLED) {
-            resolve('cancelled');
-          }
-        };
-        download.download(opId, url, path);
-      });
-    };
-    download.create(opId);
-  });
+  const io = downloadCalls(download);
+  if (!(await io.create(opId)).ok) return 'not-created';
+  await steps.beforeStart?.();
+  download.setHeaders(opId, JSON.stringify(headers));
+  const end = await io.download(opId, url, path);
+  // Only a download that ran to its end is closed here.
+  if (end !== 'cancelled') download.close(opId);
+  return end;
 }
