@@ -4,7 +4,8 @@
  * hands back to the list through the page's functions.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { connectionState } from '../platform/screen/deviceCalls.js';
+import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
+import { readConnectStatus } from '../platform/screen/deviceCalls.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
 import { selectDataCallBack } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB, closeDB } from '../store/schema.js';
@@ -199,8 +200,9 @@ export function createMainpage(ctx: PageContext): Mainpage {
       // may still have deletions to send.
       const mayPush = runEndsWithPush(page);
       timers.setTimeout(() => page.AfterSync(), AFTER_SYNC_MS);
-      void connectionState(deviceInfo).then((status) => {
-        if (status === -1) {
+      // Read inside the answer, so the push it starts is issued while the answer is handled.
+      deviceInfo.onInfo = (_item, json) => {
+        if (readConnectStatus(json) === -1) {
           ui.alert({ message: TEXT_DEVICE_OFFLINE });
           rotate(page, false);
           return;
@@ -208,7 +210,8 @@ export function createMainpage(ctx: PageContext): Mainpage {
         if (page.getupdate === GETUPDATE.allrefresh && mayPush && hasSession()) {
           page.beginSync();
         }
-      });
+      };
+      deviceInfo.getInfo(INFO_CONNECT_STATUS);
       rotate(page, false);
     },
 

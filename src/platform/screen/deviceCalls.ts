@@ -8,16 +8,19 @@ import { jsonMember } from '../json.js';
 import type { ZipService } from '../zip.js';
 import { failed, succeeded, type CallResult } from './callResult.js';
 
-/** The device's connection status, -1 for no network. An answer that cannot be read is -1 too. */
+/** The connection status in a device state answer, -1 for no network; an answer that cannot be read is -1 too. */
+export function readConnectStatus(json: string): number {
+  const status = Number(jsonMember(json, 'connectStatus'));
+  return Number.isFinite(status) ? status : -1;
+}
+
+/** Asks the device for its connection status, read by `readConnectStatus`. */
 export function connectionState(info: DeviceInfoService): Promise<number> {
   return new Promise((resolve) =>
     withSlot(
       info,
       'onInfo',
-      (_item: string, json: string) => {
-        const status = Number(jsonMember(json, 'connectStatus'));
-        resolve(Number.isFinite(status) ? status : -1);
-      },
+      (_item: string, json: string) => resolve(readConnectStatus(json)),
       () => info.getInfo(INFO_CONNECT_STATUS),
     ),
   );
