@@ -5,7 +5,7 @@
 import { CO_PATH_KEY as COSUBSHOW_KEY, ID_PATH_KEY as IDSUBSHOW_KEY } from '../store/subjectPath.js';
 import { contentIdKey, dbName, Latesttitlekey, userIdKey } from '../store/vqConstant.js';
 import { storedText } from '../store/stored.js';
-import { SELECT_OK } from '../platform/database.js';
+import { readQueryAnswer } from '../platform/database.js';
 import type { PageContext } from '../platform/ui/types.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
 import { parseJson } from '../platform/json.js';
@@ -250,9 +250,9 @@ export function createNewItemMenu(ctx: PageContext, page: HTMLElement): NewItemM
   /** A team subject opens only with the user's own role in it, read afresh. */
   function openTeamSubject(subject: string, title: string | null): void {
     db.onSelect = (_opId, dataType, rowsText) => {
-      if (dataType !== SELECT_OK) return;
-      const rows = parseJson(rowsText) as Array<{ RoleUUID?: unknown }> | null | undefined;
-      const role = rows?.[0]?.RoleUUID;
+      const answer = readQueryAnswer(dataType, rowsText);
+      if (!answer.ok) return;
+      const role = answer.value[0]?.RoleUUID;
       if (!isText(role)) return;
       storage.setItem(COSUBSHOW_KEY, JSON.stringify([subject]));
       if (title !== null) storage.setItem(COSUB_TITLE_KEY, title);

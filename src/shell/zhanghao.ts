@@ -11,13 +11,12 @@ import { BASEDOWNLOAD_PATH, dbName, downloadphto, userIdKey } from '../store/vqC
 import { readDeleteList, textOf } from '../store/vqFun.js';
 import { FILE_OK } from '../platform/files.js';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_COMPLETED, DOWNLOAD_FAILED } from '../platform/download.js';
-import { RESULT_INT, SELECT_OK } from '../platform/database.js';
+import { readQueryAnswer, RESULT_INT } from '../platform/database.js';
 import type { DialogAnswer, PageContext, PageInstance } from '../platform/ui/types.js';
 import { MAIN_PAGE } from '../app/config.js';
 import { applyShellCss } from './styles.js';
 import { screenButton } from './common.js';
 import { runStartSteps } from './startSteps.js';
-import { parseJson } from '../platform/json.js';
 
 /** The tables the sign-out empties, in this order. */
 export const SIGNOUT_TABLES = [
@@ -164,11 +163,9 @@ export function createZhanghao(ctx: PageContext): Zhanghao {
       PUSHED_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t} WHERE HasUpload = ?)`).join(' + ') +
       ' AS pending';
     db.onSelect = (_opId, dataType, rowsText) => {
-      let pending = 0;
-      if (dataType === SELECT_OK) {
-        const rows = parseJson(rowsText) as Array<{ pending?: unknown }> | null | undefined;
-        pending = Number(rows?.[0]?.pending) || 0;
-      }
+      // A failed or unreadable count is nothing pending.
+      const counted = readQueryAnswer(dataType, rowsText);
+      const pending = counted.ok ? Number(counted.value[0]?.pending) || 0 : 0;
       answer(queuedEntries || pending > 0);
     };
     db.select(
