@@ -3,7 +3,6 @@
  * temporary data folder, the page's shared part, screens over it), the bare credential cipher,
  * a plain HTTP request, a timer, and the table.
  */
-import { createCipheriv } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,6 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { AppSettings, ScreenServices } from '../src/platform/index.js';
 import { createNodeDevice, type NodeDevice } from '../src/platform/node/index.js';
+import { singleDesCbc } from '../src/platform/node/singleDes.js';
 import {
   createPageDevice,
   createScreenServices,
@@ -32,9 +32,10 @@ export const BENCH_IV = 'bEnchIv8';
 
 /** The credential cipher done with node:crypto alone: DES-CBC (one key thrice), PKCS#7, Base64. */
 export function bareEncrypt(text: string): string {
-  const k = Buffer.from(BENCH_KEY, 'utf8');
-  const cipher = createCipheriv('des-ede3-cbc', Buffer.concat([k, k, k]), Buffer.from(BENCH_IV, 'utf8'));
-  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+  const key = Buffer.from(BENCH_KEY, 'utf8');
+  return singleDesCbc('encrypt', Buffer.from(text, 'utf8'), key, Buffer.from(BENCH_IV, 'utf8')).toString(
+    'base64',
+  );
 }
 
 /**

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { isCipherSetting } from '../src/platform/cipher.js';
 import { requireSession, type Session } from './auth.js';
 import { Changes } from './changes.js';
 import { type Ctx, HttpError, isPlainId, isWideId } from './core.js';
@@ -84,8 +85,9 @@ const MALFORMED = '{"data": <<not json';
 const WALK_PATH = /^\/service\/v2\/(getlogs|getdellogs)\//;
 
 export async function startServer(options: StartOptions): Promise<StandIn> {
-  if (Buffer.byteLength(options.cryptKey ?? '') !== 8) throw new Error('The cipher key must be 8 bytes.');
-  if (![0, 8].includes(Buffer.byteLength(options.cryptIv ?? '')))
+  if (!isCipherSetting(options.cryptKey ?? '')) throw new Error('The cipher key must be 8 bytes.');
+  // An empty vector is the key (as the client's credential cipher takes it).
+  if (options.cryptIv && !isCipherSetting(options.cryptIv))
     throw new Error('The cipher IV must be 8 bytes or empty.');
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-server-'));

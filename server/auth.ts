@@ -1,4 +1,6 @@
-import { createDecipheriv, createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { credentialIv } from '../src/platform/cipher.js';
+import { singleDesCbc } from '../src/platform/node/singleDes.js';
 import { type Ctx, newId, refuse } from './core.js';
 import { cookieValues, type Req } from './request.js';
 
@@ -16,11 +18,9 @@ export interface UserRow {
 export function decryptCredential(ctx: Ctx, base64: string): string | null {
   if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) return null;
   const key = Buffer.from(ctx.cryptKey, 'utf8');
-  const iv = Buffer.from(ctx.cryptIv || ctx.cryptKey, 'utf8');
+  const iv = Buffer.from(credentialIv(ctx.cryptKey, ctx.cryptIv), 'utf8');
   try {
-    // Triple DES with the one key three times is single DES.
-    const decipher = createDecipheriv('des-ede3-cbc', Buffer.concat([key, key, key]), iv);
-    return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
+    return singleDesCbc('decrypt', Buffer.from(base64, 'base64'), key, iv).toString('utf8');
   } catch {
     return null;
   }

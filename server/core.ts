@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { parseJson } from '../src/platform/json.js';
 import type { Db } from './db.js';
 import type { SignInBackoff } from './signIns.js';
 
@@ -81,14 +82,6 @@ export function millis(value: unknown, fallback: number): number {
   if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return Math.floor(value);
   if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
   return fallback;
-}
-
-export function parseJson(textValue: string): unknown {
-  try {
-    return JSON.parse(textValue);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The "data" form field as a JSON record, or a 400. */

@@ -16,7 +16,7 @@ import { isSafeNoteId } from '../platform/files.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { failureToast, screenButton } from '../shell/common.js';
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
-import { executeUnread, openDB } from '../store/schema.js';
+import { DB_OP_ID, executeUnread, openDB } from '../store/schema.js';
 import { envelopeHeaders, serverUrl } from '../store/serverRequest.js';
 import { Writeintodeletelist } from '../store/vqFun.js';
 import {
@@ -31,6 +31,11 @@ import {
   NOTE_LASTSYNTTIME_KEY,
   NOTE_SUBUUID_KEY,
 } from '../store/vqConstant.js';
+import { isAbsent, storedText } from '../store/stored.js';
+import { valueOr } from '../platform/screen/callResult.js';
+import { databaseCalls } from '../platform/screen/databaseCalls.js';
+import { connectionState, zipCalls } from '../platform/screen/deviceCalls.js';
+import { fileCalls } from '../platform/screen/fileCalls.js';
 import { NOTE_EDIT_KEY } from './bijiedit_content.js';
 import { showBarBeside, watchLongPress } from './copyBar.js';
 import {
@@ -49,19 +54,7 @@ import { NOTE_TAG_NOTEID_KEY, NOTE_TAG_REFRESH, NOTE_TAGS_PAGE } from './notetag
 import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';
 import { applyViewCss, CONTENT_PANE, openViewFrame } from './viewFrame.js';
 import { screenName } from '../platform/byName.js';
-import {
-  changesOneRow,
-  connectStatus,
-  fetchToFile,
-  fileExists,
-  handedText,
-  readWhole,
-  realPathOf,
-  removePath,
-  selectRows,
-  TEXT_NOTE_FILES_REFUSED,
-  unpack,
-} from './viewSteps.js';
+import { changesOneRow, fetchToFile, TEXT_NOTE_FILES_REFUSED } from './viewSteps.js';
 
 export const VIEWER_PAGE = 'bijidetail';
 export const VIEWER_PANE_PAGE = 'bijidetail_content';
@@ -96,9 +89,10 @@ export interface ViewerWindow extends PageInstance {
 export function createBijidetail(ctx: PageContext): ViewerWindow {
   const { services, ui, root } = ctx;
   const { db, storage, channels } = services;
+  const rowsOf = databaseCalls(db, dbName);
   const doc = root.ownerDocument;
   applyViewCss(doc);
-  const noteId = handedText(storage.getItem(contentIdKey));
+  const noteId = storedText(storage, contentIdKey) ?? '';
   let zoom = 100;
 
   const footer = doc.createElement('div');
@@ -145,7 +139,7 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
       return zoom;
     },
     updateTitle() {
-      frame.title.textContent = handedText(storage.getItem(Latesttitlekey)) || DEFAULT_TITLE;
+      frame.title.textContent = (storedText(storage, Latesttitlekey) ?? '') || DEFAULT_TITLE;
     },
     setEditable(on) {
       edit.disabled = !on;
@@ -203,14 +197,12 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
   // The tags badge counts the note's tags at the opening and again after the tags window adds one.
   const showTagCount = (): void => {
     openDB(db);
-    void selectRows(db, 'SELECT * FROM NoteTag WHERE NoteUUID = ?', [noteId]).then(
-      (rows) => {
-        if (rows.length === 0) return;
-        tagBadge.textContent = String(rows.length);
-        tagBadge.hidden = false;
-      },
-      () => {},
-    );
+    void rowsOf.select(DB_OP_ID, 'SELECT * FROM NoteTag WHERE NoteUUID = ?', [noteId]).then((answer) => {
+      // No count is shown for a failed query.
+      if (!answer.ok || answer.value.length === 0) return;
+      tagBadge.textContent = String(answer.value.length);
+      tagBadge.hidden = false;
+    });
   };
   channels.subscribe(NOTE_TAG_REFRESH, (message) => {
     if (message === 'success') showTagCount();
@@ -269,9 +261,13 @@ export interface ViewerPane extends PageInstance {
 export function createBijidetailContent(ctx: PageContext): ViewerPane {
   const { services, ui, root } = ctx;
   const { db, storage, channels, files, zip, download, deviceInfo, timers, media, settings } = services;
+  const rowsOf = databaseCalls(db, dbName);
+  const fileIo = fileCalls(files, 1);
+  const readIo = fileCalls(files, READ_OP);
+  const zipIo = zipCalls(zip);
   const doc = root.ownerDocument;
   applyViewCss(doc);
-  const noteId = handedText(storage.getItem(contentIdKey));
+  const noteId = storedText(storage, contentIdKey) ?? '';
   const paths = isSafeNoteId(noteId) ? notePaths(noteId) : null;
   const packagePath = paths ? `${BASEDOWNLOAD_PATH}${noteId}.rar` : '';
 
@@ -331,14 +327,15 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
           packagePath,
           {
             beforeStart: async () => {
-              await removePath(files, packagePath);
+              // A package left from an earlier try may be absent: either way the download goes on.
+              await fileIo.remove(packagePath);
               await delay(DOWNLOAD_DELAY_MS);
             },
           },
         );
         if (outcome !== 'completed') return false;
-        if (!(await unpack(zip, packagePath, `${paths.folder}/`))) return false;
-        if (!(await fileExists(files, paths.body))) return false;
+        if (!(await zipIo.unzip(packagePath, `${paths.folder}/`)).ok) return false;
+        if (!valueOr(await fileIo.exists(paths.body), false)) return false;
         executeUnread(db, 'UPDATE Note SET hasSYN = 1 WHERE UUID = ?', [noteId]);
         hasSYN = 1;
         unfetched = false;
@@ -356,7 +353,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
   async function load(mine: number): Promise<void> {
     setEditable(false);
     openDB(db);
-    const notes = await selectRows(db, 'SELECT * FROM Note WHERE UUID = ?', [noteId]).catch(() => null);
+    const notes = valueOr(await rowsOf.select(DB_OP_ID, 'SELECT * FROM Note WHERE UUID = ?', [noteId]), null);
     if (notes === null || stale(mine)) return;
     const note = notes[0];
     if (!note) {
@@ -369,16 +366,17 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     }
     hasUpload = note.HasUpload ?? 0;
     hasSYN = note.hasSYN ?? 0;
-    const lastSync = handedText(note.LastSynTime === null ? null : String(note.LastSynTime ?? ''));
+    const lastSync = isAbsent(note.LastSynTime) ? '' : String(note.LastSynTime);
     storage.setItem(NOTE_LASTSYNTTIME_KEY, lastSync || 0);
     storage.setItem(NOTE_SUBUUID_KEY, note.Subject_UUID);
     storage.setItem(NOTE_HOSTUUID_KEY, note.Host_UUID);
-    const sufs = await selectRows(db, 'SELECT * FROM SufFileInfo WHERE HOST_UUID = ?', [noteId]).catch(
-      () => null,
+    const sufs = valueOr(
+      await rowsOf.select(DB_OP_ID, 'SELECT * FROM SufFileInfo WHERE HOST_UUID = ?', [noteId]),
+      null,
     );
     if (sufs === null || stale(mine)) return;
     const suf = sufs[0];
-    const status = await connectStatus(deviceInfo);
+    const status = await connectionState(deviceInfo);
     if (stale(mine)) return;
     unfetched = Boolean(suf) && Number(hasSYN) !== 1;
     if (status !== -1 && unfetched) {
@@ -404,12 +402,14 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     // A package still on its way is waited for, so the read sees what it brings.
     if (fetching) await fetching;
     if (stale(mine) || !paths) return;
-    const text = await readWhole(files, READ_OP, paths.body);
+    // An earlier read may have left the file open; whether that close succeeds changes nothing.
+    await readIo.close();
+    const text = valueOr(await readIo.readWhole(paths.body), null);
     if (stale(mine)) return;
     // A body that cannot be opened leaves the pane as it is; a note that never had one (made
     // here, not yet saved with a body) is edited from the empty body.
     if (text === null) {
-      if (unfetched || (await fileExists(files, paths.body))) return;
+      if (unfetched || valueOr(await fileIo.exists(paths.body), false)) return;
       if (stale(mine)) return;
       handover = '';
       setEditable(true);
@@ -454,7 +454,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
       if (place === null) continue;
       const relative = insideFolder(place);
       if (relative === null) continue;
-      const real = await realPathOf(files, `${paths.folder}/${relative}`);
+      const real = valueOr(await fileIo.realPath(`${paths.folder}/${relative}`), '');
       if (stale(mine)) return found;
       found.push(real);
       if (real) {
@@ -466,7 +466,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     for (const marker of frameMarkers(holder)) {
       const name = frameFileName(marker.getAttribute('data-k-src') ?? '');
       if (name === null) continue;
-      const real = await realPathOf(files, `${paths.folder}/${MEDIA_FOLDER}${name}`);
+      const real = valueOr(await fileIo.realPath(`${paths.folder}/${MEDIA_FOLDER}${name}`), '');
       if (stale(mine)) return found;
       found.push(real);
     }
@@ -511,7 +511,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
       storage.setItem(NOTE_ATTACHMENT_KEY, JSON.stringify(screen.AttachShow ?? []));
       storage.setItem(
         NOTE_EDIT_KEY,
-        JSON.stringify({ title: handedText(storage.getItem(Latesttitlekey)), content: handover }),
+        JSON.stringify({ title: storedText(storage, Latesttitlekey) ?? '', content: handover }),
       );
       ui.evalInWindow(viewerWindow, 'openNoteEdit');
     },

@@ -45,6 +45,7 @@ import {
   SUBJECT_EXISTS_SQL,
 } from './noteSave.js';
 import { defaultSubjectId } from '../store/schema.js';
+import { parseJson } from '../platform/json.js';
 
 export type EditorVariant = 'new' | 'edit';
 
@@ -84,14 +85,10 @@ export function toolbarPosition(
 
 /** A stored JSON record; null for anything else. */
 export function readJson(stored: string | null): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(stored ?? 'null');
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+  const value = parseJson(stored ?? 'null');
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /** Where a failed save stopped: at the files, or at the database. */

@@ -1,16 +1,13 @@
 /**
- * The file and database steps of the note screens as promises. Each step puts its own handler
- * into the service's slot just before the call, and the service keeps that handler for the
- * call's answer, so steps in flight side by side never take one another's answers.
+ * The file and database steps of the note editor, where any failed step stops the save: each
+ * step is the device call's promise adapter, rejecting with a `StepError` for a failed call.
  */
-import {
-  RESULT_INT,
-  SELECT_OK,
-  type DatabaseService,
-  type SqlRow,
-  type SqlValue,
-} from '../platform/database.js';
-import { FILE_OK, type FileService, type FileSlot } from '../platform/files.js';
+import type { SqlRow, SqlValue } from '../platform/database.js';
+import type { FileService } from '../platform/files.js';
+import type { DatabaseService } from '../platform/database.js';
+import type { CallResult } from '../platform/screen/callResult.js';
+import { databaseCalls } from '../platform/screen/databaseCalls.js';
+import { fileCalls } from '../platform/screen/fileCalls.js';
 import { dbName } from '../store/vqConstant.js';
 
 export class StepError extends Error {
@@ -23,92 +20,50 @@ export class StepError extends Error {
 /** Operation id of every file step of the note screens. */
 const FILE_OP = 7;
 
-function fileStep(files: FileService, slot: FileSlot, name: string, call: () => void): Promise<string> {
-  return new Promise((resolve, reject) => {
-    files[slot] = (_op, result, data) =>
-      result === FILE_OK ? resolve(data) : reject(new StepError(name, data));
-    call();
-  });
+/** The call's value; a failed call stops the steps. */
+async function must<T>(step: string, call: Promise<CallResult<T>>): Promise<T> {
+  const result = await call;
+  if (result.ok) return result.value;
+  throw new StepError(step, result.error);
 }
 
 export function fileSteps(files: FileService) {
+  const io = fileCalls(files, FILE_OP);
   return {
-    createDir: (path: string) =>
-      fileStep(files, 'onCreateDir', 'create folder', () => files.createDir(FILE_OP, path)),
-    createFile: (path: string) =>
-      fileStep(files, 'onCreateFile', 'create file', () => files.createFile(FILE_OP, path)),
-    /** Writes a text file whole: open for writing, write, close, each checked. */
-    async writeWhole(path: string, text: string): Promise<void> {
-      await fileStep(files, 'onOpen', 'open', () => files.open(FILE_OP, path, 'w'));
-      try {
-        await fileStep(files, 'onWrite', 'write', () => files.write(FILE_OP, text));
-      } finally {
-        await fileStep(files, 'onClose', 'close', () => files.close(FILE_OP)).catch(() => '');
-      }
+    createDir: (path: string) => must('create folder', io.createDir(path)),
+    createFile: (path: string) => must('create file', io.createFile(path)),
+    /** Writes a text file whole: open for writing, write, close. */
+    writeWhole: async (path: string, text: string): Promise<void> => {
+      await must('write', io.writeWhole(path, text));
     },
-    async readWhole(path: string): Promise<string> {
-      await fileStep(files, 'onOpen', 'open', () => files.open(FILE_OP, path, 'r'));
-      try {
-        return await fileStep(files, 'onRead', 'read', () => files.read(FILE_OP));
-      } finally {
-        await fileStep(files, 'onClose', 'close', () => files.close(FILE_OP)).catch(() => '');
-      }
-    },
-    copy: (from: string, folder: string, name: string) =>
-      fileStep(files, 'onCopy', 'copy', () => files.copy(FILE_OP, from, folder, name)),
-    rename: (from: string, to: string) =>
-      fileStep(files, 'onRename', 'rename', () =>
-        files.rename(FILE_OP, JSON.stringify({ oldFilePath: from, newFilePath: to })),
-      ),
-    remove: (path: string) => fileStep(files, 'onDelete', 'remove', () => files.remove(FILE_OP, path)),
+    readWhole: (path: string) => must('read', io.readWhole(path)),
+    copy: (from: string, folder: string, name: string) => must('copy', io.copy(from, folder, name)),
+    rename: (from: string, to: string) => must('rename', io.rename(from, to)),
+    remove: (path: string) => must('remove', io.remove(path)),
     /** Whether a path exists; rejects when the test itself failed. */
-    exists: (path: string) =>
-      new Promise<boolean>((resolve, reject) => {
-        files.onExists = (_op, result) =>
-          result === -1 ? reject(new StepError('exists', path)) : resolve(result === 1);
-        files.exists(FILE_OP, path);
-      }),
-    realPath: (path: string) =>
-      new Promise<string>((resolve, reject) => {
-        files.onRealPath = (real) => (real ? resolve(real) : reject(new StepError('real path', path)));
-        files.realPath(path);
-      }),
+    exists: (path: string) => must('exists', io.exists(path)),
+    realPath: (path: string) => must('real path', io.realPath(path)),
   };
 }
 
 export type FileSteps = ReturnType<typeof fileSteps>;
 
 export function dbSteps(db: DatabaseService) {
+  const io = databaseCalls(db, dbName);
   return {
-    open: (opId: number) =>
-      new Promise<void>((resolve, reject) => {
-        db.onOpen = (_op, result) => (result === 0 ? resolve() : reject(new StepError('open database')));
-        db.open(dbName, opId);
-      }),
-    close: (opId: number) =>
-      new Promise<void>((resolve) => {
-        db.onClose = () => resolve();
-        db.close(dbName, opId);
-      }),
-    select: (opId: number, sql: string, params: SqlValue[]) =>
-      new Promise<SqlRow[]>((resolve, reject) => {
-        db.onSelect = (_op, type, rows) => {
-          if (type !== SELECT_OK) return reject(new StepError('select'));
-          try {
-            resolve(JSON.parse(rows) as SqlRow[]);
-          } catch {
-            reject(new StepError('select', 'rows are no JSON'));
-          }
-        };
-        db.select(dbName, opId, sql, params);
-      }),
+    open: async (opId: number): Promise<void> => {
+      await must('open database', io.open(opId));
+    },
+    close: (opId: number) => io.close(opId),
+    select: async (opId: number, sql: string, params: SqlValue[]): Promise<SqlRow[]> => {
+      const answer = await io.select(opId, sql, params);
+      if (answer.ok) return answer.value;
+      throw new StepError('select', answer.error === 'failed' ? '' : `rows are ${answer.error}`);
+    },
     /** Runs the statements as one transaction; resolves only when every one was applied. */
-    batch: (opId: number, statements: Array<[string, SqlValue[]]>) =>
-      new Promise<void>((resolve, reject) => {
-        db.onExecute = (op, type, value) =>
-          op === opId && type === RESULT_INT && value === 0 ? resolve() : reject(new StepError('statements'));
-        db.executeBatch(dbName, opId, statements);
-      }),
+    batch: async (opId: number, statements: Array<[string, SqlValue[]]>): Promise<void> => {
+      await must('statements', io.batch(opId, statements));
+    },
   };
 }
 

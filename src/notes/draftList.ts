@@ -1,6 +1,8 @@
 /** The draft attachment list of the note being written or edited, kept in local storage. */
 import type { LocalStorage } from '../platform/storage.js';
 import { NOTE_ATTACHMENT_KEY } from '../store/vqConstant.js';
+import { storedText } from '../store/stored.js';
+import { parseJson } from '../platform/json.js';
 
 export interface NoteAttachmentEntry {
   name: string;
@@ -18,14 +20,12 @@ const text = (value: unknown): string =>
  * reads it as empty. Members that are no records are left out.
  */
 export function readDraftList(storage: LocalStorage, lenient = false): NoteAttachmentEntry[] {
-  const stored = storage.getItem(NOTE_ATTACHMENT_KEY);
-  if (stored === null || stored === '' || stored === 'null' || stored === 'undefined') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch (error) {
+  const stored = storedText(storage, NOTE_ATTACHMENT_KEY);
+  if (stored === null) return [];
+  const parsed = parseJson(stored);
+  if (parsed === undefined) {
     if (lenient) return [];
-    throw error;
+    throw new Error('the draft list is no JSON');
   }
   if (parsed === null) return [];
   if (!Array.isArray(parsed)) {

@@ -6,6 +6,7 @@
 import createDOMPurify from 'dompurify';
 import { baseName, isSafeName } from '../platform/files.js';
 import { BASEDOWNLOAD_PATH } from '../store/vqConstant.js';
+import { parseJson } from '../platform/json.js';
 
 export { isSafeName };
 
@@ -374,12 +375,7 @@ function attributeList(element: Element, keep: (name: string) => boolean): Array
 
 /** A held attribute list as stored, checked again; an empty list for anything else. */
 function readAttributeList(listed: string | null, keep: (name: string) => boolean): Array<[string, string]> {
-  let parsed: unknown = [];
-  try {
-    parsed = JSON.parse(listed ?? '[]');
-  } catch {
-    return [];
-  }
+  const parsed = parseJson(listed ?? '[]');
   if (!Array.isArray(parsed)) return [];
   return parsed.filter(
     (pair): pair is [string, string] =>

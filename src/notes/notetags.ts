@@ -6,13 +6,15 @@
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { selectDataCallBack, type NoteTagSteps, type Row } from '../store/dbmgr.js';
-import { closeDB, openDB } from '../store/schema.js';
+import { closeDB, DB_OP_ID, openDB } from '../store/schema.js';
 import { dbName, userIdKey } from '../store/vqConstant.js';
 import { isBlankName } from '../store/vqFun.js';
+import { storedText } from '../store/stored.js';
+import { valueOr } from '../platform/screen/callResult.js';
+import { databaseCalls } from '../platform/screen/databaseCalls.js';
 import { failureToast } from '../shell/common.js';
 import { TEXT_BLANK_TAG } from './tags.js';
 import { openViewFrame } from './viewFrame.js';
-import { handedText, runTogether, selectRows } from './viewSteps.js';
 
 export const NOTE_TAGS_PAGE = 'notetags';
 export const NOTE_TAGS_PANE_PAGE = 'notetags_content';
@@ -47,7 +49,8 @@ export interface NoteTagsWindow extends PageInstance {
 export function createNotetags(ctx: PageContext): NoteTagsWindow {
   const { services, ui } = ctx;
   const { db, storage, channels, timers, ids } = services;
-  const noteId = handedText(storage.getItem(NOTE_TAG_NOTEID_KEY));
+  const dbIo = databaseCalls(db, dbName);
+  const noteId = storedText(storage, NOTE_TAG_NOTEID_KEY) ?? '';
   let sub: { uuid?: unknown; type?: unknown } | null = null;
 
   const frame = openViewFrame(ctx, {
@@ -75,7 +78,8 @@ export function createNotetags(ctx: PageContext): NoteTagsWindow {
     },
     async getSubTagInfo() {
       openDB(db);
-      const rows = await selectRows(db, SUBJECT_OF_NOTE, [noteId]).catch(() => [] as Row[]);
+      // A failed query reads as no row.
+      const rows = valueOr(await dbIo.select(DB_OP_ID, SUBJECT_OF_NOTE, [noteId]), [] as Row[]);
       const first = rows[0];
       // No row: nothing is kept, so new tags are personal.
       sub = first ? { uuid: first.Subject_UUID, type: first.PermissionType } : {};
@@ -85,13 +89,18 @@ export function createNotetags(ctx: PageContext): NoteTagsWindow {
       const tagId = ids.newId();
       const linkId = ids.newId();
       const time = String(Math.trunc(timers.now()));
-      const user = handedText(storage.getItem(userIdKey));
+      const user = storedText(storage, userIdKey) ?? '';
       const subjectId = Number(sub?.type) === TEAM_SUBJECT ? String(sub?.uuid ?? '') : '';
       openDB(db);
-      const stored = await runTogether(db, TAG_OP, [
-        [INSERT_TAG, [tagId, name, name, subjectId, '1', '1', time, user, user, 0, 'ADD']],
-        [INSERT_NOTE_TAG, [linkId, user, user, time, time, '1', '1', '1', '', noteId, tagId, '0', 0, 'ADD']],
-      ]);
+      const stored = (
+        await dbIo.batch(TAG_OP, [
+          [INSERT_TAG, [tagId, name, name, subjectId, '1', '1', time, user, user, 0, 'ADD']],
+          [
+            INSERT_NOTE_TAG,
+            [linkId, user, user, time, time, '1', '1', '1', '', noteId, tagId, '0', 0, 'ADD'],
+          ],
+        ])
+      ).ok;
       if (!stored) {
         ui.alert({ message: TEXT_SAVE_FAILED });
         return false;
@@ -119,7 +128,7 @@ export function createNotetagsContent(ctx: PageContext): NoteTagsPane {
   const { services, ui, root } = ctx;
   const { db, storage, channels } = services;
   const doc = root.ownerDocument;
-  const noteId = handedText(storage.getItem(NOTE_TAG_NOTEID_KEY));
+  const noteId = storedText(storage, NOTE_TAG_NOTEID_KEY) ?? '';
   const list = doc.createElement('ul');
   list.id = 'taglist';
   list.className = 'k-tag-list';

@@ -20,9 +20,11 @@ import { closeDB, openDB } from '../store/schema.js';
 import { isBlankName, Writeintodeletelist } from '../store/vqFun.js';
 import { AlterTagServer } from '../store/immediateUpdate.js';
 import { dbName, userIdKey } from '../store/vqConstant.js';
+import { storedText } from '../store/stored.js';
 import { failureToast, screenButton } from '../shell/common.js';
 import { CONTENT_PANE, openViewFrame } from './viewFrame.js';
-import { changesOneRow, handedText, runTogether } from './viewSteps.js';
+import { changesOneRow } from './viewSteps.js';
+import { databaseCalls } from '../platform/screen/databaseCalls.js';
 
 export const TEXT_BLANK_TAG = '标签名不能为空！';
 
@@ -86,9 +88,10 @@ export interface TagManagerPane extends PageInstance, TagListSteps {
 export function createTagsContent(ctx: PageContext): TagManagerPane {
   const { services, ui, root } = ctx;
   const { db, storage, channels, timers, ids } = services;
+  const dbIo = databaseCalls(db, dbName);
   const doc = root.ownerDocument;
-  const stored = handedText(storage.getItem(TAG_SUBJECT_KEY));
-  const userId = handedText(storage.getItem(userIdKey));
+  const stored = storedText(storage, TAG_SUBJECT_KEY) ?? '';
+  const userId = storedText(storage, userIdKey) ?? '';
 
   const list = doc.createElement('ul');
   list.id = 'goodsList';
@@ -154,28 +157,30 @@ export function createTagsContent(ctx: PageContext): TagManagerPane {
       const id = ids.newId();
       const time = String(Math.trunc(timers.now()));
       openDB(db);
-      const ok = await runTogether(db, TAG_OP, [
-        [
-          INSERT_TAG,
+      const ok = (
+        await dbIo.batch(TAG_OP, [
           [
-            id,
-            name,
-            name,
-            '',
-            screen.subUUID ?? '',
-            userId,
-            userId,
-            time,
-            time,
-            '1',
-            '1',
-            '1',
-            time,
-            0,
-            'ADD',
+            INSERT_TAG,
+            [
+              id,
+              name,
+              name,
+              '',
+              screen.subUUID ?? '',
+              userId,
+              userId,
+              time,
+              time,
+              '1',
+              '1',
+              '1',
+              time,
+              0,
+              'ADD',
+            ],
           ],
-        ],
-      ]);
+        ])
+      ).ok;
       if (!ok) {
         ui.alert({ message: TEXT_SAVE_FAILED });
         return false;

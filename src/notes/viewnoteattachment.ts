@@ -20,11 +20,14 @@ import { executeUnread, openDB } from '../store/schema.js';
 import { envelopeHeaders, serverUrl } from '../store/serverRequest.js';
 import { getDateFromMs, Writeintodeletelist } from '../store/vqFun.js';
 import { AddNoteAttachmentId, contentIdKey, dbName, downloadattachment } from '../store/vqConstant.js';
+import { storedText } from '../store/stored.js';
+import { valueOr } from '../platform/screen/callResult.js';
+import { fileCalls } from '../platform/screen/fileCalls.js';
 import { fileKind, suffixOf } from './fileKind.js';
 import { isSafeName, notePaths } from './noteBody.js';
 import { TEXT_CANNOT_OPEN, VIDEO_PLAYER_SETTINGS } from './showAttachment.js';
 import { openViewFrame } from './viewFrame.js';
-import { changesOneRow, fetchToFile, fileExists, handedText, realPathOf } from './viewSteps.js';
+import { changesOneRow, fetchToFile } from './viewSteps.js';
 
 export const ATTACHMENTS_PAGE = 'viewnoteattachment';
 export const ATTACHMENTS_PANE_PAGE = 'viewnoteattachment_content';
@@ -101,8 +104,9 @@ interface Located {
 export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPane {
   const { services, ui, root } = ctx;
   const { db, storage, files, download, media, viewers, settings } = services;
+  const fileIo = fileCalls(files, 1);
   const doc = root.ownerDocument;
-  const noteId = handedText(storage.getItem(contentIdKey));
+  const noteId = storedText(storage, contentIdKey) ?? '';
   const paths = isSafeName(noteId) ? notePaths(noteId) : null;
   let opId = AddNoteAttachmentId;
   let display = 0;
@@ -123,8 +127,9 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
   async function locate(row: Row): Promise<Located> {
     const fetchPath = paths ? paths.media(attachmentFileName(row)) : '';
     const own = String(row.FilePath ?? '');
-    if (own && (await fileExists(files, own))) return { row, path: own, fetchPath, missing: false };
-    const present = fetchPath !== '' && (await fileExists(files, fetchPath));
+    // A path whose test fails counts as absent.
+    if (own && valueOr(await fileIo.exists(own), false)) return { row, path: own, fetchPath, missing: false };
+    const present = fetchPath !== '' && valueOr(await fileIo.exists(fetchPath), false);
     return { row, path: fetchPath, fetchPath, missing: !present };
   }
 
@@ -206,7 +211,7 @@ export function createViewnoteattachmentContent(ctx: PageContext): AttachmentsPa
         failureToast(ui, TEXT_CANNOT_OPEN);
         return;
       }
-      const real = await realPathOf(files, path);
+      const real = valueOr(await fileIo.realPath(path), '');
       if (!real) return;
       switch (kind) {
         case 'audio':

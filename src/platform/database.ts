@@ -1,4 +1,5 @@
-import type { SqlValue } from './device.js';
+import type { SqlRow, SqlValue } from './device.js';
+import { parseJson } from './json.js';
 
 export type { SqlRow, SqlValue } from './device.js';
 
@@ -28,6 +29,19 @@ export function handlerAtIssue<H>(slot: H | null | undefined): H | null {
 export const SELECT_OK = 1;
 export const SELECT_FAILED = -1;
 export const RESULT_INT = 2;
+
+/** Why a query gave no rows: the query failed, or its answer is no list (or no JSON). */
+export type QueryFailure = 'failed' | 'no list' | 'no JSON';
+
+export type QueryAnswer = { ok: true; value: SqlRow[] } | { ok: false; error: QueryFailure };
+
+/** A query's answer as rows, or why there are none. */
+export function readQueryAnswer(dataType: number, text: string): QueryAnswer {
+  if (dataType !== SELECT_OK) return { ok: false, error: 'failed' };
+  const parsed = parseJson(text);
+  if (Array.isArray(parsed)) return { ok: true, value: parsed as SqlRow[] };
+  return { ok: false, error: parsed === undefined ? 'no JSON' : 'no list' };
+}
 
 /**
  * The screen's view of the on-device database. Each screen has its own handler slots; a call

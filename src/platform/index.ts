@@ -13,6 +13,11 @@ import type { ZipService } from './zip.js';
 import type { FileViewers } from './viewers.js';
 
 /** The app's settings, read on the device side from the environment or the configuration file. */
+/** Every request URL is the host followed directly by a path that starts with "/". */
+export function normaliseServerHost(host: string | null | undefined): string {
+  return String(host ?? '').replace(/\/+$/, '');
+}
+
 export interface AppSettings {
   /** Base URL of the note server, scheme and host, without a trailing "/". */
   serverHost: string;

@@ -3,7 +3,8 @@
  * checks the stored token and either opens the sign-in window or the pages; it also publishes
  * the periodic full synchronisation for the home tab.
  */
-import { checkToken, storedText } from '../store/serverRequest.js';
+import { checkToken } from '../store/serverRequest.js';
+import { storedText } from '../store/stored.js';
 import { tokenIdKey } from '../store/vqConstant.js';
 import type { PageContext, PageInstance, StopHandle, TabBar } from '../platform/ui/types.js';
 import { failureToast, headerButton, headerElement, headerTitle, statusOf } from './common.js';

@@ -25,6 +25,7 @@ import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { applyShellCss } from './styles.js';
 import { failureToast, screenButton, statusOf } from './common.js';
 import { TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SIGNIN_FAILED } from '../store/texts.js';
+import { jsonMember } from '../platform/json.js';
 
 /** The pane's own request ids. */
 export const SIGNIN_ID = 2;
@@ -150,12 +151,7 @@ export function createLoginContent(ctx: PageContext): LoginContent {
       return;
     }
     http.getCookies(serverUrl(services.settings, login), (json) => {
-      let text: unknown;
-      try {
-        text = (JSON.parse(json) as { cookie?: unknown } | null)?.cookie;
-      } catch {
-        text = undefined;
-      }
+      const text = jsonMember(json, 'cookie');
       storeSession(typeof text === 'string' ? sessionFromCookies(cookiesOfText(text)) : {});
     });
   };

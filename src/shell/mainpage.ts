@@ -5,10 +5,11 @@
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
+import { readConnectStatus } from '../platform/screen/deviceCalls.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
 import { selectDataCallBack, type NoteListSteps } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB } from '../store/schema.js';
-import { storedText } from '../store/serverRequest.js';
+import { storedText } from '../store/stored.js';
 import { clientIdKey, dbName, tokenIdKey } from '../store/vqConstant.js';
 import { flagIsFree, rotate, runEndsWithPush, setFlag } from '../sync/ends.js';
 import { GETUPDATE, createPullState, type SyncPage } from '../sync/page.js';
@@ -30,6 +31,7 @@ import {
   type RecentRow,
   type RowChange,
 } from './recentNotes.js';
+import { jsonMember, parseJson } from '../platform/json.js';
 
 /**
  * The list scrolls inside the page, so the new-item menu and the floating button, placed on the
@@ -60,15 +62,11 @@ function rowsOnScreen(doc: Document): number {
 
 /** The note record in a change-log reply body, or null when it cannot be read as one. */
 function noteRecordOf(body: string): Record<string, unknown> | null {
-  try {
-    const data = (JSON.parse(body) as { data?: unknown }).data;
-    const record: unknown = typeof data === 'string' ? JSON.parse(data) : undefined;
-    return record && typeof record === 'object' && !Array.isArray(record)
-      ? (record as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+  const data = jsonMember(body, 'data');
+  const record = typeof data === 'string' ? parseJson(data) : undefined;
+  return record && typeof record === 'object' && !Array.isArray(record)
+    ? (record as Record<string, unknown>)
+    : null;
 }
 
 export interface Mainpage extends SyncPage, PageInstance, NoteListSteps {
@@ -213,14 +211,9 @@ export function createMainpage(ctx: PageContext): Mainpage {
       // may still have deletions to send.
       const mayPush = runEndsWithPush(page);
       timers.setTimeout(() => page.AfterSync(), AFTER_SYNC_MS);
+      // Read inside the answer, so the push it starts is issued while the answer is handled.
       deviceInfo.onInfo = (_item, json) => {
-        let status: unknown;
-        try {
-          status = (JSON.parse(json) as { connectStatus?: unknown }).connectStatus;
-        } catch {
-          status = undefined;
-        }
-        if (Number(status) === -1) {
+        if (readConnectStatus(json) === -1) {
           ui.alert({ message: TEXT_DEVICE_OFFLINE });
           rotate(page, false);
           return;

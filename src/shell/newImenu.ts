@@ -4,10 +4,11 @@
  */
 import { CO_PATH_KEY as COSUBSHOW_KEY, ID_PATH_KEY as IDSUBSHOW_KEY } from '../store/subjectPath.js';
 import { contentIdKey, dbName, Latesttitlekey, userIdKey } from '../store/vqConstant.js';
-import { storedText } from '../store/serverRequest.js';
-import { SELECT_OK } from '../platform/database.js';
+import { storedText } from '../store/stored.js';
+import { readQueryAnswer } from '../platform/database.js';
 import type { PageContext } from '../platform/ui/types.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
+import { parseJson } from '../platform/json.js';
 
 /** The menu floats over the list; the floating button is round, over everything else. */
 const newMenuCss = `
@@ -82,17 +83,13 @@ export function isButtonTap(dx: number, dy: number): boolean {
 /** The stored button position, or null when it cannot be read as two numbers. */
 export function readDivpos(text: string | null): Point | null {
   if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!value || typeof value !== 'object') return null;
-    const { left, top } = value as Record<string, unknown>;
-    const l = Number(left);
-    const t = Number(top);
-    if (left === null || top === null || !Number.isFinite(l) || !Number.isFinite(t)) return null;
-    return { left: l, top: t };
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
+  if (!value || typeof value !== 'object') return null;
+  const { left, top } = value as Record<string, unknown>;
+  const l = Number(left);
+  const t = Number(top);
+  if (left === null || top === null || !Number.isFinite(l) || !Number.isFinite(t)) return null;
+  return { left: l, top: t };
 }
 
 export interface NewItemMenu {
@@ -253,13 +250,9 @@ export function createNewItemMenu(ctx: PageContext, page: HTMLElement): NewItemM
   /** A team subject opens only with the user's own role in it, read afresh. */
   function openTeamSubject(subject: string, title: string | null): void {
     db.onSelect = (_opId, dataType, rowsText) => {
-      if (dataType !== SELECT_OK) return;
-      let role: unknown;
-      try {
-        role = (JSON.parse(rowsText) as Array<{ RoleUUID?: unknown }>)[0]?.RoleUUID;
-      } catch {
-        return;
-      }
+      const answer = readQueryAnswer(dataType, rowsText);
+      if (!answer.ok) return;
+      const role = answer.value[0]?.RoleUUID;
       if (!isText(role)) return;
       storage.setItem(COSUBSHOW_KEY, JSON.stringify([subject]));
       if (title !== null) storage.setItem(COSUB_TITLE_KEY, title);

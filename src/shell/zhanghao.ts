@@ -5,12 +5,13 @@
  */
 import { selectDataCallBack, type AccountSteps, type Row } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB } from '../store/schema.js';
-import { serverUrl, storedText } from '../store/serverRequest.js';
+import { serverUrl } from '../store/serverRequest.js';
+import { storedText } from '../store/stored.js';
 import { BASEDOWNLOAD_PATH, dbName, downloadphto, userIdKey } from '../store/vqConstant.js';
 import { readDeleteList, textOf } from '../store/vqFun.js';
 import { FILE_OK } from '../platform/files.js';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_COMPLETED, DOWNLOAD_FAILED } from '../platform/download.js';
-import { RESULT_INT, SELECT_OK } from '../platform/database.js';
+import { readQueryAnswer, RESULT_INT } from '../platform/database.js';
 import type { DialogAnswer, PageContext, PageInstance } from '../platform/ui/types.js';
 import { applyShellCss } from './styles.js';
 import { screenButton } from './common.js';
@@ -161,15 +162,9 @@ export function createZhanghao(ctx: PageContext, startPage: string): Zhanghao {
       PUSHED_TABLES.map((t) => `(SELECT COUNT(*) FROM ${t} WHERE HasUpload = ?)`).join(' + ') +
       ' AS pending';
     db.onSelect = (_opId, dataType, rowsText) => {
-      let pending = 0;
-      if (dataType === SELECT_OK) {
-        try {
-          const rows = JSON.parse(rowsText) as Array<{ pending?: unknown }>;
-          pending = Number(rows[0]?.pending) || 0;
-        } catch {
-          pending = 0;
-        }
-      }
+      // A failed or unreadable count is nothing pending.
+      const counted = readQueryAnswer(dataType, rowsText);
+      const pending = counted.ok ? Number(counted.value[0]?.pending) || 0 : 0;
       answer(queuedEntries || pending > 0);
     };
     db.select(

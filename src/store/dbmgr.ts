@@ -25,10 +25,11 @@
  * it calls the screen's step function (`GetNotescount`, `GetSubowner`, ...).
  */
 import type { ExecuteHandler, IssueAware, SelectHandler } from '../platform/database.js';
-import { SELECT_FAILED } from '../platform/database.js';
+import { readQueryAnswer } from '../platform/database.js';
 import type { ScreenServices } from '../platform/index.js';
 import { callByName, type MethodArgs, type MethodName } from '../platform/byName.js';
 import type { AlertOptions, DialogAnswer } from '../platform/dialogs.js';
+import { isAbsent } from './stored.js';
 import { insertDefaultSubject } from './schema.js';
 
 /** What the handlers reach of the screen's context. */
@@ -284,18 +285,10 @@ function call<K extends MethodName<DbSteps>>(
  * an answer whose text is no list is dropped (null).
  */
 function readRows(dataType: number, text: string): Row[] | null {
-  if (dataType === SELECT_FAILED) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as Row[]) : null;
-  } catch {
-    return null;
-  }
+  const answer = readQueryAnswer(dataType, text);
+  if (answer.ok) return answer.value as Row[];
+  return answer.error === 'failed' ? [] : null;
 }
-
-/** No subject named: personal tags. A stored "undefined" is a value never found. */
-const isBlankSubject = (value: unknown): boolean =>
-  value === undefined || value === null || value === 'null' || value === 'undefined' || value === '';
 
 /**
  * Moves on to the next step: sets its word and binds the shared handler under it, then runs the
@@ -400,7 +393,7 @@ function dispatchSelect(ctx: DbContext, screen: DbScreen, issued: Issued, rows: 
       noteTagInfo(ctx, screen, issued, first);
       return;
     case 'gettagsinfo':
-      screen.showTags = isBlankSubject(screen.subUUID) ? rows.filter((tag) => tag.SubjectUUID === '') : rows;
+      screen.showTags = isAbsent(screen.subUUID) ? rows.filter((tag) => tag.SubjectUUID === '') : rows;
       screen.TagsCount = 0;
       nextStep(ctx, screen, 'gettagsnote', 'getTagsNote', [[]]);
       return;

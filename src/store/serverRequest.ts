@@ -6,7 +6,7 @@
  * so request ids are labels for the handler to switch on, never the route: two requests under
  * the same id each reach their own handler.
  */
-import type { CipherService } from '../platform/cipher.js';
+import { credentialIv, type CipherService } from '../platform/cipher.js';
 import type { HttpReplyHandler, HttpService } from '../platform/http.js';
 import { FIELD_TEXT } from '../platform/http.js';
 import type { LocalStorage } from '../platform/storage.js';
@@ -21,18 +21,11 @@ import {
   userNameKey,
   type VqSettingsInput,
 } from './vqConstant.js';
+import { storedText } from './stored.js';
+import { jsonMember } from '../platform/json.js';
 
 /** Status of a reply that never reached the server. */
 export const NO_CONNECTION = -1;
-
-// ---- Stored texts --------------------------------------------------------------------------
-
-/** A stored text, or null when the key is absent, empty or holds the text "undefined". */
-export function storedText(storage: LocalStorage, key: string): string | null {
-  const value = storage.getItem(key);
-  if (value === null || value === '' || value === 'undefined') return null;
-  return value;
-}
 
 // ---- Headers and URLs ----------------------------------------------------------------------
 
@@ -146,12 +139,7 @@ export function replyById(
 
 /** A reply meta's headers by lower-cased name, the first of a name in any case kept. */
 function headersByName(meta: string): Map<string, unknown> {
-  let headers: unknown;
-  try {
-    headers = (JSON.parse(meta) as { responseHeaders?: unknown })?.responseHeaders;
-  } catch {
-    headers = undefined;
-  }
+  const headers = jsonMember(meta, 'responseHeaders');
   // A map, so any name is data; read for every reply of a walk, so kept lean.
   const byName = new Map<string, unknown>();
   if (headers && typeof headers === 'object') {
@@ -202,8 +190,7 @@ export function encryptCredential(
   settings: Pick<VqSettingsInput, 'cryptKey' | 'cryptIv'>,
   text: string | null | undefined,
 ): string {
-  const iv = settings.cryptIv ? settings.cryptIv : settings.cryptKey;
-  return cipher.encrypt(text ?? '', settings.cryptKey, iv);
+  return cipher.encrypt(text ?? '', settings.cryptKey, credentialIv(settings.cryptKey, settings.cryptIv));
 }
 
 // ---- Token check ---------------------------------------------------------------------------

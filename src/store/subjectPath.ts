@@ -3,6 +3,7 @@
  * "CoSubShow" (team), the subject's id first, then the directories below it.
  */
 import type { LocalStorage } from '../platform/storage.js';
+import { parseJson } from '../platform/json.js';
 
 export const ID_PATH_KEY = 'IdSubShow';
 export const CO_PATH_KEY = 'CoSubShow';
@@ -14,12 +15,7 @@ export const CO_PATH_KEY = 'CoSubShow';
 export function readPath(storage: LocalStorage, key: string): string[] | null {
   const stored = storage.getItem(key);
   if (stored === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return null;
-  }
+  const parsed = parseJson(stored);
   if (!Array.isArray(parsed) || parsed.length === 0) return null;
   if (!parsed.every((part) => typeof part === 'string' && part !== '')) return null;
   return parsed as string[];

@@ -4,6 +4,8 @@
  * initialisation vector and the platform name are settings: each screen reads them from its own
  * services (`services.settings`), so nothing here changes while the app runs.
  */
+import { CIPHER_SETTING_BYTES, isCipherSetting, utf8Bytes } from '../platform/cipher.js';
+import { normaliseServerHost } from '../platform/index.js';
 
 // Server API paths; request URLs are the server host followed by one of these.
 export const serverTimer = '/service/v2/datetime';
@@ -310,14 +312,7 @@ export interface VqSettingsInput {
   platformName?: string;
 }
 
-const CIPHER_BLOCK_BYTES = 8;
-
-const utf8Length = (text: string): number => new TextEncoder().encode(text).length;
-
-/** Every request URL is the host followed directly by a path that starts with "/". */
-export function normaliseServerHost(host: string | null | undefined): string {
-  return String(host ?? '').replace(/\/+$/, '');
-}
+export { normaliseServerHost };
 
 /**
  * Checks the cipher settings and normalises the host; throws with a message naming the faulty
@@ -326,14 +321,14 @@ export function normaliseServerHost(host: string | null | undefined): string {
 export function checkSettings<T extends VqSettingsInput>(input: T): T {
   const key = String(input.cryptKey ?? '');
   const iv = String(input.cryptIv ?? '');
-  const keyBytes = utf8Length(key);
-  if (keyBytes !== CIPHER_BLOCK_BYTES) {
-    throw new Error(`The cipher key setting must be exactly ${CIPHER_BLOCK_BYTES} bytes; it is ${keyBytes}.`);
-  }
-  const ivBytes = utf8Length(iv);
-  if (ivBytes !== 0 && ivBytes !== CIPHER_BLOCK_BYTES) {
+  if (!isCipherSetting(key)) {
     throw new Error(
-      `The cipher initialisation vector setting must be exactly ${CIPHER_BLOCK_BYTES} bytes or empty; it is ${ivBytes}.`,
+      `The cipher key setting must be exactly ${CIPHER_SETTING_BYTES} bytes; it is ${utf8Bytes(key)}.`,
+    );
+  }
+  if (iv !== '' && !isCipherSetting(iv)) {
+    throw new Error(
+      `The cipher initialisation vector setting must be exactly ${CIPHER_SETTING_BYTES} bytes or empty; it is ${utf8Bytes(iv)}.`,
     );
   }
   return { ...input, serverHost: normaliseServerHost(input.serverHost), cryptKey: key, cryptIv: iv };

@@ -3,6 +3,8 @@
  * the deletion queue writer and a value copier.
  */
 import type { LocalStorage } from '../platform/storage.js';
+import { parseJson } from '../platform/json.js';
+import { storedText } from './stored.js';
 
 /** The zone of the device: minutes east of UTC at an instant (Shanghai: 480). */
 export type ZoneOffset = (ms: number) => number;
@@ -120,14 +122,9 @@ export const DELETE_LIST_KEY = 'deletelist';
 
 /** The stored queue as a list, or null when nothing is stored or what is stored is no list. */
 export function storedDeleteList(storage: LocalStorage): unknown[] | null {
-  const stored = storage.getItem(DELETE_LIST_KEY);
-  if (stored === null || stored === '' || stored === 'null' || stored === 'undefined') return null;
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
+  const stored = storedText(storage, DELETE_LIST_KEY);
+  const parsed = stored === null ? null : parseJson(stored);
+  return Array.isArray(parsed) ? parsed : null;
 }
 
 /** The stored queue, or an empty one when what is stored is no list. */

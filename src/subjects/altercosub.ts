@@ -13,6 +13,7 @@ import { openDB } from '../store/schema.js';
 import { ALTER_SUB_KEY, DB_OP, dbName, TEXT_BLANK_SUBJECT } from './common.js';
 import { createForm, createFormWindow, formField, FORM_PANE } from './forms.js';
 import { SavaChangetoServer } from '../store/immediateUpdate.js';
+import { parseJson } from '../platform/json.js';
 
 export const ALTER_CONTENT_PAGE = 'Altersubject_content';
 export const ALTER_CHANNEL = 'Altersubject';
@@ -31,12 +32,7 @@ export interface AlterRecord {
  */
 export function readAlterRecord(stored: string | null): AlterRecord | null {
   if (stored === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return null;
-  }
+  const parsed = parseJson(stored);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
   const { UUID, Dtitle, Ddesc } = parsed as Record<string, unknown>;
   if (typeof UUID !== 'string' || UUID === '') return null;

@@ -7,7 +7,7 @@ import type { ScreenServices } from '../platform/index.js';
 import type { ScreenUi } from '../platform/ui/types.js';
 import {
   handlerAtIssue,
-  SELECT_OK,
+  readQueryAnswer,
   type ExecuteHandler,
   type IssueAware,
   type SqlValue,
@@ -17,6 +17,7 @@ import { openDB } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
 import { Writeintodeletelist, type DeleteType } from '../store/vqFun.js';
 import { applySubjectsCss } from './styles.js';
+import { parseJson } from '../platform/json.js';
 
 /** A record's text member, or the empty text. */
 export { textOf } from '../store/vqFun.js';
@@ -42,12 +43,7 @@ export function storeButtonPos(storage: LocalStorage, button: HTMLElement): void
 
 /** Puts a floating button where "divpos" says; a position that cannot be read leaves it as it is. */
 export function restoreButtonPos(storage: LocalStorage, button: HTMLElement): void {
-  let pos: { top?: unknown; left?: unknown } | null;
-  try {
-    pos = JSON.parse(storage.getItem(DIVPOS_KEY) ?? 'null') as { top?: unknown; left?: unknown } | null;
-  } catch {
-    return;
-  }
+  const pos = parseJson(storage.getItem(DIVPOS_KEY) ?? 'null') as { top?: unknown; left?: unknown } | null;
   if (!pos || typeof pos !== 'object') return;
   button.style.left = `${Number(pos.left) || 0}px`;
   button.style.top = `${Number(pos.top) || 0}px`;
@@ -79,13 +75,6 @@ export { dbName };
 
 export function writePath(storage: LocalStorage, key: string, path: string[]): void {
   storage.setItem(key, JSON.stringify(path));
-}
-
-/** A stored text that means something: absent, empty, "null" and "undefined" are nothing. */
-export function storedValue(storage: LocalStorage, key: string): string | null {
-  const value = storage.getItem(key);
-  if (value === null || value === '' || value === 'null' || value === 'undefined') return null;
-  return value;
 }
 
 /** The user's default subject is exactly the user's identifier followed by "_S". */
@@ -280,14 +269,10 @@ export function bodyTapRule(
 
 // ---- Select answers ------------------------------------------------------------------------
 
-/** The rows of a select answer read by a screen itself; an unreadable answer is no rows. */
-export function answerRows(data: string): Row[] {
-  try {
-    const parsed: unknown = JSON.parse(data);
-    return Array.isArray(parsed) ? (parsed as Row[]) : [];
-  } catch {
-    return [];
-  }
+/** The rows of a select answer read by a screen itself; a failed or unreadable answer is no rows. */
+export function answerRows(kind: number, data: string): Row[] {
+  const answer = readQueryAnswer(kind, data);
+  return answer.ok ? (answer.value as Row[]) : [];
 }
 
 // ---- New rows ------------------------------------------------------------------------------
@@ -424,7 +409,7 @@ export function deleteAndQueue(
     const done = outcome;
     outcome = null;
     if (!done) return;
-    const row = kind === SELECT_OK ? answerRows(data)[0] : undefined;
+    const row = answerRows(kind, data)[0];
     const n = Number(row?.n);
     if (done.args[2] === 0 && Number(row?.kept) > 0 && n > 0) {
       ui?.alert({ message: heldText(table, n) });

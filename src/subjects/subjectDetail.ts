@@ -29,7 +29,6 @@ import {
   isDocumentsFolder,
   readPath,
   SHOW_ID_MENU,
-  storedValue,
   TEXT_BLANK_DIR,
   TEXT_COUNT,
   TEXT_NO_RIGHTS,
@@ -39,6 +38,7 @@ import {
 } from './common.js';
 import { backButton, failureToast, headerButton, headerElement, headerTitle } from '../shell/common.js';
 import { isBlankName } from '../store/vqFun.js';
+import { storedText } from '../store/stored.js';
 import { AlterDirServer } from '../store/immediateUpdate.js';
 import { applySubjectsCss } from './styles.js';
 
@@ -158,7 +158,7 @@ export function createDetailWindow(ctx: PageContext, config: DetailWindowConfig)
 
   const header = headerElement(doc);
   const back = backButton(doc, 'nav-left');
-  const title = headerTitle(doc, storedValue(storage, config.titleKey) ?? config.defaultTitle);
+  const title = headerTitle(doc, storedText(storage, config.titleKey) ?? config.defaultTitle);
   title.id = 'title';
   title.classList.add('k-detail-title');
   const menu = headerButton(doc, 'nav-right', '菜单');
@@ -350,8 +350,8 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       openDB(db);
       pane.DBstatus = 'getsub';
       const ask = (q: { sql: string; params: string[] }, take: (rows: Row[]) => void): void => {
-        db.onSelect = (_opId, _kind, data) => {
-          if (mine === load) take(answerRows(data));
+        db.onSelect = (_opId, kind, data) => {
+          if (mine === load) take(answerRows(kind, data));
         };
         db.select(dbName, DB_OP, q.sql, q.params);
       };
@@ -556,7 +556,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
   };
 
   pane[config.subjectDeleteName] = pane.DeleteSubLocal;
-  if (config.roleText) roleLine.textContent = config.roleText.before(storedValue(storage, CO_ROLE_KEY));
+  if (config.roleText) roleLine.textContent = config.roleText.before(storedText(storage, CO_ROLE_KEY));
   pane.GetData();
   pane.menueventreg();
   channels.subscribe(config.refreshChannel, () => pane.GetData());

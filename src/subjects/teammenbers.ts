@@ -24,6 +24,7 @@ import {
   textOf,
 } from './common.js';
 import { applyFormsCss, createFormWindow, DELETE_PICTURE, USER_PICTURE } from './forms.js';
+import { parseJson } from '../platform/json.js';
 
 export const MEMBERS_CONTENT_PAGE = 'teammenbers_content';
 export const MEMBERS_CHANNEL = 'ChangeTemmen';
@@ -65,12 +66,8 @@ export function createTeammenbers(ctx: PageContext): PageInstance {
 /** A hand-over value stored as JSON text; anything unreadable is nothing. */
 function handedOver(stored: string | null): string | null {
   if (stored === null) return null;
-  try {
-    const value: unknown = JSON.parse(stored);
-    return typeof value === 'string' ? value : null;
-  } catch {
-    return null;
-  }
+  const value = parseJson(stored);
+  return typeof value === 'string' ? value : null;
 }
 
 export interface Member extends Row {
@@ -194,9 +191,9 @@ export function createTeammenbersContent(ctx: PageContext): TeammenbersPane {
       if (subject === null) return;
       pane.openDB();
       // The rule again, from the memberships as they stand now.
-      db.onSelect = (_opId, _kind, data) => {
-        // Unreadable, it is no rows: nothing is removable.
-        const rows = answerRows(data);
+      db.onSelect = (_opId, kind, data) => {
+        // Failed or unreadable, it is no rows: nothing is removable.
+        const rows = answerRows(kind, data);
         const roleOf = (userId: string): string | null => {
           const row = rows.find((r) => textOf(r.UserUUID) === userId);
           return row ? textOf(row.RoleUUID) : null;

@@ -5,7 +5,7 @@
  */
 import { selectDataCallBack } from '../store/dbmgr.js';
 import { DB_OP_ID, SELECT_DEFAULT_SUBJECT, defaultSubjectParams, openDB } from '../store/schema.js';
-import { storedText } from '../store/serverRequest.js';
+import { storedText } from '../store/stored.js';
 import {
   CHECKINGCFG,
   clientIdKey,

@@ -16,6 +16,7 @@
  */
 import { FAILURE_TOAST_MS } from '../store/texts.js';
 import { DELETE_LIST_KEY, storedDeleteList, type DeleteListEntry } from '../store/vqFun.js';
+import { isAbsent } from '../store/stored.js';
 import {
   addnotetagHttpId,
   addsubHttpId,
@@ -153,8 +154,7 @@ export function pushOf(page: PushPage): Push {
   return page.push;
 }
 
-const present = (value: string | null | undefined): value is string =>
-  typeof value === 'string' && value !== '' && value !== 'undefined' && value !== 'null';
+const present = (value: string | null | undefined): value is string => !isAbsent(value);
 
 /** Starts a push; during a push, asks for one more once this one has ended. */
 export function beginSync(page: PushPage): void {

@@ -4,7 +4,7 @@
  * tab's own list queries and the pull never see the push's handlers, nor the push theirs.
  */
 import type { SqlValue } from '../platform/database.js';
-import { SELECT_OK } from '../platform/database.js';
+import { readQueryAnswer } from '../platform/database.js';
 import type { HttpReplyHandler } from '../platform/http.js';
 import type { ScreenServices } from '../platform/index.js';
 import { withSlot } from '../platform/handlerSlot.js';
@@ -87,16 +87,12 @@ export function sendPush(
 
 /** Rows of a query, or null when the query failed or its answer is no list of rows. */
 export function readRows(dataType: number, data: string): PushRow[] | null {
-  if (dataType !== SELECT_OK) return null;
-  try {
-    const rows: unknown = JSON.parse(data);
-    if (!Array.isArray(rows)) return null;
-    return rows.every((row) => row !== null && typeof row === 'object' && !Array.isArray(row))
-      ? (rows as PushRow[])
-      : null;
-  } catch {
-    return null;
-  }
+  const answer = readQueryAnswer(dataType, data);
+  if (!answer.ok) return null;
+  const rows = answer.value;
+  return rows.every((row) => row !== null && typeof row === 'object' && !Array.isArray(row))
+    ? (rows as PushRow[])
+    : null;
 }
 
 /** Opens the database (its answer read by nobody) and runs one query; `onRows` as `readRows`. */

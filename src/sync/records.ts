@@ -9,6 +9,7 @@
  */
 import type { SqlValue } from '../platform/database.js';
 import { filterBlankStr, getDateFromMs, type ZoneOffset, deviceZone } from '../store/vqFun.js';
+import { parseJson } from '../platform/json.js';
 
 /** A change record of the change-log walk, with the reply's action and data kind added. */
 export interface ChangeRecord {
@@ -446,14 +447,7 @@ function ruleStatement(rule: RecordRule, record: ChangeRecord, zone: ZoneOffset)
 
 /** The identifiers a note delete batch lists, in list order, passing over entries without one. */
 function batchIds(datas: unknown): string[] {
-  let list = datas;
-  if (typeof list === 'string') {
-    try {
-      list = JSON.parse(list);
-    } catch {
-      return [];
-    }
-  }
+  const list = parseJson(datas);
   if (!Array.isArray(list)) return [];
   const ids: string[] = [];
   for (const entry of list) {

@@ -27,6 +27,7 @@ import {
   httpId,
   lastSyncTimeKey,
 } from '../store/vqConstant.js';
+import { isAbsent, storedText } from '../store/stored.js';
 import {
   RunStop,
   START_TOAST_MS,
@@ -89,10 +90,9 @@ export async function pullRun(page: SyncPage, road: Road): Promise<void> {
       enter('list');
       await listDrawn(page);
       stillCurrent(page, run);
-      page.clientId = page.services.storage.getItem(clientIdKey);
-      if (page.clientId === '' || page.clientId === 'undefined') page.clientId = null;
+      page.clientId = storedText(page.services.storage, clientIdKey);
       // Only a page that knows a cursor, with no configuration under way, goes on.
-      if (page.lastSyncTime === 'undefined' || page.lastSyncTime === '0' || !flagIsFree(page)) {
+      if (isAbsent(page.lastSyncTime) || page.lastSyncTime === '0' || !flagIsFree(page)) {
         throw new RunStop({ kind: 'quiet' });
       }
       rotate(page, true);

@@ -1,12 +1,16 @@
-import { createCipheriv } from 'node:crypto';
+import { credentialIv } from '../../src/platform/cipher.js';
+import { singleDesCbc } from '../../src/platform/node/singleDes.js';
 
 /**
  * The credential cipher rebuilt with node:crypto, as the stand-in reverses it: single DES in CBC
- * mode (triple DES with the one key three times), PKCS#7, Base64 of UTF-8 text. An empty IV
- * means the key.
+ * mode, PKCS#7, Base64 of UTF-8 text. An empty IV means the key.
  */
 export function encryptLikeClient(text: string, key: string, iv: string): string {
   const k = Buffer.from(key, 'utf8');
-  const cipher = createCipheriv('des-ede3-cbc', Buffer.concat([k, k, k]), Buffer.from(iv || key, 'utf8'));
-  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+  return singleDesCbc(
+    'encrypt',
+    Buffer.from(text, 'utf8'),
+    k,
+    Buffer.from(credentialIv(key, iv), 'utf8'),
+  ).toString('base64');
 }

@@ -12,7 +12,6 @@ import {
   replyHeader,
   sendRequest,
   serverUrl,
-  storedText,
   tokenOutcome,
   type Reply,
 } from '../../src/store/serverRequest.js';
@@ -119,6 +118,20 @@ describe('the request envelope', () => {
     expect(replyHeader(replies[0].meta, 'Action')).toBeUndefined();
   });
 
+  it('leaves out the session headers of a session stored as null', async () => {
+    services.storage.setItem('tokenId', null);
+    services.storage.setItem('clientId', 'null');
+    sendRequest(services.http, {
+      id: 38,
+      method: 'POST',
+      url: serverUrl(services.settings, addsub),
+      headers: envelopeHeaders(services.storage, 'ADD', 'NOTE'),
+    });
+    await dev.settle();
+    expect(received).toHaveLength(1);
+    expect(envelopeOf(received[0])).toEqual({ action: 'ADD', datatype: 'NOTE' });
+  });
+
   it('leaves out the headers whose stored text is "undefined" or empty', async () => {
     services.storage.setItem('tokenId', 'undefined');
     services.storage.setItem('clientId', '');
@@ -215,19 +228,6 @@ describe('the request envelope', () => {
       'second<-echo /service/v2/getlogs/second',
     ]);
     expect(received.every((r) => r.method === 'GET')).toBe(true);
-  });
-
-  it('reads a missing stored text as absent', () => {
-    for (const [value, out] of [
-      ['undefined', null],
-      ['', null],
-      ['x', 'x'],
-      ['null', 'null'],
-    ] as const) {
-      services.storage.setItem('k', value);
-      expect(storedText(services.storage, 'k')).toBe(out);
-    }
-    expect(storedText(services.storage, 'missing')).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import { jsonMember, parseJson } from '../json.js';
 /**
  * The wire form of the bridge between the page and the device host: one WebSocket, one JSON
  * text per message. The page first sends the session secret; once the host has welcomed it, the
@@ -64,12 +65,8 @@ export type BridgeAnswer = BridgeResult | BridgeError;
 
 /** Reads a call from message text, or says why it is not a well-formed call (with its id, if any). */
 export function parseCall(text: string): BridgeCall | { id: number | null; invalid: string } {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { id: null, invalid: 'message is not JSON' };
-  }
+  const value = parseJson(text);
+  if (value === undefined) return { id: null, invalid: 'message is not JSON' };
   if (typeof value !== 'object' || value === null) return { id: null, invalid: 'message is not an object' };
   const msg = value as Record<string, unknown>;
   const id = Number.isSafeInteger(msg.id) ? (msg.id as number) : null;
@@ -83,12 +80,7 @@ export function parseCall(text: string): BridgeCall | { id: number | null; inval
 
 /** Reads an answer from message text; null when the text is not a well-formed answer. */
 export function parseAnswer(text: string): BridgeAnswer | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
   if (typeof value !== 'object' || value === null) return null;
   const msg = value as Record<string, unknown>;
   if (!Number.isSafeInteger(msg.id)) return null;
@@ -102,24 +94,13 @@ export function parseAnswer(text: string): BridgeAnswer | null {
 
 /** The secret a hello message carries, or null when the text is no hello. */
 export function parseHello(text: string): string | null {
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (typeof value !== 'object' || value === null) return null;
-    const hello = (value as Record<string, unknown>).hello;
-    return typeof hello === 'string' ? hello : null;
-  } catch {
-    return null;
-  }
+  const hello = jsonMember(text, 'hello');
+  return typeof hello === 'string' ? hello : null;
 }
 
 /** Whether a hello is that of a page coming back (see `BridgeHello.resume`). */
 export function helloResumes(text: string): boolean {
-  try {
-    const value = JSON.parse(text) as unknown;
-    return typeof value === 'object' && value !== null && (value as Record<string, unknown>).resume === true;
-  } catch {
-    return false;
-  }
+  return jsonMember(text, 'resume') === true;
 }
 
 export function isWelcome(text: string): boolean {

@@ -18,6 +18,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { tempBeside } from './tempBeside.js';
+import { parseJson } from '../json.js';
 
 export const CONFIG_FILE = 'kestro.config.json';
 
@@ -45,13 +46,9 @@ export function readConfigFile(file: string, options: { required?: boolean } = {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT' && !options.required) return {};
     throw new Error(`cannot read the configuration file ${file}: ${(err as Error).message}`);
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // The parser's message quotes the text, which may hold the key.
-    throw new Error(`the configuration file ${file} is not valid JSON`);
-  }
+  const value = parseJson(text);
+  // Not the parser's message: it quotes the text, which may hold the key.
+  if (value === undefined) throw new Error(`the configuration file ${file} is not valid JSON`);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error(`the configuration file ${file} must hold a JSON object`);
   }

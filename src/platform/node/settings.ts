@@ -1,5 +1,6 @@
 import path from 'node:path';
-import type { AppSettings } from '../index.js';
+import { isCipherSetting } from '../cipher.js';
+import { normaliseServerHost, type AppSettings } from '../index.js';
 import { configNamed, configPath, readConfigFile } from './configFile.js';
 
 export const DEFAULT_DATA_DIR = './.data/device';
@@ -31,7 +32,7 @@ function checkCipherSetting(name: string, value: string | undefined): string {
   if (value === undefined || value === '') {
     throw new Error(`the setting ${name} is missing: it must be a text of exactly 8 bytes`);
   }
-  if (Buffer.byteLength(value, 'utf8') !== 8) {
+  if (!isCipherSetting(value)) {
     throw new Error(`the setting ${name} must be exactly 8 bytes long (UTF-8)`);
   }
   return value;
@@ -52,7 +53,7 @@ export function readSettings(
     return fromEnv !== undefined && fromEnv !== '' ? fromEnv : config[key];
   };
   const settings: AppSettings = {
-    serverHost: (pick('serverHost') ?? '').replace(/\/$/, ''),
+    serverHost: normaliseServerHost(pick('serverHost')),
     cryptKey: checkCipherSetting('cryptKey (KESTRO_CRYPT_KEY)', pick('cryptKey')),
     cryptIv: checkCipherSetting('cryptIv (KESTRO_CRYPT_IV)', pick('cryptIv')),
     platformName: pick('platformName') || DEFAULT_PLATFORM,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { DeviceStorage } from '../device.js';
 import { SerialQueue } from './queue.js';
 import { tempBeside } from './tempBeside.js';
+import { parseJson } from '../json.js';
 
 export const STORAGE_FILE = 'localstorage.json';
 
@@ -112,14 +113,12 @@ export class NodeStorage implements DeviceStorage {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
       throw err;
     }
-    try {
-      const data: unknown = JSON.parse(text);
-      if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('not a record');
+    const data = parseJson(text);
+    if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
       return new Map(Object.entries(data).map(([key, value]) => [key, String(value)]));
-    } catch {
-      // Unreadable: start empty, but keep the old file aside rather than overwrite it.
-      await rename(this.file, `${this.file}.corrupt-${Date.now()}`);
-      return new Map();
     }
+    // Unreadable: start empty, but keep the old file aside rather than overwrite it.
+    await rename(this.file, `${this.file}.corrupt-${Date.now()}`);
+    return new Map();
   }
 }

@@ -8,6 +8,7 @@
  */
 import type { DeviceFiles } from '../device.js';
 import type { MediaSource } from '../media.js';
+import { jsonMember } from '../json.js';
 
 /** Where chosen and recorded files are kept, one folder per file so names never collide. */
 export const MEDIA_FOLDER = 'wgt://data/media/';
@@ -221,12 +222,9 @@ export function createBrowserMedia(doc: Document, files: DeviceFiles): MediaSour
     },
     async recordVideo(settings) {
       let seconds = 320;
-      try {
-        const max = Number((JSON.parse(settings) as { maxDuration?: unknown }).maxDuration);
-        if (max > 0) seconds = max;
-      } catch {
-        // The recorder's own limit stays.
-      }
+      // Without a readable limit the recorder's own stays.
+      const max = Number(jsonMember(settings, 'maxDuration'));
+      if (max > 0) seconds = max;
       const film = await record({ audio: true, video: true }, '录像中…', seconds * 1000);
       if (film === 'no-device') return chooseAndStore('video/*', 'environment');
       return film ? store(film, `VID_${Date.now()}.webm`) : null;

@@ -17,6 +17,7 @@ import {
 } from '../files.js';
 import type { AnswerScope, Chain, Outcome } from './answers.js';
 import { pick } from './slots.js';
+import { parseJson } from '../json.js';
 
 interface OpenFile {
   path: string;
@@ -156,12 +157,8 @@ export function createFileService(device: DeviceFiles, chain: Chain, scope: Answ
 }
 
 function readRename(json: unknown): { oldFilePath: string; newFilePath: string } {
-  let value: unknown;
-  try {
-    value = typeof json === 'string' ? JSON.parse(json) : json;
-  } catch {
-    throw new Error('the rename is not JSON');
-  }
+  const value = parseJson(json);
+  if (value === undefined && typeof json === 'string') throw new Error('the rename is not JSON');
   const record = (value ?? {}) as Record<string, unknown>;
   const { oldFilePath, newFilePath } = record;
   if (typeof oldFilePath !== 'string' || typeof newFilePath !== 'string' || !oldFilePath || !newFilePath) {

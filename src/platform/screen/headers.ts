@@ -1,3 +1,4 @@
+import { parseJson } from '../json.js';
 /** Reading header maps given as JSON text by the screens. */
 
 // Control characters (C0, DEL) would let a value end its header line early.
@@ -24,12 +25,8 @@ export function parseHeaders(json: unknown): HeaderParse {
 let last: { text: string | null; parse: HeaderParse } = { text: null, parse: { ok: true, headers: {} } };
 
 function readHeaders(json: unknown): HeaderParse {
-  let value: unknown;
-  try {
-    value = typeof json === 'string' ? JSON.parse(json) : json;
-  } catch {
-    return { ok: false, reason: 'headers are not JSON' };
-  }
+  const value = parseJson(json);
+  if (value === undefined && typeof json === 'string') return { ok: false, reason: 'headers are not JSON' };
   if (value === null || value === undefined) return { ok: true, headers: {} };
   if (typeof value !== 'object' || Array.isArray(value))
     return { ok: false, reason: 'headers are not a map' };

@@ -24,6 +24,14 @@ describe('readSettings', () => {
     });
   });
 
+  it.each(['http://h:1/', 'http://h:1//', 'http://h:1'])(
+    'drops every trailing "/" of the host %s, as the screens do',
+    async (host) => {
+      const cwd = await tempDir();
+      expect(readSettings({ ...KEYS, KESTRO_SERVER_HOST: host }, cwd).settings.serverHost).toBe('http://h:1');
+    },
+  );
+
   it('fills what the environment lacks from the configuration file', async () => {
     const cwd = await tempDir();
     const config = {

@@ -1,15 +1,14 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { singleDesCbc } from '../../../src/platform/node/singleDes.js';
 import { encryptText } from '../../../src/platform/screen/cipher.js';
 import { desCbcEncrypt, encryptBlock, roundKeys, toBase64 } from '../../../src/platform/screen/des.js';
 
 const hex = (h: string) => Uint8Array.from(Buffer.from(h, 'hex'));
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex').toUpperCase();
 
-/** Single DES as triple DES in EDE mode with the key three times. */
 function reference(plain: Uint8Array, key: Uint8Array, iv: Uint8Array): Uint8Array {
-  const c = createCipheriv('des-ede3-cbc', Buffer.concat([key, key, key]), iv);
-  return Uint8Array.from(Buffer.concat([c.update(plain), c.final()]));
+  return Uint8Array.from(singleDesCbc('encrypt', Buffer.from(plain), Buffer.from(key), Buffer.from(iv)));
 }
 
 describe('DES', () => {
