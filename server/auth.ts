@@ -1,3 +1,4 @@
+/** The stand-in's users, passwords, sessions and clients, and the sign-in credential cipher. */
 import { createDecipheriv, createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { type Ctx, newId, refuse } from './core.js';
 import { cookieValues, type Req } from './request.js';

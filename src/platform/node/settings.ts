@@ -1,3 +1,4 @@
+/** The app's settings and the device's data folder, from the environment and the configuration file. */
 import path from 'node:path';
 import type { AppSettings } from '../index.js';
 import { configNamed, configPath, readConfigFile } from './configFile.js';
