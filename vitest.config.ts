@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test/harness/setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
     testTimeout: 20000,
     hookTimeout: 60000,

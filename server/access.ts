@@ -1,3 +1,4 @@
+/** Who may change what in the stand-in: the team roles, the one access table and its checks. */
 import { type Ctx, refuse } from './core.js';
 
 /** The role words of team subject members. */

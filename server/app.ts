@@ -1,3 +1,4 @@
+/** Starts the note server stand-in: its HTTP server, state, scripted faults and request log. */
 import fs from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';

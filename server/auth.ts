@@ -1,3 +1,4 @@
+/** The stand-in's users, passwords, sessions and clients, and the sign-in credential cipher. */
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { credentialIv } from '../src/platform/cipher.js';
 import { singleDesCbc } from '../src/platform/node/singleDes.js';

@@ -1,3 +1,4 @@
+/** Changes made on the server side, as another device would make them, for tests and the demo. */
 import { createUser, type Session, setPassword, userById, type UserRow } from './auth.js';
 import { atomically, type Ctx, newId, plainId, refuse } from './core.js';
 import { logEntry, userRecord } from './logs.js';

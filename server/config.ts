@@ -1,3 +1,4 @@
+/** The stand-in's settings: the environment, then the settings file; missing secrets made once. */
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import {

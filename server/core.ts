@@ -1,3 +1,4 @@
+/** What every part of the stand-in shares: its state, refusals and the checks of sent values. */
 import { randomBytes } from 'node:crypto';
 import { parseJson } from '../src/platform/json.js';
 import type { Db } from './db.js';

@@ -1,3 +1,4 @@
+/** The stand-in's SQLite database: its schema, opened owner-only. */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';

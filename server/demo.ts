@@ -1,3 +1,4 @@
+/** The demo account and its content, seeded for a local start. */
 import { randomBytes } from 'node:crypto';
 import { setPassword, userByName } from './auth.js';
 import type { Changes } from './changes.js';

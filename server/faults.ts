@@ -1,3 +1,4 @@
+/** Faults that tests script for requests, and the log of the requests the stand-in received. */
 /** What a scripted fault does to a request. */
 export type Fault =
   /** Answer with this status (and body) without handling the request. */

@@ -1,3 +1,4 @@
+/** The change-log and delete-log walks: what each user may read, handed out per client. */
 import { type Ctx, millis, refuse } from './core.js';
 import type { Session, UserRow } from './auth.js';
 import { canRead, type Kind, readRecord, type RecordRow, recordsWhere } from './records.js';

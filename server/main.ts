@@ -1,3 +1,4 @@
+/** The command that runs the note server stand-in with its settings until it is stopped. */
 import { startServer } from './app.js';
 import { loadServerSettings } from './config.js';
 

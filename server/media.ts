@@ -1,3 +1,4 @@
+/** Small real media for the stand-in's content: PNG pictures and note packages. */
 import { deflateSync } from 'node:zlib';
 import yazl from 'yazl';
 

@@ -1,3 +1,4 @@
+/** The records clients send and read: storing, receiving, read rights, deletion with what hangs on it. */
 import { atomically, type Ctx, millis, newId, optionalId, plainId, refuse, text } from './core.js';
 import type { Session } from './auth.js';
 import { holderOf, requireRight, targetOf, type Thing } from './access.js';

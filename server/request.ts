@@ -1,3 +1,4 @@
+/** A request as the stand-in reads it: the body within a limit, headers, form fields, cookies. */
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from './core.js';
 

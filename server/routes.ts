@@ -1,3 +1,4 @@
+/** The stand-in's endpoints: each request path to its handler, and the replies they give. */
 import {
   checkPassword,
   cookieUser,

@@ -1,3 +1,4 @@
+/** The slowing of repeated wrong passwords, per sign-in name. */
 import { HttpError } from './core.js';
 
 /** How repeated wrong passwords are slowed, per user name. */

@@ -1,3 +1,4 @@
+/** The stand-in's stored bytes: note packages, attachment files and user photos, one file each. */
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+/** Uploads and downloads of note packages, attachment files and photos; packages are checked zips. */
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';

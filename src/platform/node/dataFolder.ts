@@ -1,3 +1,4 @@
+/** The device's data folder brought into shape at start, an older layout moved into "wgt://". */
 import {
   chmodSync,
   closeSync,

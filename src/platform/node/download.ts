@@ -1,3 +1,4 @@
+/** The device's downloads into the data folder. */
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+/** The device's file service over the "wgt://" folder. */
 import { appendFile, copyFile, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { DeviceFiles } from '../device.js';

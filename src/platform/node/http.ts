@@ -1,3 +1,4 @@
+/** The device's HTTP client: requests with the device's cookie jar, text fields as a multipart form. */
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { DeviceHttp, HttpRequest, HttpResponse } from '../device.js';

@@ -1,3 +1,4 @@
+/** The device side on Node: every device service over one data folder. */
 import path from 'node:path';
 import type { Device } from '../device.js';
 import { prepareDataFolder } from './dataFolder.js';

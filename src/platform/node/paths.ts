@@ -1,3 +1,4 @@
+/** "wgt://" names, and every path held inside the app's files folder. */
 import { lstat, realpath } from 'node:fs/promises';
 import path from 'node:path';
 

@@ -1,3 +1,4 @@
+/** The app's settings and the device's data folder, from the environment and the configuration file. */
 import path from 'node:path';
 import { isCipherSetting } from '../cipher.js';
 import { normaliseServerHost, type AppSettings } from '../index.js';

@@ -1,3 +1,4 @@
+/** The network state the device reports. */
 import type { DeviceState } from '../device.js';
 
 /** The network state the device reports: connected (1) unless switched off (-1). */

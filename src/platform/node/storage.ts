@@ -1,3 +1,4 @@
+/** The device's local storage: text values in one JSON file, written whole or not at all. */
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { DeviceStorage } from '../device.js';

@@ -1,3 +1,4 @@
+/** Names for the temporary file a file is written to whole before it is renamed over. */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 

@@ -1,3 +1,4 @@
+/** What the device's HTTP requests and downloads share: connections, cookies, timeouts, header checks. */
 import http from 'node:http';
 import https from 'node:https';
 import { canonicalDomain, CookieJar, domainMatch } from 'tough-cookie';

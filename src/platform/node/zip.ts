@@ -1,3 +1,4 @@
+/** The device's zip service: packs data-folder content, unpacks archives whose entries stay inside. */
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';

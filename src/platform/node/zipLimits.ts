@@ -1,3 +1,4 @@
+/** What one archive may unpack to, counted as its bytes are really inflated. */
 import { Transform, type TransformCallback } from 'node:stream';
 
 /**

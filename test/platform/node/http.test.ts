@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../src/platform/node/files.js';
 import { NodeHttp } from '../../../src/platform/node/http.js';
+import { decodeBody } from '../../../server/request.js';
 import type { HttpResponse } from '../../../src/platform/device.js';
 import { createTransport, KEEP_IDLE_MS } from '../../../src/platform/node/transport.js';
 import { closedPort, pairs, startServer, unansweredPort } from './server.js';
@@ -68,6 +69,22 @@ describe('NodeHttp', () => {
       ['user%22Name', 'név "x"'],
       ['data', ''],
     ]);
+  });
+
+  // The reason the form is built by hand: the platform's FormData turns each lone CR or LF into CRLF.
+  it('sends field values byte for byte, line breaks included, as the note server reads them', async () => {
+    const server = await startServer((_req, res) => res.end('ok'));
+    const { http } = await client();
+    const values = ['one\ntwo', 'cr\ronly', 'crlf\r\n', '\n\n', '--\r\n--', '名\n字'];
+    await http.request({
+      method: 'POST',
+      url: `${server.base}/service/v2/note`,
+      headers: {},
+      fields: values.map((value, i): [string, string] => [`f${i}`, value]),
+    });
+    const [req] = server.received;
+    const { fields } = decodeBody(req.headers['content-type'] ?? '', req.body);
+    expect(fields).toEqual(Object.fromEntries(values.map((value, i) => [`f${i}`, value])));
   });
 
   it('sends a file as the raw body, and a bodiless GET', async () => {
