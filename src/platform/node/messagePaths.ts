@@ -1,3 +1,4 @@
+/** Device error messages as the page may see them: app paths by their "wgt://" names only. */
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { WGT_FOLDER, WGT_SCHEME } from './paths.js';
