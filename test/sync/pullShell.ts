@@ -143,6 +143,8 @@ export interface TestDevices {
   standIn(options?: Partial<StartOptions>): Promise<StandIn>;
   /** The test's stand-in, once started. */
   server(): StandIn | undefined;
+  /** A shell on `server`, not signed in yet. */
+  shell(server: StandIn): Promise<PullShell>;
   /** A shell signed in to `server` as the demo user, its first run given `settleMs`. */
   signedIn(server: StandIn, settleMs?: number): Promise<PullShell>;
   /** Closes a shell before the test ends. */
@@ -158,15 +160,20 @@ export function devicesPerTest(): TestDevices {
     await server?.close();
     server = undefined;
   });
+  const shell = async (srv: StandIn): Promise<PullShell> => {
+    const s = await startPullShell(srv);
+    shells.push(s);
+    return s;
+  };
   return {
     async standIn(options = {}) {
       server = await startStandIn(options);
       return server;
     },
     server: () => server,
+    shell,
     async signedIn(srv, settleMs = 1000) {
-      const s = await startPullShell(srv);
-      shells.push(s);
+      const s = await shell(srv);
       await signInDemo(s);
       await s.advance(settleMs);
       return s;
