@@ -15,7 +15,15 @@ const DAY = 86_400_000;
  * `recent`, every one changed within the last few hours.
  */
 export function noteRecord(i: number, now: number, recent = false): Record<string, unknown> {
-  const time = i < 30 || recent ? now - i * 1000 : now - 30 * DAY - i * 1000;
+  return note(i, i < 30 || recent ? now - i * 1000 : now - 30 * DAY - i * 1000);
+}
+
+/** A note record changed weeks ago, so the home list shows no interim row for it; `text` its plain text. */
+export function oldNoteRecord(i: number, now: number, text = ''): Record<string, unknown> {
+  return note(i, now - 30 * DAY - i * 1000, text);
+}
+
+function note(i: number, time: number, text = ''): Record<string, unknown> {
   return {
     id: `note${i}`,
     title: `笔记 ${i}`,
@@ -24,7 +32,7 @@ export function noteRecord(i: number, now: number, recent = false): Record<strin
     createTimeStamp: time,
     operateTime: time,
     synchTime: time,
-    plaintext: `Note ${i}: some plain text of the note body`,
+    plaintext: text || `Note ${i}: some plain text of the note body`,
     createUserId: USER,
     updateUser: USER,
     ext: '',

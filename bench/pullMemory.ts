@@ -25,10 +25,10 @@ import { SqlEngine } from '../src/platform/node/sqlEngine.js';
 import { STAGE_PIECE_BYTES } from '../src/platform/screen/database.js';
 import { TABLE_CREATIONS } from '../src/store/schema.js';
 import { dbName, lastSyncTimeKey } from '../src/store/vqConstant.js';
-import { insertUpdateDeleteTable, type Statement } from '../src/sync/records.js';
+import { insertUpdateDeleteTable, type ChangeRecord, type Statement } from '../src/sync/records.js';
+import { oldNoteRecord, USER } from './benchServer.js';
 import { BENCH_IV, BENCH_KEY } from './common.js';
 
-const USER = 'bench-user';
 const MB = 1024 * 1024;
 
 v8.setFlagsFromString('--expose-gc');
@@ -38,61 +38,20 @@ const collect = runInNewContext('gc') as () => void;
  * The walk's server, on a thread of its own: the token check, the configuration, then one old
  * note per change-log request (changed weeks ago, so the list shows no interim row for it).
  */
-const SERVER_SOURCE = `
-const http = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
-const { records, user, letters } = workerData;
-const body = letters > 0 ? '笔记正文'.repeat(Math.ceil(letters / 4)).slice(0, letters) : '';
-const now = Date.now();
-const bodies = [];
-for (let i = 0; i < records; i++) {
-  const time = now - 30 * 86400000 - i * 1000;
-  bodies.push(JSON.stringify({ data: JSON.stringify({
-    id: 'note' + i, title: '笔记 ' + i, dirId: '', subjectId: user + '_S',
-    createTimeStamp: time, operateTime: time, synchTime: time,
-    plaintext: body || 'Note ' + i + ': some plain text of the note body',
-    createUserId: user, updateUser: user, ext: '' }) }));
-}
-let next = 0;
-const server = http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    const url = req.url || '';
-    const reply = (body, headers) => {
-      res.writeHead(200, Object.assign({ 'Content-Type': 'text/plain; charset=utf-8' }, headers || {}));
-      res.end(body);
-    };
-    if (url.startsWith('/service/v2/userLogin')) return reply('true');
-    if (url.startsWith('/service/v2/checkcfg')) {
-      next = 0;
-      return reply('{"result":"ok"}', { NextAction: 'ADD', NextDataType: 'NOTE' });
-    }
-    if (url.startsWith('/service/v2/getlogs/')) {
-      const i = next++;
-      if (i >= bodies.length) return reply('{"data":null}', { NextAction: 'FINISH' });
-      const last = i === bodies.length - 1;
-      const headers = { Action: 'ADD', DataType: 'NOTE', NextAction: last ? 'FINISH' : 'ADD' };
-      if (!last) headers.NextDataType = 'NOTE';
-      return reply(bodies[i], headers);
-    }
-    res.writeHead(404).end();
-  });
-});
-server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
-parentPort.on('message', () => server.close(() => process.exit(0)));
-`;
-
 async function startWalkServer(
   records: number,
   letters: number,
 ): Promise<{ url: string; close(): Promise<void> }> {
-  const worker = new Worker(SERVER_SOURCE, { eval: true, workerData: { records, user: USER, letters } });
-  const port = await new Promise<number>((resolve, reject) => {
+  // The thread loads the bench's TypeScript as this process does.
+  const entry = JSON.stringify(new URL('./walkServerThread.ts', import.meta.url).href);
+  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${entry}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: { records, letters } });
+  const url = await new Promise<string>((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
   });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     close: async () => {
       worker.postMessage('close');
       await new Promise((resolve) => worker.once('exit', resolve));
@@ -192,23 +151,8 @@ async function firstPull(records: number, letters = 0): Promise<Figures> {
 }
 
 /** An old note's change record, as the walk server hands it out. */
-function oldNote(i: number, now: number, text: string): Record<string, unknown> {
-  const time = now - 30 * 86400000 - i * 1000;
-  return {
-    currentaction: 'ADD',
-    currentdatatype: 'NOTE',
-    id: `note${i}`,
-    title: `笔记 ${i}`,
-    dirId: '',
-    subjectId: `${USER}_S`,
-    createTimeStamp: time,
-    operateTime: time,
-    synchTime: time,
-    plaintext: text || `Note ${i}: some plain text of the note body`,
-    createUserId: USER,
-    updateUser: USER,
-    ext: '',
-  };
+function oldNote(i: number, now: number, text: string): ChangeRecord {
+  return { currentaction: 'ADD', currentdatatype: 'NOTE', ...oldNoteRecord(i, now, text) };
 }
 
 /** A statement's share of a piece, reckoned as the page's stage does. */

@@ -184,6 +184,11 @@ function receive(
   const mayUpdate = (row: RecordRow): void => requireRight(ctx, user, thing, 'update', targetOf(row));
   const mayAdd = (subjectId: string, holder: string): void =>
     requireRight(ctx, user, thing, 'add', { subjectId, holder, maker: user });
+  // A member the body sends, read by `read`; a member it leaves out keeps what the record holds.
+  const sentId = (name: string, read: typeof optionalId): string =>
+    has(body, name) ? read(body[name], name, ctx) : String(old[name] ?? '');
+  const sentText = (name: string, max: number): string =>
+    has(body, name) ? text(body[name], name, max) : text(old[name], name);
 
   switch (kind) {
     case 'SUBJECT': {
@@ -205,9 +210,7 @@ function receive(
       } else {
         mayUpdate(existing);
       }
-      const name = has(body, 'subjectName')
-        ? text(body.subjectName, 'subjectName', 500)
-        : text(old.subjectName, 'subjectName');
+      const name = sentText('subjectName', 500);
       // The push always sends an empty description; only the immediate edit may clear one.
       const sentDesc = text(body.description, 'description');
       const description =
@@ -249,9 +252,7 @@ function receive(
       return action;
     }
     case 'DIRECTORY': {
-      const subjectId = has(body, 'subjectId')
-        ? plainId(body.subjectId, 'subjectId', ctx)
-        : String(old.subjectId ?? '');
+      const subjectId = sentId('subjectId', plainId);
       if (!readRecord(ctx, 'SUBJECT', subjectId)) refuse(404, 'unknown subject');
       // What lies inside a directory stays in its subject, so the directory does too.
       if (existing && existing.subject_id !== subjectId) refuse(400, 'a directory stays in its subject');
@@ -274,7 +275,7 @@ function receive(
           id,
           parentId,
           subjectId,
-          dirName: has(body, 'dirName') ? text(body.dirName, 'dirName', 500) : text(old.dirName, 'dirName'),
+          dirName: sentText('dirName', 500),
           img: old.img ?? '',
           createTimeStamp: created,
           operateTime,
@@ -285,19 +286,15 @@ function receive(
       );
     }
     case 'TAG': {
-      const subjectId = has(body, 'subjectId')
-        ? optionalId(body.subjectId, 'subjectId', ctx)
-        : String(old.subjectId ?? '');
+      const subjectId = sentId('subjectId', optionalId);
       if (existing) mayUpdate(existing);
       else if (immediate) refuse(404, 'unknown tag');
       if (!existing || existing.subject_id !== subjectId) mayAdd(subjectId, creator);
-      const parentId = has(body, 'parentId')
-        ? optionalId(body.parentId, 'parentId', ctx)
-        : String(old.parentId ?? '');
+      const parentId = sentId('parentId', optionalId);
       return put(
         {
           id,
-          name: has(body, 'name') ? text(body.name, 'name', 500) : text(old.name, 'name'),
+          name: sentText('name', 500),
           parentId,
           subjectId,
           createUserId: creator,
@@ -311,21 +308,19 @@ function receive(
     case 'NOTE': {
       // Every note lies in a subject.
       if (!existing && !has(body, 'subjectId')) refuse(400, 'a note needs its subjectId');
-      const subjectId = has(body, 'subjectId')
-        ? plainId(body.subjectId, 'subjectId', ctx)
-        : String(old.subjectId ?? '');
+      const subjectId = sentId('subjectId', plainId);
       // The push sends notes beside the subjects, so a note may come before its subject; until
       // the subject arrives the note is its creator's alone.
       if (existing) mayUpdate(existing);
       if (!existing || existing.subject_id !== subjectId) mayAdd(subjectId, creator);
-      const dirId = has(body, 'dirId') ? optionalId(body.dirId, 'dirId', ctx) : String(old.dirId ?? '');
+      const dirId = sentId('dirId', optionalId);
       const dir = dirId ? readRecord(ctx, 'DIRECTORY', dirId) : undefined;
       if (dir && dir.subject_id !== subjectId) refuse(400, 'directory lies in another subject');
       const plaintext = has(body, 'plaintext') ? body.plaintext : body.content;
       return put(
         {
           id,
-          title: has(body, 'title') ? text(body.title, 'title', 2000) : text(old.title, 'title'),
+          title: sentText('title', 2000),
           dirId,
           subjectId,
           createTimeStamp: created,

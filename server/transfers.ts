@@ -7,7 +7,7 @@ import { atomically, type Ctx, plainId, refuse } from './core.js';
 import { requireRight, targetOf } from './access.js';
 import type { Session } from './auth.js';
 import { logEntry } from './logs.js';
-import { canRead, readRecord } from './records.js';
+import { canRead, readRecord, type RecordRow } from './records.js';
 import { readStored, storeFile } from './storage.js';
 
 /**
@@ -97,25 +97,40 @@ export async function uploadNotePackage(
 }
 
 function storePackage(ctx: Ctx, session: Session, noteId: string, bytes: Buffer): void {
-  const note = writableNote(ctx, session, noteId);
-  const replaced = storeFile(ctx, 'NOTE', noteId, bytes);
+  storeHostFile(ctx, session, 'NOTE', writableNote(ctx, session, noteId), bytes, 'DOWNLOAD');
+}
+
+/**
+ * Stores the file of a note or an attachment and logs it under `fileAction`; a file that
+ * replaces one also logs an update of its record, since other devices fetch a file again only
+ * after an update of what holds it.
+ */
+function storeHostFile(
+  ctx: Ctx,
+  session: Session,
+  kind: 'NOTE' | 'ATTACHMENT',
+  host: RecordRow,
+  bytes: Buffer,
+  fileAction: string,
+): void {
+  const { id } = host;
+  const replaced = storeFile(ctx, kind, id, bytes);
   logEntry(ctx, {
-    action: 'DOWNLOAD',
+    action: fileAction,
     kind: 'FILE',
-    id: noteId,
-    subjectId: note.subject_id,
+    id,
+    subjectId: host.subject_id,
     clientId: session.clientId,
-    data: { HostUUID: noteId, HostDataType: 'NOTE' },
+    data: { HostUUID: id, HostDataType: kind },
   });
   if (replaced) {
-    // Other devices fetch a note's package again only after an update of the note.
     logEntry(ctx, {
       action: 'UPDATE',
-      kind: 'NOTE',
-      id: noteId,
-      subjectId: note.subject_id,
+      kind,
+      id,
+      subjectId: host.subject_id,
       clientId: session.clientId,
-      data: { ...note.data, synchTime: ctx.now() },
+      data: { ...host.data, synchTime: ctx.now() },
     });
   }
 }
@@ -129,26 +144,7 @@ export function uploadAttachmentFile(ctx: Ctx, session: Session, idValue: string
 }
 
 function storeAttachment(ctx: Ctx, session: Session, id: string, bytes: Buffer): void {
-  const attachment = readRecord(ctx, 'ATTACHMENT', id)!;
-  const replaced = storeFile(ctx, 'ATTACHMENT', id, bytes);
-  logEntry(ctx, {
-    action: 'ADD',
-    kind: 'FILE',
-    id,
-    subjectId: attachment!.subject_id,
-    clientId: session.clientId,
-    data: { HostUUID: id, HostDataType: 'ATTACHMENT' },
-  });
-  if (replaced) {
-    logEntry(ctx, {
-      action: 'UPDATE',
-      kind: 'ATTACHMENT',
-      id,
-      subjectId: attachment!.subject_id,
-      clientId: session.clientId,
-      data: { ...attachment!.data, synchTime: ctx.now() },
-    });
-  }
+  storeHostFile(ctx, session, 'ATTACHMENT', readRecord(ctx, 'ATTACHMENT', id)!, bytes, 'ADD');
 }
 
 /** A note's package or an attachment's file, by the `DataType` the download names. */

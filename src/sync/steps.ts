@@ -6,6 +6,7 @@
 import type { DatabaseStage } from '../platform/database.js';
 import { openDB } from '../store/schema.js';
 import type { Reply } from '../store/serverRequest.js';
+import { isAbsent } from '../store/stored.js';
 import { TEXT_SYNC_ERROR, failed } from './ends.js';
 import type { SyncPage } from './page.js';
 import type { Statement } from './records.js';
@@ -31,7 +32,7 @@ export async function awaitReply(page: SyncPage, run: number, id: number, send: 
   });
   stillCurrent(page, run);
   page.pull.sinceTokenCheck += 1;
-  if (reply.meta === '' || reply.meta === 'undefined') throw failed(TEXT_SYNC_ERROR);
+  if (isAbsent(reply.meta)) throw failed(TEXT_SYNC_ERROR);
   return reply;
 }
 

@@ -5,6 +5,7 @@
  * a reply it cannot take throws how the run stops (ends.ts); it never sends a request of its
  * walk again on its own.
  */
+import { parseJson } from '../platform/json.js';
 import { closeDB, openDB } from '../store/schema.js';
 import { envelopeHeaders, replyHeaders, sendRequest, serverUrl, type Reply } from '../store/serverRequest.js';
 import {
@@ -17,6 +18,7 @@ import {
   getTrunLogId,
   getlog,
 } from '../store/vqConstant.js';
+import { isAbsent } from '../store/stored.js';
 import { clone, readDeleteList } from '../store/vqFun.js';
 import { TEXT_SYNC_ERROR, failed, setFlag, walkFailure } from './ends.js';
 import { replyToPage, type SyncPage } from './page.js';
@@ -41,14 +43,6 @@ function word(header: (name: string) => string | undefined, name: string): strin
   return value;
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -67,6 +61,26 @@ async function walkRequest(page: SyncPage, run: number, id: number, send: () => 
 
 // ---- Delete-log walk -----------------------------------------------------------------------
 
+/** One delete-log request from the run's cursor: the envelope, then the walk's own headers. */
+function sendDeleteLog(
+  page: SyncPage,
+  id: number,
+  headers: Record<string, string>,
+  fields: Array<[string, string]>,
+): void {
+  sendRequest(
+    page.services.http,
+    {
+      id,
+      method: 'POST',
+      url: serverUrl(page.services.settings, deletelog, page.lastSyncTime),
+      headers: { ...envelopeHeaders(page.services.storage, undefined), ...headers },
+      fields,
+    },
+    replyToPage(page),
+  );
+}
+
 /**
  * The delete-log walk of a later run. It ends on "SEND", after the request that carries
  * `lastDeleteAction`, or at a next kind it does not know; a reply without NextAction goes on
@@ -75,24 +89,10 @@ async function walkRequest(page: SyncPage, run: number, id: number, send: () => 
 export async function deleteWalk(page: SyncPage, run: number): Promise<void> {
   page.pull.walkRequests = 0;
   let send = (): void =>
-    sendRequest(
-      page.services.http,
-      {
-        id: getTrunId,
-        method: 'POST',
-        url: serverUrl(page.services.settings, deletelog, page.lastSyncTime),
-        headers: {
-          ...envelopeHeaders(page.services.storage, undefined),
-          DataType: 'BATCHDATA',
-          Action: 'TRUNCATE',
-        },
-        fields: [
-          ['dataType', 'BATCHDATA'],
-          ['action', 'DELETE'],
-        ],
-      },
-      replyToPage(page),
-    );
+    sendDeleteLog(page, getTrunId, { DataType: 'BATCHDATA', Action: 'TRUNCATE' }, [
+      ['dataType', 'BATCHDATA'],
+      ['action', 'DELETE'],
+    ]);
   let id = getTrunId;
   let lastSent = false;
   for (;;) {
@@ -112,22 +112,8 @@ export async function deleteWalk(page: SyncPage, run: number): Promise<void> {
     // A next kind the client does not know ends the walk.
     if (nextDataType !== 'BATCHDATA') return;
     id = getTrunLogId;
-    send = () =>
-      sendRequest(
-        page.services.http,
-        {
-          id: getTrunLogId,
-          method: 'POST',
-          url: serverUrl(page.services.settings, deletelog, page.lastSyncTime),
-          headers: {
-            ...envelopeHeaders(page.services.storage, undefined),
-            DataType: nextDataType,
-            ...(nextAction === undefined ? {} : { Action: nextAction }),
-          },
-          fields: [['data', data]],
-        },
-        replyToPage(page),
-      );
+    const headers = { DataType: nextDataType, ...(nextAction === undefined ? {} : { Action: nextAction }) };
+    send = () => sendDeleteLog(page, getTrunLogId, headers, [['data', data]]);
   }
 }
 
@@ -168,7 +154,7 @@ export interface WalkStart {
 export async function checkCFG(page: SyncPage, run: number): Promise<WalkStart> {
   for (let retries = 0; ; retries++) {
     setFlag(page, true);
-    if (page.lastSyncTime === '' || page.lastSyncTime === 'undefined') page.lastSyncTime = '0';
+    if (isAbsent(page.lastSyncTime)) page.lastSyncTime = '0';
     const r = await awaitReply(page, run, checkcfgHttpId, () =>
       sendRequest(
         page.services.http,

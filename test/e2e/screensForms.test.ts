@@ -10,6 +10,7 @@ import {
   eventually,
   longPress,
   openEditMenu,
+  openNoteEdit,
   openSubjectTab,
   shot,
   signInAsDemo,
@@ -143,19 +144,11 @@ describe('at 400 px with the mouse', () => {
     const { page } = r;
     await page.locator('#listview > li .k-recent-title').first().click();
     await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
-    const edit = win(page, 'bijidetail').locator('#edit');
-    const editor = win(page, 'noteedit');
-    await eventually(async () => {
-      if ((await editor.count()) === 0 && (await edit.isEnabled())) await edit.click({ timeout: 1000 });
-      return editor.count();
-    }).toBe(1);
+    const editor = await openNoteEdit(page);
     await editor.locator('#back').click();
     await eventually(() => windowNames(page)).toEqual(['root', 'bijidetail']);
 
-    await eventually(async () => {
-      if ((await editor.count()) === 0 && (await edit.isEnabled())) await edit.click({ timeout: 1000 });
-      return editor.count();
-    }).toBe(1);
+    await openNoteEdit(page);
     await editor.locator('#title').fill('改过的标题');
     await editor.locator('#back').click();
     const question = dialog(page, '放弃未保存的内容？');

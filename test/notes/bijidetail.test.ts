@@ -14,6 +14,7 @@ import { startStandIn } from '../harness/standIn.js';
 import { closeRigsAfterEach, insertRow, signInDevice, startViewRig, type ViewRig } from './viewRig.js';
 import { longPress } from '../harness/app.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
+import { selectText } from '../harness/selection.js';
 
 let server: StandIn;
 let rig: ViewRig | undefined;
@@ -703,11 +704,7 @@ describe('the note viewer', () => {
     await openViewer(rig);
     const body = bodyOf(rig);
     const text = body.querySelector('p')!.firstChild!;
-    const range = document.createRange();
-    range.setStart(text, 2);
-    range.setEnd(text, 4);
-    document.getSelection()!.removeAllRanges();
-    document.getSelection()!.addRange(range);
+    selectText(text, 2, 4);
     await longPress(rig, body);
     const bar = rig.view.root('bijidetail', 'content').querySelector<HTMLElement>('#copybar')!;
     expect(bar.hidden).toBe(false);

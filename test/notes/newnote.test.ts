@@ -8,6 +8,7 @@ import { toolbarPosition } from '../../src/notes/bijiedit_content.js';
 import { spinnerShown } from '../../src/platform/ui/spinner.js';
 import { loadPicture, notesFixture, USER, type NotesFixture } from './fixture.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
+import { selectText } from '../harness/selection.js';
 
 let fx: NotesFixture;
 afterEach(async () => {
@@ -352,11 +353,7 @@ describe('text in the new-note pane', () => {
     const { root } = await openNewNote();
     const area = body(root);
     area.innerHTML = 'abcdef';
-    const range = document.createRange();
-    range.setStart(area.firstChild!, 1);
-    range.setEnd(area.firstChild!, 3);
-    document.getSelection()!.removeAllRanges();
-    document.getSelection()!.addRange(range);
+    selectText(area.firstChild!, 1, 3);
     area.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 300, clientY: 100 }));
     area.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     await fx.settle();
@@ -387,11 +384,7 @@ describe('text in the new-note pane', () => {
       const { root } = await openNewNote();
       const area = body(root);
       area.innerHTML = 'abcdef';
-      const range = document.createRange();
-      range.setStart(area.firstChild!, 1);
-      range.setEnd(area.firstChild!, 3);
-      document.getSelection()!.removeAllRanges();
-      document.getSelection()!.addRange(range);
+      selectText(area.firstChild!, 1, 3);
       const toolbar = root.querySelector<HTMLElement>('#toolbar')!;
       const hold = fx.view.hold(area, kind);
       await fx.dev.advance(LONG_PRESS_MS);
@@ -410,13 +403,7 @@ describe('text in the new-note pane', () => {
     const { root } = await openNewNote();
     const area = body(root);
     area.innerHTML = '<b>abc</b>def';
-    const select = (from: number, to: number) => {
-      const range = document.createRange();
-      range.setStart(area.lastChild!, from);
-      range.setEnd(area.lastChild!, to);
-      document.getSelection()!.removeAllRanges();
-      document.getSelection()!.addRange(range);
-    };
+    const select = (from: number, to: number) => selectText(area.lastChild!, from, to);
     select(0, 2);
     root.querySelector<HTMLElement>('#copy')!.click();
     await fx.settle();

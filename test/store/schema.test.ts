@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenServices } from '../../src/platform/index.js';
-import type { SqlRow } from '../../src/platform/database.js';
+import type { SqlRow, SqlValue } from '../../src/platform/database.js';
 import { deleteDataCallBack, selectDataCallBack, type DbScreen } from '../../src/store/dbmgr.js';
 import {
   SELECT_DEFAULT_SUBJECT,
@@ -10,6 +10,7 @@ import {
 } from '../../src/store/schema.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
+import { screenExecute, screenQuery } from '../harness/screenDb.js';
 
 // The declared layout, column by column: name, type, then PK / NN / "=default".
 const LAYOUT: Record<string, string> = {
@@ -69,22 +70,10 @@ beforeEach(async () => {
 afterEach(() => dev.close());
 
 /** Runs a query on the real database through the screen's service and waits for its rows. */
-async function query(sql: string, params: (string | number | null)[] = []): Promise<SqlRow[]> {
-  let rows: SqlRow[] | undefined;
-  services.db.onSelect = (_op, _type, text) => (rows = JSON.parse(text) as SqlRow[]);
-  services.db.select(dbName, 1, sql, params);
-  await dev.settle();
-  if (!rows) throw new Error('no answer');
-  return rows;
-}
-
-async function run(sql: string, params: (string | number | null)[] = []): Promise<number> {
-  let result: number | undefined;
-  services.db.onExecute = (_op, _type, value) => (result = value);
-  services.db.execute(dbName, 1, sql, params);
-  await dev.settle();
-  return result!;
-}
+const query = (sql: string, params: SqlValue[] = []): Promise<SqlRow[]> =>
+  screenQuery(dev, services, sql, params);
+const run = (sql: string, params: SqlValue[] = []): Promise<number> =>
+  screenExecute(dev, services, sql, params);
 
 function layoutOf(info: SqlRow[]): string {
   return info

@@ -118,25 +118,14 @@ describe('the request envelope', () => {
     expect(replyHeader(replies[0].meta, 'Action')).toBeUndefined();
   });
 
-  it('leaves out the session headers of a session stored as null', async () => {
-    services.storage.setItem('tokenId', null);
-    services.storage.setItem('clientId', 'null');
+  it.each([
+    ['of a session stored as null', null, 'null', 38],
+    ['whose stored text is "undefined" or empty', 'undefined', '', 37],
+  ])('leaves out the session headers %s', async (_case, token, client, id) => {
+    services.storage.setItem('tokenId', token);
+    services.storage.setItem('clientId', client);
     sendRequest(services.http, {
-      id: 38,
-      method: 'POST',
-      url: serverUrl(services.settings, addsub),
-      headers: envelopeHeaders(services.storage, 'ADD', 'NOTE'),
-    });
-    await dev.settle();
-    expect(received).toHaveLength(1);
-    expect(envelopeOf(received[0])).toEqual({ action: 'ADD', datatype: 'NOTE' });
-  });
-
-  it('leaves out the headers whose stored text is "undefined" or empty', async () => {
-    services.storage.setItem('tokenId', 'undefined');
-    services.storage.setItem('clientId', '');
-    sendRequest(services.http, {
-      id: 37,
+      id,
       method: 'POST',
       url: serverUrl(services.settings, addsub),
       headers: envelopeHeaders(services.storage, 'ADD', 'NOTE'),

@@ -4,7 +4,6 @@ import type { ScreenServices } from '../../src/platform/index.js';
 import {
   checkToken,
   clientIdFromReply,
-  encryptCredential,
   envelopeHeaders,
   getClientId,
   replyById,
@@ -14,9 +13,9 @@ import {
   tokenOutcome,
   type Reply,
 } from '../../src/store/serverRequest.js';
-import { checkcfg, clientIdKey, login, tokenIdKey, userNameKey } from '../../src/store/vqConstant.js';
+import { checkcfg, clientIdKey, tokenIdKey, userNameKey } from '../../src/store/vqConstant.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
-import { startStandIn } from '../harness/standIn.js';
+import { postDemoSignIn, startStandIn, tokenCookie } from '../harness/standIn.js';
 
 let server: StandIn;
 let dev: TestDevice;
@@ -42,29 +41,9 @@ async function exchange(send: (onReply: ReturnType<typeof replyById>) => void, i
 }
 
 it('signs in, passes the token check, registers the client and is accepted under the envelope', async () => {
-  const encrypt = (text: string) => encryptCredential(services.cipher, services.settings, text);
-  const signIn = await exchange(
-    (onReply) =>
-      sendRequest(
-        services.http,
-        {
-          id: 2,
-          method: 'POST',
-          url: serverUrl(services.settings, login),
-          fields: [
-            ['userName', encrypt(server.demo.user)],
-            ['password', encrypt(server.demo.password)],
-          ],
-        },
-        onReply,
-      ),
-    2,
-  );
+  const signIn = await exchange((onReply) => postDemoSignIn(services, server, onReply), 2);
   expect(signIn.status).toBe(200);
-  const cookies = await new Promise<string>((resolve) =>
-    services.http.getCookies(server.url + login, resolve),
-  );
-  const token = /zqn_token=([^;]+)/.exec((JSON.parse(cookies) as { cookie: string }).cookie)?.[1];
+  const token = await tokenCookie(services, server);
   expect(token).toBeTruthy();
   services.storage.setItem(tokenIdKey, token);
   services.storage.setItem(userNameKey, server.demo.user);

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import { overBridge } from '../harness/bridge.js';
-import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
+import { addLongNotes, signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
 
 /** The longest note text the stand-in takes, and enough such notes for 40 MB. */
 const NOTE_LETTERS = 1_000_000;
@@ -19,17 +19,7 @@ let added: string[] = [];
 
 beforeAll(async () => {
   server = await startStandIn();
-  const { userId } = server.demo;
-  const text = '笔记正文'.repeat(NOTE_LETTERS / 4);
-  for (let i = 0; i < NOTES; i++)
-    added.push(
-      await server.changes.addNote(userId, {
-        subjectId: `${userId}_S`,
-        title: `长笔记 ${i}`,
-        html: '<p>长笔记</p>',
-        plaintext: text,
-      }),
-    );
+  added = await addLongNotes(server, NOTES, '笔记正文'.repeat(NOTE_LETTERS / 4));
 });
 afterAll(async () => {
   await s?.close();

@@ -8,23 +8,21 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { startDeviceHost, type DeviceHost } from '../../src/app/host/server.js';
-import { connectBridge, type BridgeClient, type BridgeSocket } from '../../src/platform/bridge/client.js';
-import { BRIDGE_MAX_MESSAGE, BRIDGE_PATH } from '../../src/platform/bridge/protocol.js';
+import type { BridgeClient } from '../../src/platform/bridge/client.js';
+import { BRIDGE_MAX_MESSAGE } from '../../src/platform/bridge/protocol.js';
 import { createDeviceProxy } from '../../src/platform/bridge/proxy.js';
 import type { Device } from '../../src/platform/device.js';
 import { createNodeDevice, type NodeDevice } from '../../src/platform/node/index.js';
-import {
-  createPageDevice,
-  createScreenServices,
-  realTimerSource,
-  type PageDevice,
-} from '../../src/platform/screen/index.js';
+import { createScreenServices, type PageDevice } from '../../src/platform/screen/index.js';
 import { insertUpdateDeleteTable, type Statement } from '../../src/sync/records.js';
 import { applyStatements } from '../../src/sync/transaction.js';
 import { dbName } from '../../src/store/vqConstant.js';
-import { TEST_SETTINGS } from '../harness/device.js';
+import {
+  connectToHost,
+  startHostedDevice,
+  throwingPageDevice,
+  type HostedDevice,
+} from '../harness/deviceHost.js';
 import { createAppTables } from '../harness/tables.js';
 
 const SECRET = 'large-walk-secret-0123456789abcdefghij';
@@ -62,13 +60,7 @@ interface Rig {
 const rigs: Record<'in-process' | 'over the bridge', Rig> = {} as never;
 const ends: Array<() => Promise<void>> = [];
 
-async function pageOn(device: Device): Promise<PageDevice> {
-  return createPageDevice(device, TEST_SETTINGS, realTimerSource(), {
-    onError: (error) => {
-      throw error;
-    },
-  });
-}
+const pageOn = (device: Device): Promise<PageDevice> => throwingPageDevice(device);
 
 async function tempDevice(): Promise<NodeDevice> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'kestro-large-walk-'));
@@ -81,19 +73,8 @@ async function tempDevice(): Promise<NodeDevice> {
   return device;
 }
 
-let host: DeviceHost;
+let hosted: HostedDevice | undefined;
 let client: BridgeClient;
-
-function connectToHost(): Promise<BridgeClient> {
-  return connectBridge(
-    '',
-    SECRET,
-    () =>
-      new WebSocket(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, {
-        headers: { Origin: host.origin },
-      }) as unknown as BridgeSocket,
-  );
-}
 
 beforeAll(async () => {
   const local = await tempDevice();
@@ -101,21 +82,14 @@ beforeAll(async () => {
   const remote = await tempDevice();
   const hostDir = await mkdtemp(path.join(tmpdir(), 'kestro-large-walk-host-'));
   ends.push(() => rm(hostDir, { recursive: true, force: true }));
-  host = await startDeviceHost({
-    port: 0,
-    dataDir: hostDir,
-    settings: TEST_SETTINGS,
-    device: remote,
-    secret: SECRET,
-    bundle: { js: '', css: null },
-  });
-  client = await connectToHost();
+  hosted = await startHostedDevice({ device: remote, dataDir: hostDir, secret: SECRET });
+  client = hosted.client;
   rigs['over the bridge'] = { device: remote, page: await pageOn(createDeviceProxy(client)) };
 });
 
 afterAll(async () => {
   client?.close();
-  await host?.close();
+  await hosted?.host.close();
   for (const end of ends) await end();
 });
 
@@ -178,7 +152,7 @@ it('drops what a page staged when the page goes before its commit', async () => 
   await db.stagePiece('left-behind', 0, walk.slice(0, 1));
   client.close();
   await client.ended;
-  client = await connectToHost();
+  client = await connectToHost(hosted!.host, SECRET);
   const next = createDeviceProxy(client).database;
   // The name is free again once the host has dropped the stage.
   await vi.waitFor(() => next.beginStage(dbName, 'left-behind'));

@@ -1,30 +1,26 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import { rotationOf } from '../../src/platform/ui/rotate.js';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { beginSync } from '../../src/sync/push.js';
 import { escapePlainText } from '../../src/sync/records.js';
-import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
+import { devicesPerTest, signInDemo, type PullShell } from './pullShell.js';
 
 vi.mock('../../src/sync/push.js', () => ({ beginSync: vi.fn() }));
 const pushes = vi.mocked(beginSync);
 
+const devices = devicesPerTest();
 let server: StandIn;
 let s: PullShell | undefined;
 
 beforeEach(async () => {
-  server = await startStandIn();
+  server = await devices.standIn();
   pushes.mockClear();
-});
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-  await server.close();
 });
 
 const signedIn = async (): Promise<PullShell> => {
-  s = await startPullShell(server);
+  s = await devices.shell(server);
   await signInDemo(s);
   await s.advance(1000);
   return s;

@@ -3,7 +3,7 @@
  * window, so the home tab's runs talk to the stand-in over real HTTP and write real SQLite.
  */
 import { afterEach } from 'vitest';
-import type { StandIn } from '../../server/app.js';
+import type { StandIn, StartOptions } from '../../server/app.js';
 import type { SqlRow } from '../../src/platform/database.js';
 import type { Mainpage } from '../../src/shell/mainpage.js';
 import { TABLES } from '../../src/store/schema.js';
@@ -87,7 +87,9 @@ export async function signInDemo(
  * For the tests of a file: a stand-in and a shell signed in to it as the demo user, its first run
  * done. Both are closed after each test that asked for them.
  */
-export function signedInDemoPerTest(): () => Promise<{ server: StandIn; s: PullShell }> {
+export function signedInDemoPerTest(
+  opts: Parameters<typeof startPullShell>[1] = {},
+): () => Promise<{ server: StandIn; s: PullShell }> {
   let server: StandIn | undefined;
   let shell: PullShell | undefined;
   afterEach(async () => {
@@ -98,7 +100,7 @@ export function signedInDemoPerTest(): () => Promise<{ server: StandIn; s: PullS
   });
   return async () => {
     server = await startStandIn();
-    shell = await startPullShell(server);
+    shell = await startPullShell(server, opts);
     await signInDemo(shell);
     await shell.advance(1000);
     return { server, s: shell };
@@ -114,4 +116,71 @@ export async function tableSnapshot(s: PullShell): Promise<Record<string, SqlRow
     out[table] = rows.map((row) => (table === 'User' ? { ...row, LastSynTime: null } : row));
   }
   return out;
+}
+
+/**
+ * Gives the demo user `count` notes in its own subject, each holding `text` as its plain text;
+ * the notes' ids in the order they were added.
+ */
+export async function addLongNotes(server: StandIn, count: number, text: string): Promise<string[]> {
+  const { userId } = server.demo;
+  const added: string[] = [];
+  for (let i = 0; i < count; i++)
+    added.push(
+      await server.changes.addNote(userId, {
+        subjectId: `${userId}_S`,
+        title: `长笔记 ${i}`,
+        html: '<p>长笔记</p>',
+        plaintext: text,
+      }),
+    );
+  return added;
+}
+
+/** What `devicesPerTest` hands a test: its stand-in and signed-in shells, closed after it. */
+export interface TestDevices {
+  /** Starts the test's stand-in. */
+  standIn(options?: Partial<StartOptions>): Promise<StandIn>;
+  /** The test's stand-in, once started. */
+  server(): StandIn | undefined;
+  /** A shell on `server`, not signed in yet. */
+  shell(server: StandIn): Promise<PullShell>;
+  /** A shell signed in to `server` as the demo user, its first run given `settleMs`. */
+  signedIn(server: StandIn, settleMs?: number): Promise<PullShell>;
+  /** Closes a shell before the test ends. */
+  close(s: PullShell): Promise<void>;
+}
+
+/** For the tests of a file: a stand-in and any number of shells per test, all closed after it. */
+export function devicesPerTest(): TestDevices {
+  let server: StandIn | undefined;
+  const shells: PullShell[] = [];
+  afterEach(async () => {
+    for (const s of shells.splice(0)) await s.close();
+    await server?.close();
+    server = undefined;
+  });
+  const shell = async (srv: StandIn): Promise<PullShell> => {
+    const s = await startPullShell(srv);
+    shells.push(s);
+    return s;
+  };
+  return {
+    async standIn(options = {}) {
+      server = await startStandIn(options);
+      return server;
+    },
+    server: () => server,
+    shell,
+    async signedIn(srv, settleMs = 1000) {
+      const s = await shell(srv);
+      await signInDemo(s);
+      await s.advance(settleMs);
+      return s;
+    },
+    async close(s) {
+      await s.close();
+      shells.splice(shells.indexOf(s), 1);
+    },
+  };
 }

@@ -6,20 +6,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import type { StandIn } from '../../server/app.js';
-import { startDeviceHost, type DeviceHost } from '../../src/app/host/server.js';
-import { connectBridge, type BridgeClient, type BridgeSocket } from '../../src/platform/bridge/client.js';
-import { BRIDGE_PATH } from '../../src/platform/bridge/protocol.js';
 import { createDeviceProxy } from '../../src/platform/bridge/proxy.js';
 import { createNodeDevice, type NodeDevice } from '../../src/platform/node/index.js';
-import { createPageDevice, createScreenServices, realTimerSource } from '../../src/platform/screen/index.js';
+import { createScreenServices } from '../../src/platform/screen/index.js';
 import type { PageDevice } from '../../src/platform/screen/index.js';
 import { beginSync, type PushPage } from '../../src/sync/push.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { signIn, start, type Signed } from '../server/helpers.js';
 import { createSeeds } from './pushHarness.js';
 import { TEST_SETTINGS } from '../harness/device.js';
+import { startHostedDevice, throwingPageDevice, type HostedDevice } from '../harness/deviceHost.js';
 import { createAppTables } from '../harness/tables.js';
 
 const SECRET = 'push-bridge-secret-0123456789abcdefghij';
@@ -27,8 +24,7 @@ let server: StandIn;
 let demo: Signed;
 let dataDir: string;
 let device: NodeDevice;
-let host: DeviceHost;
-let client: BridgeClient;
+let hosted: HostedDevice | undefined;
 let pageDevice: PageDevice;
 
 beforeAll(async () => {
@@ -38,32 +34,12 @@ beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'kestro-push-bridge-'));
   device = createNodeDevice({ dataDir });
   const settings = { ...TEST_SETTINGS, serverHost: server.url };
-  host = await startDeviceHost({
-    port: 0,
-    dataDir,
-    settings,
-    device,
-    secret: SECRET,
-    bundle: { js: '', css: null },
-  });
-  client = await connectBridge(
-    '',
-    SECRET,
-    () =>
-      new WebSocket(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, {
-        headers: { Origin: host.origin },
-      }) as unknown as BridgeSocket,
-  );
-  pageDevice = await createPageDevice(createDeviceProxy(client), settings, realTimerSource(), {
-    onError: (error) => {
-      throw error;
-    },
-  });
+  hosted = await startHostedDevice({ device, dataDir, settings, secret: SECRET });
+  pageDevice = await throwingPageDevice(createDeviceProxy(hosted.client), settings);
 });
 
 afterAll(async () => {
-  client?.close();
-  await host?.close();
+  await hosted?.close();
   await server?.close();
   await rm(dataDir, { recursive: true, force: true });
 });

@@ -5,36 +5,23 @@
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import { createMediaScript } from '../../src/platform/screen/scriptedMedia.js';
 import { wgtRoot } from '../../src/platform/node/paths.js';
 import { escapePlainText } from '../../src/sync/records.js';
 import { tap } from '../shell/shell.js';
 import { pngOf } from '../notes/png.js';
-import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
+import { devicesPerTest, type PullShell } from './pullShell.js';
 
-let server: StandIn | undefined;
-const shells: PullShell[] = [];
-afterEach(async () => {
-  for (const s of shells.splice(0)) await s.close();
-  await server?.close();
-  server = undefined;
-});
-
-async function signedInDevice(stand: StandIn): Promise<PullShell> {
-  const s = await startPullShell(stand);
-  shells.push(s);
-  await signInDemo(s);
-  await s.advance(1000);
-  return s;
-}
+const devices = devicesPerTest();
+const signedInDevice = (stand: StandIn): Promise<PullShell> => devices.signedIn(stand);
 
 const noteFile = (s: PullShell, id: string, rel: string) =>
   path.join(wgtRoot(s.dev.dataDir), 'data', 'download', id, ...rel.split('/'));
 
 it('a note written on one device reaches the server and shows on a second device with its body and picture', async () => {
-  server = await startStandIn();
+  const server = await devices.standIn();
   const first = await signedInDevice(server);
   const script = createMediaScript();
   first.dev.page.media = script.source;

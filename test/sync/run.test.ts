@@ -1,29 +1,25 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import type { Fault } from '../../server/faults.js';
 import { TABLES } from '../../src/store/schema.js';
 import { beginSync } from '../../src/sync/push.js';
-import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
+import { devicesPerTest, signInDemo, type PullShell } from './pullShell.js';
 
 vi.mock('../../src/sync/push.js', () => ({ beginSync: vi.fn() }));
 const pushes = vi.mocked(beginSync);
 
+const devices = devicesPerTest();
 let server: StandIn;
 let s: PullShell | undefined;
 
 beforeEach(async () => {
-  server = await startStandIn();
-});
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-  await server.close();
+  server = await devices.standIn();
 });
 
 /** Signed in, the first run done; then requests, toasts, messages and pushes counted afresh. */
 async function afterFirstRun(): Promise<PullShell> {
-  s = await startPullShell(server);
+  s = await devices.shell(server);
   await signInDemo(s);
   await s.advance(1000);
   reset(s);
@@ -352,7 +348,7 @@ describe('how a run ends', () => {
 
   it('a user without notes: the empty text, and still the tabs told and the push decided', async () => {
     server.changes.addUser({ name: 'empty', password: 'empty-secret' });
-    s = await startPullShell(server);
+    s = await devices.shell(server);
     await signInDemo(s, 'empty', 'empty-secret');
     await s.advance(1000);
     expect(s.emptyShown()).toBe(true);
@@ -420,7 +416,7 @@ describe('the walks, as far as the stand-in does not show them', () => {
   );
 
   it("one walk's records go in all or none: a table that fails takes the whole walk back, the cursor stays", async () => {
-    s = await startPullShell(server);
+    s = await devices.shell(server);
     await signInDemo(s);
     // The sign-in is done and the first run with it; start again from nothing, with one table gone.
     const db = s.dev.device.database;

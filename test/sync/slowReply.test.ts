@@ -3,31 +3,21 @@
  * A walk's reply that trickles in, a byte at a time, never long enough apart for the idle limit:
  * the request's deadline ends it, so the run ends and the next trigger is heard.
  */
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { StandIn } from '../../server/app.js';
+import { afterEach, expect, it, vi } from 'vitest';
 import { beginSync } from '../../src/sync/push.js';
-import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
+import { signedInDemoPerTest } from './pullShell.js';
 
 vi.mock('../../src/sync/push.js', () => ({ beginSync: vi.fn() }));
 
-let server: StandIn;
-let s: PullShell | undefined;
+// Loopback answers in milliseconds; the drip would take minutes.
+const signedIn = signedInDemoPerTest({ httpLimits: { deadlineMs: 1000 } });
 
-beforeEach(async () => {
-  server = await startStandIn();
-});
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-  await server.close();
+afterEach(() => {
   vi.mocked(beginSync).mockClear();
 });
 
 it('ends a run held by a dripping change-log reply, and hears the next trigger', async () => {
-  // Loopback answers in milliseconds; the drip would take minutes.
-  s = await startPullShell(server, { httpLimits: { deadlineMs: 1000 } });
-  await signInDemo(s);
-  await s.advance(1000);
+  const { server, s } = await signedIn();
   const { userId } = server.demo;
   await server.changes.addNote(userId, { subjectId: `${userId}_S`, title: '新笔记' });
   const drip = server.faults.add({ path: '/service/v2/getlogs/', nth: 1, fault: { dripMs: 100 } });

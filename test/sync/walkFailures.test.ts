@@ -4,11 +4,11 @@
  * go on through the replies the stand-in does not send by itself: against a server that keeps
  * its place after a failure and one whose walk a failure ends.
  */
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { StandIn, StartOptions } from '../../server/app.js';
+import { describe, expect, it, vi } from 'vitest';
+import type { StandIn } from '../../server/app.js';
 import type { Fault } from '../../server/faults.js';
 import { beginSync } from '../../src/sync/push.js';
-import { signInDemo, startPullShell, startStandIn, tableSnapshot, type PullShell } from './pullShell.js';
+import { devicesPerTest, tableSnapshot, type PullShell } from './pullShell.js';
 
 vi.mock('../../src/sync/push.js', () => ({ beginSync: vi.fn() }));
 const pushes = vi.mocked(beginSync);
@@ -18,33 +18,14 @@ const CONFIG = '/service/v2/checkcfg';
 const LOGS = '/service/v2/getlogs/';
 const DELETES = '/service/v2/getdellogs/';
 
-let server: StandIn | undefined;
-const shells: PullShell[] = [];
-afterEach(async () => {
-  for (const s of shells.splice(0)) await s.close();
-  await server?.close();
-  server = undefined;
-});
-
-async function standIn(options: Partial<StartOptions> = {}): Promise<StandIn> {
-  server = await startStandIn(options);
-  return server;
-}
-
-async function signedIn(srv: StandIn, settleMs = 1000): Promise<PullShell> {
-  const s = await startPullShell(srv);
-  shells.push(s);
-  await signInDemo(s);
-  await s.advance(settleMs);
-  return s;
-}
+const devices = devicesPerTest();
+const { standIn, signedIn } = devices;
 
 /** The tables a device holds after a clean first run against the server as it is now. */
 async function cleanTables(srv: StandIn): Promise<Awaited<ReturnType<typeof tableSnapshot>>> {
   const fresh = await signedIn(srv);
   const snapshot = await tableSnapshot(fresh);
-  await fresh.close();
-  shells.splice(shells.indexOf(fresh), 1);
+  await devices.close(fresh);
   return snapshot;
 }
 
@@ -60,14 +41,17 @@ function without(snapshot: Awaited<ReturnType<typeof tableSnapshot>>, ids: strin
 
 /** Counts from here on: requests, toasts, messages, pushes. */
 function since(s: PullShell) {
-  server!.requests.clear();
+  devices.server()!.requests.clear();
   s.heard.length = 0;
   pushes.mockClear();
   const toasts = s.toasts().length;
   return {
     toasts: () => s.toasts().slice(toasts),
     sent: (prefix = '/service/v2/') =>
-      server!.requests.all(prefix).map((r) => r.path.replace(/\/\d+$/, '/N')),
+      devices
+        .server()!
+        .requests.all(prefix)
+        .map((r) => r.path.replace(/\/\d+$/, '/N')),
   };
 }
 

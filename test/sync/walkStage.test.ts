@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
 import { TEXT_OFFLINE } from '../../src/store/texts.js';
-import { signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
+import { addLongNotes, signInDemo, startPullShell, startStandIn, type PullShell } from './pullShell.js';
 
 /** Letters of a note text whose escaped form fills more than a piece of the stage on its own. */
 const LETTERS = 400_000;
@@ -19,18 +19,7 @@ let added: string[];
 
 beforeEach(async () => {
   server = await startStandIn();
-  const { userId } = server.demo;
-  const text = '长文'.repeat(LETTERS / 2);
-  added = [];
-  for (let i = 0; i < NOTES; i++)
-    added.push(
-      await server.changes.addNote(userId, {
-        subjectId: `${userId}_S`,
-        title: `长笔记 ${i}`,
-        html: '<p>长笔记</p>',
-        plaintext: text,
-      }),
-    );
+  added = await addLongNotes(server, NOTES, '长文'.repeat(LETTERS / 2));
 });
 afterEach(async () => {
   await s?.close();

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
-import { encryptCredential, replyById, sendRequest, serverUrl } from '../../src/store/serverRequest.js';
-import { dbName, login } from '../../src/store/vqConstant.js';
-import { startStandIn } from '../harness/standIn.js';
+import { replyById } from '../../src/store/serverRequest.js';
+import { dbName } from '../../src/store/vqConstant.js';
+import { postDemoSignIn, startStandIn, tokenCookie } from '../harness/standIn.js';
 import { rowTexts, startSubjects, tapOn, type SubjectShell } from '../subjects/fixture.js';
 import { TABLES } from '../../src/store/schema.js';
 
@@ -23,27 +23,12 @@ afterEach(async () => {
 /** Signs the demo user in over HTTP, as the sign-in window would, and keeps what it stores. */
 async function signedIn(s: SubjectShell): Promise<void> {
   const services = s.dev.screen('signin');
-  const encrypt = (text: string) => encryptCredential(services.cipher, services.settings, text);
   let done = false;
-  sendRequest(
-    services.http,
-    {
-      id: 2,
-      method: 'POST',
-      url: serverUrl(services.settings, login),
-      fields: [
-        ['userName', encrypt(server.demo.user)],
-        ['password', encrypt(server.demo.password)],
-      ],
-    },
-    replyById(services.http, { 2: () => (done = true) }),
-  );
+  postDemoSignIn(services, server, replyById(services.http, { 2: () => (done = true) }));
   await s.settle();
   expect(done).toBe(true);
-  const cookies = await new Promise<string>((resolve) =>
-    services.http.getCookies(server.url + login, resolve),
-  );
-  const token = /zqn_token=([^;]+)/.exec((JSON.parse(cookies) as { cookie: string }).cookie)![1];
+  const token = await tokenCookie(services, server);
+  expect(token).toBeDefined();
   const storage = s.dev.page.storage;
   storage.setItem('tokenId', token);
   storage.setItem('userID', server.demo.userId);

@@ -6,6 +6,7 @@ import { defaultSubjectParams, registDb, SELECT_DEFAULT_SUBJECT, TABLES } from '
 import { dbName } from '../../src/store/vqConstant.js';
 import { OLDER_CREATIONS, registOlderDb } from '../../src/variants/olderSchema.js';
 import { createTestDevice, type TestDevice } from '../harness/device.js';
+import { screenExecute, screenQuery } from '../harness/screenDb.js';
 
 let dev: TestDevice;
 let services: ScreenServices;
@@ -15,21 +16,10 @@ beforeEach(async () => {
 });
 afterEach(() => dev.close());
 
-async function query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-  let rows: SqlRow[] | undefined;
-  services.db.onSelect = (_op, _type, text) => (rows = JSON.parse(text) as SqlRow[]);
-  services.db.select(dbName, 1, sql, params);
-  await dev.settle();
-  return rows!;
-}
-
-async function run(sql: string, params: SqlValue[] = []): Promise<number> {
-  let result: number | undefined;
-  services.db.onExecute = (_op, _type, value) => (result = value);
-  services.db.execute(dbName, 1, sql, params);
-  await dev.settle();
-  return result!;
-}
+const query = (sql: string, params: SqlValue[] = []): Promise<SqlRow[]> =>
+  screenQuery(dev, services, sql, params);
+const run = (sql: string, params: SqlValue[] = []): Promise<number> =>
+  screenExecute(dev, services, sql, params);
 
 const layout = async (table: string): Promise<string> =>
   (await query(`PRAGMA table_info(${table})`))
