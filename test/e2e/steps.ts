@@ -208,7 +208,6 @@ export function toastTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => window.kestro?.container?.inspect().toasts.map((t) => t.text) ?? []);
 }
 
-/** The titles of the home list's rows, top to bottom. */
 /**
  * Presses the viewer's "编辑" until the edit window is open. A reload of the viewer (an
  * "aftersync" after a run) disables the button for a moment, and a press that lands then is
@@ -224,6 +223,7 @@ export async function openNoteEdit(page: Page): Promise<Locator> {
   return editor;
 }
 
+/** The titles of the home list's rows, top to bottom. */
 export const homeTitles = (page: Page) => page.locator('#listview > li .k-recent-title').allTextContents();
 
 /** Fills the sign-in form and sends it. */
