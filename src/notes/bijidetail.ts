@@ -36,7 +36,7 @@ import { valueOr } from '../platform/screen/callResult.js';
 import { databaseCalls } from '../platform/screen/databaseCalls.js';
 import { connectionState, zipCalls } from '../platform/screen/deviceCalls.js';
 import { fileCalls } from '../platform/screen/fileCalls.js';
-import { NOTE_EDIT_KEY } from './bijiedit_content.js';
+import { NOTE_EDIT_KEY } from './editorKeys.js';
 import { showBarBeside, watchLongPress } from './copyBar.js';
 import {
   fileNameOf,
