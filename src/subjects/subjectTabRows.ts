@@ -1,0 +1,79 @@
+/**
+ * The subject rows of the personal and the team subject tab (pages "GerenZhuanti_content",
+ * "TuanduiZhuanti_content"): the title line with its glyph and count, the second line with
+ * count, role, owner and date as the tab's form says, and the arrow of the structure menu. The
+ * subject a row stands for is kept with the row element.
+ */
+import type { ScreenUi } from '../platform/ui/types.js';
+import { editIcon, TEXT_COUNT } from './common.js';
+import { ARROW_CLOSED } from './structMenu.js';
+import type { SubjectTabConfig, TabForm, TabItem } from './subjectTab.js';
+
+/** Builds the row of a subject, and keeps the subject with it in `items`. */
+export function subjectRows(
+  doc: Document,
+  ui: ScreenUi,
+  config: SubjectTabConfig,
+  form: TabForm,
+  items: WeakMap<Element, TabItem>,
+): (item: TabItem) => HTMLElement {
+  return (item) => {
+    const values = {
+      UUID: item.UUID,
+      title: item.Dtitle,
+      desc: item.Ddesc,
+      ...(item.role === undefined ? {} : { role: item.role }),
+    };
+    const row = ui.listRow({ title: '', values });
+    row.dataset.rowId = item.UUID;
+    const titleLine = row.querySelector<HTMLElement>('.k-row-title')!;
+    titleLine.classList.add('k-subject-line');
+    const glyph = doc.createElement('span');
+    glyph.className = 'k-subject-glyph';
+    const title = doc.createElement('span');
+    title.className = 'k-subject-title';
+    title.textContent = item.Dtitle;
+    titleLine.append(glyph, title);
+    if (!form.countLine) {
+      const badge = doc.createElement('span');
+      badge.className = 'k-subject-badge';
+      badge.textContent = String(item.count);
+      titleLine.append(badge);
+    }
+    if (form.editIcon && !('refuse' in config.editOffer(item))) {
+      titleLine.append(editIcon(doc));
+    }
+    const second = doc.createElement('div');
+    second.className = 'k-row-subtitle k-subject-second';
+    if (form.countLine) {
+      const count = doc.createElement('span');
+      count.className = 'k-subject-count';
+      count.textContent = `${TEXT_COUNT}${item.count}`;
+      second.appendChild(count);
+    }
+    if (form.roleBox && item.role !== undefined) {
+      const role = doc.createElement('span');
+      role.className = 'k-subject-role';
+      role.textContent = `身份：${item.role}`;
+      second.appendChild(role);
+    }
+    if (item.owner !== undefined) {
+      const owner = doc.createElement('span');
+      owner.className = 'k-subject-owner';
+      owner.textContent = item.owner;
+      second.appendChild(owner);
+    }
+    const date = doc.createElement('span');
+    date.className = 'k-subject-date';
+    date.textContent = item.date;
+    second.appendChild(date);
+    titleLine.after(second);
+    const arrow = doc.createElement('span');
+    arrow.className = ARROW_CLOSED;
+    arrow.setAttribute('role', 'button');
+    arrow.setAttribute('aria-label', '结构');
+    row.appendChild(arrow);
+    items.set(row, item);
+    return row;
+  };
+}
