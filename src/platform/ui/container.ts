@@ -7,16 +7,16 @@
  * Its parts: windows and panes in windows.ts, pop-overs in popovers.ts and their swipe in
  * popoverSwipe.ts, dialogs in dialogs.ts, toasts in toasts.ts, the long tap in listLongTap.ts,
  * the back key in backKey.ts, inspection in inspect.ts, the records in screenRecords.ts. Here:
- * loading and disposing a screen, and each screen's view of the container.
+ * loading and disposing a screen, and each screen's view of the container (its element calls
+ * in screenElements.ts).
  */
 import { callByName } from '../byName.js';
 import { rotate as rotateOn } from './rotate.js';
-import { createListRow } from './rows.js';
 import { hideSpinner, showSpinner } from './spinner.js';
 import { applyContainerCss } from './styles.js';
-import { createTabBar } from './tabbar.js';
 import type { Container, ContainerOptions, ContainerSnapshot, ScreenKind, ScreenUi, Size } from './types.js';
 import { pressBack } from './backKey.js';
+import { elementCalls } from './screenElements.js';
 import { createDialogs } from './dialogs.js';
 import { inspectContainer } from './inspect.js';
 import { regLongTap } from './listLongTap.js';
@@ -131,39 +131,47 @@ export function createContainer(opts: ContainerOptions): Container {
   // ---- the screen's view of the container ----
 
   function makeUi(rec: ScreenRec): ScreenUiImpl {
-    const ownWindow = (): WindowRec => rec.win;
-    const alive = (): boolean => !rec.disposed;
-    // Elements of the screen's own root go with it; only outside targets need removing.
-    const listen = (
-      t: EventTarget,
-      type: string,
-      fn: (e: Event) => void,
-      o?: AddEventListenerOptions,
-    ): void => {
-      const own = typeof (t as Node).nodeType === 'number' && rec.root.contains(t as Node);
-      if (own) t.addEventListener(type, (e) => alive() && fn(e), o);
-      else listenOn(rec.cleanups, t, type, fn, o);
-    };
-    const listenOwn = (t: EventTarget, type: string, fn: (e: Event) => void): void =>
-      t.addEventListener(type, (e) => alive() && fn(e));
     const ui: ScreenUiImpl = {
       document: doc,
       root: rec.root,
       windowName: rec.win.name,
       name: rec.name,
-      byId(id) {
-        for (const el of rec.root.querySelectorAll<HTMLElement>('[id]')) if (el.id === id) return el;
-        return null;
+      ...elementCalls(doc, rec),
+      ...windowCalls(rec),
+      ...popoverCalls(rec),
+      ...noticeCalls(rec),
+      regLongTap(listId, handler) {
+        regLongTap(doc, timers, rec, listId, handler);
       },
-      windowSize() {
-        const r = rec.win.element.getBoundingClientRect();
-        if (r.width || r.height) return { width: r.width, height: r.height };
-        return { width: view?.innerWidth ?? 0, height: view?.innerHeight ?? 0 };
+      onBackKey: null,
+      onMenuBack: null,
+      onResize: null,
+      onOrientationChange: null,
+      rotate(el, fromDeg, toDeg, ms, onEnd) {
+        // The screen's timers end with it, and so does every turn on them.
+        return rotateOn(rec.services.timers, el, fromDeg, toDeg, ms, onEnd);
       },
-      measure(el) {
-        const r = el.getBoundingClientRect();
-        return { width: r.width, height: r.height };
-      },
+    };
+    return ui;
+  }
+
+  /** A screen's calls on windows and panes, its own window's or another's. */
+  function windowCalls(
+    rec: ScreenRec,
+  ): Pick<
+    ScreenUi,
+    | 'openWindow'
+    | 'closeWindow'
+    | 'openPane'
+    | 'openWebPane'
+    | 'setPaneRect'
+    | 'closePane'
+    | 'evalInPane'
+    | 'evalInWindow'
+  > {
+    const ownWindow = (): WindowRec => rec.win;
+    const alive = (): boolean => !rec.disposed;
+    return {
       openWindow(o) {
         if (!alive()) return;
         if (o.replaceStack) for (const w of [...windows].reverse()) closeWindow(w);
@@ -203,6 +211,16 @@ export function createContainer(opts: ContainerOptions): Container {
           invoke(rec, win?.screen ?? undefined, method, args);
         });
       },
+    };
+  }
+
+  /** A screen's calls on the pop-overs of its window. */
+  function popoverCalls(
+    rec: ScreenRec,
+  ): Pick<ScreenUi, 'openPopover' | 'setPopoverIndex' | 'popoverIndex' | 'setPopoverRect' | 'closePopover'> {
+    const ownWindow = (): WindowRec => rec.win;
+    const alive = (): boolean => !rec.disposed;
+    return {
       openPopover(o) {
         if (!alive()) return;
         openPopover(doc, loader, ownWindow(), o);
@@ -222,6 +240,15 @@ export function createContainer(opts: ContainerOptions): Container {
       closePopover(name) {
         closePopover(loader, ownWindow(), name);
       },
+    };
+  }
+
+  /** A screen's toasts, dialogs and loading spinner, shown only while it is open. */
+  function noticeCalls(
+    rec: ScreenRec,
+  ): Pick<ScreenUi, 'toast' | 'alert' | 'confirm' | 'prompt' | 'showLoading' | 'hideLoading'> {
+    const alive = (): boolean => !rec.disposed;
+    return {
       toast(o) {
         if (alive()) showToast(o);
       },
@@ -240,38 +267,7 @@ export function createContainer(opts: ContainerOptions): Container {
       hideLoading() {
         hideSpinner(rec.root);
       },
-      tabBar(parent, o) {
-        return createTabBar(doc, parent, o, listenOwn);
-      },
-      listRow(o) {
-        const row = createListRow(doc, o);
-        if (o.onClick) {
-          const onClick = o.onClick;
-          listenOwn(row, 'click', () => onClick(row));
-        }
-        return row;
-      },
-      button(el, onPress) {
-        listenOwn(el, 'pointerdown', () => el.classList.add('k-pressed'));
-        for (const up of ['pointerup', 'pointercancel', 'pointerleave']) {
-          listenOwn(el, up, () => el.classList.remove('k-pressed'));
-        }
-        if (onPress) listenOwn(el, 'click', () => onPress());
-      },
-      regLongTap(listId, handler) {
-        regLongTap(doc, timers, rec, listId, handler);
-      },
-      onBackKey: null,
-      onMenuBack: null,
-      onResize: null,
-      onOrientationChange: null,
-      rotate(el, fromDeg, toDeg, ms, onEnd) {
-        // The screen's timers end with it, and so does every turn on them.
-        return rotateOn(rec.services.timers, el, fromDeg, toDeg, ms, onEnd);
-      },
-      listen,
     };
-    return ui;
   }
 
   /** A call by name from `caller`: a screen that is gone is left alone, a missing function is reported. */
