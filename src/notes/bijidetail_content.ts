@@ -32,7 +32,7 @@ import { connectionState } from '../platform/screen/deviceCalls.js';
 import { fileCalls } from '../platform/screen/fileCalls.js';
 import { screenName } from '../platform/byName.js';
 import { NOTE_EDIT_KEY } from './editorKeys.js';
-import { hiddenMarkers, inertLinks, notePaths, sanitizeBody } from './noteBody.js';
+import { notePaths, sanitizeBody } from './noteBody.js';
 import { applyViewCss } from './viewFrame.js';
 import { TEXT_NOTE_FILES_REFUSED } from './viewSteps.js';
 import {
@@ -43,7 +43,7 @@ import {
   ZOOM_STEP,
   type ViewerWindow,
 } from './bijidetail.js';
-import { removeWrappers, resolveMedia } from './viewerBody.js';
+import { makeShowable, removeWrappers, resolveMedia } from './viewerBody.js';
 import { createViewerCopyBar } from './viewerCopyBar.js';
 import { createPackageFetch } from './viewerPackage.js';
 
@@ -187,15 +187,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
     if (stale(mine)) return;
     resolved = found;
     handover = holder.innerHTML;
-    // Media are never shown; the edit window gets them, inert, with the hand-over. Links are
-    // shown so that none can take the app's own page away.
-    for (const marker of hiddenMarkers(holder)) marker.remove();
-    inertLinks(holder);
-    // A body's own ids and names are kept for the save only: shown, they could meet the screen's.
-    for (const element of Array.from(holder.querySelectorAll('[id], [name]'))) {
-      element.removeAttribute('id');
-      element.removeAttribute('name');
-    }
+    makeShowable(holder);
     // A reload that brings the body shown already leaves it, with the selection on it, alone.
     if (body.innerHTML !== holder.innerHTML) {
       body.replaceChildren(...Array.from(holder.childNodes, (node) => doc.importNode(node, true)));

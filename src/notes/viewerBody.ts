@@ -1,10 +1,19 @@
 /**
  * The body of the note viewer pane (page "bijidetail_content") as read from the note folder:
- * the document wrappers taken out, and its pictures and media resolved only inside the folder.
+ * the document wrappers taken out, its pictures and media resolved only inside the folder, and
+ * what is shown made harmless.
  */
 import type { FileCalls } from '../platform/screen/fileCalls.js';
 import { valueOr } from '../platform/screen/callResult.js';
-import { fileNameOf, frameMarkers, isSafeName, keepSrcAside, MEDIA_FOLDER } from './noteBody.js';
+import {
+  fileNameOf,
+  frameMarkers,
+  hiddenMarkers,
+  inertLinks,
+  isSafeName,
+  keepSrcAside,
+  MEDIA_FOLDER,
+} from './noteBody.js';
 
 const WRAPPERS = ['<html>', '</html>', '<body>', '</body>', '<head></head>'];
 
@@ -66,4 +75,17 @@ export async function resolveMedia(
     found.push(real);
   }
   return found;
+}
+
+/** The hand-over body made into the one shown: its media, links, ids and names made harmless. */
+export function makeShowable(holder: HTMLElement): void {
+  // Media are never shown; the edit window gets them, inert, with the hand-over. Links are
+  // shown so that none can take the app's own page away.
+  for (const marker of hiddenMarkers(holder)) marker.remove();
+  inertLinks(holder);
+  // A body's own ids and names are kept for the save only: shown, they could meet the screen's.
+  for (const element of Array.from(holder.querySelectorAll('[id], [name]'))) {
+    element.removeAttribute('id');
+    element.removeAttribute('name');
+  }
 }

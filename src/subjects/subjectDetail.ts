@@ -5,13 +5,12 @@
  * Each detail configures its keys, channels, queries and rights.
  *
  * Its parts: the window in subjectDetailWindow.ts, the level load in subjectDetailLevel.ts, the
- * rows in subjectDetailRows.ts, the menus in subjectDetailMenus.ts; the pane's local changes
- * stay here. What a row acts on travels with the row element, never read back out of its text.
+ * rows in subjectDetailRows.ts, the menus in subjectDetailMenus.ts, the changes a person makes
+ * in subjectDetailChanges.ts. What a row acts on travels with the row element, never read back out of its text.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { screenName } from '../platform/byName.js';
-import { updateDataCallBack, type DbContext } from '../store/dbmgr.js';
-import { closeDB, openDB } from '../store/schema.js';
+import { closeDB } from '../store/schema.js';
 import { userIdKey } from '../store/vqConstant.js';
 import {
   besideIcon,
@@ -20,17 +19,13 @@ import {
   cornerMenu,
   createMenu,
   CO_ROLE_KEY,
-  DB_OP,
-  dbName,
-  deleteAndQueue,
-  readPath,
   TEXT_COUNT,
   TEXT_NO_RIGHTS,
   type MenuEntry,
 } from './common.js';
 import { storedText } from '../store/stored.js';
-import { AlterDirServer } from '../store/immediateUpdate.js';
 import { applySubjectsCss } from './styles.js';
+import { detailChanges } from './subjectDetailChanges.js';
 import { levelLoad } from './subjectDetailLevel.js';
 import { registerDetailMenus } from './subjectDetailMenus.js';
 import { detailRows } from './subjectDetailRows.js';
@@ -140,10 +135,9 @@ export interface DetailPane extends PageInstance {
 
 export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): DetailPane {
   const { services, ui, root } = ctx;
-  const { storage, channels, timers, db, ids } = services;
+  const { storage, channels } = services;
   const doc = root.ownerDocument;
   applySubjectsCss(doc);
-  const dbCtx: DbContext = { services, ui };
 
   root.classList.add('k-subject-screen');
   const band = doc.createElement('div');
@@ -230,65 +224,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
       tapRule = registerDetailMenus(ctx, config, { pane, editMenu, newMenu, hideMenus, rights, subjectId });
     },
 
-    AlterDirLocal(entry, title) {
-      openDB(db);
-      pane.DBstatus = config.words.update;
-      db.onExecute = updateDataCallBack(dbCtx, pane);
-      // A directory the server never received stays one to add; any other becomes an update.
-      db.execute(
-        dbName,
-        DB_OP,
-        "UPDATE Dir SET Title = ?, Action = CASE WHEN HasUpload = 0 AND Action = 'ADD' THEN 'ADD' ELSE 'UPDATE' END, " +
-          'HasUpload = 0 WHERE UUID = ?',
-        [title, entry.UUID],
-      );
-    },
-
-    addNewDirlocal(name) {
-      const time = String(Math.trunc(timers.now()));
-      const id = ids.newId();
-      const path = readPath(storage, config.pathKey);
-      if (path === null) return;
-      openDB(db);
-      db.onExecute = (opId, kind, result) => pane.insertDataCallBack(opId, kind, result);
-      db.execute(
-        dbName,
-        DB_OP,
-        'INSERT INTO Dir (UUID, Host_UUID, SubjectUUID, Title, Img, Create_Time, hasSYN, EnableSYN, CreateUserUUID, ' +
-          'HasUpload, Action) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          id,
-          path.length === 1 ? '' : path[path.length - 1],
-          path[0],
-          name,
-          '',
-          time,
-          'false',
-          'false',
-          pane.userId,
-          0,
-          'ADD',
-        ],
-      );
-    },
-
-    DeleteDirlocal(entry) {
-      deleteAndQueue(services, ui, pane, config.words.deleteDir, 'Dir', entry.UUID, 'DIRECTORY');
-    },
-    DeleteNotelocal(entry) {
-      deleteAndQueue(services, ui, pane, config.words.deleteNote, 'Note', entry.UUID, 'NOTE');
-    },
-    AlterDirServer(info) {
-      AlterDirServer(
-        services,
-        { ...info, subjectId: readPath(storage, config.pathKey)?.[0] ?? subjectId() ?? '' },
-        config.renameRequestId,
-      );
-    },
-
-    DeleteSubLocal(subject) {
-      deleteAndQueue(services, ui, pane, config.words.deleteSubject, 'Subject', subject, 'SUBJECT');
-    },
+    ...detailChanges(ctx, config, () => pane),
 
     insertDataCallBack(opId, kind, result) {
       config.insertOutcome(pane, kind, result, opId);

@@ -21,7 +21,6 @@ import {
   createMenu,
   FIRST_SYNC_KEY,
   SHOWMENU,
-  EDIT_ICON_CLASS,
   restoreButtonPos,
   SHOWMENU_HIDE_MS,
   SYNC_ROW_ID,
@@ -29,17 +28,10 @@ import {
   TEXT_SYNCING,
   type Menu,
 } from './common.js';
-import {
-  ARROW_CLOSED,
-  ARROW_OPEN,
-  createStructMenu,
-  type StructEntry,
-  type StructFunctions,
-  type StructState,
-} from './structMenu.js';
+import { createStructMenu, type StructEntry, type StructFunctions, type StructState } from './structMenu.js';
 import { applySubjectsCss } from './styles.js';
 import { registerTabMenus, showTabEditMenu } from './subjectTabMenus.js';
-import { subjectRows } from './subjectTabRows.js';
+import { listenToRowTaps, subjectRows } from './subjectTabRows.js';
 
 /** One subject as a tab row shows it. */
 export interface TabItem {
@@ -279,31 +271,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     callByName(screen, name, args, (error) => services.reportError(error), `the screen "${ui.name}"`);
   }
 
-  // Taps on the list: the arrow opens or closes the structure menu, the rest of a row opens it.
-  ui.listen(list, 'click', (ev) => {
-    const target = ev.target as Element | null;
-    const icon = form.editIcon ? target?.closest<HTMLElement>(`.${EDIT_ICON_CLASS}`) : null;
-    if (icon && list.contains(icon)) {
-      // Opens the edit menu whatever menu is shown; the body-tap rule never sees this tap.
-      ev.stopPropagation();
-      const row = icon.closest<HTMLElement>('li');
-      if (row) screen.showeditmenu(row, icon);
-      return;
-    }
-    if (menuShown()) return;
-    let row: Element | null = target;
-    while (row && row.parentElement !== list) row = row.parentElement;
-    if (!row) return;
-    const item = items.get(row);
-    if (!item) return;
-    const arrow = target?.closest(`.${ARROW_CLOSED}, .${ARROW_OPEN}`);
-    if (arrow && row.contains(arrow)) {
-      screen.arrowTap(row as HTMLElement, arrow as HTMLElement, item.UUID);
-      return;
-    }
-    config.openSubject(item);
-    screen.RemoveallStructMenu();
-  });
+  listenToRowTaps(ui, config, form, { list, items, screen, menuShown });
 
   const tab: SubjectTab = {
     ctx,

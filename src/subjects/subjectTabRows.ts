@@ -2,12 +2,12 @@
  * The subject rows of the personal and the team subject tab (pages "GerenZhuanti_content",
  * "TuanduiZhuanti_content"): the title line with its glyph and count, the second line with
  * count, role, owner and date as the tab's form says, and the arrow of the structure menu. The
- * subject a row stands for is kept with the row element.
+ * subject a row stands for is kept with the row element; a tap on a row reads it from there.
  */
 import type { ScreenUi } from '../platform/ui/types.js';
-import { editIcon, TEXT_COUNT } from './common.js';
-import { ARROW_CLOSED } from './structMenu.js';
-import type { SubjectTabConfig, TabForm, TabItem } from './subjectTab.js';
+import { EDIT_ICON_CLASS, editIcon, TEXT_COUNT } from './common.js';
+import { ARROW_CLOSED, ARROW_OPEN } from './structMenu.js';
+import type { SubjectTabConfig, TabForm, TabItem, TabScreen } from './subjectTab.js';
 
 /** Builds the row of a subject, and keeps the subject with it in `items`. */
 export function subjectRows(
@@ -76,4 +76,48 @@ export function subjectRows(
     items.set(row, item);
     return row;
   };
+}
+
+export interface RowTapParts {
+  list: HTMLElement;
+  items: WeakMap<Element, TabItem>;
+  screen: TabScreen;
+  menuShown(): boolean;
+}
+
+/**
+ * Taps on the list: the arrow opens or closes the structure menu, the rest of a row opens the
+ * subject; the older form's edit icon opens the edit menu.
+ */
+export function listenToRowTaps(
+  ui: ScreenUi,
+  config: SubjectTabConfig,
+  form: TabForm,
+  parts: RowTapParts,
+): void {
+  const { list, items, screen, menuShown } = parts;
+  ui.listen(list, 'click', (ev) => {
+    const target = ev.target as Element | null;
+    const icon = form.editIcon ? target?.closest<HTMLElement>(`.${EDIT_ICON_CLASS}`) : null;
+    if (icon && list.contains(icon)) {
+      // Opens the edit menu whatever menu is shown; the body-tap rule never sees this tap.
+      ev.stopPropagation();
+      const row = icon.closest<HTMLElement>('li');
+      if (row) screen.showeditmenu(row, icon);
+      return;
+    }
+    if (menuShown()) return;
+    let row: Element | null = target;
+    while (row && row.parentElement !== list) row = row.parentElement;
+    if (!row) return;
+    const item = items.get(row);
+    if (!item) return;
+    const arrow = target?.closest(`.${ARROW_CLOSED}, .${ARROW_OPEN}`);
+    if (arrow && row.contains(arrow)) {
+      screen.arrowTap(row as HTMLElement, arrow as HTMLElement, item.UUID);
+      return;
+    }
+    config.openSubject(item);
+    screen.RemoveallStructMenu();
+  });
 }
