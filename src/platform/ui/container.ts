@@ -7,24 +7,20 @@
  * Its parts: windows and panes in windows.ts, pop-overs in popovers.ts and their swipe in
  * popoverSwipe.ts, dialogs in dialogs.ts, toasts in toasts.ts, the long tap in listLongTap.ts,
  * the back key in backKey.ts, inspection in inspect.ts, the records in screenRecords.ts. Here:
- * loading and disposing a screen, and each screen's view of the container (its element calls
- * in screenElements.ts).
+ * loading and disposing a screen, and each screen's view of the container (its calls in
+ * screenCalls.ts and screenElements.ts).
  */
-import { callByName } from '../byName.js';
 import { rotate as rotateOn } from './rotate.js';
-import { hideSpinner, showSpinner } from './spinner.js';
 import { applyContainerCss } from './styles.js';
 import type { Container, ContainerOptions, ContainerSnapshot, ScreenKind, ScreenUi, Size } from './types.js';
 import { pressBack } from './backKey.js';
 import { elementCalls } from './screenElements.js';
+import { noticeCalls, popoverCalls, windowCalls, type ContainerCore } from './screenCalls.js';
 import { createDialogs } from './dialogs.js';
 import { inspectContainer } from './inspect.js';
 import { regLongTap } from './listLongTap.js';
-import { changeIndex, closePopover, openPopover } from './popovers.js';
 import {
-  footerHeight,
   listenOn,
-  placeRect,
   type ScreenLoader,
   type ScreenRec,
   type ScreenUiImpl,
@@ -63,7 +59,8 @@ export function createContainer(opts: ContainerOptions): Container {
   const { showToast, ...toasts } = createToasts(doc, toastLayer, timers);
   const loader: ScreenLoader = { loadScreen, disposeScreen };
   const stack = createWindowStack(doc, mount, toastLayer, loader);
-  const { windows, findWindow, openWindow, closeWindow } = stack;
+  const { windows, openWindow, closeWindow } = stack;
+  const core: ContainerCore = { doc, stack, loader, later, showToast, openDialog };
 
   // ---- screens ----
 
@@ -137,9 +134,9 @@ export function createContainer(opts: ContainerOptions): Container {
       windowName: rec.win.name,
       name: rec.name,
       ...elementCalls(doc, rec),
-      ...windowCalls(rec),
-      ...popoverCalls(rec),
-      ...noticeCalls(rec),
+      ...windowCalls(core, rec),
+      ...popoverCalls(core, rec),
+      ...noticeCalls(core, rec),
       regLongTap(listId, handler) {
         regLongTap(doc, timers, rec, listId, handler);
       },
@@ -153,128 +150,6 @@ export function createContainer(opts: ContainerOptions): Container {
       },
     };
     return ui;
-  }
-
-  /** A screen's calls on windows and panes, its own window's or another's. */
-  function windowCalls(
-    rec: ScreenRec,
-  ): Pick<
-    ScreenUi,
-    | 'openWindow'
-    | 'closeWindow'
-    | 'openPane'
-    | 'openWebPane'
-    | 'setPaneRect'
-    | 'closePane'
-    | 'evalInPane'
-    | 'evalInWindow'
-  > {
-    const ownWindow = (): WindowRec => rec.win;
-    const alive = (): boolean => !rec.disposed;
-    return {
-      openWindow(o) {
-        if (!alive()) return;
-        if (o.replaceStack) for (const w of [...windows].reverse()) closeWindow(w);
-        openWindow(o.name, o.page ?? o.name, o.param, o.animation);
-      },
-      closeWindow(name) {
-        const win = name === undefined ? ownWindow() : findWindow(name);
-        if (win) closeWindow(win);
-      },
-      openPane(o) {
-        if (alive()) stack.openPane(ownWindow(), o);
-      },
-      openWebPane(o) {
-        if (alive()) stack.openWebPane(ownWindow(), o);
-      },
-      setPaneRect(name, rect) {
-        const p = ownWindow().panes.get(name);
-        if (!p) return;
-        p.rect = { ...rect };
-        placeRect(p.element, rect, footerHeight(ownWindow()));
-      },
-      closePane(name) {
-        stack.closePane(ownWindow(), name);
-      },
-      evalInPane(pane, method, ...args) {
-        const win = ownWindow();
-        later(() => {
-          if (rec.disposed) return;
-          const target = win.panes.get(pane)?.screen;
-          invoke(rec, target, method, args);
-        });
-      },
-      evalInWindow(window, method, ...args) {
-        later(() => {
-          if (rec.disposed) return;
-          const win = window ? findWindow(window) : ownWindow();
-          invoke(rec, win?.screen ?? undefined, method, args);
-        });
-      },
-    };
-  }
-
-  /** A screen's calls on the pop-overs of its window. */
-  function popoverCalls(
-    rec: ScreenRec,
-  ): Pick<ScreenUi, 'openPopover' | 'setPopoverIndex' | 'popoverIndex' | 'setPopoverRect' | 'closePopover'> {
-    const ownWindow = (): WindowRec => rec.win;
-    const alive = (): boolean => !rec.disposed;
-    return {
-      openPopover(o) {
-        if (!alive()) return;
-        openPopover(doc, loader, ownWindow(), o);
-      },
-      setPopoverIndex(name, index) {
-        const po = ownWindow().popovers.get(name);
-        if (!po || !Number.isInteger(index) || index < 0 || index >= po.pages.length) return;
-        changeIndex(po, index);
-      },
-      popoverIndex: (name) => ownWindow().popovers.get(name)?.index,
-      setPopoverRect(name, rect) {
-        const po = ownWindow().popovers.get(name);
-        if (!po) return;
-        po.rect = { ...rect };
-        placeRect(po.element, rect, footerHeight(ownWindow()));
-      },
-      closePopover(name) {
-        closePopover(loader, ownWindow(), name);
-      },
-    };
-  }
-
-  /** A screen's toasts, dialogs and loading spinner, shown only while it is open. */
-  function noticeCalls(
-    rec: ScreenRec,
-  ): Pick<ScreenUi, 'toast' | 'alert' | 'confirm' | 'prompt' | 'showLoading' | 'hideLoading'> {
-    const alive = (): boolean => !rec.disposed;
-    return {
-      toast(o) {
-        if (alive()) showToast(o);
-      },
-      alert(o, answer) {
-        if (alive()) openDialog(rec, 'alert', o, answer);
-      },
-      confirm(o, answer) {
-        if (alive()) openDialog(rec, 'confirm', o, answer);
-      },
-      prompt(o, answer) {
-        if (alive()) openDialog(rec, 'prompt', o, answer);
-      },
-      showLoading() {
-        if (alive()) showSpinner(rec.root);
-      },
-      hideLoading() {
-        hideSpinner(rec.root);
-      },
-    };
-  }
-
-  /** A call by name from `caller`: a screen that is gone is left alone, a missing function is reported. */
-  function invoke(caller: ScreenRec, target: ScreenRec | undefined, method: string, args: unknown[]): void {
-    if (!target || target.disposed) return;
-    const report = (error: unknown): void => caller.services.reportError(error);
-    callByName(target.instance, method, args, report, `screen "${target.pageName}" (${target.id})`);
   }
 
   function notifyAll(pick: (ui: ScreenUi) => ((s: Size) => void) | null): void {
