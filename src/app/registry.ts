@@ -36,12 +36,8 @@ import {
   createViewnoteattachment,
   createViewnoteattachmentContent,
 } from '../notes/viewnoteattachment.js';
-import {
-  createBijidetail,
-  createBijidetailContent,
-  VIEWER_PAGE,
-  VIEWER_PANE_PAGE,
-} from '../notes/bijidetail.js';
+import { createBijidetail, VIEWER_PAGE, VIEWER_PANE_PAGE } from '../notes/bijidetail.js';
+import { createBijidetailContent } from '../notes/bijidetail_content.js';
 import { MAIN_PAGE } from './config.js';
 import { variantPages } from '../variants/pages.js';
 

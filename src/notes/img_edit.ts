@@ -6,7 +6,7 @@
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { screenName } from '../platform/byName.js';
 import { headerElement, headerTitle, screenButton } from '../shell/common.js';
-import { EDITSRC_KEY, readJson } from './bijiedit_content.js';
+import { EDITSRC_KEY, readJson } from './editorKeys.js';
 import { applyNotesCss } from './styles.js';
 
 export const IMG_EDIT_PANE = screenName<ImgEditContent>('content');

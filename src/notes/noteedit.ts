@@ -4,7 +4,7 @@
  * are told to show the new title and body.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { NOTE_EDIT_KEY, readJson } from './bijiedit_content.js';
+import { NOTE_EDIT_KEY, readJson } from './editorKeys.js';
 import { openNoteFrame, removeDraftList } from './noteWindow.js';
 
 export const NOTE_EDIT_PANE_PAGE = 'noteedit_content';

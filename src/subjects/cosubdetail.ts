@@ -15,7 +15,8 @@ import {
   TEAM_ROLE_KEY,
   TEAM_SUBJECT_KEY,
 } from './common.js';
-import { createDetailPane, createDetailWindow, savedDirectory } from './subjectDetail.js';
+import { createDetailPane, savedDirectory } from './subjectDetail.js';
+import { createDetailWindow } from './subjectDetailWindow.js';
 
 export const CO_DETAIL_CONTENT = 'cosubject_datail_content';
 

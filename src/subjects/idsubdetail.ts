@@ -6,7 +6,8 @@
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { cInt, updateiddirHttpId } from '../store/vqConstant.js';
 import { ID_PATH_KEY, ID_TITLE_KEY, isDefaultSubject, TAG_SUBJECT_KEY } from './common.js';
-import { createDetailPane, createDetailWindow, savedDirectory, type DetailForm } from './subjectDetail.js';
+import { createDetailPane, savedDirectory, type DetailForm } from './subjectDetail.js';
+import { createDetailWindow } from './subjectDetailWindow.js';
 
 export const ID_DETAIL_CONTENT = 'subject_datail_content';
 

@@ -4,43 +4,31 @@
  * directories and notes, the subject's note count, and the menus to create, rename and delete.
  * Each detail configures its keys, channels, queries and rights.
  *
- * A level load asks four or five questions; each answer goes to the load that asked it, so a
- * reload that starts before the last answer came can never mix two levels. What a row acts on
- * travels with the row element, never read back out of its text.
+ * Its parts: the window in subjectDetailWindow.ts, the level load in subjectDetailLevel.ts, the
+ * rows in subjectDetailRows.ts, the menus in subjectDetailMenus.ts, the changes a person makes
+ * in subjectDetailChanges.ts. What a row acts on travels with the row element, never read back out of its text.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { screenName } from '../platform/byName.js';
-import { updateDataCallBack, type DbContext, type Row } from '../store/dbmgr.js';
-import { closeDB, openDB } from '../store/schema.js';
-import { contentIdKey, GTID, Latesttitlekey, userIdKey } from '../store/vqConstant.js';
+import { closeDB } from '../store/schema.js';
+import { userIdKey } from '../store/vqConstant.js';
 import {
-  answerRows,
   besideIcon,
-  bodyTapRule,
   type BodyTapRule,
   centreMenu,
   cornerMenu,
   createMenu,
   CO_ROLE_KEY,
-  DB_OP,
-  dbName,
-  deleteAndQueue,
-  editIcon,
-  isDocumentsFolder,
-  readPath,
-  SHOW_ID_MENU,
-  TEXT_BLANK_DIR,
   TEXT_COUNT,
   TEXT_NO_RIGHTS,
-  writePath,
   type MenuEntry,
-  textOf,
 } from './common.js';
-import { backButton, failureToast, headerButton, headerElement, headerTitle } from '../shell/common.js';
-import { isBlankName } from '../store/vqFun.js';
 import { storedText } from '../store/stored.js';
-import { AlterDirServer } from '../store/immediateUpdate.js';
 import { applySubjectsCss } from './styles.js';
+import { detailChanges } from './subjectDetailChanges.js';
+import { levelLoad } from './subjectDetailLevel.js';
+import { registerDetailMenus } from './subjectDetailMenus.js';
+import { detailRows } from './subjectDetailRows.js';
 
 export const DETAIL_PANE = screenName<DetailPane>('content');
 
@@ -143,79 +131,13 @@ export interface DetailPane extends PageInstance {
   insertDataCallBack(opId: number, kind: number, result: number): void;
 }
 
-// ---- The window ----------------------------------------------------------------------------
-
-export interface DetailWindow extends PageInstance {
-  goBack(): void;
-  interceptReturn(): void;
-}
-
-export function createDetailWindow(ctx: PageContext, config: DetailWindowConfig): DetailWindow {
-  const { services, ui, root } = ctx;
-  const { storage, channels } = services;
-  const doc = root.ownerDocument;
-  applySubjectsCss(doc);
-
-  const header = headerElement(doc);
-  const back = backButton(doc, 'nav-left');
-  const title = headerTitle(doc, storedText(storage, config.titleKey) ?? config.defaultTitle);
-  title.id = 'title';
-  title.classList.add('k-detail-title');
-  const menu = headerButton(doc, 'nav-right', '菜单');
-  menu.textContent = '☰';
-  header.append(back, title, menu);
-  root.appendChild(header);
-
-  const paneTop = (): number => ui.measure(header).height;
-  ui.openPane({ name: DETAIL_PANE, page: config.contentPage, rect: { left: 0, top: paneTop() } });
-  const movePane = (): void => ui.setPaneRect(DETAIL_PANE, { left: 0, top: paneTop() });
-  ui.onResize = movePane;
-  ui.onOrientationChange = movePane;
-
-  const leave = (): void => {
-    storage.setItem(config.pathKey, null);
-    for (const key of config.alsoCleared) storage.setItem(key, null);
-    ui.closeWindow();
-  };
-
-  const win: DetailWindow = {
-    goBack() {
-      const path = readPath(storage, config.pathKey);
-      if (path === null || path.length <= 1) {
-        // Also a path that cannot be read: the window never stays without a level to show.
-        leave();
-        return;
-      }
-      writePath(storage, config.pathKey, path.slice(0, -1));
-      ui.evalInPane(DETAIL_PANE, 'GetData');
-    },
-    interceptReturn() {
-      // The back key walks up as the back button does, and clears the same keys on leaving.
-      ui.onBackKey = () => win.goBack();
-    },
-  };
-  ui.button(back, () => win.goBack());
-  ui.button(menu, () => channels.publish(SHOW_ID_MENU, 'show'));
-  win.interceptReturn();
-  channels.subscribe(config.channel, (message) => {
-    if (message.includes('changetitle:')) {
-      title.textContent = message.slice(message.indexOf('changetitle:') + 'changetitle:'.length);
-    } else if (message.includes('close')) {
-      storage.setItem(config.pathKey, null);
-      ui.closeWindow();
-    }
-  });
-  return win;
-}
-
 // ---- The pane ------------------------------------------------------------------------------
 
 export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): DetailPane {
   const { services, ui, root } = ctx;
-  const { storage, channels, timers, db, ids } = services;
+  const { storage, channels } = services;
   const doc = root.ownerDocument;
   applySubjectsCss(doc);
-  const dbCtx: DbContext = { services, ui };
 
   root.classList.add('k-subject-screen');
   const band = doc.createElement('div');
@@ -244,8 +166,6 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
   root.append(band, list, editMenu.element, newMenu.element);
 
   const entries = new WeakMap<Element, LevelEntry>();
-  /** The load whose answers are taken; an older load's answers are dropped. */
-  let load = 0;
   const menuShown = (): boolean => newMenu.shown || editMenu.shown;
   const hideMenus = (): void => {
     newMenu.hide();
@@ -258,77 +178,6 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     for (const [id, offered] of Object.entries(rights().offered)) newMenu.offer(id, offered);
   };
 
-  const levelEntry = (row: Row, kind: 'mulu' | 'biji'): LevelEntry => ({
-    UUID: textOf(row.UUID),
-    Dtitle: textOf(row.Title),
-    Dtype: kind,
-    Img: kind === 'mulu' ? textOf(row.Img) : '',
-    describe: kind === 'biji' ? textOf(row.Create_Time) : ' ',
-  });
-
-  /** The directory or note glyph before a row's title, for rows without a picture. */
-  const addKindGlyph = (row: HTMLElement, kind: LevelEntry['Dtype']): void => {
-    const glyph = doc.createElement('span');
-    glyph.className = `k-kind ${kind === 'mulu' ? 'list_dir' : 'list_note'}`;
-    row.querySelector('.k-row-title')?.prepend(glyph);
-  };
-
-  const olderRowFor = (form: DetailForm, entry: LevelEntry): HTMLElement => {
-    const row = ui.listRow({ title: entry.Dtitle, subtitle: entry.describe, onClick: () => rowTap(entry) });
-    row.dataset.rowId = entry.UUID;
-    row.dataset.kind = entry.Dtype;
-    // A directory with a picture of its own shows neither picture nor glyph here.
-    if (entry.Dtype === 'biji' || !entry.Img) {
-      addKindGlyph(row, entry.Dtype);
-    }
-    const icon = editIcon(doc);
-    row.querySelector('.k-row-subtitle')?.append(icon);
-    // Opens the edit menu whatever menu is shown; neither the row nor the body-tap rule sees it.
-    ui.listen(icon, 'click', (ev) => {
-      ev.stopPropagation();
-      pane.showeditmenu(row, icon);
-    });
-    row.classList.remove('ubb', 'bc-border');
-    row.classList.add(form.rowClass);
-    entries.set(row, entry);
-    return row;
-  };
-
-  const rowFor = (entry: LevelEntry): HTMLElement => {
-    if (config.form) return olderRowFor(config.form, entry);
-    const row = ui.listRow({
-      title: entry.Dtitle,
-      subtitle: entry.describe,
-      ...(entry.Img ? { icon: entry.Img } : {}),
-      values: { UUID: entry.UUID, title: entry.Dtitle, type: entry.Dtype },
-      onClick: () => rowTap(entry),
-    });
-    row.dataset.rowId = entry.UUID;
-    row.dataset.kind = entry.Dtype;
-    if (!entry.Img) {
-      addKindGlyph(row, entry.Dtype);
-    }
-    row.classList.remove('ubb', 'bc-border');
-    row.classList.add('list_li1');
-    entries.set(row, entry);
-    return row;
-  };
-
-  const rowTap = (entry: LevelEntry): void => {
-    if (menuShown()) return;
-    if (entry.Dtype === 'biji') {
-      storage.setItem(contentIdKey, entry.UUID);
-      storage.setItem(Latesttitlekey, entry.Dtitle);
-      ui.openWindow({ name: 'bijidetail' });
-      return;
-    }
-    const path = readPath(storage, config.pathKey);
-    // A path that cannot be read leaves everything as it is.
-    if (path === null) return;
-    writePath(storage, config.pathKey, [...path, entry.UUID]);
-    pane.GetData();
-  };
-
   const pane: DetailPane = {
     ShowUUID: null,
     dataArr: [],
@@ -338,59 +187,7 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     ctx,
 
     GetData() {
-      pane.dataArr = [];
-      const path = readPath(storage, config.pathKey);
-      pane.ShowUUID = path;
-      const mine = ++load;
-      if (path === null) {
-        // Nothing to show: an empty level, and the band as it is.
-        pane.showList();
-        return;
-      }
-      openDB(db);
-      pane.DBstatus = 'getsub';
-      const ask = (q: { sql: string; params: string[] }, take: (rows: Row[]) => void): void => {
-        db.onSelect = (_opId, kind, data) => {
-          if (mine === load) take(answerRows(kind, data));
-        };
-        db.select(dbName, DB_OP, q.sql, q.params);
-      };
-      const dirs: LevelEntry[] = [];
-      ask(config.queries.title(path), (rows) => {
-        pane.DBstatus = 'getsubdirs';
-        // Without the row (removed by a pull meanwhile) the title stays as it is.
-        if (rows[0]) {
-          const title = `${config.form?.titlePrefix ?? ''}${textOf(rows[0].Title)}`;
-          channels.publish(config.windowChannel, `changetitle:${title}`);
-        }
-      });
-      ask(config.queries.dirs(path), (rows) => {
-        pane.DBstatus = 'getsubnotes';
-        for (const row of [...rows].reverse())
-          if (!isDocumentsFolder(row.UUID)) dirs.push(levelEntry(row, 'mulu'));
-      });
-      ask(config.queries.notes(path), (rows) => {
-        pane.DBstatus = 'getnotescount';
-        pane.dataArr = [...dirs, ...[...rows].reverse().map((row) => levelEntry(row, 'biji'))];
-        pane.showList();
-      });
-      const counted = config.form?.countQuery(path) ?? {
-        sql: 'SELECT * FROM Note WHERE Subject_UUID = ?',
-        params: [path[0]],
-      };
-      ask(counted, (rows) => {
-        count.textContent = `${TEXT_COUNT}${rows.length}`;
-        if (config.roleQuery) pane.DBstatus = 'getowner';
-      });
-      if (config.roleQuery && config.roleText) {
-        const roleText = config.roleText;
-        ask(config.roleQuery(path[0], pane.userId), (rows) => {
-          const role = rows[0] ? textOf(rows[0].RoleUUID) : 'Reader';
-          pane.UserRole = role;
-          roleLine.textContent = roleText.after(role);
-          applyOffers();
-        });
-      }
+      loadLevel();
     },
 
     showList() {
@@ -424,136 +221,18 @@ export function createDetailPane(ctx: PageContext, config: DetailPaneConfig): De
     },
 
     menueventreg() {
-      const newNote = newMenu.entry('newnote');
-      tapRule = bodyTapRule(ui, services, [newNote], hideMenus);
-      ui.button(editMenu.entry('edit'), () => {
-        const entry = pane.operaOBJ;
-        pane.operaOBJ = null;
-        if (!entry || entry.Dtype !== 'mulu' || !rights().edit) return;
-        ui.prompt(
-          { title: '提示', message: '请输入目录名：', text: entry.Dtitle, buttons: ['OK', 'Cancel'] },
-          (answer) => {
-            if (answer.index !== 0) return;
-            if (isBlankName(answer.text)) {
-              failureToast(ui, TEXT_BLANK_DIR);
-              return;
-            }
-            pane.AlterDirLocal(entry, answer.text);
-            pane.AlterDirServer({ uuid: entry.UUID, title: answer.text });
-          },
-        );
-      });
-      ui.button(editMenu.entry('delete'), () => {
-        const entry = pane.operaOBJ;
-        pane.operaOBJ = null;
-        if (!entry || !rights().edit) return;
-        const what = entry.Dtype === 'biji' ? '笔记' : '目录';
-        ui.confirm({ message: `是否删除${what}“${entry.Dtitle}”？` }, (answer) => {
-          if (answer.index !== 0) return;
-          if (entry.Dtype === 'biji') pane.DeleteNotelocal(entry);
-          else pane.DeleteDirlocal(entry);
-        });
-      });
-      ui.button(newNote, () => {
-        if (!rights().offered.newnote) return;
-        // The entry is spared by the body-tap rule, so it closes the menu itself.
-        hideMenus();
-        storage.setItem(GTID, config.gtid);
-        ui.openWindow({ name: 'newnote' });
-      });
-      const newDirId = config.newEntries[1].id;
-      ui.button(newMenu.entry(newDirId), () => {
-        if (!rights().offered[newDirId]) return;
-        ui.prompt(
-          { title: '提示', message: '请输入内容：', text: '', buttons: ['OK', 'Cancel'] },
-          (answer) => {
-            if (answer.index !== 0) return;
-            if (isBlankName(answer.text)) failureToast(ui, TEXT_BLANK_DIR);
-            else pane.addNewDirlocal(answer.text);
-          },
-        );
-      });
-      for (const [id, action] of Object.entries(config.entryActions)) {
-        ui.button(newMenu.entry(id), () => {
-          if (rights().offered[id]) action(pane);
-        });
-      }
-      ui.button(newMenu.entry('deletesub'), () => {
-        const subject = subjectId();
-        if (subject === null || !rights().offered.deletesub) return;
-        ui.confirm({ message: '是否删除专题？' }, (answer) => {
-          if (answer.index === 0) pane.DeleteSubLocal(subject);
-        });
-      });
-      channels.subscribe(SHOW_ID_MENU, (message) => {
-        if (message === 'show') pane.showNewMenu();
-      });
+      tapRule = registerDetailMenus(ctx, config, { pane, editMenu, newMenu, hideMenus, rights, subjectId });
     },
 
-    AlterDirLocal(entry, title) {
-      openDB(db);
-      pane.DBstatus = config.words.update;
-      db.onExecute = updateDataCallBack(dbCtx, pane);
-      // A directory the server never received stays one to add; any other becomes an update.
-      db.execute(
-        dbName,
-        DB_OP,
-        "UPDATE Dir SET Title = ?, Action = CASE WHEN HasUpload = 0 AND Action = 'ADD' THEN 'ADD' ELSE 'UPDATE' END, " +
-          'HasUpload = 0 WHERE UUID = ?',
-        [title, entry.UUID],
-      );
-    },
-
-    addNewDirlocal(name) {
-      const time = String(Math.trunc(timers.now()));
-      const id = ids.newId();
-      const path = readPath(storage, config.pathKey);
-      if (path === null) return;
-      openDB(db);
-      db.onExecute = (opId, kind, result) => pane.insertDataCallBack(opId, kind, result);
-      db.execute(
-        dbName,
-        DB_OP,
-        'INSERT INTO Dir (UUID, Host_UUID, SubjectUUID, Title, Img, Create_Time, hasSYN, EnableSYN, CreateUserUUID, ' +
-          'HasUpload, Action) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          id,
-          path.length === 1 ? '' : path[path.length - 1],
-          path[0],
-          name,
-          '',
-          time,
-          'false',
-          'false',
-          pane.userId,
-          0,
-          'ADD',
-        ],
-      );
-    },
-
-    DeleteDirlocal(entry) {
-      deleteAndQueue(services, ui, pane, config.words.deleteDir, 'Dir', entry.UUID, 'DIRECTORY');
-    },
-    DeleteNotelocal(entry) {
-      deleteAndQueue(services, ui, pane, config.words.deleteNote, 'Note', entry.UUID, 'NOTE');
-    },
-    AlterDirServer(info) {
-      AlterDirServer(
-        services,
-        { ...info, subjectId: readPath(storage, config.pathKey)?.[0] ?? subjectId() ?? '' },
-        config.renameRequestId,
-      );
-    },
-
-    DeleteSubLocal(subject) {
-      deleteAndQueue(services, ui, pane, config.words.deleteSubject, 'Subject', subject, 'SUBJECT');
-    },
+    ...detailChanges(ctx, config, () => pane),
 
     insertDataCallBack(opId, kind, result) {
       config.insertOutcome(pane, kind, result, opId);
     },
   };
+
+  const rowFor = detailRows(ctx, config, { pane, entries, menuShown });
+  const loadLevel = levelLoad(ctx, config, { pane, count, roleLine, applyOffers });
 
   pane[config.subjectDeleteName] = pane.DeleteSubLocal;
   if (config.roleText) roleLine.textContent = config.roleText.before(storedText(storage, CO_ROLE_KEY));

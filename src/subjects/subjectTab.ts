@@ -4,6 +4,9 @@
  * structure menu under them, the new-item and edit menus with the body-tap rule, and the long
  * tap. Each tab configures what its rows show, what its menus offer and what their entries do.
  *
+ * Its parts: the subject rows in subjectTabRows.ts, the menus in subjectTabMenus.ts, the
+ * structure menu in structMenu.ts.
+ *
  * What a row acts on travels with the row element (never read back out of its text), so a
  * title holding markup or marker words cannot change which subject a tap or a long tap means.
  */
@@ -13,34 +16,22 @@ import type { DbContext, DbScreen } from '../store/dbmgr.js';
 import { openDB } from '../store/schema.js';
 import { userIdKey } from '../store/vqConstant.js';
 import {
-  bodyTapRule,
   type BodyTapRule,
-  centreMenu,
   cornerMenu,
   createMenu,
   FIRST_SYNC_KEY,
   SHOWMENU,
-  besideIcon,
-  EDIT_ICON_CLASS,
   restoreButtonPos,
-  storeButtonPos,
-  editIcon,
   SHOWMENU_HIDE_MS,
   SYNC_ROW_ID,
-  TEXT_COUNT,
   TEXT_NO_SUBJECT,
   TEXT_SYNCING,
   type Menu,
 } from './common.js';
-import {
-  ARROW_CLOSED,
-  ARROW_OPEN,
-  createStructMenu,
-  type StructEntry,
-  type StructFunctions,
-  type StructState,
-} from './structMenu.js';
+import { createStructMenu, type StructEntry, type StructFunctions, type StructState } from './structMenu.js';
 import { applySubjectsCss } from './styles.js';
+import { registerTabMenus, showTabEditMenu } from './subjectTabMenus.js';
+import { listenToRowTaps, subjectRows } from './subjectTabRows.js';
 
 /** One subject as a tab row shows it. */
 export interface TabItem {
@@ -200,65 +191,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     return row;
   };
 
-  const subjectRow = (item: TabItem): HTMLElement => {
-    const values = {
-      UUID: item.UUID,
-      title: item.Dtitle,
-      desc: item.Ddesc,
-      ...(item.role === undefined ? {} : { role: item.role }),
-    };
-    const row = ui.listRow({ title: '', values });
-    row.dataset.rowId = item.UUID;
-    const titleLine = row.querySelector<HTMLElement>('.k-row-title')!;
-    titleLine.classList.add('k-subject-line');
-    const glyph = doc.createElement('span');
-    glyph.className = 'k-subject-glyph';
-    const title = doc.createElement('span');
-    title.className = 'k-subject-title';
-    title.textContent = item.Dtitle;
-    titleLine.append(glyph, title);
-    if (!form.countLine) {
-      const badge = doc.createElement('span');
-      badge.className = 'k-subject-badge';
-      badge.textContent = String(item.count);
-      titleLine.append(badge);
-    }
-    if (form.editIcon && !('refuse' in config.editOffer(item))) {
-      titleLine.append(editIcon(doc));
-    }
-    const second = doc.createElement('div');
-    second.className = 'k-row-subtitle k-subject-second';
-    if (form.countLine) {
-      const count = doc.createElement('span');
-      count.className = 'k-subject-count';
-      count.textContent = `${TEXT_COUNT}${item.count}`;
-      second.appendChild(count);
-    }
-    if (form.roleBox && item.role !== undefined) {
-      const role = doc.createElement('span');
-      role.className = 'k-subject-role';
-      role.textContent = `身份：${item.role}`;
-      second.appendChild(role);
-    }
-    if (item.owner !== undefined) {
-      const owner = doc.createElement('span');
-      owner.className = 'k-subject-owner';
-      owner.textContent = item.owner;
-      second.appendChild(owner);
-    }
-    const date = doc.createElement('span');
-    date.className = 'k-subject-date';
-    date.textContent = item.date;
-    second.appendChild(date);
-    titleLine.after(second);
-    const arrow = doc.createElement('span');
-    arrow.className = ARROW_CLOSED;
-    arrow.setAttribute('role', 'button');
-    arrow.setAttribute('aria-label', '结构');
-    row.appendChild(arrow);
-    items.set(row, item);
-    return row;
-  };
+  const subjectRow = subjectRows(doc, ui, config, form, items);
 
   const setRows = (rows: HTMLElement[]): void => {
     list.replaceChildren(...rows);
@@ -298,36 +231,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       });
     },
     MovableRegister() {
-      if (floating) storeButtonPos(storage, floating);
-      tapRule = bodyTapRule(
-        ui,
-        services,
-        [newMenu.entry('newnote'), newMenu.entry(config.newSubjectId)],
-        hideMenus,
-      );
-      ui.button(newMenu.entry('newnote'), () => {
-        config.newNote();
-        channels.publish(SHOWMENU, 'hide');
-        newMenu.hide();
-      });
-      ui.button(newMenu.entry(config.newSubjectId), () => {
-        channels.publish(SHOWMENU, 'hide');
-        newMenu.hide();
-        config.newSubject();
-      });
-      ui.button(editMenu.entry('edit'), () => {
-        const item = screen.operaOBJ;
-        screen.operaOBJ = null;
-        if (item) config.alterSubject(item);
-      });
-      ui.button(editMenu.entry('delete'), () => {
-        const item = screen.operaOBJ;
-        screen.operaOBJ = null;
-        if (!item) return;
-        ui.confirm({ message: `是否删除专题“${item.Dtitle}”？` }, (answer) => {
-          if (answer.index === 0) config.deleteSubject(item);
-        });
-      });
+      tapRule = registerTabMenus(page, config, menuParts);
     },
     showNewMenu() {
       tapRule?.menuShown();
@@ -336,25 +240,10 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       newMenu.show();
     },
     showeditmenu(row: HTMLElement, icon?: HTMLElement) {
-      const item = items.get(row);
-      // Rows without a subject (placeholders, structure entries) open nothing.
-      if (!item) return;
-      newMenu.hide();
-      const offer = config.editOffer(item);
-      if ('refuse' in offer) {
-        editMenu.hide();
-        ui.alert({ message: offer.refuse });
-        return;
-      }
-      editMenu.offer('edit', offer.alter);
-      editMenu.offer('delete', offer.remove);
-      screen.operaOBJ = item;
-      tapRule?.menuShown();
-      editMenu.show();
-      if (icon) besideIcon(ui, editMenu.element, icon);
-      else centreMenu(ui, editMenu.element);
+      showTabEditMenu(page, config, { ...menuParts, items, tapRule }, row, icon);
     },
   } as unknown as TabScreen;
+  const menuParts = { screen, newMenu, editMenu, hideMenus, floating };
 
   if (floating) {
     screen.SetMenuButtonpos = () => restoreButtonPos(storage, floating);
@@ -382,31 +271,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     callByName(screen, name, args, (error) => services.reportError(error), `the screen "${ui.name}"`);
   }
 
-  // Taps on the list: the arrow opens or closes the structure menu, the rest of a row opens it.
-  ui.listen(list, 'click', (ev) => {
-    const target = ev.target as Element | null;
-    const icon = form.editIcon ? target?.closest<HTMLElement>(`.${EDIT_ICON_CLASS}`) : null;
-    if (icon && list.contains(icon)) {
-      // Opens the edit menu whatever menu is shown; the body-tap rule never sees this tap.
-      ev.stopPropagation();
-      const row = icon.closest<HTMLElement>('li');
-      if (row) screen.showeditmenu(row, icon);
-      return;
-    }
-    if (menuShown()) return;
-    let row: Element | null = target;
-    while (row && row.parentElement !== list) row = row.parentElement;
-    if (!row) return;
-    const item = items.get(row);
-    if (!item) return;
-    const arrow = target?.closest(`.${ARROW_CLOSED}, .${ARROW_OPEN}`);
-    if (arrow && row.contains(arrow)) {
-      screen.arrowTap(row as HTMLElement, arrow as HTMLElement, item.UUID);
-      return;
-    }
-    config.openSubject(item);
-    screen.RemoveallStructMenu();
-  });
+  listenToRowTaps(ui, config, form, { list, items, screen, menuShown });
 
   const tab: SubjectTab = {
     ctx,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { EditorPane } from '../../src/notes/bijiedit_content.js';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { TABLE_CREATIONS } from '../../src/store/schema.js';
-import { toolbarPosition } from '../../src/notes/bijiedit_content.js';
+import { toolbarPosition } from '../harness/toolbarPosition.js';
 import { spinnerShown } from '../../src/platform/ui/spinner.js';
 import { loadPicture, notesFixture, USER, type NotesFixture } from './fixture.js';
 import { LONG_PRESS_MS } from '../../src/platform/ui/container.js';
