@@ -1,3 +1,5 @@
+import { jsonMember } from './json.js';
+
 /** Reply: request id, progress state, body text, status (-1 no connection), meta JSON `{"responseHeaders": {...}}`. */
 export type HttpReplyHandler = (
   id: number,
@@ -33,4 +35,25 @@ export interface HttpService {
    * Requests sent after `done` was called carry none of them.
    */
   clearCookies(url: string, done?: (cleared: boolean) => void): void;
+}
+
+/** The meta made last, with the headers it was made from. */
+let lastMeta: { text: string; headers: Record<string, unknown> } | null = null;
+
+/** Reply meta: the reply headers under `responseHeaders`, names as the server sent them. */
+export function replyMeta(headers: Record<string, unknown> | undefined): string {
+  const own = headers ?? {};
+  const text = JSON.stringify({ responseHeaders: own });
+  lastMeta = { text, headers: own };
+  return text;
+}
+
+/**
+ * The headers a reply meta holds. The meta a reply handler is given was made last, just before
+ * the handler runs: its headers are taken as they were handed over rather than read back from
+ * its text, which every reply of a walk would otherwise cost.
+ */
+export function metaHeaders(meta: string): unknown {
+  if (lastMeta !== null && lastMeta.text === meta) return lastMeta.headers;
+  return jsonMember(meta, 'responseHeaders');
 }

@@ -8,7 +8,7 @@
  */
 import { credentialIv, type CipherService } from '../platform/cipher.js';
 import type { HttpReplyHandler, HttpService } from '../platform/http.js';
-import { FIELD_TEXT } from '../platform/http.js';
+import { FIELD_TEXT, metaHeaders } from '../platform/http.js';
 import type { LocalStorage } from '../platform/storage.js';
 import {
   isApplePlatform,
@@ -22,7 +22,6 @@ import {
   type VqSettingsInput,
 } from './vqConstant.js';
 import { storedText } from './stored.js';
-import { jsonMember } from '../platform/json.js';
 
 /** Status of a reply that never reached the server. */
 export const NO_CONNECTION = -1;
@@ -139,7 +138,7 @@ export function replyById(
 
 /** A reply meta's headers by lower-cased name, the first of a name in any case kept. */
 function headersByName(meta: string): Map<string, unknown> {
-  const headers = jsonMember(meta, 'responseHeaders');
+  const headers = metaHeaders(meta);
   // A map, so any name is data; read for every reply of a walk, so kept lean.
   const byName = new Map<string, unknown>();
   if (headers && typeof headers === 'object') {

@@ -19,8 +19,7 @@ function rows(page: Page): Promise<string[][]> {
 }
 
 /** The refresh icon's angle as the page shows it. */
-const iconAngle = (page: Page) =>
-  page.$eval('#navrefresh .k-icon', (el) => (el as HTMLElement).style.transform || 'none');
+const iconAngle = (page: Page) => page.$eval('#navrefresh .k-icon', (el) => getComputedStyle(el).transform);
 
 /** The first run has drawn its list from the database: twelve rows, none of them interim. */
 async function firstRunDone(page: Page): Promise<void> {

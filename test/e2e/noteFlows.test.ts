@@ -35,8 +35,7 @@ afterAll(closeBrowser);
 
 /** True when the refresh icon stands still, as it does once a run has ended. */
 async function iconStill(page: Page): Promise<boolean> {
-  const angle = () =>
-    page.$eval('#navrefresh .k-icon', (el) => (el as HTMLElement).style.transform || 'none');
+  const angle = () => page.$eval('#navrefresh .k-icon', (el) => getComputedStyle(el).transform);
   const before = await angle();
   await pageTimersPast(page, TURN_FRAMES_MS);
   return (await angle()) === before;

@@ -29,7 +29,10 @@ export const pageTurn = (page: Page): Promise<void> =>
 export const pageTimersPast = (page: Page, ms: number): Promise<void> =>
   page.evaluate((delay) => new Promise<void>((resolve) => setTimeout(resolve, delay)), ms);
 
-/** A turning icon moves at every frame of its turn (16 ms apart); still across three, it stands. */
+/**
+ * A turning icon, as the page draws it (its computed transform, animation included), moves at
+ * every frame of its turn (16 ms apart); still across three, it stands.
+ */
 export const TURN_FRAMES_MS = 3 * 16;
 
 /** How many runs have ended on the page: each says so in a toast once its push is done. */

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { replyMeta } from '../../src/platform/http.js';
 import type { ScreenServices } from '../../src/platform/index.js';
 import {
   checkToken,
@@ -9,6 +10,7 @@ import {
   envelopeHeaders,
   getClientId,
   replyById,
+  rawReplyHeader,
   replyHeader,
   sendRequest,
   serverUrl,
@@ -175,6 +177,15 @@ describe('the request envelope', () => {
     expect(envelopeHeaders(storage, replyHeader('{}', 'NextAction'))).toEqual({ Cookie: 'zqn_token=t' });
     expect(replyHeader(nextMeta('ADD'), 'nextdatatype')).toBe('NOTE');
     expect(replyHeader('not json', 'Action')).toBeUndefined();
+  });
+
+  it('reads a meta made last and one made earlier alike', () => {
+    const earlier = replyMeta({ NextAction: 'ADD', 'Set-Cookie': ['a=1', 'b=2'] });
+    const last = replyMeta({ nextaction: 'FINISH' });
+    expect(replyHeader(last, 'NextAction')).toBe('FINISH');
+    expect(replyHeader(earlier, 'NextAction')).toBe('ADD');
+    expect(rawReplyHeader(earlier, 'set-cookie')).toEqual(['a=1', 'b=2']);
+    expect(replyHeader(replyMeta(undefined), 'NextAction')).toBeUndefined();
   });
 
   it.each([

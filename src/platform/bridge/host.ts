@@ -10,6 +10,7 @@ import {
   BRIDGE_TAKEN_OVER,
   BRIDGE_TAKEOVER,
   BRIDGE_WELCOME,
+  answerText,
   helloResumes,
   parseCall,
   parseHello,
@@ -85,7 +86,7 @@ export function createBridgeHost(device: BridgedDevice, options: BridgeHostOptio
         if (socket.readyState !== socket.OPEN) return;
         let text: string;
         try {
-          text = JSON.stringify(msg);
+          text = answerText(msg);
         } catch {
           text = JSON.stringify({ id: msg.id, error: 'the device answered with a value that is not JSON' });
         }

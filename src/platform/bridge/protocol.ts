@@ -78,18 +78,44 @@ export function parseCall(text: string): BridgeCall | { id: number | null; inval
   return { id, service: msg.service, method: msg.method, args: msg.args };
 }
 
+/**
+ * An answer as message text. A text result, or the `body` text of a record result (an HTTP
+ * reply's, often JSON of its own), follows the answer's JSON after a line break, as it is: put
+ * inside the JSON it would be escaped by the host and read back by the page for every reply. The
+ * JSON then names where the text goes (`raw`); JSON as written here holds no line break of its
+ * own, so the first one ends it.
+ */
+export function answerText(msg: BridgeAnswer): string {
+  if (!('result' in msg)) return JSON.stringify(msg);
+  const result = msg.result;
+  if (typeof result === 'string') return `${JSON.stringify({ id: msg.id, raw: 'result' })}\n${result}`;
+  if (result !== null && typeof result === 'object' && !Array.isArray(result)) {
+    const { body, ...rest } = result as Record<string, unknown>;
+    if (typeof body === 'string')
+      return `${JSON.stringify({ id: msg.id, result: rest, raw: 'body' })}\n${body}`;
+  }
+  return JSON.stringify(msg);
+}
+
 /** Reads an answer from message text; null when the text is not a well-formed answer. */
 export function parseAnswer(text: string): BridgeAnswer | null {
-  const value = parseJson(text);
+  const cut = text.indexOf('\n');
+  const value = parseJson(cut < 0 ? text : text.slice(0, cut));
   if (typeof value !== 'object' || value === null) return null;
   const msg = value as Record<string, unknown>;
   if (!Number.isSafeInteger(msg.id)) return null;
-  if (typeof msg.error === 'string') {
-    return typeof msg.code === 'string'
-      ? { id: msg.id as number, error: msg.error, code: msg.code }
-      : { id: msg.id as number, error: msg.error };
+  const id = msg.id as number;
+  if (cut >= 0) {
+    const raw = text.slice(cut + 1);
+    if (msg.raw === 'result') return { id, result: raw };
+    const rest = msg.result;
+    if (msg.raw !== 'body' || rest === null || typeof rest !== 'object' || Array.isArray(rest)) return null;
+    return { id, result: { ...rest, body: raw } };
   }
-  return { id: msg.id as number, result: msg.result };
+  if (typeof msg.error === 'string') {
+    return typeof msg.code === 'string' ? { id, error: msg.error, code: msg.code } : { id, error: msg.error };
+  }
+  return { id, result: msg.result };
 }
 
 /** The secret a hello message carries, or null when the text is no hello. */

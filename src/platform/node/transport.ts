@@ -196,6 +196,40 @@ function readReplyHead(raw: string[]): ReplyHead {
   return { headers, setCookie, location };
 }
 
+type InFlight = { destroy(error?: Error): void };
+
+/**
+ * What is in flight under each abort signal, watched by one listener per signal: the requests of
+ * a long walk share their page's signal, and one listener added and removed for each of them
+ * would cost every request.
+ */
+const inFlightUnder = new WeakMap<AbortSignal, Set<InFlight>>();
+
+/** Destroys `part` when `signal` aborts, until the returned function is called. */
+function destroyOnAbort(signal: AbortSignal, part: InFlight): () => void {
+  let parts = inFlightUnder.get(signal);
+  if (!parts) {
+    const watched = new Set<InFlight>();
+    parts = watched;
+    inFlightUnder.set(signal, watched);
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const one of watched) one.destroy(new Error('the request was given up'));
+        watched.clear();
+      },
+      { once: true },
+    );
+  }
+  if (signal.aborted) {
+    part.destroy(new Error('the request was given up'));
+    return () => undefined;
+  }
+  const own = parts;
+  own.add(part);
+  return () => own.delete(part);
+}
+
 /** A request that failed on a kept connection before the server could see it: safe to send again. */
 class UnsentOnKeptConnection extends Error {}
 
@@ -214,8 +248,10 @@ function exchange(
     // connected, leaving a connection attempt that is never answered to the system's own limit).
     const req =
       url.protocol === 'https:'
-        ? https.request(url, { method, headers, timeout, signal, agent: agents.https }, resolve)
-        : http.request(url, { method, headers, timeout, signal, agent: agents.http }, resolve);
+        ? https.request(url, { method, headers, timeout, agent: agents.https }, resolve)
+        : http.request(url, { method, headers, timeout, agent: agents.http }, resolve);
+    // Until the exchange is over, its reply's body included, the signal breaks it off.
+    if (signal) req.once('close', destroyOnAbort(signal, req));
     deadline?.watch(req);
     let writtenBefore = -1;
     req.once('socket', (socket) => {

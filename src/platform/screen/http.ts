@@ -5,7 +5,7 @@
  * reply with status -1.
  */
 import type { DeviceHttp, HttpRequest, HttpResponse } from '../device.js';
-import { FIELD_TEXT, type HttpReplyHandler, type HttpService } from '../http.js';
+import { FIELD_TEXT, replyMeta, type HttpReplyHandler, type HttpService } from '../http.js';
 import { attempt, type AnswerQueue, type AnswerScope, type Chain } from './answers.js';
 import { parseHeaders } from './headers.js';
 import { pick } from './slots.js';
@@ -24,11 +24,6 @@ interface Build {
   bodyFile?: string;
   /** Why the request must not be sent; it then fails with status -1. */
   refused?: string;
-}
-
-/** Reply meta: the reply headers under `responseHeaders`, names as the server sent them. */
-export function replyMeta(headers: HttpResponse['headers']): string {
-  return JSON.stringify({ responseHeaders: headers ?? {} });
 }
 
 /**

@@ -272,6 +272,32 @@ describe('NodeHttp', () => {
     }
   });
 
+  it('gives -1 when its signal aborts, waiting for the head or with the body still arriving', async () => {
+    const { http } = await client();
+    let wrote: () => void = () => undefined;
+    const closed: string[] = [];
+    const server = await startServer((req, res) => {
+      res.socket?.on('close', () => closed.push(req.url));
+      if (req.url === '/body') {
+        res.writeHead(200, { 'Content-Length': '100' });
+        res.write('partial', () => wrote());
+      }
+    });
+    for (const at of ['/head', '/body']) {
+      const controller = new AbortController();
+      const written = new Promise<void>((resolve) => (wrote = resolve));
+      const reply = http.request(
+        { method: 'GET', url: `${server.base}${at}`, headers: {}, fields: [] },
+        controller.signal,
+      );
+      if (at === '/body') await written;
+      else await expect.poll(() => server.received.length).toBe(1);
+      controller.abort();
+      expect(await reply).toEqual({ status: -1, body: '', headers: {} });
+      await expect.poll(() => closed).toContain(at);
+    }
+  });
+
   it.each([
     [301, 'GET', 0],
     [302, 'GET', 0],
