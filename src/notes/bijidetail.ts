@@ -16,7 +16,7 @@ import { isSafeNoteId } from '../platform/files.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { failureToast, screenButton } from '../shell/common.js';
 import { selectDataCallBack, type Row } from '../store/dbmgr.js';
-import { DB_OP_ID, executeUnread, openDB } from '../store/schema.js';
+import { DB_OP_ID, deleteNoteLinks, executeUnread, openDB } from '../store/schema.js';
 import { envelopeHeaders, serverUrl } from '../store/serverRequest.js';
 import { Writeintodeletelist } from '../store/vqFun.js';
 import {
@@ -156,6 +156,7 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
       }
       // Only a note that is gone here is to be deleted on the server.
       Writeintodeletelist(storage, noteId, 'NOTE');
+      deleteNoteLinks(db, noteId);
       channels.publish('recentbijicontent', 'refresh');
       channels.publish('IdsubRefresh', 'success');
       channels.publish('CosubRefresh', 'success');
