@@ -240,6 +240,24 @@ describe('the personal subject detail', () => {
     },
   );
 
+  it('deleting a note here brings the personal tab behind the window up to date', async () => {
+    shell = await startSubjects({ seed: TREE, stored: { IdSubShow: JSON.stringify(['work']) } });
+    const tab = await shell.open('grzhuanti');
+    const countOf = () =>
+      [...tab.root.querySelectorAll('#idsublist li')]
+        .find((li) => li.querySelector('.k-subject-title')?.textContent === '工作')
+        ?.querySelector('.k-subject-badge')?.textContent;
+    const before = Number(countOf());
+    expect(before).toBeGreaterThan(0);
+    await shell.open('idsubdetail');
+    const root = shell.screenOf('idsubdetail', 'content').root;
+    await longTap(shell, rowNamed(root, '<i>顶层</i>').querySelector('.k-row-title')!);
+    await tapOn(shell, root.querySelector('#delete'));
+    await shell.answer(0);
+    await shell.answer(0);
+    expect(Number(countOf())).toBe(before - 1);
+  });
+
   it('the default subject offers no "删除当前专题"; an empty subject is deleted and the window closes', async () => {
     const first = await openDetail([DEFAULT_SUBJECT]);
     await first.shell.publish('showidmenu', 'show');
