@@ -188,9 +188,9 @@ export interface RowChange {
  * An added row goes in its place by time, newest first, before the rows of its own time (rows
  * whose time cannot be read count as oldest): before the first kept row of its time or older.
  * Past 30 rows the last leaves when it is old. An updated note's row goes first, out of time
- * order, and its first earlier row leaves; so does an added note that is already kept. So the rows are in time order from some index on
- * (from the start after a draw, barring unreadable times); before it they are searched one by
- * one, after it by halves.
+ * order, and its first earlier row leaves; so does an added note that is already kept. So the
+ * rows are in time order from some index on (from the start after a draw, barring unreadable
+ * times); before it they are searched one by one, after it by halves.
  */
 export class KeptRows {
   /** Each row's place in time order (see timeKey), index for index with the rows. */
