@@ -6,7 +6,7 @@
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import type { ViewerPane } from './bijidetail_content.js';
 import { screenButton } from '../shell/common.js';
-import { DB_OP_ID, openDB } from '../store/schema.js';
+import { DB_OP_ID, deleteNoteLinks, openDB } from '../store/schema.js';
 import { Writeintodeletelist } from '../store/vqFun.js';
 import { contentIdKey, dbName, Latesttitlekey } from '../store/vqConstant.js';
 import { storedText } from '../store/stored.js';
@@ -112,6 +112,7 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
       }
       // Only a note that is gone here is to be deleted on the server.
       Writeintodeletelist(storage, noteId, 'NOTE');
+      deleteNoteLinks(db, noteId);
       channels.publish('recentbijicontent', 'refresh');
       channels.publish('IdsubRefresh', 'success');
       channels.publish('CosubRefresh', 'success');

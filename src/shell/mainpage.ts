@@ -10,6 +10,7 @@ import { applyStyleSheet } from '../platform/ui/styles.js';
 import { selectDataCallBack, type NoteListSteps } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB } from '../store/schema.js';
 import { storedText } from '../store/stored.js';
+import { textOf } from '../store/vqFun.js';
 import { clientIdKey, dbName, tokenIdKey } from '../store/vqConstant.js';
 import { flagIsFree, rotate, runEndsWithPush, setFlag } from '../sync/ends.js';
 import { GETUPDATE, createPullState, type SyncPage } from '../sync/page.js';
@@ -234,7 +235,8 @@ export function createMainpage(ctx: PageContext): Mainpage {
       if (kept.rows !== page.bijiArr) kept = new KeptRows(page.bijiArr);
       // An added row that would leave again at once (an old note past the 30 newest) changes
       // nothing; a first pull of an old account brings thousands, so their rows are not built.
-      const adding = action === 'ADD';
+      // A note already listed keeps one row: an added one moves it as an update does.
+      const adding = action === 'ADD' && !kept.lists(textOf(record.id));
       if (adding && kept.leaves(record.operateTime, now)) return;
       const row = interimRow(record);
       showChange(adding ? kept.add(row, now) : kept.update(row), row, adding);

@@ -188,9 +188,9 @@ export interface RowChange {
  * An added row goes in its place by time, newest first, before the rows of its own time (rows
  * whose time cannot be read count as oldest): before the first kept row of its time or older.
  * Past 30 rows the last leaves when it is old. An updated note's row goes first, out of time
- * order, and its first earlier row leaves. So the rows are in time order from some index on
- * (from the start after a draw, barring unreadable times); before it they are searched one by
- * one, after it by halves.
+ * order, and its first earlier row leaves; so does an added note that is already kept. So the
+ * rows are in time order from some index on (from the start after a draw, barring unreadable
+ * times); before it they are searched one by one, after it by halves.
  */
 export class KeptRows {
   /** Each row's place in time order (see timeKey), index for index with the rows. */
@@ -218,8 +218,17 @@ export class KeptRows {
     return isOldTime(t, now) && this.placeOf(Number.isFinite(t) ? t : -Infinity) === this.rows.length;
   }
 
-  /** Puts in the row of an added note; an old row that would go in last past 30 rows leaves at once. */
+  /** True when a row of this note is kept. */
+  lists(id: string): boolean {
+    return this.perNote.has(id);
+  }
+
+  /**
+   * Puts in the row of an added note; an old row that would go in last past 30 rows leaves at
+   * once. A note already kept is not listed twice: its row is taken as its update.
+   */
   add(row: RecentRow, now: number): RowChange {
+    if (this.lists(row.subTitle)) return this.update(row);
     const key = timeKey(row, this.zone);
     const at = this.placeOf(key);
     const { rows, keys } = this;

@@ -662,10 +662,23 @@ export const DELETE_PUBLICATIONS: Readonly<Record<string, ReadonlyArray<[string,
   ],
   Deleteteammen: [['ChangeTemmen', 'success']],
   deletetag: [['Changetag', 'success']],
-  DeleteCodir: [['CosubRefresh', 'success']],
-  DeleteConote: [['CosubRefresh', 'success']],
-  DeleteIddir: [['IdsubRefresh', 'success']],
-  DeleteIdnote: [['IdsubRefresh', 'success']],
+  // The subject tab behind the detail counts the subject's notes: it reloads too.
+  DeleteCodir: [
+    ['CosubRefresh', 'success'],
+    ['TuanduiZhuantiRefresh', 'success'],
+  ],
+  DeleteConote: [
+    ['CosubRefresh', 'success'],
+    ['TuanduiZhuantiRefresh', 'success'],
+  ],
+  DeleteIddir: [
+    ['IdsubRefresh', 'success'],
+    ['GerenZhuantiRefresh', 'success'],
+  ],
+  DeleteIdnote: [
+    ['IdsubRefresh', 'success'],
+    ['GerenZhuantiRefresh', 'success'],
+  ],
   delnotetag: [['notetagRefresh', 'success']],
 };
 

@@ -269,6 +269,14 @@ export function executeUnread(db: DatabaseService, sql: string, params: SqlValue
   withSlot(db, 'onExecute', resultNobodyReads, () => db.execute(dbName, DB_OP_ID, sql, params));
 }
 
+/**
+ * Removes a note's tag links once the note is deleted here: the server drops them with the note
+ * and logs their removal for other devices only, so here they would stay and be counted.
+ */
+export function deleteNoteLinks(db: DatabaseService, noteId: string): void {
+  executeUnread(db, 'DELETE FROM NoteTag WHERE NoteUUID = ?', [noteId]);
+}
+
 /** Opens the database and creates the ten tables; nothing waits for the creations. */
 export function registDb(db: DatabaseService): void {
   openDB(db);

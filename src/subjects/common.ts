@@ -13,7 +13,7 @@ import {
   type SqlValue,
 } from '../platform/database.js';
 import { deleteDataCallBack, type DbContext, type DbScreen, type Row } from '../store/dbmgr.js';
-import { openDB } from '../store/schema.js';
+import { deleteNoteLinks, openDB } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
 import { Writeintodeletelist, type DeleteType } from '../store/vqFun.js';
 import { applySubjectsCss } from './styles.js';
@@ -382,7 +382,10 @@ export function deleteAndQueue(
     const forStatement = (): ExecuteHandler => {
       const answer = handlerAtIssue<ExecuteHandler>(shared);
       return (opId, kind, result) => {
-        if (result === 0) Writeintodeletelist(storage, uuid, type);
+        if (result === 0) {
+          Writeintodeletelist(storage, uuid, type);
+          deleteNoteLinks(db, uuid);
+        }
         answer?.(opId, kind, result);
       };
     };

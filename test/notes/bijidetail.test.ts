@@ -732,9 +732,14 @@ describe('the note viewer', () => {
     expect(rig.media.clipboard).toBe('');
   });
 
-  it('delete asks, removes only the Note row, queues it, tells the lists and closes', async () => {
+  it('delete asks, removes the Note row and its tag links only, queues it, tells the lists and closes', async () => {
     rig = await viewerRig('D1');
     await insertRow(rig, 'Note', { UUID: 'D1' });
+    for (const [id, note] of [
+      ['L1', 'D1'],
+      ['L2', 'OTHER'],
+    ])
+      await insertRow(rig, 'NoteTag', { UUID: id, NoteUUID: note, TagUUID: 't' });
     await insertRow(rig, 'SufFileInfo', { HOST_UUID: 'D1' });
     await insertRow(rig, 'Attachment', { UUID: 'A1', Subject_UUID: 'D1', FileName: 'a.txt' });
     rig.dev.device.setConnected(false);
@@ -755,6 +760,8 @@ describe('the note viewer', () => {
     expect(await rig.rows("SELECT * FROM Note WHERE UUID = 'D1'")).toEqual([]);
     expect(await rig.rows('SELECT * FROM Attachment')).toHaveLength(1);
     expect(await rig.rows('SELECT * FROM SufFileInfo')).toHaveLength(1);
+    // No tag counts the deleted note any longer.
+    expect(await rig.rows('SELECT UUID FROM NoteTag')).toEqual([{ UUID: 'L2' }]);
     expect(rig.deleteList()).toEqual([{ uuid: 'D1', type: 'NOTE' }]);
     expect(rig.heard).toEqual(
       expect.arrayContaining(['recentbijicontent:refresh', 'IdsubRefresh:success', 'CosubRefresh:success']),

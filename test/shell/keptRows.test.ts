@@ -26,6 +26,8 @@ const plainPlace = (kept: RecentRow[], time: number): number => {
   return kept.length;
 };
 function plainAdd(kept: RecentRow[], row: RecentRow, now: number): RowChange {
+  // A note already kept is not listed twice: its added row is taken as its update.
+  if (kept.some((r) => r.subTitle === row.subTitle)) return plainUpdate(kept, row);
   const at = plainPlace(kept, key(row));
   if (at === kept.length && kept.length >= RECENT_COUNT && isOld(row, now))
     return { rows: kept, at, removed: at };
@@ -81,6 +83,8 @@ describe('the kept rows of the list', () => {
         ['ADD', 'a', NOW - 2 * DAY - 1],
         ['ADD', 'd0', NOW],
         ['UPDATE', 'd0', NOW - 5 * DAY],
+        ['ADD', 'd3', NOW - 50 * DAY],
+        ['ADD', 'a', NOW - 3 * DAY],
         ['UPDATE', 'zz', NOW - DAY],
         ['ADD', 'b', NOW - 40 * DAY],
         ['ADD', 'c', NOW - 4 * DAY],
@@ -109,8 +113,10 @@ describe('the kept rows of the list', () => {
       const row = interimRow({ id, title: id, operateTime });
       if (action === 'ADD') {
         const expected = plainAdd(plain, row, NOW);
-        const leaves = expected.removed === expected.at;
-        expect(kept.leaves(operateTime, NOW)).toBe(leaves);
+        const listed = plain.some((r) => r.subTitle === id);
+        const leaves = !listed && expected.removed === expected.at;
+        expect(kept.lists(id)).toBe(listed);
+        if (!listed) expect(kept.leaves(operateTime, NOW)).toBe(leaves);
         if (!leaves) expect(kept.add(row, NOW)).toEqual({ ...expected, rows: kept.rows });
         plain = expected.rows;
       } else {

@@ -214,11 +214,18 @@ describe('interim rows of the change-log walk', () => {
     expect(texts(root)[1]).toEqual(['<i>新</i>', getDateFromMs(NOW - DAY - 500), '详情读取中']);
   });
 
-  it('an added note already listed shows twice until the next draw', async () => {
-    const { home, root } = await homeOver(thirty.slice(0, 3));
-    home.checkAndSetData('ADD', 'NOTE', noteBody({ id: 'n00', title: 'again', operateTime: NOW }));
-    expect(ids(root)).toEqual(['n00', 'n00', 'n01', 'n02']);
-  });
+  it.each([
+    ['the first', 'n00', NOW, ['n00', 'n01', 'n02']],
+    ['an old one', 'n02', NOW - 40 * DAY, ['n02', 'n00', 'n01']],
+  ])(
+    'an added note already listed (%s) is listed once, on top as an update',
+    async (_c, id, operateTime, order) => {
+      const { home, root } = await homeOver(thirty.slice(0, 3));
+      home.checkAndSetData('ADD', 'NOTE', noteBody({ id, title: 'again', operateTime }));
+      expect(ids(root)).toEqual(order);
+      expect(texts(root)[0]).toEqual(['again', getDateFromMs(operateTime), '详情读取中']);
+    },
+  );
 
   it.each([
     ['a listed note moves to the top', 'n02', ['n02', 'n00', 'n01', 'n03']],

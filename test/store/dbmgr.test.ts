@@ -837,10 +837,10 @@ describe('delete and update results', () => {
     ['Deleteidsub', ['GerenZhuantiRefresh:success', 'subject_detail:close']],
     ['Deleteteammen', ['ChangeTemmen:success']],
     ['deletetag', ['Changetag:success']],
-    ['DeleteCodir', ['CosubRefresh:success']],
-    ['DeleteConote', ['CosubRefresh:success']],
-    ['DeleteIddir', ['IdsubRefresh:success']],
-    ['DeleteIdnote', ['IdsubRefresh:success']],
+    ['DeleteCodir', ['CosubRefresh:success', 'TuanduiZhuantiRefresh:success']],
+    ['DeleteConote', ['CosubRefresh:success', 'TuanduiZhuantiRefresh:success']],
+    ['DeleteIddir', ['IdsubRefresh:success', 'GerenZhuantiRefresh:success']],
+    ['DeleteIdnote', ['IdsubRefresh:success', 'GerenZhuantiRefresh:success']],
     ['delnotetag', ['notetagRefresh:success']],
   ])(
     '"%s": success alerts, then publishes once the alert is closed; failure only alerts',
@@ -896,7 +896,7 @@ describe('delete and update results', () => {
     closeAlerts.forEach((close) => close());
     await dev.settle();
     expect(alerts).toEqual(['删除成功!', '修改成功!']);
-    expect(heard).toEqual(['Changetag:success', 'IdsubRefresh:success']);
+    expect(heard).toEqual(['Changetag:success', 'IdsubRefresh:success', 'GerenZhuantiRefresh:success']);
   });
 
   it('reads each result under the word its statement was issued with', async () => {
@@ -919,6 +919,7 @@ describe('delete and update results', () => {
       'GerenZhuantiRefresh:success',
       'Altersubject:success',
       'IdsubRefresh:success',
+      'GerenZhuantiRefresh:success',
     ]);
   });
 });

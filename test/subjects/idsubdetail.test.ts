@@ -213,9 +213,14 @@ describe('the personal subject detail', () => {
     ['a note', '<i>顶层</i>', '是否删除笔记“<i>顶层</i>”？', 'n0', 'NOTE', 'Note'],
     ['an empty directory', '挂在专题下', '是否删除目录“挂在专题下”？', 'dS', 'DIRECTORY', 'Dir'],
   ])(
-    'deleting %s removes that one row, queues it, and reloads the level',
+    'deleting %s removes that one row (a note with its tag links), queues it, and reloads the level',
     async (_n, text, question, uuid, type, table) => {
-      const { shell, root } = await openDetail(['work']);
+      // Tag links of the deleted note and of another one.
+      const links: Seed = [
+        ['NoteTag', { UUID: 'L0', NoteUUID: 'n0', TagUUID: 't' }],
+        ['NoteTag', { UUID: 'L1', NoteUUID: 'n1', TagUUID: 't' }],
+      ];
+      const { shell, root } = await openDetail(['work'], [...TREE, ...links]);
       await longTap(shell, rowNamed(root, text).querySelector('.k-row-title')!);
       expect(root.querySelector<HTMLElement>('#edit')!.hidden).toBe(type === 'NOTE');
       await tapOn(shell, root.querySelector('#delete'));
@@ -225,11 +230,33 @@ describe('the personal subject detail', () => {
       await shell.answer(0);
       expect(await shell.query(`SELECT UUID FROM ${table} WHERE UUID = ?`, [uuid])).toEqual([]);
       expect(JSON.parse(shell.stored('deletelist')!)).toEqual([{ uuid, type }]);
+      // A deleted note takes its tag links along, so no tag counts it any longer.
+      expect(await shell.query('SELECT UUID FROM NoteTag ORDER BY UUID', [])).toEqual(
+        (type === 'NOTE' ? ['L1'] : ['L0', 'L1']).map((UUID) => ({ UUID })),
+      );
       expect(rows(root).some((r) => r.endsWith(`:${text}`))).toBe(false);
       // The subject's other notes still count.
       expect(root.querySelector('#showcount')!.textContent).toBe(`专题条目数：${type === 'NOTE' ? 5 : 6}`);
     },
   );
+
+  it('deleting a note here brings the personal tab behind the window up to date', async () => {
+    shell = await startSubjects({ seed: TREE, stored: { IdSubShow: JSON.stringify(['work']) } });
+    const tab = await shell.open('grzhuanti');
+    const countOf = () =>
+      [...tab.root.querySelectorAll('#idsublist li')]
+        .find((li) => li.querySelector('.k-subject-title')?.textContent === '工作')
+        ?.querySelector('.k-subject-badge')?.textContent;
+    const before = Number(countOf());
+    expect(before).toBeGreaterThan(0);
+    await shell.open('idsubdetail');
+    const root = shell.screenOf('idsubdetail', 'content').root;
+    await longTap(shell, rowNamed(root, '<i>顶层</i>').querySelector('.k-row-title')!);
+    await tapOn(shell, root.querySelector('#delete'));
+    await shell.answer(0);
+    await shell.answer(0);
+    expect(Number(countOf())).toBe(before - 1);
+  });
 
   it('the default subject offers no "删除当前专题"; an empty subject is deleted and the window closes', async () => {
     const first = await openDetail([DEFAULT_SUBJECT]);
