@@ -119,6 +119,8 @@ export class AnswerQueue {
   private handedOutIn = -1;
   /** A task marking a new turn is on its way. */
   private ticking = false;
+  /** A task checking whether the queue is still idle is on its way. */
+  private idleCheck = false;
 
   constructor(options: AnswerQueueOptions = {}) {
     this.schedule = options.schedule ?? defaultSchedule();
@@ -135,7 +137,7 @@ export class AnswerQueue {
     return this.owed;
   }
 
-  /** Resolves once nothing is owed (at once when nothing is). */
+  /** Resolves once nothing is owed, checked from a task of its own (at once when nothing is now). */
   idle(): Promise<void> {
     if (this.owed === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
@@ -248,11 +250,25 @@ export class AnswerQueue {
 
   private release(): void {
     this.owed--;
-    if (this.owed === 0) {
+    if (this.owed === 0 && this.idleWaiters.length > 0) this.wakeIfStillIdle();
+  }
+
+  /**
+   * Wakes the idle waiters from a task of the queue's own, and only if nothing is owed then. A
+   * handler may settle a promise whose continuation asks the device for more a few microtasks
+   * after the handler returned; by the next task every such continuation has run, so idle
+   * means that nothing asked for is still on its way.
+   */
+  private wakeIfStillIdle(): void {
+    if (this.idleCheck) return;
+    this.idleCheck = true;
+    this.schedule(() => {
+      this.idleCheck = false;
+      if (this.owed !== 0) return;
       const waiters = this.idleWaiters;
       this.idleWaiters = [];
       for (const wake of waiters) wake();
-    }
+    });
   }
 
   /** @internal used by Lane */

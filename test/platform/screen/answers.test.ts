@@ -127,6 +127,25 @@ describe('answer queue', () => {
     expect(log).toEqual(['turn over', 'caller-micro', 'now', 'now-micro', 'a', 'a-micro', 'after a', 'b']);
   });
 
+  it('reads idle only once what a promise awaiting an answer goes on to ask is counted', async () => {
+    const queue = new AnswerQueue();
+    const scope = queue.createScope('s');
+    const ask = (value: string): Promise<string> =>
+      new Promise((resolve) => queue.post(scope, () => resolve(value)));
+    const log: string[] = [];
+    const steps = async () => {
+      // Each await is a hop of its own after the handler that settled it has returned.
+      const first = await ask('first');
+      await Promise.resolve();
+      await Promise.resolve();
+      log.push(await ask(`${first} then second`));
+    };
+    void steps();
+    await queue.idle();
+    expect(log).toEqual(['first then second']);
+    expect(queue.pending).toBe(0);
+  });
+
   it('drops answers of a disposed scope and reports what a handler throws', async () => {
     const errors: unknown[] = [];
     const queue = new AnswerQueue({ onError: (e) => errors.push(e) });
