@@ -10,7 +10,7 @@ import { DB_OP_ID, deleteNoteLinks, openDB } from '../store/schema.js';
 import { Writeintodeletelist } from '../store/vqFun.js';
 import { contentIdKey, dbName, Latesttitlekey } from '../store/vqConstant.js';
 import { storedText } from '../store/stored.js';
-import { databaseCalls } from '../platform/screen/databaseCalls.js';
+import { databaseCalls } from '../platform/databaseCalls.js';
 import { showAttachmentCount } from './noteWindow.js';
 import { NOTE_TAG_NOTEID_KEY, NOTE_TAG_REFRESH, NOTE_TAGS_PAGE } from './notetags.js';
 import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';

@@ -26,10 +26,10 @@ import {
   NOTE_SUBUUID_KEY,
 } from '../store/vqConstant.js';
 import { isAbsent, storedText } from '../store/stored.js';
-import { valueOr } from '../platform/screen/callResult.js';
-import { databaseCalls } from '../platform/screen/databaseCalls.js';
-import { connectionState } from '../platform/screen/deviceCalls.js';
-import { fileCalls } from '../platform/screen/fileCalls.js';
+import { valueOr } from '../platform/callResult.js';
+import { databaseCalls } from '../platform/databaseCalls.js';
+import { connectionState } from '../platform/deviceCalls.js';
+import { fileCalls } from '../platform/fileCalls.js';
 import { screenName } from '../platform/byName.js';
 import { NOTE_EDIT_KEY } from './editorKeys.js';
 import { notePaths, sanitizeBody } from './noteBody.js';

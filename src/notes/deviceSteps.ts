@@ -5,9 +5,9 @@
 import type { SqlRow, SqlValue } from '../platform/database.js';
 import type { FileService } from '../platform/files.js';
 import type { DatabaseService } from '../platform/database.js';
-import type { CallResult } from '../platform/screen/callResult.js';
-import { databaseCalls } from '../platform/screen/databaseCalls.js';
-import { fileCalls } from '../platform/screen/fileCalls.js';
+import type { CallResult } from '../platform/callResult.js';
+import { databaseCalls } from '../platform/databaseCalls.js';
+import { fileCalls } from '../platform/fileCalls.js';
 import { dbName } from '../store/vqConstant.js';
 
 export class StepError extends Error {

@@ -24,7 +24,7 @@ import { storedText } from '../store/stored.js';
 import { failureToast, screenButton } from '../shell/common.js';
 import { CONTENT_PANE, openViewFrame } from './viewFrame.js';
 import { changesOneRow } from './viewSteps.js';
-import { databaseCalls } from '../platform/screen/databaseCalls.js';
+import { databaseCalls } from '../platform/databaseCalls.js';
 
 export const TEXT_BLANK_TAG = '标签名不能为空！';
 

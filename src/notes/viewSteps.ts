@@ -5,8 +5,8 @@
  */
 import type { DatabaseService, SqlValue } from '../platform/database.js';
 import type { DownloadService } from '../platform/download.js';
-import { databaseCalls } from '../platform/screen/databaseCalls.js';
-import { downloadCalls } from '../platform/screen/downloadCalls.js';
+import { databaseCalls } from '../platform/databaseCalls.js';
+import { downloadCalls } from '../platform/downloadCalls.js';
 import { DB_OP_ID } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
 

@@ -3,8 +3,8 @@
  * the document wrappers taken out, its pictures and media resolved only inside the folder, and
  * what is shown made harmless.
  */
-import type { FileCalls } from '../platform/screen/fileCalls.js';
-import { valueOr } from '../platform/screen/callResult.js';
+import type { FileCalls } from '../platform/fileCalls.js';
+import { valueOr } from '../platform/callResult.js';
 import {
   fileNameOf,
   frameMarkers,

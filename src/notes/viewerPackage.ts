@@ -11,9 +11,9 @@ import type { Row } from '../store/dbmgr.js';
 import { executeUnread } from '../store/schema.js';
 import { envelopeHeaders, serverUrl } from '../store/serverRequest.js';
 import { downloadattachment } from '../store/vqConstant.js';
-import { valueOr } from '../platform/screen/callResult.js';
-import { zipCalls } from '../platform/screen/deviceCalls.js';
-import { fileCalls } from '../platform/screen/fileCalls.js';
+import { valueOr } from '../platform/callResult.js';
+import { zipCalls } from '../platform/deviceCalls.js';
+import { fileCalls } from '../platform/fileCalls.js';
 import type { notePaths } from './noteBody.js';
 import { fetchToFile, TEXT_NOTE_FILES_REFUSED } from './viewSteps.js';
 

@@ -5,7 +5,7 @@
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { INFO_CONNECT_STATUS } from '../platform/deviceInfo.js';
-import { readConnectStatus } from '../platform/screen/deviceCalls.js';
+import { readConnectStatus } from '../platform/deviceCalls.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
 import { selectDataCallBack, type NoteListSteps } from '../store/dbmgr.js';
 import { DB_OP_ID, openDB } from '../store/schema.js';

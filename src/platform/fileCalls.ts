@@ -2,8 +2,8 @@
  * The file service as promises. Every call binds its own handler through `withSlot`, so the
  * answer reaches that call alone and the screen's own handler stays bound for its other calls.
  */
-import { withSlot } from '../handlerSlot.js';
-import { FILE_OK, type FileService, type FileSlot } from '../files.js';
+import { withSlot } from './handlerSlot.js';
+import { FILE_OK, type FileService, type FileSlot } from './files.js';
 import { failed, succeeded, type CallResult } from './callResult.js';
 
 export function fileCalls(files: FileService, opId: number) {

@@ -2,10 +2,10 @@
  * The device state and zip services as promises, each call binding its own handler through
  * `withSlot`.
  */
-import { withSlot } from '../handlerSlot.js';
-import { INFO_CONNECT_STATUS, type DeviceInfoService } from '../deviceInfo.js';
-import { jsonMember } from '../json.js';
-import type { ZipService } from '../zip.js';
+import { withSlot } from './handlerSlot.js';
+import { INFO_CONNECT_STATUS, type DeviceInfoService } from './deviceInfo.js';
+import { jsonMember } from './json.js';
+import type { ZipService } from './zip.js';
 import { failed, succeeded, type CallResult } from './callResult.js';
 
 /** The connection status in a device state answer, -1 for no network; an answer that cannot be read is -1 too. */

@@ -2,14 +2,14 @@
  * The database service as promises. Every call binds its own handler through `withSlot`, so the
  * answer reaches that call alone.
  */
-import { withSlot } from '../handlerSlot.js';
+import { withSlot } from './handlerSlot.js';
 import {
   RESULT_INT,
   readQueryAnswer,
   type DatabaseService,
   type QueryAnswer,
   type SqlValue,
-} from '../database.js';
+} from './database.js';
 import { failed, succeeded, type CallResult } from './callResult.js';
 
 export function databaseCalls(db: DatabaseService, name: string) {

@@ -2,13 +2,13 @@
  * The download service as promises. Every call binds its own handler through `withSlot`; a
  * download settles with how it ended.
  */
-import { withSlot } from '../handlerSlot.js';
+import { withSlot } from './handlerSlot.js';
 import {
   DOWNLOAD_CANCELLED,
   DOWNLOAD_COMPLETED,
   DOWNLOAD_FAILED,
   type DownloadService,
-} from '../download.js';
+} from './download.js';
 import { failed, succeeded, type CallResult } from './callResult.js';
 
 export type DownloadEnd = 'completed' | 'failed' | 'cancelled';

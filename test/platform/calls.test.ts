@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DeviceInfoService } from '../../../src/platform/deviceInfo.js';
-import { databaseCalls } from '../../../src/platform/screen/databaseCalls.js';
-import { connectionState } from '../../../src/platform/screen/deviceCalls.js';
-import { fileCalls } from '../../../src/platform/screen/fileCalls.js';
-import { createTestDevice, type TestDevice } from '../../harness/device.js';
+import type { DeviceInfoService } from '../../src/platform/deviceInfo.js';
+import { databaseCalls } from '../../src/platform/databaseCalls.js';
+import { connectionState } from '../../src/platform/deviceCalls.js';
+import { fileCalls } from '../../src/platform/fileCalls.js';
+import { createTestDevice, type TestDevice } from '../harness/device.js';
 
 let t: TestDevice;
 beforeEach(async () => {
