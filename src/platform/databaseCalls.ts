@@ -7,6 +7,7 @@ import {
   RESULT_INT,
   readQueryAnswer,
   type DatabaseService,
+  type DatabaseStage,
   type QueryAnswer,
   type SqlValue,
 } from './database.js';
@@ -54,6 +55,17 @@ export function databaseCalls(db: DatabaseService, name: string) {
               op === opId && type === RESULT_INT && value === 0 ? succeeded(undefined) : failed('statements'),
             ),
           () => db.executeBatch(name, opId, statements),
+        ),
+      ),
+    /** Commits a stage; succeeds only when every statement staged took effect. */
+    commit: (opId: number, stage: DatabaseStage): Promise<CallResult<void>> =>
+      new Promise((resolve) =>
+        withSlot(
+          db,
+          'onExecute',
+          (_op: number, _type: number, value: number) =>
+            resolve(value === 0 ? succeeded(undefined) : failed('stage')),
+          () => stage.commit(opId),
         ),
       ),
   };

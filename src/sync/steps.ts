@@ -48,7 +48,7 @@ export function deliverReply(page: SyncPage, r: Reply): void {
 export async function applied(page: SyncPage, run: number, statements: Statement[]): Promise<void> {
   if (statements.length === 0) return;
   openDB(page.services.db);
-  const ok = await new Promise<boolean>((resolve) => applyStatements(page.services.db, statements, resolve));
+  const ok = await applyStatements(page.services.db, statements);
   stillCurrent(page, run);
   if (!ok) throw failed(TEXT_SYNC_ERROR);
 }
@@ -56,7 +56,7 @@ export async function applied(page: SyncPage, run: number, statements: Statement
 /** Commits the statements staged as a walk went; all or none. */
 export async function committed(page: SyncPage, run: number, stage: DatabaseStage): Promise<void> {
   openDB(page.services.db);
-  const ok = await new Promise<boolean>((resolve) => commitStaged(page.services.db, stage, resolve));
+  const ok = await commitStaged(page.services.db, stage);
   stillCurrent(page, run);
   if (!ok) throw failed(TEXT_SYNC_ERROR);
 }

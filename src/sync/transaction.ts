@@ -6,7 +6,7 @@
  * cursor is stored only once the commit has answered.
  */
 import type { DatabaseService, DatabaseStage } from '../platform/database.js';
-import { withSlot } from '../platform/handlerSlot.js';
+import { databaseCalls } from '../platform/databaseCalls.js';
 import { DB_OP_ID } from '../store/schema.js';
 import { dbName } from '../store/vqConstant.js';
 import type { Statement } from './records.js';
@@ -29,27 +29,18 @@ export function stageStatements(
   return staged;
 }
 
-/** Commits a stage and tells `done` whether every statement of it took effect. */
-export function commitStaged(db: DatabaseService, stage: DatabaseStage, done: (ok: boolean) => void): void {
-  withSlot(
-    db,
-    'onExecute',
-    (_opId, _type, value) => done(value === 0),
-    () => stage.commit(APPLY_OP_ID),
-  );
+/** Commits a stage; true when every statement of it took effect. */
+export async function commitStaged(db: DatabaseService, stage: DatabaseStage): Promise<boolean> {
+  return (await databaseCalls(db, dbName).commit(APPLY_OP_ID, stage)).ok;
 }
 
 /**
- * Runs the statements as one transaction and tells `done` whether it committed. However many
- * they are, they reach the device in pieces of bounded size and take effect together, once the
- * last piece has arrived. No statement at all commits at once, later, as every answer comes.
+ * Runs the statements as one transaction; true when it committed. However many they are, they
+ * reach the device in pieces of bounded size and take effect together, once the last piece has
+ * arrived. No statement at all commits at once, later, as every answer comes.
  */
-export function applyStatements(
-  db: DatabaseService,
-  statements: Statement[],
-  done: (ok: boolean) => void,
-): void {
+export function applyStatements(db: DatabaseService, statements: Statement[]): Promise<boolean> {
   const stage = db.beginStage(dbName);
   stage.add(statements.map((s) => [s.sql, s.params]));
-  commitStaged(db, stage, done);
+  return commitStaged(db, stage);
 }

@@ -98,7 +98,7 @@ async function apply(rig: Rig, statements: Statement[]): Promise<boolean> {
   const services = createScreenServices(rig.page, 'home');
   services.db.open(dbName, 1);
   let committed: boolean | null = null;
-  applyStatements(services.db, statements, (ok) => (committed = ok));
+  void applyStatements(services.db, statements).then((ok) => (committed = ok));
   await rig.page.answers.idle();
   return committed!;
 }
