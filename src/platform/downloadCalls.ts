@@ -3,12 +3,7 @@
  * download settles with how it ended.
  */
 import { withSlot } from './handlerSlot.js';
-import {
-  DOWNLOAD_CANCELLED,
-  DOWNLOAD_COMPLETED,
-  DOWNLOAD_FAILED,
-  type DownloadService,
-} from './download.js';
+import { DOWNLOAD_CANCELLED, DOWNLOAD_COMPLETED, DOWNLOAD_FAILED, type DownloadService } from './download.js';
 import { failed, succeeded, type CallResult } from './callResult.js';
 
 export type DownloadEnd = 'completed' | 'failed' | 'cancelled';

@@ -5,9 +5,9 @@
  * taken, the note once everything of it was. A note refused at any step stays pending, whole,
  * and the chain goes on with the next note.
  */
-import { isSafeNoteId, type FileHandler } from '../platform/files.js';
-import type { ZipHandler } from '../platform/zip.js';
-import { withSlot } from '../platform/handlerSlot.js';
+import { zipCalls } from '../platform/deviceCalls.js';
+import { fileCalls } from '../platform/fileCalls.js';
+import { isSafeNoteId } from '../platform/files.js';
 import { BASEDOWNLOAD_PATH, AddNoteSufInfo, uploadattachment, uploadnotefile } from '../store/vqConstant.js';
 import { FAILURE_TOAST_MS, TEXT_NETWORK_ERROR, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../store/texts.js';
 import type { Push } from './push.js';
@@ -64,30 +64,21 @@ export function packagePaths(id: string): { folder: string; zip: string; zqn: st
 
 class NoteSkipped extends Error {}
 
-/** Starts the chain at the first pending note; `onEnd` runs once after the last note. */
-export function startNoteChain(st: Push, onEnd: () => void): void {
+/** The chain: one pending note after the other; a note whose step throws is skipped. */
+export async function startNoteChain(st: Push): Promise<void> {
   st.noteIdIndex = 0;
   st.attData = null;
   st.attIndex = 0;
-  workNote(st, onEnd);
-}
-
-/** Sends the record of the note at `noteIdIndex`, or ends the chain; a note that throws is skipped. */
-function workNote(st: Push, onEnd: () => void): void {
-  for (;;) {
-    if (st.noteIdIndex >= st.newnote.length) {
-      setNoteAndAttachNull(st);
-      st.newnote = [];
-      onEnd();
-      return;
-    }
+  while (st.noteIdIndex < st.newnote.length) {
     try {
-      SaveNotetoServer(st, st.newnote[st.noteIdIndex], onEnd);
-      return;
+      await SaveNotetoServer(st, st.newnote[st.noteIdIndex]);
     } catch {
-      advanceNote(st);
+      // The note stays pending, whole; the chain goes on with the next one.
     }
+    advanceNote(st);
   }
+  setNoteAndAttachNull(st);
+  st.newnote = [];
 }
 
 function advanceNote(st: Push): void {
@@ -95,34 +86,17 @@ function advanceNote(st: Push): void {
   st.pushIds.AddNoteInfo.advance();
 }
 
-/** The next note, whatever became of this one. */
-function nextNote(st: Push, onEnd: () => void): void {
-  advanceNote(st);
-  workNote(st, onEnd);
-}
-
 /** A step of the note not taken: the note stays pending, counted when refused for good. */
-function refusedNote(st: Push, status: number, onEnd: () => void): void {
+function refusedNote(st: Push, status: number): void {
   if (refusedForGood(status)) st.refusedChanges += 1;
-  nextNote(st, onEnd);
-}
-
-/** Runs an answer's step; a throw there skips the note, never stalls the chain. */
-function step(st: Push, onEnd: () => void, work: () => void): void {
-  try {
-    work();
-  } catch {
-    nextNote(st, onEnd);
-  }
 }
 
 function send(
   st: Push,
   id: number,
   req: RecordRequest | (Omit<RecordRequest, 'data'> & { bodyFile: string }),
-  onStatus: (status: number) => void,
-): void {
-  sendPush(st.services, st.pushSession!, { id, ...req }, onStatus);
+): Promise<number> {
+  return sendPush(st.services, st.pushSession!, { id, ...req });
 }
 
 /**
@@ -131,42 +105,28 @@ function send(
  * fetched goes without one: its local folder is not the note's content, and the server keeps
  * its package.
  */
-function SaveNotetoServer(st: Push, row: PushRow, onEnd: () => void): void {
+async function SaveNotetoServer(st: Push, row: PushRow): Promise<void> {
   const id = String(row.UUID ?? '');
   if (!isSafeNoteId(id)) throw new NoteSkipped(`note id ${JSON.stringify(id)} is no plain name`);
   st.currentNoteId = id;
   const withPackage = packageOnDevice(row);
   const attachments = queryAttachments(st, id);
-  let recordTaken: boolean | null = null;
-  let packageMade: boolean | null = withPackage ? null : true;
-  let settled = false;
-  const proceed = () => {
-    if (settled || recordTaken === null || (recordTaken && packageMade === null)) return;
-    settled = true;
-    if (!recordTaken || !packageMade) nextNote(st, onEnd);
-    else if (withPackage) uploadNoteFile(st, row, onEnd, attachments);
-    else GetNoteAttachment(st, row, onEnd, attachments);
-  };
-  send(st, st.pushIds.AddNoteInfo.current(), noteRequest(row), (status) =>
-    step(st, onEnd, () => {
-      if (refusedForGood(status)) st.refusedChanges += 1;
-      else if (status !== 200) st.toast(noteRefusalToast(status), FAILURE_TOAST_MS);
-      recordTaken = status === 200;
-      proceed();
-    }),
-  );
-  if (!withPackage) return;
-  try {
-    makePackage(st, id, (made) =>
-      step(st, onEnd, () => {
-        packageMade = made;
-        proceed();
-      }),
-    );
-  } catch {
-    // The record is out: its reply moves the chain on, past this note.
-    packageMade = false;
+  const record = send(st, st.pushIds.AddNoteInfo.current(), noteRequest(row));
+  let made = Promise.resolve(true);
+  if (withPackage) {
+    try {
+      made = makePackage(st, id);
+    } catch {
+      // The record is out: its reply moves the chain on, past this note.
+      made = Promise.resolve(false);
+    }
   }
+  const status = await record;
+  if (refusedForGood(status)) st.refusedChanges += 1;
+  else if (status !== 200) st.toast(noteRefusalToast(status), FAILURE_TOAST_MS);
+  if (status !== 200 || !(await made)) return;
+  if (withPackage && !(await uploadNoteFile(st, row))) return;
+  await GetNoteAttachment(st, row, attachments);
 }
 
 /**
@@ -175,52 +135,33 @@ function SaveNotetoServer(st: Push, row: PushRow, onEnd: () => void): void {
  * another in call order, so the four go out together; the package counts as made only when
  * every one of them succeeded.
  */
-function makePackage(st: Push, id: string, done: (made: boolean) => void): void {
+async function makePackage(st: Push, id: string): Promise<boolean> {
   const paths = packagePaths(id);
-  const { files, zip } = st.services;
-  let failed = false;
-  const check: FileHandler = (_opId, result) => {
-    if (result !== 0) failed = true;
-  };
-  const zipped: ZipHandler = (result) => {
-    if (result !== 0) failed = true;
-  };
-  const renamed: FileHandler = (_opId, result) => done(!failed && result === 0);
-  withSlot(files, 'onDelete', check, () => {
-    files.remove(FILE_OP_ID, paths.zip);
-    files.remove(FILE_OP_ID, paths.zqn);
-  });
-  withSlot(zip, 'onZip', zipped, () => zip.zip(paths.folder, paths.zip));
-  withSlot(files, 'onRename', renamed, () =>
-    files.rename(FILE_OP_ID, JSON.stringify({ oldFilePath: paths.zip, newFilePath: paths.zqn })),
-  );
+  const files = fileCalls(st.services.files, FILE_OP_ID);
+  const zip = zipCalls(st.services.zip);
+  const steps = await Promise.all([
+    files.remove(paths.zip),
+    files.remove(paths.zqn),
+    zip.zip(paths.folder, paths.zip),
+    files.rename(paths.zip, paths.zqn),
+  ]);
+  return steps.every((result) => result.ok);
 }
 
-/** Uploads the package just made; only a package the server took leads on to the attachments. */
-function uploadNoteFile(
-  st: Push,
-  row: PushRow,
-  onEnd: () => void,
-  attachments: Later<PushRow[] | null>,
-): void {
+/** Uploads the package just made; true when the server took it, which leads on to the attachments. */
+async function uploadNoteFile(st: Push, row: PushRow): Promise<boolean> {
   const id = String(row.UUID);
   st.currentNoteId = id;
-  send(
-    st,
-    AddNoteSufInfo,
-    {
-      path: uploadnotefile,
-      suffixes: [id],
-      action: 'UPLOAD',
-      dataType: 'FILE',
-      bodyFile: packagePaths(id).zqn,
-    },
-    (status) =>
-      step(st, onEnd, () => {
-        if (status === 200) GetNoteAttachment(st, row, onEnd, attachments);
-        else refusedNote(st, status, onEnd);
-      }),
-  );
+  const status = await send(st, AddNoteSufInfo, {
+    path: uploadnotefile,
+    suffixes: [id],
+    action: 'UPLOAD',
+    dataType: 'FILE',
+    bodyFile: packagePaths(id).zqn,
+  });
+  if (status === 200) return true;
+  refusedNote(st, status);
+  return false;
 }
 
 /** The chain's reset between notes and at its end. */
@@ -230,50 +171,25 @@ function setNoteAndAttachNull(st: Push): void {
   st.attIndex = 0;
 }
 
-/** Takes the note's pending attachments, asked for as the note started; a query that failed skips the note. */
-function GetNoteAttachment(
+/**
+ * Takes the note's pending attachments, asked for as the note started, and sends each one after
+ * the other; a query that failed, or an attachment not taken, leaves the note pending.
+ */
+async function GetNoteAttachment(
   st: Push,
   note: PushRow,
-  onEnd: () => void,
-  attachments: Later<PushRow[] | null>,
-): void {
+  attachments: Promise<PushRow[] | null>,
+): Promise<void> {
   setNoteAndAttachNull(st);
   st.currentNoteId = String(note.UUID);
-  attachments.get((rows) =>
-    step(st, onEnd, () => {
-      if (rows === null) {
-        nextNote(st, onEnd);
-        return;
-      }
-      st.attData = rows;
-      st.attIndex = 0;
-      if (rows.length > 0) addNoteAttachment(st, note, rows[0], onEnd);
-      else updateNoteAndAttachUpload(st, note, onEnd);
-    }),
-  );
-}
-
-/** A value that comes later, handed to the one step that waits for it. */
-interface Later<T> {
-  set(value: T): void;
-  get(use: (value: T) => void): void;
-}
-
-function later<T>(): Later<T> {
-  let arrived: { value: T } | null = null;
-  let waiting: ((value: T) => void) | null = null;
-  return {
-    set(value) {
-      arrived = { value };
-      const use = waiting;
-      waiting = null;
-      use?.(value);
-    },
-    get(use) {
-      if (arrived) use(arrived.value);
-      else waiting = use;
-    },
-  };
+  const rows = await attachments;
+  if (rows === null) return;
+  st.attData = rows;
+  st.attIndex = 0;
+  for (let next = st.attData[st.attIndex]; next; next = st.attData?.[st.attIndex]) {
+    if (!(await addNoteAttachment(st, next))) return;
+  }
+  updateNoteAndAttachUpload(st, note);
 }
 
 /**
@@ -281,77 +197,54 @@ function later<T>(): Later<T> {
  * is asked for as the note starts, so its answer is there when the package was taken; an
  * attachment added after it keeps the note pending (see the note's marking) and goes next time.
  */
-function queryAttachments(st: Push, id: string): Later<PushRow[] | null> {
-  const rows = later<PushRow[] | null>();
+function queryAttachments(st: Push, id: string): Promise<PushRow[] | null> {
   st.Syncstatus = 'getnoteattachment';
-  try {
-    selectRows(
-      st.services,
-      'SELECT * FROM Attachment WHERE HasUpload = ? AND Host_UUID = ?',
-      [0, id],
-      (found) => rows.set(found),
-    );
-  } catch {
-    rows.set(null);
-  }
-  return rows;
+  return selectRows(st.services, 'SELECT * FROM Attachment WHERE HasUpload = ? AND Host_UUID = ?', [
+    0,
+    id,
+  ]).catch(() => null);
 }
 
-function addNoteAttachment(st: Push, note: PushRow, row: PushRow, onEnd: () => void): void {
+/** Sends the attachment's record, then its file; true when both were taken. */
+async function addNoteAttachment(st: Push, row: PushRow): Promise<boolean> {
   st.attachmentId = String(row.UUID ?? '');
-  send(st, st.pushIds.AddNoteAttachmentId.current(), attachmentRequest(row), (status) =>
-    step(st, onEnd, () => {
-      if (status === 200) uploadNoteAttachment(st, note, row, onEnd);
-      else refusedNote(st, status, onEnd);
-    }),
-  );
+  const status = await send(st, st.pushIds.AddNoteAttachmentId.current(), attachmentRequest(row));
+  if (status === 200) return uploadNoteAttachment(st, row);
+  refusedNote(st, status);
+  return false;
 }
 
 /** Sends the attachment's file; a file outside the app's folder, or missing, is a refusal. */
-function uploadNoteAttachment(st: Push, note: PushRow, row: PushRow, onEnd: () => void): void {
+async function uploadNoteAttachment(st: Push, row: PushRow): Promise<boolean> {
   const filePath = String(row.FilePath ?? '');
-  if (!filePath.startsWith(WGT)) {
-    nextNote(st, onEnd);
-    return;
-  }
+  if (!filePath.startsWith(WGT)) return false;
   const attachmentId = st.attachmentId;
-  send(
-    st,
-    st.pushIds.uploadNoteAttachmentId.current(),
-    {
-      path: uploadattachment,
-      suffixes: [attachmentId],
-      action: 'UPLOAD',
-      dataType: 'FILE',
-      bodyFile: filePath,
-    },
-    (status) =>
-      step(st, onEnd, () => {
-        if (status !== 200) {
-          refusedNote(st, status, onEnd);
-          return;
-        }
-        st.pushIds.AddNoteAttachmentId.advance();
-        st.pushIds.uploadNoteAttachmentId.advance();
-        st.attIndex += 1;
-        markSent(st.services, 'Attachment', [row]);
-        const next = st.attData?.[st.attIndex];
-        if (next) addNoteAttachment(st, note, next, onEnd);
-        else updateNoteAndAttachUpload(st, note, onEnd);
-      }),
-  );
+  const status = await send(st, st.pushIds.uploadNoteAttachmentId.current(), {
+    path: uploadattachment,
+    suffixes: [attachmentId],
+    action: 'UPLOAD',
+    dataType: 'FILE',
+    bodyFile: filePath,
+  });
+  if (status !== 200) {
+    refusedNote(st, status);
+    return false;
+  }
+  st.pushIds.AddNoteAttachmentId.advance();
+  st.pushIds.uploadNoteAttachmentId.advance();
+  st.attIndex += 1;
+  markSent(st.services, 'Attachment', [row]);
+  return true;
 }
 
 /**
  * The note is done: marked as sent while it still holds what was sent and none of its
- * attachments is pending (one edited or added meanwhile goes with the note next time); then the
- * next note.
+ * attachments is pending (one edited or added meanwhile goes with the note next time).
  */
-function updateNoteAndAttachUpload(st: Push, note: PushRow, onEnd: () => void): void {
+function updateNoteAndAttachUpload(st: Push, note: PushRow): void {
   st.hasUploadSuccessNoteIds = [String(note.UUID)];
   markSent(st.services, 'Note', [note], (row) => [
     'NOT EXISTS (SELECT 1 FROM Attachment WHERE Attachment.Host_UUID = ? AND Attachment.HasUpload = 0)',
     [String(row.UUID)],
   ]);
-  nextNote(st, onEnd);
 }

@@ -81,8 +81,6 @@ export interface PushState extends NoteChainState {
   pushSession: PushSession | null;
   pushRunning: boolean;
   pushAgain: boolean;
-  /** Chains (and the send phase itself) that have not ended yet. */
-  pushChainsOpen: number;
   /** Deletion entries done with (200, 404, refused for good), and queue entries that can never be sent. */
   deletesAnswered: DeleteListEntry[];
   deletesUnsendable: unknown[];
@@ -133,7 +131,6 @@ export function createPushState(): PushState {
     pushSession: null,
     pushRunning: false,
     pushAgain: false,
-    pushChainsOpen: 0,
     deletesAnswered: [],
     deletesUnsendable: [],
     refusedChanges: 0,
@@ -156,7 +153,10 @@ export function pushOf(page: PushPage): Push {
 
 const present = (value: string | null | undefined): value is string => !isAbsent(value);
 
-/** Starts a push; during a push, asks for one more once this one has ended. */
+/**
+ * Starts a push; during a push, asks for one more once this one has ended. What the push's own
+ * code throws goes to the page's error report; the push still ends.
+ */
 export function beginSync(page: PushPage): void {
   const st = pushOf(page);
   if (st.pushRunning) {
@@ -169,26 +169,38 @@ export function beginSync(page: PushPage): void {
   st.pushRunning = true;
   st.pushAgain = false;
   st.refusedChanges = 0;
-  GetsubSync(st);
+  void runPush(st);
+}
+
+/** One push: the collection, then the send phase; the push ends however either ends. */
+async function runPush(st: Push): Promise<void> {
+  try {
+    if (await GetsubSync(st)) {
+      GetdeleteItem(st);
+      await SynctoServer(st);
+    }
+  } catch (error) {
+    st.services.reportError(error);
+  }
+  try {
+    endPush(st);
+  } catch (error) {
+    st.services.reportError(error);
+  }
 }
 
 /** The push is over: a push asked for meanwhile starts now. */
 function endPush(st: Push): void {
-  if (st.refusedChanges > 0) st.toast(refusedText(st.refusedChanges), FAILURE_TOAST_MS);
-  st.refusedChanges = 0;
-  st.pushRunning = false;
-  st.pushSession = null;
-  if (st.pushAgain) {
-    st.pushAgain = false;
-    beginSync(st.page);
-  }
-}
-
-function chainEnded(st: Push): void {
-  st.pushChainsOpen -= 1;
-  if (st.pushChainsOpen <= 0) {
-    st.pushChainsOpen = 0;
-    endPush(st);
+  try {
+    if (st.refusedChanges > 0) st.toast(refusedText(st.refusedChanges), FAILURE_TOAST_MS);
+  } finally {
+    st.refusedChanges = 0;
+    st.pushRunning = false;
+    st.pushSession = null;
+    if (st.pushAgain) {
+      st.pushAgain = false;
+      beginSync(st.page);
+    }
   }
 }
 
@@ -196,16 +208,19 @@ function chainEnded(st: Push): void {
 
 type CollectedList = 'newsub' | 'newdir' | 'newnote' | 'newtag' | 'newnotetag';
 
-/** One collection step: the pending rows of a table under its step word, then the next step. */
-function collect(st: Push, word: string, table: string, list: CollectedList, next: () => void): void {
+/**
+ * One collection step: the pending rows of a table under its step word. False when the query
+ * failed, which ends the push at this step: nothing is sent, nothing changes.
+ */
+async function collect(st: Push, word: string, table: string, list: CollectedList): Promise<boolean> {
   st.Syncstatus = word;
+  let rows: PushRow[] | null;
   try {
-    selectRows(st.services, `SELECT * FROM ${table} WHERE HasUpload = ?`, [0], (rows) =>
-      selectDataCallBacksync(st, word, rows, list, next),
-    );
+    rows = await selectRows(st.services, `SELECT * FROM ${table} WHERE HasUpload = ?`, [0]);
   } catch {
-    endPush(st);
+    rows = null;
   }
+  return selectDataCallBacksync(st, word, rows, list);
 }
 
 /** The push's query answers, by the step word the query was issued under. */
@@ -214,36 +229,32 @@ function selectDataCallBacksync(
   word: string,
   rows: PushRow[] | null,
   list: CollectedList,
-  next: () => void,
-): void {
-  if (rows === null) {
-    // A query that failed ends the push at this step: nothing is sent, nothing changes.
-    endPush(st);
-    return;
-  }
+): boolean {
+  if (rows === null) return false;
   st.Syncstatus = word;
   st[list] = rows;
-  next();
+  return true;
 }
 
-function GetsubSync(st: Push): void {
-  collect(st, 'getsub', 'Subject', 'newsub', () => GetdirSync(st));
+/** The collection, table after table; false when a query failed. */
+async function GetsubSync(st: Push): Promise<boolean> {
+  return (await collect(st, 'getsub', 'Subject', 'newsub')) && GetdirSync(st);
 }
 
-function GetdirSync(st: Push): void {
-  collect(st, 'getdir', 'Dir', 'newdir', () => GetNoteSync(st));
+async function GetdirSync(st: Push): Promise<boolean> {
+  return (await collect(st, 'getdir', 'Dir', 'newdir')) && GetNoteSync(st);
 }
 
-function GetNoteSync(st: Push): void {
-  collect(st, 'getnote', 'Note', 'newnote', () => GettagSync(st));
+async function GetNoteSync(st: Push): Promise<boolean> {
+  return (await collect(st, 'getnote', 'Note', 'newnote')) && GettagSync(st);
 }
 
-function GettagSync(st: Push): void {
-  collect(st, 'gettag', 'Tag', 'newtag', () => GetNoteTagSync(st));
+async function GettagSync(st: Push): Promise<boolean> {
+  return (await collect(st, 'gettag', 'Tag', 'newtag')) && GetNoteTagSync(st);
 }
 
-function GetNoteTagSync(st: Push): void {
-  collect(st, 'getnotetag', 'NoteTag', 'newnotetag', () => GetdeleteItem(st));
+function GetNoteTagSync(st: Push): Promise<boolean> {
+  return collect(st, 'getnotetag', 'NoteTag', 'newnotetag');
 }
 
 // ---- Deletion queue ------------------------------------------------------------------------
@@ -275,7 +286,6 @@ function GetdeleteItem(st: Push): void {
     if (entry) st.newdelitem.push(entry);
     else st.deletesUnsendable.push(item);
   }
-  SynctoServer(st);
 }
 
 const sameEntry = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
@@ -305,48 +315,51 @@ function removeSentDeletions(st: Push): void {
 
 // ---- Send phase -----------------------------------------------------------------------------
 
-/** Starts the four chains; a chain with nothing to send is not started. */
-function SynctoServer(st: Push): void {
+/**
+ * Runs the four chains side by side and settles once every one has ended; a chain with nothing
+ * to send is not started. Each chain's first request goes out before the next chain starts.
+ * What one chain throws goes to the error report and keeps no other chain from ending.
+ */
+async function SynctoServer(st: Push): Promise<void> {
   const main = st.newsub.length + st.newdir.length + st.newdelitem.length > 0;
-  const notes = st.newnote.length > 0;
-  const tags = st.newtag.length > 0;
-  const links = st.newnotetag.length > 0;
-  // The send phase holds the push open until every chain it starts has been counted.
-  st.pushChainsOpen = 1 + [main, notes, tags, links].filter(Boolean).length;
-  try {
-    startChains(st, main, notes, tags, links);
-  } finally {
-    chainEnded(st);
-  }
-}
-
-function startChains(st: Push, main: boolean, notes: boolean, tags: boolean, links: boolean): void {
+  const chains: Array<Promise<void>> = [];
+  const start = (chain: () => Promise<void>): void => {
+    chains.push(
+      chain().catch((error: unknown) => {
+        st.services.reportError(error);
+      }),
+    );
+  };
   if (main) {
     st.synccount = 0;
     st.hasUploadSuccessSub = [];
     st.hasUploadSuccessDirs = [];
-    SyncSuccess(st);
+    start(() => SyncSuccess(st));
   }
-  if (notes) startNoteChain(st, () => chainEnded(st));
-  if (tags) {
+  if (st.newnote.length > 0) start(() => startNoteChain(st));
+  if (st.newtag.length > 0) {
     st.tagIdIndex = 0;
     st.hasUploadSuccessTags = [];
-    tagStep(st);
+    start(() => tagStep(st));
   }
-  if (links) {
+  if (st.newnotetag.length > 0) {
     st.notetagIdIndex = 0;
     st.hasUploadSuccessNoteTags = [];
-    linkStep(st);
+    start(() => linkStep(st));
   }
-  if (!main) {
-    removeSentDeletions(st);
-    st.toast(PUSH_DONE, LONG_TOAST_MS);
+  try {
+    if (!main) {
+      removeSentDeletions(st);
+      st.toast(PUSH_DONE, LONG_TOAST_MS);
+    }
+  } finally {
+    await Promise.all(chains);
   }
 }
 
-/** Sends one record request of a chain; a request that cannot be built or sent throws. */
-function sendRecord(st: Push, id: number, req: RecordRequest, onStatus: (status: number) => void): void {
-  sendPush(st.services, st.pushSession!, { id, ...req }, onStatus);
+/** Sends one record request of a chain and settles with its status; a request that cannot be built or sent throws. */
+function sendRecord(st: Push, id: number, req: RecordRequest): Promise<number> {
+  return sendPush(st.services, st.pushSession!, { id, ...req });
 }
 
 /** Runs a reply's own bookkeeping; what it throws never keeps the chain from going on. */
@@ -360,8 +373,8 @@ function noting(work: () => void): void {
 
 // ---- Main chain: subjects, directories, deletions ------------------------------------------
 
-/** Sends the next entry of the main chain's queue, or ends the chain after the last reply. */
-function SyncSuccess(st: Push): void {
+/** The main chain: each entry of its queue after the reply to the one before, then its end. */
+async function SyncSuccess(st: Push): Promise<void> {
   for (;;) {
     const c = st.synccount;
     const S = st.newsub.length;
@@ -373,10 +386,9 @@ function SyncSuccess(st: Push): void {
     }
     st.synccount = c + 1;
     try {
-      if (c < S) SavaSubtoServer(st, st.newsub[c]);
-      else if (c < S + D) SavaDirtoServer(st, st.newdir[c - S]);
-      else SavadeltoServer(st, st.newdelitem[c - S - D]);
-      return;
+      if (c < S) await SavaSubtoServer(st, st.newsub[c]);
+      else if (c < S + D) await SavaDirtoServer(st, st.newdir[c - S]);
+      else await SavadeltoServer(st, st.newdelitem[c - S - D]);
     } catch {
       // Building or sending failed: that entry counts as refused, the chain goes on.
       if (c < S) refusedToast(st, '专题： ', st.newsub[c]);
@@ -393,29 +405,25 @@ const addOnce = (list: string[], id: string): void => {
   if (!list.includes(id)) list.push(id);
 };
 
-function SavaSubtoServer(st: Push, row: PushRow): void {
+async function SavaSubtoServer(st: Push, row: PushRow): Promise<void> {
   st.currentSubId = String(row.UUID ?? '');
   const sent = st.currentSubId;
-  sendRecord(st, addsubHttpId, subjectRequest(row, st.pushSession!.userId), (status) => {
-    noting(() => {
-      if (status === 200) addOnce(st.hasUploadSuccessSub, sent);
-      else refusedToast(st, '专题： ', row);
-      if (refusedForGood(status)) st.refusedChanges += 1;
-    });
-    SyncSuccess(st);
+  const status = await sendRecord(st, addsubHttpId, subjectRequest(row, st.pushSession!.userId));
+  noting(() => {
+    if (status === 200) addOnce(st.hasUploadSuccessSub, sent);
+    else refusedToast(st, '专题： ', row);
+    if (refusedForGood(status)) st.refusedChanges += 1;
   });
 }
 
-function SavaDirtoServer(st: Push, row: PushRow): void {
+async function SavaDirtoServer(st: Push, row: PushRow): Promise<void> {
   st.currentDirId = String(row.UUID ?? '');
   const sent = st.currentDirId;
-  sendRecord(st, adddirHttpId, directoryRequest(row, st.pushSession!.userId), (status) => {
-    noting(() => {
-      if (status === 200) addOnce(st.hasUploadSuccessDirs, sent);
-      else refusedToast(st, '目录： ', row);
-      if (refusedForGood(status)) st.refusedChanges += 1;
-    });
-    SyncSuccess(st);
+  const status = await sendRecord(st, adddirHttpId, directoryRequest(row, st.pushSession!.userId));
+  noting(() => {
+    if (status === 200) addOnce(st.hasUploadSuccessDirs, sent);
+    else refusedToast(st, '目录： ', row);
+    if (refusedForGood(status)) st.refusedChanges += 1;
   });
 }
 
@@ -423,21 +431,20 @@ function SavaDirtoServer(st: Push, row: PushRow): void {
  * A deletion leaves the queue when the server took it (200), had it no more (404) or refused it
  * for good; the last are counted.
  */
-function SavadeltoServer(st: Push, entry: DeleteListEntry): void {
+async function SavadeltoServer(st: Push, entry: DeleteListEntry): Promise<void> {
   const { path, suffixes, dataType } = deleteRequest(entry);
-  sendPush(
-    st.services,
-    st.pushSession!,
-    { id: delitemHttpId, path, suffixes, action: 'DELETE', dataType },
-    (status) => {
-      if (status === 200 || status === 404) st.deletesAnswered.push(entry);
-      else if (refusedForGood(status)) {
-        st.deletesAnswered.push(entry);
-        st.refusedChanges += 1;
-      }
-      SyncSuccess(st);
-    },
-  );
+  const status = await sendPush(st.services, st.pushSession!, {
+    id: delitemHttpId,
+    path,
+    suffixes,
+    action: 'DELETE',
+    dataType,
+  });
+  if (status === 200 || status === 404) st.deletesAnswered.push(entry);
+  else if (refusedForGood(status)) {
+    st.deletesAnswered.push(entry);
+    st.refusedChanges += 1;
+  }
 }
 
 /** The main chain's end: marks what the server accepted, clears the answered deletions. */
@@ -456,7 +463,6 @@ function alterHasUpload(st: Push): void {
       removeSentDeletions(st);
     } finally {
       st.toast(PUSH_DONE, LONG_TOAST_MS);
-      chainEnded(st);
     }
   }
 }
@@ -469,72 +475,56 @@ function acceptedRows(rows: PushRow[], accepted: string[]): PushRow[] {
 
 // ---- Tag chain -------------------------------------------------------------------------------
 
-function tagStep(st: Push): void {
-  for (;;) {
-    if (st.tagIdIndex >= st.newtag.length) {
-      const accepted = acceptedRows(st.newtag, st.hasUploadSuccessTags);
-      st.newtag = [];
-      st.hasUploadSuccessTags = [];
-      st.currentTag = null;
-      try {
-        markSent(st.services, 'Tag', accepted);
-      } finally {
-        chainEnded(st);
-      }
-      return;
-    }
+/** The tag chain: each pending tag after the reply to the one before, then their marking. */
+async function tagStep(st: Push): Promise<void> {
+  while (st.tagIdIndex < st.newtag.length) {
     st.currentTag = st.newtag[st.tagIdIndex];
     try {
-      SaveTagtoServer(st, st.currentTag);
-      return;
+      await SaveTagtoServer(st, st.currentTag);
     } catch {
       st.tagIdIndex += 1;
     }
   }
+  const accepted = acceptedRows(st.newtag, st.hasUploadSuccessTags);
+  st.newtag = [];
+  st.hasUploadSuccessTags = [];
+  st.currentTag = null;
+  markSent(st.services, 'Tag', accepted);
 }
 
-function SaveTagtoServer(st: Push, row: PushRow): void {
-  sendRecord(st, addtagHttpId, tagRequest(row, st.pushSession!.userId), (status) => {
-    if (status === 200 || refusedForGood(status)) addOnce(st.hasUploadSuccessTags, String(row.UUID ?? ''));
-    if (refusedForGood(status)) st.refusedChanges += 1;
-    st.tagIdIndex += 1;
-    tagStep(st);
-  });
+async function SaveTagtoServer(st: Push, row: PushRow): Promise<void> {
+  const status = await sendRecord(st, addtagHttpId, tagRequest(row, st.pushSession!.userId));
+  if (status === 200 || refusedForGood(status)) addOnce(st.hasUploadSuccessTags, String(row.UUID ?? ''));
+  if (refusedForGood(status)) st.refusedChanges += 1;
+  st.tagIdIndex += 1;
 }
 
 // ---- Link chain ------------------------------------------------------------------------------
 
-function linkStep(st: Push): void {
-  for (;;) {
-    if (st.notetagIdIndex >= st.newnotetag.length) {
-      const accepted = acceptedRows(st.newnotetag, st.hasUploadSuccessNoteTags);
-      st.newnotetag = [];
-      st.hasUploadSuccessNoteTags = [];
-      st.currentnotetag = null;
-      try {
-        markSent(st.services, 'NoteTag', accepted);
-      } finally {
-        st.toast(PUSH_DONE, LONG_TOAST_MS);
-        chainEnded(st);
-      }
-      return;
-    }
+/** The link chain: each pending link after the reply to the one before, then their marking. */
+async function linkStep(st: Push): Promise<void> {
+  while (st.notetagIdIndex < st.newnotetag.length) {
     st.currentnotetag = st.newnotetag[st.notetagIdIndex];
     try {
-      addNoteTagserver(st, st.currentnotetag);
-      return;
+      await addNoteTagserver(st, st.currentnotetag);
     } catch {
       st.notetagIdIndex += 1;
     }
   }
+  const accepted = acceptedRows(st.newnotetag, st.hasUploadSuccessNoteTags);
+  st.newnotetag = [];
+  st.hasUploadSuccessNoteTags = [];
+  st.currentnotetag = null;
+  try {
+    markSent(st.services, 'NoteTag', accepted);
+  } finally {
+    st.toast(PUSH_DONE, LONG_TOAST_MS);
+  }
 }
 
-function addNoteTagserver(st: Push, row: PushRow): void {
-  sendRecord(st, addnotetagHttpId, noteTagRequest(row, st.pushSession!.userId), (status) => {
-    if (status === 200 || refusedForGood(status))
-      addOnce(st.hasUploadSuccessNoteTags, String(row.UUID ?? ''));
-    if (refusedForGood(status)) st.refusedChanges += 1;
-    st.notetagIdIndex += 1;
-    linkStep(st);
-  });
+async function addNoteTagserver(st: Push, row: PushRow): Promise<void> {
+  const status = await sendRecord(st, addnotetagHttpId, noteTagRequest(row, st.pushSession!.userId));
+  if (status === 200 || refusedForGood(status)) addOnce(st.hasUploadSuccessNoteTags, String(row.UUID ?? ''));
+  if (refusedForGood(status)) st.refusedChanges += 1;
+  st.notetagIdIndex += 1;
 }

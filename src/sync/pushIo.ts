@@ -1,20 +1,23 @@
 /**
- * How the push reaches the device: requests, queries and marking statements, each answered to a
- * handler bound for that one call. The slot the call used is given back as it was, so the home
- * tab's own list queries and the pull never see the push's handlers, nor the push theirs.
+ * How the push reaches the device: requests, queries and marking statements, each through the
+ * promise adapters, whose calls bind a handler for that one call. The slot the call used is given
+ * back as it was, so the home tab's own list queries and the pull never see the push's answers,
+ * nor the push theirs.
  */
 import type { SqlValue } from '../platform/database.js';
-import { readQueryAnswer } from '../platform/database.js';
-import type { HttpReplyHandler } from '../platform/http.js';
+import { databaseCalls } from '../platform/databaseCalls.js';
+import { httpCalls } from '../platform/httpCalls.js';
 import type { ScreenServices } from '../platform/index.js';
-import { withSlot } from '../platform/handlerSlot.js';
 import { DB_OP_ID } from '../store/schema.js';
 import { headerMap, sendRequest, serverUrl } from '../store/serverRequest.js';
 import { dbName } from '../store/vqConstant.js';
 import type { PushRow } from './pushRecords.js';
 
-/** What the push uses of the page's services. */
-export type PushServices = Pick<ScreenServices, 'db' | 'http' | 'storage' | 'files' | 'zip' | 'settings'>;
+/** What the push uses of the page's services; what its own code throws goes to `reportError`. */
+export type PushServices = Pick<
+  ScreenServices,
+  'db' | 'http' | 'storage' | 'files' | 'zip' | 'settings' | 'reportError'
+>;
 
 /** The session a push sends under, read from the page when the push starts. */
 export interface PushSession {
@@ -22,8 +25,6 @@ export interface PushSession {
   clientId: string;
   userId: string;
 }
-
-const nothing = (): void => {};
 
 export interface PushRequest {
   id: number;
@@ -47,15 +48,10 @@ export function refusedForGood(status: number): boolean {
 }
 
 /**
- * Sends one POST under the push's envelope; `onStatus` gets the reply's HTTP status (-1 when the
- * server was not reached). Throws when the request cannot be built; nothing is then in flight.
+ * Sends one POST under the push's envelope and settles with the reply's HTTP status (-1 when
+ * the server was not reached). Throws when the request cannot be built; nothing is then in flight.
  */
-export function sendPush(
-  services: PushServices,
-  session: PushSession,
-  req: PushRequest,
-  onStatus: (status: number) => void,
-): void {
+export function sendPush(services: PushServices, session: PushSession, req: PushRequest): Promise<number> {
   const { http } = services;
   const headers = headerMap({
     Cookie: `zqn_token=${session.token}`,
@@ -64,52 +60,39 @@ export function sendPush(
     DataType: req.dataType,
   });
   const url = serverUrl(services.settings, req.path, ...(req.suffixes ?? []));
-  const answered: HttpReplyHandler = (id, _state, _body, status) => {
-    http.close(id);
-    onStatus(Number(status));
-  };
-  withSlot(http, 'onReply', answered, () => {
-    try {
-      sendRequest(http, {
-        id: req.id,
-        method: 'POST',
-        url,
-        headers,
-        fields: req.data === undefined ? [] : [['data', req.data]],
-        bodyFile: req.bodyFile,
-      });
-    } catch (error) {
-      http.close(req.id);
-      throw error;
-    }
-  });
+  const replied = httpCalls(http).send(req.id, () =>
+    sendRequest(http, {
+      id: req.id,
+      method: 'POST',
+      url,
+      headers,
+      fields: req.data === undefined ? [] : [['data', req.data]],
+      bodyFile: req.bodyFile,
+    }),
+  );
+  return replied.then((reply) => reply.status);
 }
 
-/** Rows of a query, or null when the query failed or its answer is no list of rows. */
-export function readRows(dataType: number, data: string): PushRow[] | null {
-  const answer = readQueryAnswer(dataType, data);
-  if (!answer.ok) return null;
-  const rows = answer.value;
+/** The rows, or null unless every one is an object keyed by column. */
+function rowsOf(rows: unknown[]): PushRow[] | null {
   return rows.every((row) => row !== null && typeof row === 'object' && !Array.isArray(row))
     ? (rows as PushRow[])
     : null;
 }
 
-/** Opens the database (its answer read by nobody) and runs one query; `onRows` as `readRows`. */
-export function selectRows(
+/**
+ * Opens the database (its answer read by nobody) and runs one query: its rows, or null when the
+ * query failed or its answer is no list of rows.
+ */
+export async function selectRows(
   services: PushServices,
   sql: string,
   params: SqlValue[],
-  onRows: (rows: PushRow[] | null) => void,
-): void {
-  const { db } = services;
-  withSlot(db, 'onOpen', nothing, () => db.open(dbName, DB_OP_ID));
-  withSlot(
-    db,
-    'onSelect',
-    (_opId: number, dataType: number, data: string) => onRows(readRows(dataType, data)),
-    () => db.select(dbName, DB_OP_ID, sql, params),
-  );
+): Promise<PushRow[] | null> {
+  const db = databaseCalls(services.db, dbName);
+  void db.open(DB_OP_ID);
+  const answer = await db.select(DB_OP_ID, sql, params);
+  return answer.ok ? rowsOf(answer.value) : null;
 }
 
 const COLUMN = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -150,7 +133,7 @@ export function markSent(
     .map((row) => markSentStatement(table, row, also?.(row)))
     .filter((statement): statement is [string, SqlValue[]] => statement !== null);
   if (statements.length === 0) return;
-  const { db } = services;
-  withSlot(db, 'onOpen', nothing, () => db.open(dbName, DB_OP_ID));
-  withSlot(db, 'onExecute', nothing, () => db.executeBatch(dbName, DB_OP_ID, statements));
+  const db = databaseCalls(services.db, dbName);
+  void db.open(DB_OP_ID);
+  void db.batch(DB_OP_ID, statements);
 }
