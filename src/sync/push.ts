@@ -407,22 +407,30 @@ const addOnce = (list: string[], id: string): void => {
 
 async function SavaSubtoServer(st: Push, row: PushRow): Promise<void> {
   st.currentSubId = String(row.UUID ?? '');
-  const sent = st.currentSubId;
-  const status = await sendRecord(st, addsubHttpId, subjectRequest(row, st.pushSession!.userId));
-  noting(() => {
-    if (status === 200) addOnce(st.hasUploadSuccessSub, sent);
-    else refusedToast(st, '专题： ', row);
-    if (refusedForGood(status)) st.refusedChanges += 1;
-  });
+  const req = subjectRequest(row, st.pushSession!.userId);
+  await sendPlace(st, row, addsubHttpId, req, st.hasUploadSuccessSub, '专题： ');
 }
 
 async function SavaDirtoServer(st: Push, row: PushRow): Promise<void> {
   st.currentDirId = String(row.UUID ?? '');
-  const sent = st.currentDirId;
-  const status = await sendRecord(st, adddirHttpId, directoryRequest(row, st.pushSession!.userId));
+  const req = directoryRequest(row, st.pushSession!.userId);
+  await sendPlace(st, row, adddirHttpId, req, st.hasUploadSuccessDirs, '目录： ');
+}
+
+/** A subject or directory: taken on a 200, each other status said in a toast under `label`. */
+async function sendPlace(
+  st: Push,
+  row: PushRow,
+  id: number,
+  req: RecordRequest,
+  accepted: string[],
+  label: string,
+): Promise<void> {
+  const sent = String(row.UUID ?? '');
+  const status = await sendRecord(st, id, req);
   noting(() => {
-    if (status === 200) addOnce(st.hasUploadSuccessDirs, sent);
-    else refusedToast(st, '目录： ', row);
+    if (status === 200) addOnce(accepted, sent);
+    else refusedToast(st, label, row);
     if (refusedForGood(status)) st.refusedChanges += 1;
   });
 }
