@@ -13,6 +13,21 @@ import {
 } from './database.js';
 import { failed, succeeded, type CallResult } from './callResult.js';
 
+/** Settles with the answer to what `issue` asks of the database under `opId`: 0 means applied. */
+function executed(db: DatabaseService, opId: number, issue: () => void): Promise<CallResult<void>> {
+  return new Promise((resolve) =>
+    withSlot(
+      db,
+      'onExecute',
+      (op: number, type: number, value: number) =>
+        resolve(
+          op === opId && type === RESULT_INT && value === 0 ? succeeded(undefined) : failed('statements'),
+        ),
+      issue,
+    ),
+  );
+}
+
 export function databaseCalls(db: DatabaseService, name: string) {
   return {
     open: (opId: number): Promise<CallResult<void>> =>
@@ -44,30 +59,15 @@ export function databaseCalls(db: DatabaseService, name: string) {
           () => db.select(name, opId, sql, params),
         ),
       ),
+    /** Runs one statement; succeeds only when it was applied. */
+    execute: (opId: number, sql: string, params: SqlValue[] = []): Promise<CallResult<void>> =>
+      executed(db, opId, () => db.execute(name, opId, sql, params)),
     /** Runs the statements as one transaction; succeeds only when every one was applied. */
     batch: (opId: number, statements: Array<[string, SqlValue[]]>): Promise<CallResult<void>> =>
-      new Promise((resolve) =>
-        withSlot(
-          db,
-          'onExecute',
-          (op: number, type: number, value: number) =>
-            resolve(
-              op === opId && type === RESULT_INT && value === 0 ? succeeded(undefined) : failed('statements'),
-            ),
-          () => db.executeBatch(name, opId, statements),
-        ),
-      ),
+      executed(db, opId, () => db.executeBatch(name, opId, statements)),
     /** Commits a stage; succeeds only when every statement staged took effect. */
     commit: (opId: number, stage: DatabaseStage): Promise<CallResult<void>> =>
-      new Promise((resolve) =>
-        withSlot(
-          db,
-          'onExecute',
-          (_op: number, _type: number, value: number) =>
-            resolve(value === 0 ? succeeded(undefined) : failed('stage')),
-          () => stage.commit(opId),
-        ),
-      ),
+      executed(db, opId, () => stage.commit(opId)),
   };
 }
 

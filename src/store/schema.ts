@@ -8,7 +8,7 @@
  */
 import type { DatabaseService, SqlValue } from '../platform/database.js';
 import type { Timers } from '../platform/clock.js';
-import { withSlot } from '../platform/handlerSlot.js';
+import { databaseCalls } from '../platform/databaseCalls.js';
 import { dbName } from './vqConstant.js';
 
 /** Every database call of the screens uses this operation id. */
@@ -258,15 +258,12 @@ export function closeDB(db: DatabaseService): void {
   db.close(dbName, DB_OP_ID);
 }
 
-/** Takes a result and does nothing with it. */
-const resultNobodyReads = (): void => {};
-
 /**
  * Runs a statement whose outcome nobody reads. Its result goes to a handler of its own that
  * ignores it, so a screen's delete or update handler can never take it for its own.
  */
 export function executeUnread(db: DatabaseService, sql: string, params: SqlValue[] = []): void {
-  withSlot(db, 'onExecute', resultNobodyReads, () => db.execute(dbName, DB_OP_ID, sql, params));
+  void databaseCalls(db, dbName).execute(DB_OP_ID, sql, params);
 }
 
 /**
