@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TABLES } from '../../src/store/schema.js';
-import { SIGNOUT_TABLES, UNSENT_TEXT } from '../../src/shell/zhanghao.js';
+import { SIGNOUT_TABLES, UNSENT_TEXT } from '../../src/shell/zhanghaoSignOut.js';
 import { createAppTables } from '../harness/tables.js';
 import { startShell, tap, type Shell } from './shell.js';
 import { startTinyServer, type TinyServer } from './tinyServer.js';
