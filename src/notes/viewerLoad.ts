@@ -18,10 +18,10 @@ import { databaseCalls } from '../platform/databaseCalls.js';
 import { connectionState } from '../platform/deviceCalls.js';
 import { fileCalls } from '../platform/fileCalls.js';
 import { screenName } from '../platform/byName.js';
-import { type notePaths, sanitizeBody } from './noteBody.js';
+import type { notePaths } from './noteBody.js';
 import { TEXT_NOTE_FILES_REFUSED } from './viewSteps.js';
 import { TEXT_DOWNLOAD_FAILED, type ViewerWindow } from './bijidetail.js';
-import { makeShowable, removeWrappers, resolveMedia } from './viewerBody.js';
+import { makeShowable, readFolderBody } from './viewerBody.js';
 import type { ViewerCopyBar } from './viewerCopyBar.js';
 import { createPackageFetch } from './viewerPackage.js';
 
@@ -146,24 +146,21 @@ export function createViewerLoad(parts: ViewerLoadParts): ViewerLoad {
     const fetching = packages.underWay();
     if (fetching) await fetching;
     if (stale(mine) || !paths) return;
-    // An earlier read may have left the file open; whether that close succeeds changes nothing.
-    await readIo.close();
-    const text = valueOr(await readIo.readWhole(paths.body), null);
-    if (stale(mine)) return;
-    // A body that cannot be opened leaves the pane as it is; a note that never had one (made
-    // here, not yet saved with a body) is edited from the empty body.
-    if (text === null) {
-      if (unfetched || valueOr(await fileIo.exists(paths.body), false)) return;
-      if (stale(mine)) return;
+    const folderBody = await readFolderBody({
+      doc,
+      readIo,
+      fileIo,
+      paths,
+      unfetched: () => unfetched,
+      stale: () => stale(mine),
+    });
+    if (folderBody.kind === 'keep') return;
+    if (folderBody.kind === 'none') {
       handover = '';
       setEditable(true);
       return;
     }
-    // Built in a document of its own, which loads nothing, until its pictures point at the folder.
-    const holder = doc.implementation.createHTMLDocument('').createElement('div');
-    if (text !== '' && text !== 'undefined') holder.innerHTML = sanitizeBody(doc, removeWrappers(text));
-    const found = await resolveMedia(fileIo, paths.folder, holder, () => stale(mine));
-    if (stale(mine)) return;
+    const { holder, found } = folderBody;
     resolved = found;
     handover = holder.innerHTML;
     makeShowable(holder);
