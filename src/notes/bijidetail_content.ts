@@ -3,52 +3,28 @@
  * note folder (its package fetched first where the server holds a newer body), shown through
  * the shared sanitiser so nothing in it runs, zoomed, copied from, and handed to the edit window.
  *
- * One load at a time: a newer load (after a sync, after an edit) supersedes the one under way,
- * whose answers are then dropped; a package download under way is never started twice, the
- * newer load waits for it instead.
- *
- * Its parts: the package in viewerPackage.ts, the body's folder paths in viewerBody.ts, the
- * copy toolbar in viewerCopyBar.ts.
+ * Its parts: the load (note record, package, body, attachments, one at a time) in viewerLoad.ts,
+ * the package in viewerPackage.ts, the body's folder paths in viewerBody.ts, the copy toolbar in
+ * viewerCopyBar.ts. Here: the pane's elements, its zoom, and the hand-over to the edit window.
  */
 import { isSafeNoteId } from '../platform/files.js';
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
-import { selectDataCallBack, type Row } from '../store/dbmgr.js';
-import { DB_OP_ID, openDB } from '../store/schema.js';
+import type { Row } from '../store/dbmgr.js';
 import {
   BASEDOWNLOAD_PATH,
   contentIdKey,
-  dbName,
   HASUPLOAD_KEY,
   Latesttitlekey,
   NOTE_ATTACHMENT_KEY,
-  NOTE_HOSTUUID_KEY,
-  NOTE_LASTSYNTTIME_KEY,
-  NOTE_SUBUUID_KEY,
 } from '../store/vqConstant.js';
-import { isAbsent, storedText } from '../store/stored.js';
-import { valueOr } from '../platform/callResult.js';
-import { databaseCalls } from '../platform/databaseCalls.js';
-import { connectionState } from '../platform/deviceCalls.js';
-import { fileCalls } from '../platform/fileCalls.js';
+import { storedText } from '../store/stored.js';
 import { screenName } from '../platform/byName.js';
 import { NOTE_EDIT_KEY } from './editorKeys.js';
-import { notePaths, sanitizeBody } from './noteBody.js';
+import { notePaths } from './noteBody.js';
 import { applyViewCss } from './viewFrame.js';
-import { TEXT_NOTE_FILES_REFUSED } from './viewSteps.js';
-import {
-  TEXT_DOWNLOAD_FAILED,
-  TEXT_OPENING,
-  ZOOM_MAX,
-  ZOOM_MIN,
-  ZOOM_STEP,
-  type ViewerWindow,
-} from './bijidetail.js';
-import { makeShowable, removeWrappers, resolveMedia } from './viewerBody.js';
+import { TEXT_OPENING, ZOOM_MAX, ZOOM_MIN, ZOOM_STEP, type ViewerWindow } from './bijidetail.js';
 import { createViewerCopyBar } from './viewerCopyBar.js';
-import { createPackageFetch } from './viewerPackage.js';
-
-/** The body file is read under this file operation id. */
-const READ_OP = 1;
+import { createViewerLoad } from './viewerLoad.js';
 
 export interface ViewerPane extends PageInstance {
   DBstatus?: string;
@@ -69,26 +45,14 @@ export interface ViewerPane extends PageInstance {
 
 export function createBijidetailContent(ctx: PageContext): ViewerPane {
   const { services, ui, root } = ctx;
-  const { db, storage, channels, files, deviceInfo } = services;
-  const rowsOf = databaseCalls(db, dbName);
-  const fileIo = fileCalls(files, 1);
-  const readIo = fileCalls(files, READ_OP);
+  const { storage, channels } = services;
   const doc = root.ownerDocument;
   applyViewCss(doc);
   const noteId = storedText(storage, contentIdKey) ?? '';
   const paths = isSafeNoteId(noteId) ? notePaths(noteId) : null;
   const packagePath = paths ? `${BASEDOWNLOAD_PATH}${noteId}.rar` : '';
 
-  let hasUpload: unknown = 0;
-  let hasSYN: unknown = 0;
-  /** The server holds a newer body than the folder (a package not fetched since it changed). */
-  let unfetched = false;
   let zoom = 100;
-  let resolved: string[] = [];
-  /** The body as the edit window gets it: pictures resolved, media kept inert. */
-  let handover: string | null = null;
-  let turn = 0;
-  let current: Promise<void> = Promise.resolve();
 
   const body = doc.createElement('div');
   body.id = 'bodycontent';
@@ -97,123 +61,7 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
   const bar = createViewerCopyBar(ctx, body, () => screen.copy());
   root.append(body, bar.element);
 
-  const stale = (mine: number) => mine !== turn;
   const viewerWindow = screenName<ViewerWindow>(ctx.windowName);
-  const setEditable = (on: boolean) => ui.evalInWindow(viewerWindow, 'setEditable', on);
-
-  const packages = createPackageFetch({
-    ctx,
-    noteId,
-    paths,
-    packagePath,
-    refused: () => {
-      body.textContent = TEXT_NOTE_FILES_REFUSED;
-    },
-    fetched: () => {
-      hasSYN = 1;
-      unfetched = false;
-    },
-  });
-
-  async function load(mine: number): Promise<void> {
-    setEditable(false);
-    openDB(db);
-    const notes = valueOr(await rowsOf.select(DB_OP_ID, 'SELECT * FROM Note WHERE UUID = ?', [noteId]), null);
-    if (notes === null || stale(mine)) return;
-    const note = notes[0];
-    if (!note) {
-      body.replaceChildren();
-      handover = null;
-      unfetched = false;
-      resolved = [];
-      await attachmentsOf(mine);
-      return;
-    }
-    hasUpload = note.HasUpload ?? 0;
-    hasSYN = note.hasSYN ?? 0;
-    const lastSync = isAbsent(note.LastSynTime) ? '' : String(note.LastSynTime);
-    storage.setItem(NOTE_LASTSYNTTIME_KEY, lastSync || 0);
-    storage.setItem(NOTE_SUBUUID_KEY, note.Subject_UUID);
-    storage.setItem(NOTE_HOSTUUID_KEY, note.Host_UUID);
-    const sufs = valueOr(
-      await rowsOf.select(DB_OP_ID, 'SELECT * FROM SufFileInfo WHERE HOST_UUID = ?', [noteId]),
-      null,
-    );
-    if (sufs === null || stale(mine)) return;
-    const suf = sufs[0];
-    const status = await connectionState(deviceInfo);
-    if (stale(mine)) return;
-    unfetched = Boolean(suf) && Number(hasSYN) !== 1;
-    if (status !== -1 && unfetched) {
-      const fetched = await packages.fetch(suf);
-      if (stale(mine)) return;
-      // The folder's body is older than the server's, or missing: it is not offered, and the
-      // note stays unfetched, so the next opening tries again.
-      if (!fetched) {
-        // A note whose id cannot be a folder name is never fetched here, and says so.
-        body.textContent = paths ? TEXT_DOWNLOAD_FAILED : TEXT_NOTE_FILES_REFUSED;
-        bar.forget();
-        handover = null;
-        resolved = [];
-        await attachmentsOf(mine);
-        return;
-      }
-    }
-    await read(mine);
-  }
-
-  async function read(mine: number): Promise<void> {
-    // A package still on its way is waited for, so the read sees what it brings.
-    const fetching = packages.underWay();
-    if (fetching) await fetching;
-    if (stale(mine) || !paths) return;
-    // An earlier read may have left the file open; whether that close succeeds changes nothing.
-    await readIo.close();
-    const text = valueOr(await readIo.readWhole(paths.body), null);
-    if (stale(mine)) return;
-    // A body that cannot be opened leaves the pane as it is; a note that never had one (made
-    // here, not yet saved with a body) is edited from the empty body.
-    if (text === null) {
-      if (unfetched || valueOr(await fileIo.exists(paths.body), false)) return;
-      if (stale(mine)) return;
-      handover = '';
-      setEditable(true);
-      return;
-    }
-    // Built in a document of its own, which loads nothing, until its pictures point at the folder.
-    const holder = doc.implementation.createHTMLDocument('').createElement('div');
-    if (text !== '' && text !== 'undefined') holder.innerHTML = sanitizeBody(doc, removeWrappers(text));
-    const found = await resolveMedia(fileIo, paths.folder, holder, () => stale(mine));
-    if (stale(mine)) return;
-    resolved = found;
-    handover = holder.innerHTML;
-    makeShowable(holder);
-    // A reload that brings the body shown already leaves it, with the selection on it, alone.
-    if (body.innerHTML !== holder.innerHTML) {
-      body.replaceChildren(...Array.from(holder.childNodes, (node) => doc.importNode(node, true)));
-      // The text the copy bar was for is gone.
-      bar.forget();
-    }
-    applyZoom();
-    // A body older than the server's is shown to be read, never offered for editing.
-    setEditable(!unfetched);
-    await attachmentsOf(mine);
-  }
-
-  function attachmentsOf(mine: number): Promise<void> {
-    if (stale(mine)) return Promise.resolve();
-    openDB(db);
-    screen.DBstatus = 'getattachments';
-    db.onSelect = selectDataCallBack(ctx, screen);
-    db.select(dbName, 1, 'SELECT * FROM Attachment WHERE Subject_UUID = ?', [noteId]);
-    return Promise.resolve();
-  }
-
-  function start(work: (mine: number) => Promise<void>): Promise<void> {
-    const mine = ++turn;
-    current = work(mine).catch(() => {});
-    return current;
-  }
 
   function applyZoom(): void {
     body.style.setProperty('zoom', `${zoom}%`);
@@ -224,13 +72,14 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
       return zoom;
     },
     get resolved() {
-      return [...resolved];
+      return [...loads.resolved()];
     },
-    getNoteInfo: () => start(load),
-    ReadFile: () => start(read),
+    getNoteInfo: () => loads.load(),
+    ReadFile: () => loads.read(),
     BeginEdit() {
+      const handover = loads.handover();
       if (handover === null) return;
-      storage.setItem(HASUPLOAD_KEY, hasUpload ?? 0);
+      storage.setItem(HASUPLOAD_KEY, loads.hasUpload() ?? 0);
       storage.setItem(NOTE_ATTACHMENT_KEY, JSON.stringify(screen.AttachShow ?? []));
       storage.setItem(
         NOTE_EDIT_KEY,
@@ -247,8 +96,9 @@ export function createBijidetailContent(ctx: PageContext): ViewerPane {
       applyZoom();
     },
     copy: () => bar.copy(),
-    idle: () => current,
+    idle: () => loads.idle(),
   };
+  const loads = createViewerLoad({ ctx, screen, noteId, paths, packagePath, body, bar, applyZoom });
 
   channels.subscribe('bijidetailcontent', (message) => {
     if (message === 'updateContent') void screen.ReadFile();

@@ -1,7 +1,7 @@
 /**
  * The body of the note viewer pane (page "bijidetail_content") as read from the note folder:
- * the document wrappers taken out, its pictures and media resolved only inside the folder, and
- * what is shown made harmless.
+ * the body file read and sanitised, the document wrappers taken out, its pictures and media
+ * resolved only inside the folder, and what is shown made harmless.
  */
 import type { FileCalls } from '../platform/fileCalls.js';
 import { valueOr } from '../platform/callResult.js';
@@ -13,6 +13,8 @@ import {
   isSafeName,
   keepSrcAside,
   MEDIA_FOLDER,
+  type notePaths,
+  sanitizeBody,
 } from './noteBody.js';
 
 const WRAPPERS = ['<html>', '</html>', '<body>', '</body>', '<head></head>'];
@@ -88,4 +90,47 @@ export function makeShowable(holder: HTMLElement): void {
     element.removeAttribute('id');
     element.removeAttribute('name');
   }
+}
+
+/**
+ * What reading the body file gave: nothing to change (unreadable, or a newer load took over),
+ * no body at all (a note made here, never saved with one), or the body, sanitised, in a holder
+ * of a document of its own, with the real paths its pictures and media resolved to.
+ */
+export type FolderBody =
+  | { kind: 'keep' }
+  | { kind: 'none' }
+  | { kind: 'body'; holder: HTMLElement; found: string[] };
+
+export interface FolderBodyParts {
+  doc: Document;
+  /** Reads the body file (its own operation id). */
+  readIo: FileCalls;
+  fileIo: FileCalls;
+  paths: ReturnType<typeof notePaths>;
+  /** The server holds a newer body than the folder: a missing file is not "no body". */
+  unfetched(): boolean;
+  stale(): boolean;
+}
+
+/** Reads the note folder's body file and builds what the pane shows of it. */
+export async function readFolderBody(parts: FolderBodyParts): Promise<FolderBody> {
+  const { doc, readIo, fileIo, paths, stale } = parts;
+  // An earlier read may have left the file open; whether that close succeeds changes nothing.
+  await readIo.close();
+  const text = valueOr(await readIo.readWhole(paths.body), null);
+  if (stale()) return { kind: 'keep' };
+  // A body that cannot be opened leaves the pane as it is; a note that never had one (made
+  // here, not yet saved with a body) is edited from the empty body.
+  if (text === null) {
+    if (parts.unfetched() || valueOr(await fileIo.exists(paths.body), false)) return { kind: 'keep' };
+    if (stale()) return { kind: 'keep' };
+    return { kind: 'none' };
+  }
+  // Built in a document of its own, which loads nothing, until its pictures point at the folder.
+  const holder = doc.implementation.createHTMLDocument('').createElement('div');
+  if (text !== '' && text !== 'undefined') holder.innerHTML = sanitizeBody(doc, removeWrappers(text));
+  const found = await resolveMedia(fileIo, paths.folder, holder, stale);
+  if (stale()) return { kind: 'keep' };
+  return { kind: 'body', holder, found };
 }

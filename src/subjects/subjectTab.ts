@@ -4,8 +4,9 @@
  * structure menu under them, the new-item and edit menus with the body-tap rule, and the long
  * tap. Each tab configures what its rows show, what its menus offer and what their entries do.
  *
- * Its parts: the subject rows in subjectTabRows.ts, the menus in subjectTabMenus.ts, the
- * structure menu in structMenu.ts.
+ * Its parts: the subject rows in subjectTabRows.ts, the menus and the "showmenu" channel in
+ * subjectTabMenus.ts, the channels that reload the list in subjectTabChannels.ts, the structure
+ * menu in structMenu.ts. Here: the tab's elements, its screen and its start.
  *
  * What a row acts on travels with the row element (never read back out of its text), so a
  * title holding markup or marker words cannot change which subject a tap or a long tap means.
@@ -17,12 +18,8 @@ import { openDB } from '../store/schema.js';
 import { userIdKey } from '../store/vqConstant.js';
 import {
   type BodyTapRule,
-  cornerMenu,
-  createMenu,
   FIRST_SYNC_KEY,
-  SHOWMENU,
   restoreButtonPos,
-  SHOWMENU_HIDE_MS,
   SYNC_ROW_ID,
   TEXT_NO_SUBJECT,
   TEXT_SYNCING,
@@ -30,8 +27,15 @@ import {
 } from './common.js';
 import { createStructMenu, type StructEntry, type StructFunctions, type StructState } from './structMenu.js';
 import { applySubjectsCss } from './styles.js';
-import { registerTabMenus, showTabEditMenu } from './subjectTabMenus.js';
-import { listenToRowTaps, subjectRows } from './subjectTabRows.js';
+import { listenToContentChannel, listenToRefreshChannel, type TabReload } from './subjectTabChannels.js';
+import {
+  createTabMenus,
+  listenToShowMenu,
+  registerTabMenus,
+  showTabEditMenu,
+  showTabNewMenu,
+} from './subjectTabMenus.js';
+import { listenToRowTaps, placeholderRow, styleListRows, subjectRows } from './subjectTabRows.js';
 
 /** One subject as a tab row shows it. */
 export interface TabItem {
@@ -138,37 +142,14 @@ export interface SubjectTab {
 
 export const TEXT_DEFAULT_SUBJECT_LOCKED = '默认专题不可操作。';
 
-export function createSubjectTab(page: PageContext, config: SubjectTabConfig): SubjectTab {
-  const { services, ui, root } = page;
-  const { storage, channels, timers, db } = services;
+/** The tab's list, its two menus and (older form) its hidden floating button, put into `root`. */
+function tabElements(root: HTMLElement, config: SubjectTabConfig, form: TabForm) {
   const doc = root.ownerDocument;
-  applySubjectsCss(doc);
-  const ctx: DbContext = { services, ui };
-  const form: TabForm = config.form ?? {};
-
   root.classList.add('k-subject-screen');
   const list = doc.createElement('ul');
   list.id = config.listId;
   list.className = 'k-subject-list k-list';
-  const newMenu = createMenu(
-    doc,
-    'newImenu',
-    [
-      { id: 'newnote', label: '新建笔记' },
-      { id: config.newSubjectId, label: '新建专题' },
-    ],
-    'new',
-  );
-  const editMenu = createMenu(
-    doc,
-    'editmenu',
-    [
-      { id: 'edit', label: '修改' },
-      { id: 'delete', label: '删除' },
-      ...(form.editIcon ? [] : [{ id: '', label: '取消' }]),
-    ],
-    'edit',
-  );
+  const { newMenu, editMenu } = createTabMenus(doc, config, form);
   root.append(list, newMenu.element, editMenu.element);
   const floating = form.floatingButton ? doc.createElement('div') : null;
   if (floating) {
@@ -176,6 +157,18 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     floating.hidden = true;
     root.appendChild(floating);
   }
+  return { list, newMenu, editMenu, floating };
+}
+
+export function createSubjectTab(page: PageContext, config: SubjectTabConfig): SubjectTab {
+  const { services, ui, root } = page;
+  const { storage } = services;
+  const doc = root.ownerDocument;
+  applySubjectsCss(doc);
+  const ctx: DbContext = { services, ui };
+  const form: TabForm = config.form ?? {};
+
+  const { list, newMenu, editMenu, floating } = tabElements(root, config, form);
 
   const items = new WeakMap<Element, TabItem>();
   const hideMenus = (): void => {
@@ -184,12 +177,6 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
   };
   let tapRule: BodyTapRule | null = null;
   const menuShown = (): boolean => newMenu.shown || editMenu.shown;
-
-  const placeholder = (id: string, text: string): HTMLElement => {
-    const row = ui.listRow({ title: text });
-    row.dataset.rowId = id;
-    return row;
-  };
 
   const subjectRow = subjectRows(doc, ui, config, form, items);
 
@@ -204,46 +191,33 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     operaOBJ: null,
 
     openDB() {
-      openDB(db);
+      openDB(services.db);
     },
     SetListSync() {
-      setRows([placeholder(SYNC_ROW_ID, TEXT_SYNCING)]);
+      setRows([placeholderRow(ui, SYNC_ROW_ID, TEXT_SYNCING)]);
     },
     setListStyle() {
-      for (const row of list.children) {
-        if (!row.classList.contains('lis')) continue;
-        row.classList.remove('ubb', 'bc-border');
-        row.classList.add('list_li');
-      }
+      styleListRows(list);
     },
     registerInfoLisener() {
-      channels.subscribe(config.contentChannel, (message) => {
-        if (message === 'refresh') {
-          call('getZhuanTiData');
-        } else if (message === 'refreshst') {
-          screen.firstSyc = false;
-          if (!form.firstSyncInPage) storage.setItem(FIRST_SYNC_KEY, 'false');
-          call('getZhuanTiData');
-        } else {
-          return;
-        }
-        if (floating) call('SetMenuButtonpos');
-      });
+      listenToContentChannel(page, config, form, listReload);
     },
     MovableRegister() {
       tapRule = registerTabMenus(page, config, menuParts);
     },
     showNewMenu() {
-      tapRule?.menuShown();
-      editMenu.hide();
-      cornerMenu(newMenu.element);
-      newMenu.show();
+      showTabNewMenu(menuParts, tapRule);
     },
     showeditmenu(row: HTMLElement, icon?: HTMLElement) {
       showTabEditMenu(page, config, { ...menuParts, items, tapRule }, row, icon);
     },
   } as unknown as TabScreen;
   const menuParts = { screen, newMenu, editMenu, hideMenus, floating };
+  const listReload: TabReload = {
+    screen,
+    reload: () => call('getZhuanTiData'),
+    restoreButton: floating ? () => call('SetMenuButtonpos') : null,
+  };
 
   if (floating) {
     screen.SetMenuButtonpos = () => restoreButtonPos(storage, floating);
@@ -282,7 +256,7 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
     drawItems(drawn) {
       if (screen.firstSyc) return;
       if (drawn.length === 0) {
-        setRows([placeholder(config.emptyRowId, TEXT_NO_SUBJECT)]);
+        setRows([placeholderRow(ui, config.emptyRowId, TEXT_NO_SUBJECT)]);
         return;
       }
       setRows([...drawn].reverse().map(subjectRow));
@@ -293,20 +267,8 @@ export function createSubjectTab(page: PageContext, config: SubjectTabConfig): S
       screen.MovableRegister();
       if (screen.firstSyc) screen.SetListSync();
       else call('getZhuanTiData');
-      channels.subscribe(config.refreshChannel, (message) => {
-        if (message !== 'success') return;
-        screen.openDB();
-        call('getZhuanTiData');
-      });
-      channels.subscribe(SHOWMENU, (message) => {
-        if (message === 'show') screen.showNewMenu();
-        else if (message === 'hide') {
-          const hide = form.newMenuOnlyHideMs !== undefined ? () => newMenu.hide() : hideMenus;
-          const ms = form.newMenuOnlyHideMs ?? SHOWMENU_HIDE_MS;
-          if (tapRule) tapRule.hideLater(ms, hide);
-          else timers.setTimeout(hide, ms);
-        }
-      });
+      listenToRefreshChannel(page, config, listReload);
+      listenToShowMenu(page, form, { ...menuParts, tapRule: () => tapRule });
       if (!form.editIcon) ui.regLongTap(config.listId, (row) => screen.showeditmenu(row));
       ui.onMenuBack = () => {
         if (!menuShown()) return false;

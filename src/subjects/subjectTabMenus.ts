@@ -1,7 +1,8 @@
 /**
  * The menus of the personal and the team subject tab (pages "GerenZhuanti_content",
  * "TuanduiZhuanti_content"): the new-item menu (new note, new subject), and the edit menu a
- * long tap (or the older form's edit icon) opens on a subject row, offering what the tab allows.
+ * long tap (or the older form's edit icon) opens on a subject row, offering what the tab allows,
+ * and the "showmenu" channel that shows and hides them.
  */
 import type { PageContext } from '../platform/ui/types.js';
 import {
@@ -9,11 +10,42 @@ import {
   bodyTapRule,
   type BodyTapRule,
   centreMenu,
+  cornerMenu,
+  createMenu,
   type Menu,
   SHOWMENU,
+  SHOWMENU_HIDE_MS,
   storeButtonPos,
 } from './common.js';
-import type { SubjectTabConfig, TabItem, TabScreen } from './subjectTab.js';
+import type { SubjectTabConfig, TabForm, TabItem, TabScreen } from './subjectTab.js';
+
+/** The new-item menu and the edit menu (the older form's without "取消"), not yet in the page. */
+export function createTabMenus(
+  doc: Document,
+  config: SubjectTabConfig,
+  form: TabForm,
+): { newMenu: Menu; editMenu: Menu } {
+  const newMenu = createMenu(
+    doc,
+    'newImenu',
+    [
+      { id: 'newnote', label: '新建笔记' },
+      { id: config.newSubjectId, label: '新建专题' },
+    ],
+    'new',
+  );
+  const editMenu = createMenu(
+    doc,
+    'editmenu',
+    [
+      { id: 'edit', label: '修改' },
+      { id: 'delete', label: '删除' },
+      ...(form.editIcon ? [] : [{ id: '', label: '取消' }]),
+    ],
+    'edit',
+  );
+  return { newMenu, editMenu };
+}
 
 export interface TabMenuParts {
   screen: TabScreen;
@@ -93,4 +125,39 @@ export function showTabEditMenu(
   editMenu.show();
   if (icon) besideIcon(ui, editMenu.element, icon);
   else centreMenu(ui, editMenu.element);
+}
+
+/** Answers the tab's `showNewMenu`: the new-item menu in its corner, the edit menu closed. */
+export function showTabNewMenu(
+  parts: Pick<TabMenuParts, 'newMenu' | 'editMenu'>,
+  tapRule: BodyTapRule | null,
+): void {
+  tapRule?.menuShown();
+  parts.editMenu.hide();
+  cornerMenu(parts.newMenu.element);
+  parts.newMenu.show();
+}
+
+/**
+ * The "showmenu" channel: "show" opens the new-item menu; "hide" closes the menus a while
+ * after (the older form may close only the new-item menu), by the body-tap rule where the
+ * tab has made it.
+ */
+export function listenToShowMenu(
+  page: PageContext,
+  form: TabForm,
+  parts: TabMenuParts & { tapRule(): BodyTapRule | null },
+): void {
+  const { channels, timers } = page.services;
+  const { screen, newMenu, hideMenus } = parts;
+  channels.subscribe(SHOWMENU, (message) => {
+    if (message === 'show') screen.showNewMenu();
+    else if (message === 'hide') {
+      const hide = form.newMenuOnlyHideMs !== undefined ? () => newMenu.hide() : hideMenus;
+      const ms = form.newMenuOnlyHideMs ?? SHOWMENU_HIDE_MS;
+      const tapRule = parts.tapRule();
+      if (tapRule) tapRule.hideLater(ms, hide);
+      else timers.setTimeout(hide, ms);
+    }
+  });
 }

@@ -1,13 +1,30 @@
 /**
  * The subject rows of the personal and the team subject tab (pages "GerenZhuanti_content",
  * "TuanduiZhuanti_content"): the title line with its glyph and count, the second line with
- * count, role, owner and date as the tab's form says, and the arrow of the structure menu. The
- * subject a row stands for is kept with the row element; a tap on a row reads it from there.
+ * count, role, owner and date as the tab's form says, and the arrow of the structure menu; the
+ * rows without a subject (syncing, empty list) and the list's row style. The subject a row
+ * stands for is kept with the row element; a tap on a row reads it from there.
  */
 import type { ScreenUi } from '../platform/ui/types.js';
 import { EDIT_ICON_CLASS, editIcon, TEXT_COUNT } from './common.js';
 import { ARROW_CLOSED, ARROW_OPEN } from './structMenu.js';
 import type { SubjectTabConfig, TabForm, TabItem, TabScreen } from './subjectTab.js';
+
+/** A row without a subject: the syncing row, the empty-list row. */
+export function placeholderRow(ui: ScreenUi, id: string, text: string): HTMLElement {
+  const row = ui.listRow({ title: text });
+  row.dataset.rowId = id;
+  return row;
+}
+
+/** Answers the tab's `setListStyle`: the list's rows take the list row style. */
+export function styleListRows(list: HTMLElement): void {
+  for (const row of list.children) {
+    if (!row.classList.contains('lis')) continue;
+    row.classList.remove('ubb', 'bc-border');
+    row.classList.add('list_li');
+  }
+}
 
 /** Builds the row of a subject, and keeps the subject with it in `items`. */
 export function subjectRows(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { plainFileName } from '../../../src/platform/screen/browserMedia.js';
+import { plainFileName } from '../../../src/platform/screen/browserMediaFiles.js';
 import { createMediaScript } from '../../../src/platform/screen/scriptedMedia.js';
 import { createTestDevice, type TestDevice } from '../../harness/device.js';
 
