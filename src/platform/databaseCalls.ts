@@ -70,5 +70,3 @@ export function databaseCalls(db: DatabaseService, name: string) {
       executed(db, opId, () => stage.commit(opId)),
   };
 }
-
-export type DatabaseCalls = ReturnType<typeof databaseCalls>;
