@@ -25,6 +25,7 @@ import { failureToast, screenButton } from '../shell/common.js';
 import { CONTENT_PANE, openViewFrame } from './viewFrame.js';
 import { changesOneRow } from './viewSteps.js';
 import { databaseCalls } from '../platform/databaseCalls.js';
+import { MENU_HIDE_MS } from '../store/texts.js';
 
 export const TEXT_BLANK_TAG = '标签名不能为空！';
 
@@ -35,8 +36,6 @@ const TAG_MANAGER_PANE = screenName<TagManagerPane>(CONTENT_PANE);
 export const TAG_SUBJECT_KEY = 'SubUUIDfortag';
 export const CHANGE_TAG = 'Changetag';
 const TAG_OP = 1;
-/** The menu goes away this long after any tap in the pane. */
-const MENU_HIDE_MS = 300;
 
 export const TEXT_SAVED = '保存成功！';
 export const TEXT_SAVE_FAILED = '保存失败！';

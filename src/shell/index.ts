@@ -8,7 +8,7 @@ import { storedText } from '../store/stored.js';
 import { tokenIdKey } from '../store/vqConstant.js';
 import type { PageContext, PageInstance, StopHandle, TabBar } from '../platform/ui/types.js';
 import { failureToast, headerButton, headerElement, headerTitle, statusOf } from './common.js';
-import { TEXT_CHECK_FAILED, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../store/texts.js';
+import { SHOWMENU, TEXT_CHECK_FAILED, TEXT_OFFLINE, TEXT_SERVER_ERROR } from '../store/texts.js';
 
 /** The main window's own request id for its token check. */
 export const TOKEN_CHECK_ID = 1233;
@@ -204,7 +204,7 @@ export function createMainWindow(ctx: PageContext): MainWindow {
     },
 
     tabPress(index) {
-      channels.publish('showmenu', 'hide');
+      channels.publish(SHOWMENU, 'hide');
       if (index === 0) channels.publish('recentbijicontent', 'refresh');
       else if (index === 3) channels.publish('zhanghaoconetnt', 'refresh');
       if (popoverOpen) ui.setPopoverIndex(POPOVER_NAME, index);
@@ -222,7 +222,7 @@ export function createMainWindow(ctx: PageContext): MainWindow {
     },
 
     newItemPress() {
-      channels.publish('showmenu', 'show');
+      channels.publish(SHOWMENU, 'show');
     },
 
     dispose() {

@@ -9,6 +9,7 @@ import { readQueryAnswer } from '../platform/database.js';
 import type { PageContext } from '../platform/ui/types.js';
 import { applyStyleSheet } from '../platform/ui/styles.js';
 import { parseJson } from '../platform/json.js';
+import { MENU_HIDE_MS, SHOWMENU } from '../store/texts.js';
 
 /** The menu floats over the list; the floating button is round, over everything else. */
 const newMenuCss = `
@@ -23,9 +24,6 @@ const newMenuCss = `
   touch-action: none; user-select: none; }
 `;
 
-export const MENU_CHANNEL = 'showmenu';
-/** A hide asked for by a page tap or "hide" on the channel waits this long. */
-export const MENU_HIDE_MS = 300;
 /** A release that moved less than this along each axis is a tap on the floating button. */
 export const BUTTON_TAP_PX = 20;
 /** Where the menu opens beside the floating button. */
@@ -190,7 +188,7 @@ export function createNewItemMenu(ctx: PageContext, page: HTMLElement): NewItemM
       ui.listen(page, 'click', (e) => {
         const target = e.target as Element | null;
         if (target === menu.querySelector('#newnote') || (target && button.contains(target))) return;
-        channels.publish(MENU_CHANNEL, 'hide');
+        channels.publish(SHOWMENU, 'hide');
         self.hideNewMenu(true);
       });
       for (const entry of MENU_ENTRIES) {
@@ -201,7 +199,7 @@ export function createNewItemMenu(ctx: PageContext, page: HTMLElement): NewItemM
           storage.setItem(COSUBSHOW_KEY, null);
           if (entry.type !== null) storage.setItem(NEWNOTETYPE_KEY, entry.type);
           ui.openWindow({ name: 'newnote' });
-          channels.publish(MENU_CHANNEL, 'hide');
+          channels.publish(SHOWMENU, 'hide');
           self.hideNewMenu(false);
         });
       }
@@ -210,7 +208,7 @@ export function createNewItemMenu(ctx: PageContext, page: HTMLElement): NewItemM
     },
 
     subscribeMenuChannel() {
-      channels.subscribe(MENU_CHANNEL, (message) => {
+      channels.subscribe(SHOWMENU, (message) => {
         if (message === 'show') self.showNewMenu();
         else if (message === 'hide') self.hideNewMenu(true);
       });

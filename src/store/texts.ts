@@ -13,3 +13,8 @@ export const TEXT_SERVER_ERROR = '内部服务器报错';
 export const TEXT_CHECK_FAILED = '服务器连接失败';
 /** A sign-in reply that brought no session. */
 export const TEXT_SIGNIN_FAILED = '登录失败';
+
+/** The channel on which the tabs' new-item menus are told to show or hide. */
+export const SHOWMENU = 'showmenu';
+/** A menu told to hide later (by a tap elsewhere, say) goes after this long. */
+export const MENU_HIDE_MS = 300;

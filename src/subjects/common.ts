@@ -18,6 +18,7 @@ import { dbName } from '../store/vqConstant.js';
 import { Writeintodeletelist, type DeleteType } from '../store/vqFun.js';
 import { applySubjectsCss } from './styles.js';
 import { parseJson } from '../platform/json.js';
+import { MENU_HIDE_MS, SHOWMENU } from '../store/texts.js';
 
 /** A record's text member, or the empty text. */
 export { textOf } from '../store/vqFun.js';
@@ -49,7 +50,6 @@ export function restoreButtonPos(storage: LocalStorage, button: HTMLElement): vo
   button.style.top = `${Number(pos.top) || 0}px`;
 }
 
-export const SHOWMENU = 'showmenu';
 export const SHOW_ID_MENU = 'showidmenu';
 
 /** The syncing row, shown until the first synchronisation after sign-in is done. */
@@ -64,8 +64,7 @@ export const TEXT_MEMBERS_ON_SERVER = '成员请在服务器上添加，此处�
 export const SYNC_ROW_ID = 'noidsub';
 export const EMPTY_TEAM_ROW_ID = 'nocosub';
 
-/** Menus close this long after a body tap, and after a "hide" on "showmenu". */
-export const BODY_TAP_HIDE_MS = 300;
+/** Menus close this long after a "hide" on "showmenu" (after a body tap: `MENU_HIDE_MS`). */
 export const SHOWMENU_HIDE_MS = 150;
 
 export const DB_OP = 1;
@@ -262,7 +261,7 @@ export function bodyTapRule(
     const target = ev.target as Node | null;
     if (target && excluded.some((el) => el.contains(target))) return;
     if (tellTabs) services.channels.publish(SHOWMENU, 'hide');
-    rule.hideLater(BODY_TAP_HIDE_MS);
+    rule.hideLater(MENU_HIDE_MS);
   });
   return rule;
 }

@@ -13,10 +13,10 @@ import {
   cornerMenu,
   createMenu,
   type Menu,
-  SHOWMENU,
   SHOWMENU_HIDE_MS,
   storeButtonPos,
 } from './common.js';
+import { SHOWMENU } from '../store/texts.js';
 import type { SubjectTabConfig, TabForm, TabItem, TabScreen } from './subjectTab.js';
 
 /** The new-item menu and the edit menu (the older form's without "取消"), not yet in the page. */

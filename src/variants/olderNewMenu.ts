@@ -11,11 +11,10 @@ import {
   cornerMenu,
   createMenu,
   restoreButtonPos,
-  SHOWMENU,
   storeButtonPos,
   type Menu,
 } from '../subjects/common.js';
-import { MENU_HIDE_MS } from '../shell/newImenu.js';
+import { MENU_HIDE_MS, SHOWMENU } from '../store/texts.js';
 
 export interface OlderNewMenu {
   readonly menu: Menu;

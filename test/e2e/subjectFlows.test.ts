@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { getDateFromMs } from '../../src/store/vqFun.js';
 import { dbName } from '../../src/store/vqConstant.js';
-import { BODY_TAP_HIDE_MS } from '../../src/subjects/common.js';
+import { MENU_HIDE_MS } from '../../src/store/texts.js';
 import {
   detailRows,
   deviceTables,
@@ -166,7 +166,7 @@ async function readerTeamDetail(page: Page, list: Locator): Promise<void> {
   const offered = detail.locator('#newImenu > div:not([hidden])');
   await eventually(() => offered.allTextContents()).toEqual(['成员管理']);
   // A menu opened by a tap outlasts the hide a tap on the page sets going.
-  await pageTimersPast(page, BODY_TAP_HIDE_MS);
+  await pageTimersPast(page, MENU_HIDE_MS);
   expect(await detail.locator('#team').isVisible()).toBe(true);
   await shot(page, 'reader-menu');
   await detail.locator('#nav-left').click();
@@ -185,7 +185,7 @@ describe('the subject flows in Chromium', () => {
     // Opened right after a row tap, the menu stays open while the person looks at it.
     await detail.locator('#nav-right').click();
     await eventually(() => detail.locator('#newiddir').isVisible()).toBe(true);
-    await pageTimersPast(page, BODY_TAP_HIDE_MS);
+    await pageTimersPast(page, MENU_HIDE_MS);
     expect(await detail.locator('#newiddir').isVisible()).toBe(true);
     await shot(page, 'detail-menu');
     await detail.locator('#newiddir').click();
