@@ -13,7 +13,8 @@ import { contentIdKey, FILEID_KEY } from '../store/vqConstant.js';
 import { dbSteps, fileSteps } from './deviceSteps.js';
 import { readDraftList } from './draftList.js';
 import { hiddenMarkers, isSafeName, mediaMarkers, notePaths, sanitizeBody } from './noteBody.js';
-import { buildEditorDom, createEditorBody, createPictureMenu, watchBodyChange } from './editorDom.js';
+import { buildEditorDom, createEditorBody, watchBodyChange } from './editorDom.js';
+import { createPictureMenu } from './editorPictureMenu.js';
 import { createEditorMedia, folderQueue, makeNoteFolders } from './editorMedia.js';
 import { createEditorSave } from './editorSave.js';
 import {

@@ -1,14 +1,20 @@
 /**
  * The body of the note editor pane (pages "bijiedit_content" and "noteedit_content"): its
- * elements, the selection it remembers, the copy-paste toolbar beside that selection, text and
- * pictures put in at it, the picture menu, and what counts as a change of the body.
+ * elements, the empty-body prompt, the touches, pastes, drops and taps on it, and what counts
+ * as a change of the body.
+ *
+ * Its parts: the selection it remembers in editorSelection.ts, text and pictures put in at it
+ * in editorInsert.ts, the copy-paste toolbar beside that selection in editorCopyBar.ts (placed
+ * by copyBar.ts, which the viewer shares), the picture menu in editorPictureMenu.ts.
  */
 import type { PageContext } from '../platform/ui/types.js';
 import { screenButton } from '../shell/common.js';
-import { showBarBeside, watchLongPress } from './copyBar.js';
-import { applyPictureRule, PICTURE_STYLE } from './noteBody.js';
 import type { EditorForm, EditorVariant } from './bijiedit_content.js';
-import { EDITSRC_KEY, readJson, TEXT_EMPTY_BODY } from './editorKeys.js';
+import { createEditorCopyBar } from './editorCopyBar.js';
+import { bodyInsert } from './editorInsert.js';
+import { TEXT_EMPTY_BODY } from './editorKeys.js';
+import type { PictureMenu } from './editorPictureMenu.js';
+import { keepBodySelection } from './editorSelection.js';
 
 export interface EditorDom {
   area: HTMLDivElement;
@@ -99,67 +105,24 @@ export function createEditorBody(
   pictures: PictureMenu,
   actions: BodyActions,
 ): EditorBody {
-  const { services, ui, root } = ctx;
-  const { timers, media } = services;
+  const { ui, root } = ctx;
   const doc = root.ownerDocument;
-  const { area, prompt, menu, toolbar, pasteButton, copyButton, resizeButton, deleteButton } = dom;
+  const { area, prompt, pasteButton, copyButton, resizeButton, deleteButton } = dom;
 
-  let remembered: Range | null = null;
-  let clipText = '';
-
-  const bodyRange = (): Range | null => {
-    const selection = doc.getSelection();
-    if (!selection || selection.rangeCount === 0) return null;
-    const range = selection.getRangeAt(0);
-    return area.contains(range.commonAncestorContainer) ? range.cloneRange() : null;
-  };
-  const rememberSelection = () => {
-    const range = bodyRange();
-    if (range) remembered = range;
-  };
-
-  const hideTools = () => {
-    menu.hidden = true;
-    pasteButton.hidden = true;
-    toolbar.hidden = true;
-  };
-
-  // ---- touches, long press, taps ----
-  ui.listen(area, 'pointerdown', rememberSelection);
-  for (const type of ['pointerup', 'keyup', 'input']) ui.listen(area, type, rememberSelection);
-  /** The selection the toolbar was last shown for. */
-  let shownFor: Range | null = null;
-  /** The copy-paste toolbar beside the selection; true when it was shown. */
-  const showTools = (pressed: Range | null = null): boolean => {
-    media.clipboard.getText();
-    rememberSelection();
-    if ((!remembered || remembered.collapsed) && pressed) {
-      // The press collapsed the selection it began on: that selection is the one meant.
-      remembered = pressed;
-      doc.getSelection()?.removeAllRanges();
-      doc.getSelection()?.addRange(pressed.cloneRange());
-    }
-    if (!remembered || remembered.collapsed) return false;
-    shownFor = remembered.cloneRange();
-    toolbar.style.position = 'fixed';
-    showBarBeside(toolbar, remembered);
-    return true;
-  };
-  ui.listen(area, 'contextmenu', (e) => {
-    if (form.appendOnly) return;
-    e.preventDefault();
-    showTools();
-  });
-  // A press held as long as a long tap, by finger, mouse or pen, is the same gesture.
-  const press = form.appendOnly ? null : watchLongPress(ui, timers, area, showTools);
+  const selection = keepBodySelection(ui, area);
+  const insert = bodyInsert(area, prompt);
+  const bar = createEditorCopyBar(ctx, dom, form, selection, insert);
   // Whatever the page would paste or drop goes in as plain text.
   ui.listen(area, 'paste', (e) => {
     e.preventDefault();
-    insertText((e as ClipboardEvent).clipboardData?.getData('text/plain') ?? '', bodyRange());
+    insert.insertText(
+      (e as ClipboardEvent).clipboardData?.getData('text/plain') ?? '',
+      selection.bodyRange(),
+    );
   });
   ui.listen(area, 'drop', (e) => {
     e.preventDefault();
-    insertText((e as DragEvent).dataTransfer?.getData('text/plain') ?? '', bodyRange());
+    insert.insertText((e as DragEvent).dataTransfer?.getData('text/plain') ?? '', selection.bodyRange());
   });
   ui.listen(root, 'click', (e) => {
     const target = e.target as Element | null;
@@ -169,19 +132,8 @@ export function createEditorBody(
     }
     if (target === resizeButton || target === deleteButton || target === pasteButton || target === copyButton)
       return;
-    // The click that ends the long press keeps the toolbar it opened, and the selection it is
-    // for, which a browser collapses only after the click.
-    if (press?.takeEndingClick()) {
-      const kept = shownFor;
-      timers.setTimeout(() => {
-        if (!kept || kept !== shownFor || toolbar.hidden || bodyRange()?.collapsed === false) return;
-        doc.getSelection()?.removeAllRanges();
-        doc.getSelection()?.addRange(kept.cloneRange());
-        remembered = kept.cloneRange();
-      }, 0);
-      return;
-    }
-    hideTools();
+    if (bar.keepOnEndingClick()) return;
+    bar.hideTools();
   });
   if (variant === 'new') {
     ui.listen(root, 'pointerdown', () => {
@@ -196,139 +148,16 @@ export function createEditorBody(
   ui.listen(pasteButton, 'click', () => actions.paste());
   ui.listen(copyButton, 'click', () => actions.copy());
 
-  function insertText(text: string, range: Range | null): void {
-    const node = doc.createTextNode(text);
-    if (range && area.contains(range.startContainer)) {
-      range.deleteContents();
-      // After the deletion start and end are one point; the start is where every DOM agrees.
-      range.collapse(true);
-      range.insertNode(node);
-    } else {
-      area.insertBefore(node, area.firstChild);
-    }
-    prompt.remove();
-  }
-
-  function insertPicture(img: HTMLImageElement, range: Range | null): void {
-    if (range && area.contains(range.startContainer)) {
-      range.insertNode(img);
-    } else {
-      area.append(img, doc.createElement('br'));
-    }
-    prompt.remove();
-  }
-
   return {
-    bodyRange,
-    rememberSelection,
-    takeRemembered() {
-      const range = remembered;
-      remembered = null;
-      return range;
-    },
-    hideTools,
-    insertText,
-    insertPicture,
-    paste() {
-      rememberSelection();
-      insertText(clipText, remembered);
-      hideTools();
-      remembered = null;
-    },
-    copy() {
-      rememberSelection();
-      const range = remembered;
-      if (range) {
-        media.clipboard.setText(range.collapsed ? '' : range.toString());
-        range.collapse(false);
-      }
-      hideTools();
-      remembered = null;
-    },
-    clipboardText(text) {
-      clipText = text;
-      pasteButton.hidden = false;
-      // The toolbar grew by the paste button: placed again, it stays inside the screen.
-      if (!toolbar.hidden && remembered) showBarBeside(toolbar, remembered);
-    },
-  };
-}
-
-export interface PictureMenu {
-  /** The body's pictures a tap opens the menu on: loaded ones, and those the body opened with. */
-  readonly tappable: WeakSet<HTMLImageElement>;
-  /** A picture put in has loaded: sized by the picture rule, and tappable. */
-  loaded(img: HTMLImageElement): void;
-  open(img: HTMLImageElement): void;
-  /** Opens the picture editor on the menu's picture. */
-  edit(): void;
-  remove(): void;
-  /** The width the picture editor stored, given to the menu's picture. */
-  setSize(): void;
-}
-
-/** The menu over a tapped picture of the body: resize it in the picture editor, or delete it. */
-export function createPictureMenu(ctx: PageContext, dom: EditorDom, variant: EditorVariant): PictureMenu {
-  const { services, ui, root } = ctx;
-  const { storage } = services;
-  const doc = root.ownerDocument;
-  const { area, menu } = dom;
-  const tappable = new WeakSet<HTMLImageElement>();
-  let menuPicture: HTMLImageElement | null = null;
-
-  return {
-    tappable,
-    loaded(img) {
-      applyPictureRule(img, img.naturalWidth || img.width, img.naturalHeight || img.height);
-      tappable.add(img);
-    },
-    open(img) {
-      menuPicture = img;
-      menu.hidden = false;
-      const box = img.getBoundingClientRect();
-      const frame = root.getBoundingClientRect();
-      const menuWidth = ui.measure(menu).width;
-      let top = box.top - frame.top + root.scrollTop - 16;
-      let left = box.left - frame.left + root.scrollLeft + box.width - menuWidth + 16;
-      // Kept inside the pane, where a wide picture would push it out on the right and a small
-      // one at the left edge (or the top) on the other side.
-      if (root.clientWidth > 0) left = Math.min(left, root.scrollLeft + root.clientWidth - menuWidth);
-      left = Math.max(left, root.scrollLeft);
-      top = Math.max(top, root.scrollTop);
-      menu.style.top = `${top}px`;
-      menu.style.left = `${left}px`;
-      if (variant === 'edit') (doc.activeElement as HTMLElement | null)?.blur?.();
-    },
-    edit() {
-      const img = menuPicture;
-      menu.hidden = true;
-      if (!img) return;
-      // The picture's own width, not what the pane's width squeezes it to on the screen.
-      const x = Number(img.getAttribute('width')) || img.naturalWidth || img.width;
-      const ratio =
-        img.naturalWidth > 0
-          ? img.naturalHeight / img.naturalWidth
-          : img.width > 0
-            ? img.height / img.width
-            : 0;
-      storage.setItem(EDITSRC_KEY, JSON.stringify({ src: img.src, x, y: Math.round(x * ratio) }));
-      ui.openWindow({ name: 'img_edit', page: 'img_edit' });
-    },
-    remove() {
-      menuPicture?.remove();
-      menuPicture = null;
-      menu.hidden = true;
-    },
-    setSize() {
-      const record = readJson(storage.getItem(EDITSRC_KEY)) as { src?: unknown; x?: unknown } | null;
-      const width = Math.trunc(Number(record?.x));
-      const img = menuPicture;
-      // Only the picture the menu was opened on, while it is still in the body.
-      if (!img || !area.contains(img) || img.src !== record?.src || !(width >= 1)) return;
-      if (variant === 'edit') img.removeAttribute('style');
-      img.setAttribute('width', String(width));
-      if (variant === 'edit') img.setAttribute('style', PICTURE_STYLE);
-    },
+    bodyRange: () => selection.bodyRange(),
+    rememberSelection: () => selection.remember(),
+    takeRemembered: () => selection.take(),
+    hideTools: bar.hideTools,
+    insertText: insert.insertText,
+    insertPicture: insert.insertPicture,
+    paste: () => bar.paste(),
+    copy: () => bar.copy(),
+    clipboardText: (text) => bar.clipboardText(text),
   };
 }
 

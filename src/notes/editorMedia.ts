@@ -21,7 +21,8 @@ import {
   sanitizeBody,
 } from './noteBody.js';
 import type { EditorForm, EditorVariant } from './bijiedit_content.js';
-import type { EditorBody, PictureMenu } from './editorDom.js';
+import type { EditorBody } from './editorDom.js';
+import type { PictureMenu } from './editorPictureMenu.js';
 import { TEXT_COPY_FAILED, VIDEO_SETTINGS } from './editorKeys.js';
 
 /** The note folder's steps, one after another. */

@@ -2,7 +2,8 @@
 /** The member list of a team subject on a whole device, and the rule of who may remove whom. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app.js';
-import { mayRemoveMember, removedText, type TeammenbersPane } from '../../src/subjects/teammenbers.js';
+import type { TeammenbersPane } from '../../src/subjects/teammenbers.js';
+import { mayRemoveMember, removedText } from '../../src/subjects/teammenbersRemoval.js';
 import { start } from '../server/helpers.js';
 import { closeShellsAfterEach, startSubjects, tapOn, USER, type Seed, type SubjectShell } from './fixture.js';
 
