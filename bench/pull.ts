@@ -21,7 +21,7 @@ import { createScreenTimers, realTimerSource } from '../src/platform/screen/inde
 import { createContainer } from '../src/platform/ui/container.js';
 import { createPageRegistry } from '../src/platform/ui/pages.js';
 import { createMainpage, type Mainpage } from '../src/shell/mainpage.js';
-import { SUBJECT_LABEL_ATTR } from '../src/shell/newImenu.js';
+import { SUBJECT_LABEL_ATTR } from '../src/shell/newImenuRowTap.js';
 import { recentNotesQuery } from '../src/shell/recentNotes.js';
 import { TABLE_CREATIONS } from '../src/store/schema.js';
 import { dbName } from '../src/store/vqConstant.js';

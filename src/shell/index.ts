@@ -12,10 +12,6 @@ import { createMainHeader } from './mainHeader.js';
 import { createStartCheck } from './mainStartCheck.js';
 import { createMainTabs } from './mainTabs.js';
 
-export { TURN_MS } from './mainHeader.js';
-export { SIGNIN_WINDOW, TOKEN_CHECK_ID } from './mainStartCheck.js';
-export { POPOVER_NAME, TABS } from './mainTabs.js';
-
 /** The full synchronisation is asked for this often, from the window's start. */
 export const ALLREFRESH_INTERVAL_MS = 1_800_000;
 

@@ -12,27 +12,6 @@ import { createFloatingButton, type Point } from './newImenuButton.js';
 import { bindMenuEntries, menuElement } from './newImenuEntries.js';
 import { openFromRow, type RowRecord } from './newImenuRowTap.js';
 
-export { CO_PATH_KEY as COSUBSHOW_KEY, ID_PATH_KEY as IDSUBSHOW_KEY } from '../store/subjectPath.js';
-export {
-  BUTTON_TAP_PX,
-  DIVPOS_KEY,
-  MENU_EDGE_PX,
-  MENU_FAR_PX,
-  MENU_NEAR_PX,
-  isButtonTap,
-  menuPlaceFor,
-  readDivpos,
-  type Point,
-} from './newImenuButton.js';
-export { MENU_ENTRIES, NEWNOTETYPE_KEY } from './newImenuEntries.js';
-export {
-  COSUB_ROLE_KEY,
-  COSUB_TITLE_KEY,
-  IDSUB_TITLE_KEY,
-  SUBJECT_LABEL_ATTR,
-  type RowRecord,
-} from './newImenuRowTap.js';
-
 /** The menu floats over the list; the floating button is round, over everything else. */
 const newMenuCss = `
 .k-newmenu { position: absolute; z-index: 30; min-width: 120px; background: #fff;

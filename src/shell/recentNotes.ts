@@ -4,7 +4,7 @@
  * 7 days, and the row elements. Every text of a row is set as text, never as markup.
  */
 import { applyStyleSheet } from '../platform/ui/styles.js';
-import { SUBJECT_LABEL_ATTR } from './newImenu.js';
+import { SUBJECT_LABEL_ATTR } from './newImenuRowTap.js';
 import type { SqlValue } from '../platform/database.js';
 import { convertDateToMs, getDateFromMs, textOf, type ZoneOffset, deviceZone } from '../store/vqFun.js';
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rotationOf } from '../../src/platform/ui/rotate.js';
-import { ALLREFRESH_INTERVAL_MS, TABS } from '../../src/shell/index.js';
+import { ALLREFRESH_INTERVAL_MS } from '../../src/shell/index.js';
+import { TABS } from '../../src/shell/mainTabs.js';
 import { encryptLikeClient } from '../harness/cipher.js';
 import { TEST_SETTINGS } from '../harness/device.js';
 import { startShell, swipe, tap, type Shell } from './shell.js';

@@ -5,15 +5,9 @@ import { createTestDevice, type TestDevice } from '../harness/device.js';
 import { createPageRegistry } from '../../src/platform/ui/pages.js';
 import type { PageContext } from '../../src/platform/ui/types.js';
 import { createTableSql } from '../../src/store/schema.js';
-import {
-  createNewItemMenu,
-  isButtonTap,
-  menuPlaceFor,
-  readDivpos,
-  SUBJECT_LABEL_ATTR,
-  type NewItemMenu,
-  type RowRecord,
-} from '../../src/shell/newImenu.js';
+import { createNewItemMenu, type NewItemMenu } from '../../src/shell/newImenu.js';
+import { isButtonTap, menuPlaceFor, readDivpos } from '../../src/shell/newImenuButton.js';
+import { SUBJECT_LABEL_ATTR, type RowRecord } from '../../src/shell/newImenuRowTap.js';
 
 let dev: TestDevice;
 let mounted: MountedContainer;
