@@ -13,7 +13,7 @@ import { storedText } from '../store/stored.js';
 import { valueOr } from '../platform/callResult.js';
 import { databaseCalls } from '../platform/databaseCalls.js';
 import { failureToast } from '../shell/common.js';
-import { TEXT_BLANK_TAG } from './tags.js';
+import { TEXT_BLANK_TAG } from './tagsChanges.js';
 import { openViewFrame } from './viewFrame.js';
 
 export const NOTE_TAGS_PAGE = 'notetags';

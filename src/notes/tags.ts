@@ -20,8 +20,6 @@ import { CHANGE_TAG, tagChanges } from './tagsChanges.js';
 import { createTagList } from './tagsList.js';
 import { createTagMenu } from './tagsMenu.js';
 
-export { CHANGE_TAG, TEXT_BLANK_TAG, TEXT_SAVE_FAILED, TEXT_SAVED } from './tagsChanges.js';
-
 export const TAG_MANAGER_PAGE = 'tags';
 export const TAG_MANAGER_PANE_PAGE = 'tags_content';
 /** The tag manager's pane, as its window calls it. */

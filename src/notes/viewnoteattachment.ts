@@ -21,9 +21,6 @@ import { isSafeName, notePaths } from './noteBody.js';
 import { openViewFrame } from './viewFrame.js';
 import { changesOneRow } from './viewSteps.js';
 
-export { attachmentKind, type AttachmentKind } from './attachmentOpen.js';
-export { attachmentFileName } from './attachmentPlace.js';
-
 export const ATTACHMENTS_PAGE = 'viewnoteattachment';
 export const ATTACHMENTS_PANE_PAGE = 'viewnoteattachment_content';
 export const TEXT_NO_ATTACHMENTS = '无相关附件';
