@@ -10,7 +10,7 @@ import { textOf } from '../store/vqFun.js';
 import {
   KeptRows,
   RECENT_COUNT,
-  TEXT_NO_NOTES,
+  recentListElements,
   interimRow,
   drawRows,
   rowElement,
@@ -68,13 +68,7 @@ export interface RecentList {
 export function createRecentList(parts: RecentListParts): RecentList {
   const { root, timers, page, rotate } = parts;
   const doc = root.ownerDocument;
-  const listview = doc.createElement('ul');
-  listview.id = 'listview';
-  listview.className = 'k-list';
-  const nocontent = doc.createElement('div');
-  nocontent.id = 'nocontent';
-  nocontent.textContent = TEXT_NO_NOTES;
-  nocontent.hidden = true;
+  const { listview, nocontent } = recentListElements(doc);
   root.append(listview, nocontent);
 
   // Drawn rows carry the list's row style from the start (see rowElement), so a redraw does

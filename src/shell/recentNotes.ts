@@ -373,6 +373,18 @@ export function rowElement(doc: Document, row: RecentRow): HTMLElement {
 /** Rows put in with one call, up to this many; a longer list goes in a few such calls. */
 const ROWS_PER_CALL = 8192;
 
+/** The list of recent notes and the text shown instead when there are none (hidden at first). */
+export function recentListElements(doc: Document): { listview: HTMLUListElement; nocontent: HTMLDivElement } {
+  const listview = doc.createElement('ul');
+  listview.id = 'listview';
+  listview.className = 'k-list';
+  const nocontent = doc.createElement('div');
+  nocontent.id = 'nocontent';
+  nocontent.textContent = TEXT_NO_NOTES;
+  nocontent.hidden = true;
+  return { listview, nocontent };
+}
+
 /**
  * Puts the rows' elements in place of the list's children: built apart, then handed over in
  * one call (the elements themselves, not a fragment they would be moved out of one by one).

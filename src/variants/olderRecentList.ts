@@ -10,7 +10,7 @@ import type { ScreenUi } from '../platform/ui/types.js';
 import type { Row } from '../store/dbmgr.js';
 import { contentIdKey, Latesttitlekey } from '../store/vqConstant.js';
 import { getDateFromMs } from '../store/vqFun.js';
-import { interimRow, listRow, TEXT_NO_NOTES, type RecentRow } from '../shell/recentNotes.js';
+import { interimRow, listRow, recentListElements, type RecentRow } from '../shell/recentNotes.js';
 
 export const NOTE_ICON = 'css/myCss/mypictures/note.png';
 
@@ -71,13 +71,7 @@ export function createOlderRecentList(
   ui: ScreenUi,
   services: Pick<ScreenServices, 'storage'>,
 ): OlderRecentList {
-  const listview = doc.createElement('ul');
-  listview.id = 'listview';
-  listview.className = 'k-list';
-  const nocontent = doc.createElement('div');
-  nocontent.id = 'nocontent';
-  nocontent.textContent = TEXT_NO_NOTES;
-  nocontent.hidden = true;
+  const { listview, nocontent } = recentListElements(doc);
 
   const rowOf = new WeakMap<Element, Drawn>();
   let idPos = 0;
