@@ -73,13 +73,17 @@ export class Changes {
     setPassword(this.ctx, plainId(userId), password);
   }
 
-  /** Stores a user's picture under "<user id>.png" and tells the user's devices. */
-  setPhoto(userId: string, bytes: Buffer): void {
+  /**
+   * Stores a user's picture and tells the user's devices. The name the devices are given is
+   * "<user id>.png" unless another is asked for (another server may keep the name it was
+   * uploaded under, in any script).
+   */
+  setPhoto(userId: string, bytes: Buffer, name?: string): void {
     const user = userById(this.ctx, plainId(userId)) ?? refuse(404, 'unknown user');
     storeFile(this.ctx, 'PHOTO', user.id, bytes);
     this.ctx.db
       .prepare('UPDATE users SET photo = ?, updated = ? WHERE id = ?')
-      .run(`${user.id}.png`, this.ctx.now(), user.id);
+      .run(name ?? `${user.id}.png`, this.ctx.now(), user.id);
     logEntry(this.ctx, {
       action: 'ADD',
       kind: 'USER',

@@ -4,7 +4,7 @@
  * then. Only a plain file name inside the picture folder is ever used.
  */
 import { DOWNLOAD_CANCELLED, DOWNLOAD_COMPLETED, DOWNLOAD_FAILED } from '../platform/download.js';
-import { FILE_OK } from '../platform/files.js';
+import { FILE_OK, isSafeName } from '../platform/files.js';
 import type { PageContext } from '../platform/ui/types.js';
 import { serverUrl } from '../store/serverRequest.js';
 import { BASEDOWNLOAD_PATH, downloadphto } from '../store/vqConstant.js';
@@ -15,11 +15,6 @@ export const PHOTO_DOWNLOAD_OP = 2;
 const FOLDER_OP = 1;
 const EXISTS_OP = 1;
 
-/** A picture's file name is used only when it is one plain name inside the picture folder. */
-const SAFE_PHOTO = /^[A-Za-z0-9._-]{1,128}$/;
-export function isSafePhotoName(name: unknown): name is string {
-  return typeof name === 'string' && SAFE_PHOTO.test(name) && name !== '.' && name !== '..';
-}
 
 export interface AccountPhoto {
   /** The picture's element, a placeholder until the file is shown. */
@@ -99,7 +94,8 @@ export function createAccountPhoto(ctx: PageContext, userId: () => string | unde
     },
 
     show(name) {
-      if (!isSafePhotoName(name)) {
+      // Used only when it is one plain name inside the picture folder.
+      if (!isSafeName(name)) {
         photo = '';
         return;
       }

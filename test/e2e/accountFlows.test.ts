@@ -4,6 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { makePng } from '../../server/media.js';
 import { dbName } from '../../src/store/vqConstant.js';
 import { eventually, fillSignIn, runsEnded, shot, win, windowNames } from './steps.js';
 import { closeRunsAfterEach, startE2e, type E2eRun } from './harness.js';
@@ -174,6 +175,31 @@ describe('the account flows in Chromium', () => {
     await eventually(() => team.locator('#title').textContent()).toBe('产品团队');
     await eventually(() => team.locator('#showid').textContent()).toBe('权限：创建者');
     await shot(page, 'label-cosub');
+    expect(r.pageErrors).toEqual([]);
+  });
+
+  it('shows a picture the server names with blanks, brackets and Chinese', async () => {
+    const r = await startE2e();
+    const { page, server } = r;
+    const li = server.changes.addUser({ name: 'li', password: 'li-password' });
+    server.changes.setPhoto(li.id, makePng(8, 8, [200, 40, 40]), '我的 头像 (1).png');
+    await eventually(() => windowNames(page)).toEqual(['root', 'login']);
+    await fillSignIn(page, 'li', 'li-password');
+    await eventually(() => windowNames(page)).toEqual(['root']);
+    await page.locator('.k-tab', { hasText: '我' }).click();
+    const photo = page.locator('#userphoto');
+    await eventually(() => photo.evaluate((el) => el.classList.contains('k-userphoto-placeholder'))).toBe(
+      false,
+    );
+    // The picture the style names is the one stored, and the page can load it.
+    const width = await photo.evaluate(async (el) => {
+      const css = getComputedStyle(el).backgroundImage;
+      const image = new Image();
+      image.src = css.slice(css.indexOf('"') + 1, css.lastIndexOf('"'));
+      await image.decode();
+      return image.naturalWidth;
+    });
+    expect(width).toBe(8);
     expect(r.pageErrors).toEqual([]);
   });
 

@@ -88,22 +88,25 @@ const rowCount = async (s: Shell, table: string) =>
   Number((await s.dev.device.database.select('ravuridi', `SELECT COUNT(*) AS n FROM ${table}`, []))[0].n);
 
 describe('the account lines and picture', () => {
-  it('shows the three lines as text, and fetches a missing picture into the picture folder', async () => {
-    server.routes.set(PHOTO_URL, { status: 200, body: 'PNGDATA' });
-    const s = await start({
-      user: { UUID: 'u1', UserName: 'Alice <b>', EMail: 'a@x.org', Mobile: null, Photo: 'me.png' },
-    });
-    expect([text(s, 'username'), text(s, 'useremail'), text(s, 'usertel')]).toEqual([
-      '姓名：Alice <b>',
-      '邮箱：a@x.org',
-      '电话：',
-    ]);
-    expect(photoRequests()).toHaveLength(1);
-    expect(readFileSync(path.join(s.dev.wgtDir, 'data/download/userphoto/me.png'), 'utf8')).toBe('PNGDATA');
-    const picture = account(s).querySelector<HTMLElement>('#userphoto')!;
-    expect(picture.style.backgroundImage).toContain('me.png');
-    expect(picture.classList.contains('k-userphoto-placeholder')).toBe(false);
-  });
+  it.each(['me.png', '头像.png'])(
+    'shows the three lines as text, and fetches a missing picture %s into the picture folder',
+    async (photo) => {
+      server.routes.set(PHOTO_URL, { status: 200, body: 'PNGDATA' });
+      const s = await start({
+        user: { UUID: 'u1', UserName: 'Alice <b>', EMail: 'a@x.org', Mobile: null, Photo: photo },
+      });
+      expect([text(s, 'username'), text(s, 'useremail'), text(s, 'usertel')]).toEqual([
+        '姓名：Alice <b>',
+        '邮箱：a@x.org',
+        '电话：',
+      ]);
+      expect(photoRequests()).toHaveLength(1);
+      expect(readFileSync(path.join(s.dev.wgtDir, 'data/download/userphoto', photo), 'utf8')).toBe('PNGDATA');
+      const picture = account(s).querySelector<HTMLElement>('#userphoto')!;
+      expect(decodeURIComponent(picture.style.backgroundImage)).toContain(photo);
+      expect(picture.classList.contains('k-userphoto-placeholder')).toBe(false);
+    },
+  );
 
   it('shows a picture already on the device without downloading it', async () => {
     const s = await start({
