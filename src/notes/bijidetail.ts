@@ -17,6 +17,7 @@ import { ATTACHMENTS_PAGE } from './viewnoteattachment.js';
 import { applyViewCss, CONTENT_PANE, openViewFrame } from './viewFrame.js';
 import { screenName } from '../platform/byName.js';
 import { changesOneRow } from './viewSteps.js';
+import { TRIGGER_CHANNEL } from '../sync/run.js';
 
 export const VIEWER_PAGE = 'bijidetail';
 export const VIEWER_PANE_PAGE = 'bijidetail_content';
@@ -113,7 +114,7 @@ export function createBijidetail(ctx: PageContext): ViewerWindow {
       // Only a note that is gone here is to be deleted on the server.
       Writeintodeletelist(storage, noteId, 'NOTE');
       deleteNoteLinks(db, noteId);
-      channels.publish('recentbijicontent', 'refresh');
+      channels.publish(TRIGGER_CHANNEL, 'refresh');
       channels.publish('IdsubRefresh', 'success');
       channels.publish('CosubRefresh', 'success');
       // The window goes once the person has seen the outcome.

@@ -5,6 +5,7 @@
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { openNoteFrame, removeDraftList } from './noteWindow.js';
+import { TRIGGER_CHANNEL } from '../sync/run.js';
 
 export const NEW_NOTE_PANE_PAGE = 'bijiedit_content';
 
@@ -29,7 +30,7 @@ export function createNewnote(ctx: PageContext): NewNoteWindow {
         else if (message === 'closerefresh') {
           channels.publish('CosubRefresh', 'sucess');
           channels.publish('IdsubRefresh', 'sucess');
-          channels.publish('recentbijicontent', 'update');
+          channels.publish(TRIGGER_CHANNEL, 'update');
           ui.closeWindow();
         } else if (message === 'showbuttons') frame.save.hidden = false;
       });

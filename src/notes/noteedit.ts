@@ -6,6 +6,7 @@
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
 import { NOTE_EDIT_KEY, readJson } from './editorKeys.js';
 import { openNoteFrame, removeDraftList } from './noteWindow.js';
+import { TRIGGER_CHANNEL } from '../sync/run.js';
 
 export const NOTE_EDIT_PANE_PAGE = 'noteedit_content';
 
@@ -42,7 +43,7 @@ export function createNoteedit(ctx: PageContext): NoteEditWindow {
       frame.opened();
     },
     closeAndRefresh() {
-      channels.publish('recentbijicontent', 'editupdate');
+      channels.publish(TRIGGER_CHANNEL, 'editupdate');
       channels.publish('bijidetail', 'updateTitle');
       channels.publish('bijidetailcontent', 'updateContent');
       ui.closeWindow();

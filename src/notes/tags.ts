@@ -20,11 +20,12 @@ import { CHANGE_TAG, tagChanges } from './tagsChanges.js';
 import { createTagList } from './tagsList.js';
 import { createTagMenu } from './tagsMenu.js';
 
+import { TAG_SUBJECT_KEY } from '../store/subjectPath.js';
+
 export const TAG_MANAGER_PAGE = 'tags';
 export const TAG_MANAGER_PANE_PAGE = 'tags_content';
 /** The tag manager's pane, as its window calls it. */
 const TAG_MANAGER_PANE = screenName<TagManagerPane>(CONTENT_PANE);
-export const TAG_SUBJECT_KEY = 'SubUUIDfortag';
 
 export interface TagManagerWindow extends PageInstance {
   newtag(): void;

@@ -11,6 +11,7 @@ import { SHOWMENU } from '../store/texts.js';
 import { createMainHeader } from './mainHeader.js';
 import { createStartCheck } from './mainStartCheck.js';
 import { createMainTabs } from './mainTabs.js';
+import { TRIGGER_CHANNEL } from '../sync/run.js';
 
 /** The full synchronisation is asked for this often, from the window's start. */
 export const ALLREFRESH_INTERVAL_MS = 1_800_000;
@@ -58,7 +59,7 @@ export function createMainWindow(ctx: PageContext): MainWindow {
     tabPress: (index) => tabs.tabPress(index),
 
     refreshPress() {
-      channels.publish('recentbijicontent', 'allrefresh');
+      channels.publish(TRIGGER_CHANNEL, 'allrefresh');
       startCheck.retryIfStalled();
     },
 
@@ -81,7 +82,7 @@ export function createMainWindow(ctx: PageContext): MainWindow {
   screen.registerInfoLisener();
   screen.getInfo();
   screen.startRotate();
-  timers.setInterval(() => channels.publish('recentbijicontent', 'allrefresh'), ALLREFRESH_INTERVAL_MS);
+  timers.setInterval(() => channels.publish(TRIGGER_CHANNEL, 'allrefresh'), ALLREFRESH_INTERVAL_MS);
 
   return screen;
 }

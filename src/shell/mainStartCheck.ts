@@ -13,10 +13,10 @@ import { failureToast, statusOf } from './common.js';
 import type { MainWindow } from './index.js';
 import type { MainHeader } from './mainHeader.js';
 import type { MainTabs } from './mainTabs.js';
+import { SIGNIN_WINDOW } from '../sync/ends.js';
 
 /** The main window's own request id for its token check. */
 export const TOKEN_CHECK_ID = 1233;
-export const SIGNIN_WINDOW = 'login';
 
 /** Where the start check stands. */
 type CheckState = 'idle' | 'checking' | 'shown' | 'signin' | 'stalled';

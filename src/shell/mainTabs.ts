@@ -6,6 +6,8 @@ import type { PageContext, TabBar } from '../platform/ui/types.js';
 import { SHOWMENU } from '../store/texts.js';
 import type { MainWindow } from './index.js';
 import type { MainHeader } from './mainHeader.js';
+import { TRIGGER_CHANNEL } from '../sync/run.js';
+import { CHANNEL as ACCOUNT_CHANNEL } from './zhanghao.js';
 
 export const POPOVER_NAME = 'content';
 
@@ -92,8 +94,8 @@ export function createMainTabs(
 
     tabPress(index) {
       channels.publish(SHOWMENU, 'hide');
-      if (index === 0) channels.publish('recentbijicontent', 'refresh');
-      else if (index === 3) channels.publish('zhanghaoconetnt', 'refresh');
+      if (index === 0) channels.publish(TRIGGER_CHANNEL, 'refresh');
+      else if (index === 3) channels.publish(ACCOUNT_CHANNEL, 'refresh');
       if (popoverOpen) ui.setPopoverIndex(POPOVER_NAME, index);
       // Without pages nothing is selected: the bar keeps showing the page it showed.
       else tabBar.select(shownIndex);

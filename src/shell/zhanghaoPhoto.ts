@@ -15,7 +15,6 @@ export const PHOTO_DOWNLOAD_OP = 2;
 const FOLDER_OP = 1;
 const EXISTS_OP = 1;
 
-
 export interface AccountPhoto {
   /** The picture's element, a placeholder until the file is shown. */
   readonly element: HTMLElement;

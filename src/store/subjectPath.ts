@@ -7,6 +7,8 @@ import { parseJson } from '../platform/json.js';
 
 export const ID_PATH_KEY = 'IdSubShow';
 export const CO_PATH_KEY = 'CoSubShow';
+/** The subject whose tags the tag manager shows, set by the subject detail that opens it. */
+export const TAG_SUBJECT_KEY = 'SubUUIDfortag';
 
 /**
  * The subject path stored under a key: a non-empty list of identifiers. Anything else (absent,

@@ -31,7 +31,6 @@ export const ID_TITLE_KEY = 'gerensubjectTitle';
 export const CO_TITLE_KEY = 'CoSubShowTitle';
 export const FIRST_SYNC_KEY = 'firstSyc';
 export const ALTER_SUB_KEY = 'altersub';
-export const TAG_SUBJECT_KEY = 'SubUUIDfortag';
 export const TEAM_SUBJECT_KEY = 'SubUUIDforteam';
 export const TEAM_ROLE_KEY = 'roleforteam';
 

@@ -4,6 +4,7 @@
  * membership row, read with every level load; until it is read nothing may be changed.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { TAG_SUBJECT_KEY } from '../store/subjectPath.js';
 import { cInt, cJson, cText, updatecodirHttpId } from '../store/vqConstant.js';
 import {
   CO_PATH_KEY,
@@ -11,7 +12,6 @@ import {
   CO_TITLE_KEY,
   rightsOf,
   roleName,
-  TAG_SUBJECT_KEY,
   TEAM_ROLE_KEY,
   TEAM_SUBJECT_KEY,
 } from './common.js';

@@ -4,8 +4,9 @@
  * cannot be deleted from here.
  */
 import type { PageContext, PageInstance } from '../platform/ui/types.js';
+import { TAG_SUBJECT_KEY } from '../store/subjectPath.js';
 import { cInt, updateiddirHttpId } from '../store/vqConstant.js';
-import { ID_PATH_KEY, ID_TITLE_KEY, isDefaultSubject, TAG_SUBJECT_KEY } from './common.js';
+import { ID_PATH_KEY, ID_TITLE_KEY, isDefaultSubject } from './common.js';
 import { createDetailPane, savedDirectory, type DetailForm } from './subjectDetail.js';
 import { createDetailWindow } from './subjectDetailWindow.js';
 

@@ -31,6 +31,7 @@ import {
   sendNewIdSub,
   type NewIdSub,
 } from './olderNewSubject.js';
+import { TRIGGER_CHANNEL } from '../sync/run.js';
 
 export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
   const { services, ui, root } = ctx;
@@ -126,7 +127,7 @@ export function createBackRecentBijiContent(ctx: PageContext): PageInstance {
 
   // Start, in this order.
   page.userId = storage.getItem(userIdKey) ?? '';
-  channels.subscribe('recentbijicontent', (message) => onOlderTrigger(page, message));
+  channels.subscribe(TRIGGER_CHANNEL, (message) => onOlderTrigger(page, message));
   page.MovableRegister();
   page.getInfo();
   page.SetMenuButtonpos();
