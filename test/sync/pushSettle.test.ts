@@ -76,7 +76,7 @@ it('has every marking of the run applied once the page reads idle', async () => 
   expect(await pendingUuids()).toEqual([]);
 });
 
-it('hands what a push step throws to the page error report', async () => {
+it('hands what a push step throws to the page error report, and ends the push', async () => {
   const reported: unknown[] = [];
   const pageDevice = await createPageDevice(proxy, settings(), realTimerSource(), {
     onError: (error) => void reported.push(error),
@@ -93,4 +93,6 @@ it('hands what a push step throws to the page error report', async () => {
   await pageDevice.answers.idle();
 
   expect(reported).toContain(fault);
+  // The push still ended, so the next one can start.
+  expect(page.push?.pushRunning).toBe(false);
 });
